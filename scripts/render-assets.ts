@@ -1,0 +1,100 @@
+// Renders the app's pictures and ring tone into src/static/ (committed, so the
+// build never needs this). Sources: hand-drawn SVGs under assets/static/ and
+// the generated families in scripts/assets/families.ts. Output is the same on
+// every run: no system fonts, no clocks, no randomness without a fixed seed.
+import { Resvg } from '@resvg/resvg-js';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { familyPictures } from './assets/families.ts';
+import { encodePng } from './assets/png.ts';
+import { encodeMp3, ringPcm } from './assets/ringtone.ts';
+import { renderDemo } from './render-demo.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = join(root, 'assets', 'static');
+const outDir = join(root, 'src', 'static');
+
+export function renderPng(svgText: string): Buffer {
+  const r = new Resvg(svgText, {
+    fitTo: { mode: 'original' },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+    imageRendering: 0,
+  });
+  const img = r.render();
+  // resvg hands out premultiplied pixels; PNG stores straight alpha.
+  const px = Uint8Array.from(img.pixels);
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    if (a !== 0 && a !== 255) {
+      for (let k = 0; k < 3; k++) px[i + k] = Math.min(255, Math.round((px[i + k] * 255) / a));
+    }
+  }
+  return encodePng(img.width, img.height, px);
+}
+
+function walk(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out.push(...walk(p));
+    else if (e.name.endsWith('.svg')) out.push(p);
+  }
+  return out;
+}
+
+function write(path: string, data: Buffer): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, data);
+}
+
+export function collectPictures(): Map<string, string> {
+  const all = new Map<string, string>();
+  for (const file of walk(srcDir)) {
+    all.set(relative(srcDir, file).replace(/\\/g, '/').replace(/\.svg$/, ''), readFileSync(file, 'utf8'));
+  }
+  for (const [name, text] of Object.entries(familyPictures())) {
+    if (all.has(name)) throw new Error(`picture drawn twice: ${name}`);
+    all.set(name, text);
+  }
+  return all;
+}
+
+// Every picture the app names; a missing or misspelt one fails the run
+// (the odd spellings are the app's own paths).
+const REQUIRED = `
+home/phone home/phoneDisable home/planet home/points
+im/addMenu im/audioPlay im/audioRightPlay im/callKit im/keybod im/look
+login/protocolDef login/protocolSele login/topRight login/topicIcon
+mentor/agreePage mentor/phone mentor/shenhe mentor/shenheError mentor/shenheSuccess
+mentor/smile1 mentor/smile2 mentor/smile3 mentor/smile4
+mentor/smileSele1 mentor/smileSele2 mentor/smileSele3 mentor/smileSele4
+mine/aboutUs mine/address mine/default mine/dele mine/edit mine/exchange mine/feedback
+mine/headLeft mine/headRight mine/message mine/orde mine/order mine/problem mine/qtz
+mine/release mine/setting mine/setup mine/sever mine/signIn mine/wallet mine/worry
+pubilc/ailpay pubilc/arrowRight pubilc/dpj pubilc/end pubilc/null pubilc/pullWorry pubilc/setupIcon pubilc/wxpay
+signIn/arrow signIn/bgc signIn/goback signIn/quest
+tabbars/home tabbars/homeSele tabbars/message tabbars/messageSele tabbars/mine
+tabbars/mineSele tabbars/pour tabbars/pourSele tabbars/worry tabbars/worrySele
+`
+  .trim()
+  .split(/\s+/);
+
+function main(): void {
+  const pictures = collectPictures();
+  const missing = REQUIRED.filter((name) => !pictures.has(name));
+  if (missing.length) throw new Error(`no drawing for: ${missing.join(', ')}`);
+  let total = 0;
+  for (const [name, text] of [...pictures].sort(([a], [b]) => a.localeCompare(b))) {
+    const png = renderPng(text);
+    write(join(outDir, `${name}.png`), png);
+    total += png.length;
+  }
+  const mp3 = encodeMp3(ringPcm());
+  write(join(outDir, 'im', 'longcall.mp3'), mp3);
+  const demo = renderDemo(join(root, 'server', 'demo'));
+  console.log(`${pictures.size} pictures (${Math.round(total / 1024)} KB), ring tone ${Math.round(mp3.length / 1024)} KB, ${demo} demo pictures`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

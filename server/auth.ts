@@ -1,0 +1,75 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import { ApiError } from './http'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member's id, set when the request carries a known token. */
+    memberId: number | null
+  }
+}
+
+export const MSG_LOGIN_FIRST = '请先登录'
+export const MSG_SESSION_LOST = '登录已失效，请重新登录'
+
+/** Longer header values cannot be our tokens; refusing them early spares the hashing. */
+const MAX_TOKEN_LENGTH = 256
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Starts a session for the member and returns its token; only the token's hash is stored. */
+export function issueSession(db: Db, memberId: number): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO sessions (token_hash, member_id) VALUES (?, ?)').run(hashToken(token), memberId)
+  return token
+}
+
+/** Ends the session of this token, if any. */
+export function revokeSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}
+
+function headerToken(request: FastifyRequest): string | undefined {
+  const raw = request.headers.apptoken
+  const value = Array.isArray(raw) ? raw[0] : raw
+  // An empty header is what the app sends without a session.
+  return value === undefined || value.trim() === '' ? undefined : value.trim()
+}
+
+function memberForToken(db: Db, token: string): number | null {
+  if (token.length > MAX_TOKEN_LENGTH) return null
+  const row = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    | { member_id: number }
+    | undefined
+  return row ? row.member_id : null
+}
+
+/**
+ * Resolves the `apptoken` header into `request.memberId`. Without a token the request goes on
+ * as a visitor's; a token that is sent but unknown is refused even on public endpoints, so the
+ * app ends its stale session instead of showing a visitor's view as if logged in.
+ */
+export function loadSession(db: Db) {
+  return async function loadSessionHook(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    request.memberId = null
+    const token = headerToken(request)
+    if (token === undefined) return
+    const memberId = memberForToken(db, token)
+    if (memberId === null) throw new ApiError(401, MSG_SESSION_LOST)
+    request.memberId = memberId
+  }
+}
+
+/** For members-only routes; runs after loadSession. */
+export async function requireMember(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (request.memberId === null || request.memberId === undefined) throw new ApiError(401, MSG_LOGIN_FIRST)
+}
+
+/** The signed-in member's id inside a members-only handler. */
+export function memberIdOf(request: FastifyRequest): number {
+  if (request.memberId === null) throw new ApiError(401, MSG_LOGIN_FIRST)
+  return request.memberId
+}

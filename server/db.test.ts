@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from './db'
+import { migrations } from './migrations/index'
+import { seedIfEmpty } from './seed'
+
+let dir: string
+let file: string
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lumiro-db-'))
+  file = join(dir, 'nested', 'lumiro.db')
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+function counts(db: ReturnType<typeof openDatabase>) {
+  return ['members', 'seniors', 'banners', 'courses', 'activities', 'agreements', 'dict_items'].map(
+    (table) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number,
+  )
+}
+
+describe('openDatabase', () => {
+  it('creates the folder and opens a file in WAL mode with foreign keys on', () => {
+    const db = openDatabase(file)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    db.close()
+  })
+
+  it('opens an in-memory database with foreign keys on', () => {
+    const db = openDatabase(':memory:')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    db.close()
+  })
+})
+
+describe('migrate', () => {
+  it('applies every migration once and records it', () => {
+    const db = openDatabase(':memory:')
+    expect(migrate(db)).toEqual(migrations.map((m) => m.version))
+    expect(migrate(db)).toEqual([])
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
+      migrations.map((m) => m.version),
+    )
+    db.close()
+  })
+
+  it('applies migrations in version order whatever the list order', () => {
+    const db = openDatabase(':memory:')
+    const applied = migrate(db, [
+      { version: 2, name: 'second', sql: 'ALTER TABLE t ADD COLUMN b TEXT' },
+      { version: 1, name: 'first', sql: 'CREATE TABLE t (a TEXT)' },
+    ])
+    expect(applied).toEqual([1, 2])
+    expect(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('t')).toEqual(['a', 'b'])
+    db.close()
+  })
+
+  it('leaves a failing migration unrecorded and undone, keeping the earlier ones', () => {
+    const db = openDatabase(':memory:')
+    const list = [
+      { version: 1, name: 'ok', sql: 'CREATE TABLE t (a TEXT)' },
+      { version: 2, name: 'broken', sql: 'CREATE TABLE u (a TEXT); INSERT INTO missing VALUES (1);' },
+    ]
+    expect(() => migrate(db, list)).toThrow()
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1])
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'u'").pluck().get()).toBe(0)
+    db.close()
+  })
+
+  it('migration versions are unique and ascending in the shipped list', () => {
+    const versions = migrations.map((m) => m.version)
+    expect(versions).toEqual([...new Set(versions)].sort((a, b) => a - b))
+  })
+})
+
+describe('start-up on a database file', () => {
+  it('seeds on the first start only, keeping later changes across restarts', () => {
+    const first = openDatabase(file)
+    migrate(first)
+    expect(seedIfEmpty(first)).toBe(true)
+    const seeded = counts(first)
+    first.prepare('DELETE FROM banners WHERE type = 8').run()
+    first.close()
+
+    const second = openDatabase(file)
+    expect(migrate(second)).toEqual([])
+    expect(seedIfEmpty(second)).toBe(false)
+    const after = counts(second)
+    expect(after).toEqual(seeded.map((n, i) => (i === 2 ? n - 1 : n)))
+    second.close()
+  })
+
+  it('does not seed over data that was there before', () => {
+    const db = openDatabase(file)
+    migrate(db)
+    db.prepare("INSERT INTO members (phone, uid) VALUES ('13700000000', 'x1')").run()
+    expect(seedIfEmpty(db)).toBe(false)
+    expect(counts(db)[0]).toBe(1)
+    db.close()
+  })
+})

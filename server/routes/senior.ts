@@ -1,0 +1,203 @@
+import type { Statement } from 'better-sqlite3'
+import { ApiError, likeContains, ok, optionalText, readPageRequest, type Page, type Record_ } from '../http'
+import type { RouteModule } from '../context'
+import type { Db } from '../db'
+
+/** Row of seniors joined with its member, as the list and (later) the detail read it. */
+export interface SeniorRow {
+  id: number
+  member_id: number
+  real_name: string
+  icon: string
+  min_price: number
+  sex: string
+  age: number | null
+  jiating: string
+  xingzuo: string
+  xueli: string
+  zhengshu: string
+  label: string
+  server_time: number
+  good: number | null
+  status: string
+  type: number
+  remarks: string
+  uid: string
+}
+
+/** The listener record of the list and the home page. */
+export interface SeniorRecord {
+  id: number
+  member: number
+  icon: string
+  minPrice: number
+  realName: string
+  sex: string
+  age: string
+  jiating: string
+  xingzuo: string
+  xueli: string
+  zhengshu: string
+  label: string
+  serverTime: number
+  good?: number
+  status: string
+  type: number
+  remarks: string
+  uid: string
+}
+
+export const SENIOR_COLUMNS = `s.id, s.member_id, s.real_name, s.icon, s.min_price, s.sex, s.age, s.jiating,
+  s.xingzuo, s.xueli, s.zhengshu, s.label, s.server_time, s.good, s.status, s.type, s.remarks, m.uid`
+
+export function toSeniorRecord(row: SeniorRow): SeniorRecord {
+  const record: SeniorRecord = {
+    id: row.id,
+    member: row.member_id,
+    icon: row.icon,
+    minPrice: row.min_price,
+    realName: row.real_name,
+    sex: row.sex,
+    age: row.age === null ? '' : String(row.age),
+    jiating: row.jiating,
+    xingzuo: row.xingzuo,
+    xueli: row.xueli,
+    zhengshu: row.zhengshu,
+    label: row.label,
+    serverTime: row.server_time,
+    status: row.status,
+    type: row.type,
+    remarks: row.remarks,
+    uid: row.uid,
+  }
+  if (row.good !== null) record.good = row.good
+  return record
+}
+
+/** Model fields compared for equality with one column. */
+const EXACT_FIELDS = {
+  status: 's.status',
+  type: 's.type',
+  zhengshu: 's.zhengshu',
+  jiating: 's.jiating',
+  xueli: 's.xueli',
+  xingzuo: 's.xingzuo',
+  sex: 's.sex',
+} as const
+
+/** Model fields holding a range "min-max" (either end may be left out; both ends included). */
+const RANGE_FIELDS = {
+  age: 's.age',
+  minPrice: 's.min_price',
+} as const
+
+const MAX_LABELS = 50
+const MAX_CACHED_SHAPES = 256
+
+export interface Range {
+  min?: number
+  max?: number
+}
+
+/** Parses "18-25", "46-", "-5" into bounds; anything else is a 400. */
+export function parseRange(name: string, text: string): Range {
+  const match = /^(\d+(?:\.\d+)?)?-(\d+(?:\.\d+)?)?$/.exec(text)
+  const min = match?.[1] === undefined ? undefined : Number(match[1])
+  const max = match?.[2] === undefined ? undefined : Number(match[2])
+  if (!match || (min === undefined && max === undefined) || (min !== undefined && max !== undefined && min > max)) {
+    throw new ApiError(400, `参数 ${name} 格式错误，应为"最小值-最大值"，如 18-25 或 46-`)
+  }
+  return { min, max }
+}
+
+interface Filter {
+  where: string
+  params: unknown[]
+}
+
+/**
+ * Turns the filter model into a WHERE clause built only from the fixed fragments above, with
+ * every value bound as a parameter. The empty text means "不限" and adds no condition.
+ */
+export function buildSeniorFilter(model: Record_): Filter {
+  const conditions: string[] = []
+  const params: unknown[] = []
+
+  const realName = optionalText(model, 'realName')
+  if (realName) {
+    // LIKE ignores ASCII case; the wildcards in the search text are matched literally.
+    conditions.push(`s.real_name LIKE ? ESCAPE '\\'`)
+    params.push(likeContains(realName))
+  }
+
+  for (const [field, column] of Object.entries(EXACT_FIELDS)) {
+    const value = optionalText(model, field)
+    if (!value) continue
+    conditions.push(`${column} = ?`)
+    params.push(value)
+  }
+
+  for (const [field, column] of Object.entries(RANGE_FIELDS)) {
+    const value = optionalText(model, field)
+    if (!value) continue
+    const { min, max } = parseRange(field, value)
+    if (min !== undefined) {
+      conditions.push(`${column} >= ?`)
+      params.push(min)
+    }
+    if (max !== undefined) {
+      conditions.push(`${column} <= ?`)
+      params.push(max)
+    }
+  }
+
+  const label = optionalText(model, 'label')
+  if (label) {
+    const labels = [...new Set(label.split(',').map((part) => part.trim()).filter(Boolean))]
+    if (labels.length > MAX_LABELS) throw new ApiError(400, `参数 label 最多 ${MAX_LABELS} 项`)
+    if (labels.length > 0) {
+      // Element match on the comma-joined column: "焦虑" must not match "焦虑抑郁".
+      conditions.push(`(${labels.map(() => `instr(',' || s.label || ',', ',' || ? || ',') > 0`).join(' OR ')})`)
+      params.push(...labels)
+    }
+  }
+
+  return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params }
+}
+
+/** Prepared statements per filter shape; the shapes are few, the values never part of the key. */
+function statementCache(db: Db) {
+  const cache = new Map<string, { count: Statement; page: Statement }>()
+  return (where: string) => {
+    let entry = cache.get(where)
+    if (!entry) {
+      if (cache.size >= MAX_CACHED_SHAPES) cache.clear()
+      const from = `FROM seniors s JOIN members m ON m.id = s.member_id ${where}`
+      entry = {
+        count: db.prepare(`SELECT count(*) ${from}`).pluck(),
+        // Callable listeners first, then the operators' order, then the oldest record.
+        page: db.prepare(
+          `SELECT ${SENIOR_COLUMNS} ${from}
+           ORDER BY CASE WHEN s.status = '2' THEN 1 ELSE 0 END, s.sort, s.id
+           LIMIT ? OFFSET ?`,
+        ),
+      }
+      cache.set(where, entry)
+    }
+    return entry
+  }
+}
+
+export const seniorRoutes: RouteModule = (app, { db }) => {
+  const statements = statementCache(db)
+
+  app.post('/newApp/app/senior/page', async (request) => {
+    const { current, size, model } = readPageRequest(request.body)
+    const { where, params } = buildSeniorFilter(model)
+    const { count, page } = statements(where)
+    const total = count.get(...params) as number
+    const rows = page.all(...params, size, (current - 1) * size) as SeniorRow[]
+    const data: Page<SeniorRecord> = { records: rows.map(toSeniorRecord), total, current, size }
+    return ok(data)
+  })
+}

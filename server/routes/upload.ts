@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Multipart } from '@fastify/multipart'
+import { requireMember } from '../auth'
+import { ApiError, ok, sendFailure } from '../http'
+import type { RouteModule } from '../context'
+
+export interface ImageType {
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
+  mime: string
+}
+
+const TYPES: Record<ImageType['ext'], ImageType> = {
+  png: { ext: 'png', mime: 'image/png' },
+  jpg: { ext: 'jpg', mime: 'image/jpeg' },
+  gif: { ext: 'gif', mime: 'image/gif' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+}
+
+function startsWith(bytes: Buffer, signature: number[], offset = 0): boolean {
+  return bytes.length >= offset + signature.length && signature.every((b, i) => bytes[offset + i] === b)
+}
+
+/** Tells the picture type by its first bytes; the file name and the sent type are not trusted. */
+export function detectImageType(bytes: Buffer): ImageType | null {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return TYPES.png
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return TYPES.jpg
+  if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || startsWith(bytes, [0x47, 0x49, 0x46, 0x38, 0x39, 0x61])) {
+    return TYPES.gif
+  }
+  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) return TYPES.webp
+  return null
+}
+
+/** "10MB", "1.5MB", "512KB": the limit as the member reads it. */
+export function formatLimit(bytes: number): string {
+  const mib = 1024 * 1024
+  if (bytes >= mib) return `${Number((bytes / mib).toFixed(1))}MB`
+  return `${Math.max(1, Math.floor(bytes / 1024))}KB`
+}
+
+/** Stored names are generated, so anything else in the path is refused before touching disk. */
+const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
+
+export const MSG_ONLY_IMAGES = '仅支持上传图片'
+
+export const uploadRoutes: RouteModule = async (app, { settings }) => {
+  await mkdir(settings.uploadDir, { recursive: true })
+  const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
+
+  app.post('/system/api/uploadFile', { preHandler: requireMember }, async (request) => {
+    if (!request.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传，字段名为 file')
+    let image: { bytes: Buffer; type: ImageType } | undefined
+    let parts: AsyncIterableIterator<Multipart>
+    try {
+      parts = request.parts({ limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
+      for await (const part of parts) {
+        if (part.fieldname !== 'file' || part.type !== 'file') {
+          throw new ApiError(400, '只接受字段名为 file 的图片文件')
+        }
+        const bytes = await part.toBuffer()
+        const type = detectImageType(bytes)
+        if (!type) throw new ApiError(415, MSG_ONLY_IMAGES)
+        image = { bytes, type }
+      }
+    } catch (error) {
+      if (error instanceof ApiError) throw error
+      const code = (error as { code?: unknown }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, tooLarge)
+      if (code === 'FST_FILES_LIMIT') throw new ApiError(400, '一次只能上传一张图片')
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError(400, '只接受字段名为 file 的图片文件')
+      throw error
+    }
+    if (!image) throw new ApiError(400, '请选择要上传的图片（字段名 file）')
+
+    const name = `${randomBytes(16).toString('hex')}.${image.type.ext}`
+    // "wx": never overwrite, even in the unlikely case of a repeated random name.
+    await writeFile(join(settings.uploadDir, name), image.bytes, { flag: 'wx' })
+    return ok({ url: `/uploads/${name}` })
+  })
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params
+    const match = STORED_NAME.exec(name)
+    if (!match) return sendFailure(reply, 404, '文件不存在')
+    const file = join(settings.uploadDir, name)
+    try {
+      const info = await stat(file)
+      if (!info.isFile()) return sendFailure(reply, 404, '文件不存在')
+      reply.header('Content-Length', info.size)
+    } catch {
+      return sendFailure(reply, 404, '文件不存在')
+    }
+    return reply
+      .type(TYPES[match[1] as ImageType['ext']].mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file))
+  })
+}

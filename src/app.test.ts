@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ImEvent } from '@/platform/im/types'
+import { launch } from './app'
+import { useIM } from './hooks/useIM'
+import { buildTestApp, flush, memberSession } from '../test/support/app'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('launch', () => {
+  it('first start with nothing stored: push without alias; no IM or call-kit login', async () => {
+    const { ctx, journal, im } = buildTestApp()
+    launch(ctx)
+    await flush()
+    expect(journal).toEqual(['callKit.floatWindow:true', 'closeSplash', 'push.logger:false', 'push.init', 'push.onConnection'])
+    expect(im.listenerCount(ImEvent.KICKED_OUT)).toBe(0)
+  })
+
+  it('with a stored session: push with the member id as alias, then IM login, call-kit login, calling bell and IM hooks', async () => {
+    const { ctx, journal } = buildTestApp({ session: memberSession() })
+    launch(ctx)
+    await flush()
+    expect(journal).toEqual([
+      'callKit.floatWindow:true',
+      'closeSplash',
+      'push.logger:false',
+      'push.init',
+      'push.onConnection',
+      'push.setAlias:7:1',
+      'push.onAliasTag',
+      'push.onNotice',
+      'im.login:7',
+      'callKit.login:7',
+      'saveFile:/static/im/longcall.mp3',
+      `im.on:${ImEvent.READY}`,
+      `im.on:${ImEvent.KICKED_OUT}`,
+      `im.on:${ImEvent.MESSAGE_RECEIVED}`,
+      'callKit.setCallingBell:saved:/static/im/longcall.mp3',
+    ])
+  })
+
+  it('a stored "user" that is not JSON starts logged out', async () => {
+    const { ctx, journal } = buildTestApp({ storedUser: '{oops' })
+    expect(launch(ctx).isLogin).toBe(false)
+    await flush()
+    expect(journal).not.toContain('im.login:7')
+  })
+
+  it('IM ready sets the alias again and emits IMREADY', async () => {
+    const { ctx, im, push } = buildTestApp({ session: memberSession() })
+    const heard = vi.fn()
+    ctx.events.on('IMREADY', heard)
+    launch(ctx)
+    push.calls.length = 0
+    im.emit(ImEvent.READY)
+    expect(push.calls).toContain('push.setAlias:7:1')
+    expect(heard).toHaveBeenCalledOnce()
+  })
+
+  it('logged in elsewhere: error toast at once, 1.5 s later storage cleared, session reset, home tab; IM and call kit stay', async () => {
+    const { ctx, im, platform, callKit } = buildTestApp({ session: memberSession() })
+    await ctx.navigator.start('/pages/home/home')
+    await ctx.navigator.navigateTo('/pages/chat/chat?type=2&id=1')
+    launch(ctx)
+    platform.storage.set('chatId', 'c')
+    im.emit(ImEvent.KICKED_OUT)
+    expect(platform.toasts.at(-1)).toEqual({ title: '您被踢下线', icon: 'error' })
+    vi.advanceTimersByTime(1499)
+    expect(ctx.user.isLogin).toBe(true)
+    vi.advanceTimersByTime(1)
+    await ctx.navigator.idle()
+    expect(ctx.user.isLogin).toBe(false)
+    expect(platform.storage.get('chatId')).toBeNull()
+    expect(ctx.navigator.state.stack).toHaveLength(0)
+    expect(im.calls).not.toContain('im.logout')
+    expect(callKit.calls).not.toContain('callKit.logout')
+  })
+
+  it('a received message lights the red dot of 消息', () => {
+    const { ctx, im } = buildTestApp({ session: memberSession() })
+    launch(ctx)
+    expect(ctx.tabBadges.messageDot).toBe(false)
+    im.emit(ImEvent.MESSAGE_RECEIVED, [{}])
+    expect(ctx.tabBadges.messageDot).toBe(true)
+  })
+
+  it.each([
+    ['ios', { haptics: 1, vibrations: 0 }],
+    ['android', { haptics: 0, vibrations: 1 }],
+    ['web', { haptics: 0, vibrations: 0 }],
+  ])('a push notice on %s: feedback, then both badges to 0', (os, feedback) => {
+    const { ctx, platform, push } = buildTestApp({ session: memberSession() })
+    platform.info = { ...platform.info, platform: os }
+    launch(ctx)
+    push.calls.length = 0
+    platform.badge = 5
+    push.notify({ notificationEventType: 'notificationArrived' })
+    expect({ haptics: platform.haptics, vibrations: platform.vibrations }).toEqual(feedback)
+    expect(push.calls).toEqual(['push.setBadge:0'])
+    expect(platform.badge).toBe(0)
+  })
+})
+
+describe('useIM login', () => {
+  it('does nothing when the client is already ready', async () => {
+    const { ctx, im } = buildTestApp({ session: memberSession() })
+    im.ready = true
+    await useIM(ctx).login()
+    expect(im.calls).toEqual([])
+  })
+
+  it('retries at once while the service answers 6208, within a bound', async () => {
+    const { ctx, im } = buildTestApp({ session: memberSession() })
+    im.loginResults = [6208, 6208, 0]
+    await useIM(ctx).login()
+    expect(im.calls).toEqual(['im.login:7', 'im.login:7', 'im.login:7'])
+    im.calls.length = 0
+    im.loginResults = Array(50).fill(6208)
+    await useIM(ctx).login()
+    expect(im.calls.length).toBeLessThan(10)
+  })
+
+  it('70001: toast, storage cleared, session reset, login page from the bottom without query', async () => {
+    const { ctx, im, platform } = buildTestApp({ session: memberSession() })
+    await ctx.navigator.start('/pages/home/home')
+    im.loginResults = [70001]
+    await useIM(ctx).login()
+    await ctx.navigator.idle()
+    expect(platform.toastTexts()).toEqual(['登陆失效,请重新登陆'])
+    expect(platform.storage.get('user')).toBe('{"userInfo":{},"isLogin":false}')
+    expect(ctx.navigator.top?.url).toBe('/pages/login/login')
+    expect(ctx.navigator.top?.transition).toBe('slide-up')
+  })
+
+  it('any other code changes nothing', async () => {
+    const { ctx, im, platform } = buildTestApp({ session: memberSession() })
+    im.loginResults = [2801]
+    await useIM(ctx).login()
+    expect(platform.toasts).toEqual([])
+    expect(ctx.user.isLogin).toBe(true)
+  })
+})

@@ -1,0 +1,142 @@
+import type { AppKit, HttpMethod } from '@/platform/types'
+import type { ImClient } from '@/platform/im/types'
+import type { CallKit } from '@/platform/call/types'
+import type { AppConfig } from '@/config'
+import type { DeviceInfo } from './device'
+import type { UserStore } from './session'
+import { utf8Base64 } from './helpers'
+
+/** The reply of every JSON endpoint. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** The `data` of a list endpoint. */
+export interface PageData<T> {
+  records: T[]
+  total: number
+}
+
+/** An item being uploaded; `progress` is written while the upload runs. */
+export interface UploadItem {
+  file: string
+  progress: number
+}
+
+export const REQUEST_TIMEOUT_MS = 10_000
+export const UPLOAD_TIMEOUT_MS = 60_000
+export const FAILURE_TOAST_DELAY_MS = 100
+export const FAILURE_TOAST_MS = 2000
+export const SESSION_LOST_THROTTLE_MS = 10_000
+export const SESSION_LOST_HOME_DELAY_MS = 1000
+const SESSION_LOST_CODES = new Set([401, 555, 402])
+
+export interface ApiClient {
+  apiRequest<T = unknown>(fields: Record<string, unknown>, path: string, method?: HttpMethod): Promise<Envelope<T>>
+  apiUpload<T = { url: string }>(item: UploadItem): Promise<Envelope<T>>
+}
+
+interface ApiDeps {
+  platform: Pick<AppKit, 'request' | 'upload' | 'toast' | 'storage'>
+  config: Pick<AppConfig, 'baseUrl'>
+  user: UserStore
+  device: DeviceInfo
+  im: Pick<ImClient, 'logout'>
+  callKit: Pick<CallKit, 'logout'>
+  goHome(): void
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
+}
+
+/** GET fields as a query string; records and lists as JSON text. */
+function queryString(fields: Record<string, unknown>): string {
+  const pairs: string[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    const text = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value)
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`)
+  }
+  return pairs.join('&')
+}
+
+export function createApiClient(deps: ApiDeps): ApiClient {
+  const { platform, config, user, device } = deps
+  let sessionLostBusy = false
+
+  const headers = (): Record<string, string> => {
+    const result: Record<string, string> = { sys: utf8Base64(JSON.stringify(device)) }
+    // The token is read at sending time; without a session the header is left out.
+    const token = user.userInfo.apptoken
+    if (typeof token === 'string' && token !== '') result.apptoken = token
+    return result
+  }
+
+  const onSessionLost = () => {
+    platform.storage.clear()
+    user.reset()
+    void deps.im.logout().catch(() => undefined)
+    void deps.callKit.logout().catch(() => undefined)
+    setTimeout(() => deps.goHome(), SESSION_LOST_HOME_DELAY_MS)
+  }
+
+  // Several replies that end the session within the window cause one logout.
+  const sessionLost = () => {
+    if (sessionLostBusy) return
+    sessionLostBusy = true
+    onSessionLost()
+    setTimeout(() => {
+      sessionLostBusy = false
+    }, SESSION_LOST_THROTTLE_MS)
+  }
+
+  return {
+    async apiRequest<T>(fields: Record<string, unknown>, path: string, method: HttpMethod = 'POST') {
+      const url = config.baseUrl + path
+      const query = method === 'GET' ? queryString(fields) : ''
+      const reply = await platform.request({
+        url: query ? `${url}?${query}` : url,
+        method,
+        headers: method === 'POST' ? { ...headers(), 'Content-Type': 'application/json' } : headers(),
+        body: method === 'POST' ? fields : undefined,
+        timeout: REQUEST_TIMEOUT_MS,
+      })
+      const envelope: Envelope<T> = isEnvelope(reply.body)
+        ? (reply.body as Envelope<T>)
+        : { code: reply.status === 200 ? -1 : reply.status, msg: '', data: reply.body as T }
+      if (envelope.code !== 200) {
+        const text = typeof envelope.msg === 'string' ? envelope.msg : ''
+        // A body that is not an envelope has no message to show.
+        if (text !== '') setTimeout(() => platform.toast({ title: text, icon: 'none', duration: FAILURE_TOAST_MS }), FAILURE_TOAST_DELAY_MS)
+        if (isEnvelope(reply.body) && SESSION_LOST_CODES.has(envelope.code)) {
+          sessionLost()
+          // The caller never continues: its session is gone.
+          return new Promise<never>(() => undefined)
+        }
+      }
+      return envelope
+    },
+
+    async apiUpload<T>(item: UploadItem) {
+      const reply = await platform.upload({
+        url: `${config.baseUrl}/system/api/uploadFile`,
+        filePath: item.file,
+        name: 'file',
+        headers: headers(),
+        onProgress: (percent) => {
+          item.progress = percent
+        },
+      })
+      try {
+        const body: unknown = JSON.parse(reply.text)
+        if (isEnvelope(body)) return body as Envelope<T>
+      } catch {
+        // Falls through to the failure below.
+      }
+      return { code: reply.status === 200 ? -1 : reply.status, msg: '上传失败', data: null as T }
+    },
+  }
+}

@@ -1,0 +1,85 @@
+import { createPinia, type Pinia } from 'pinia'
+import { reactive } from 'vue'
+import type { AppKit } from '@/platform/types'
+import type { ImClient } from '@/platform/im/types'
+import type { CallKit } from '@/platform/call/types'
+import type { PushService } from '@/platform/push/types'
+import type { PaymentService } from '@/platform/pay/types'
+import type { AppConfig } from '@/config'
+import { createPushOperations, type PushOperations } from '@/hooks/usePush'
+import { createApiClient, type ApiClient } from './api'
+import { buildDeviceInfo, type DeviceInfo } from './device'
+import { EventBus } from './events'
+import { createLoginGuard, type LoginGuard } from './loginGuard'
+import { Navigator, type PageResolver } from './navigator'
+import { entryPage } from './pageTable'
+import { createUserStore, type UserStore } from './session'
+
+/** Everything a page or service needs, built once at launch (and afresh in every test). */
+export interface AppContext {
+  platform: AppKit
+  config: AppConfig
+  events: EventBus
+  pinia: Pinia
+  user: UserStore
+  navigator: Navigator
+  guard: LoginGuard
+  api: ApiClient
+  device: DeviceInfo
+  im: ImClient
+  callKit: CallKit
+  push: PushService
+  pushOps: PushOperations
+  pay: PaymentService
+  /** Tab bar state the shell draws: the red dot of "消息". */
+  tabBadges: { messageDot: boolean }
+}
+
+export interface AppParts {
+  platform: AppKit
+  config: AppConfig
+  resolve: PageResolver
+  im: ImClient
+  callKit: CallKit
+  push: PushService
+  pay: PaymentService
+  pinia?: Pinia
+}
+
+export function createAppContext(parts: AppParts): AppContext {
+  const { platform, config, im, callKit, push, pay } = parts
+  const pinia = parts.pinia ?? createPinia()
+  const events = new EventBus()
+  const user = createUserStore(pinia, platform.storage, push)
+  const device = buildDeviceInfo(platform.systemInfo(), config.appVersion)
+  // The navigator hands this context to every page it creates.
+  const context = (): AppContext => ctx
+  const navigator = new Navigator({ platform, events, resolve: parts.resolve, context })
+  const api = createApiClient({
+    platform,
+    config,
+    user,
+    device,
+    im,
+    callKit,
+    goHome: () => void navigator.switchTab(`/${entryPage}`),
+  })
+  const ctx: AppContext = {
+    platform,
+    config,
+    events,
+    pinia,
+    user,
+    navigator,
+    guard: createLoginGuard(user, navigator),
+    api,
+    device,
+    im,
+    callKit,
+    push,
+    pushOps: createPushOperations(push, platform),
+    pay,
+    tabBadges: reactive({ messageDot: false }),
+  }
+  return ctx
+}

@@ -1,0 +1,72 @@
+import type { AppKit } from '@/platform/types'
+
+/** False for no value, "undefined", the empty text and false; true for everything else (also 0). */
+export function isPresent(value: unknown): boolean {
+  return !(value === undefined || value === null || value === 'undefined' || value === '' || value === false)
+}
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+/** Base64 (standard alphabet, "=" padding) of the text's UTF-8 bytes. */
+export function utf8Base64(text: string): string {
+  const bytes = new TextEncoder().encode(text)
+  let out = ''
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i]
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0
+    const triple = (a << 16) | (b << 8) | c
+    out += base64Alphabet[(triple >> 18) & 63] + base64Alphabet[(triple >> 12) & 63]
+    out += i + 1 < bytes.length ? base64Alphabet[(triple >> 6) & 63] : '='
+    out += i + 2 < bytes.length ? base64Alphabet[triple & 63] : '='
+  }
+  return out
+}
+
+export type ValidationKind = 'mobile'
+
+const patterns: Record<ValidationKind, RegExp> = {
+  // Mainland mobile number: 1, then 3–9, then nine digits; nothing else.
+  mobile: /^1[3-9]\d{9}$/,
+}
+
+export function validate(value: unknown, kind: ValidationKind): boolean {
+  return typeof value === 'string' && patterns[kind].test(value)
+}
+
+const alphabet62 = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/** Twenty characters from [0-9a-zA-Z]; not for secrets. */
+export function randomText20(random: () => number = Math.random): string {
+  let out = ''
+  for (let i = 0; i < 20; i++) out += alphabet62[Math.floor(62 * random())]
+  return out
+}
+
+/** Height of an own navigation bar: the status bar plus 44 logical pixels, in rpx. */
+export function navBarHeight(platform: Pick<AppKit, 'systemInfo'>): string {
+  return `${2 * (platform.systemInfo().statusBarHeight + 44)}rpx`
+}
+
+/** A short notice without icon for the platform's default time. */
+export function toast(platform: Pick<AppKit, 'toast'>, text: string): void {
+  platform.toast({ title: text, icon: 'none' })
+}
+
+/** Opens an address in the in-app web page, which returns to the calling page when closed. */
+export function openExternalPage(platform: Pick<AppKit, 'openWebPage'>, url: string): void {
+  platform.openWebPage(url)
+}
+
+/** rpx (750 to the screen width) to CSS pixels of a window `width` wide. */
+export function rpxToPx(rpx: number, width: number): number {
+  return (rpx * width) / 750
+}
+
+/**
+ * A request without reply stops the page step that awaited it and shows nothing; this keeps
+ * such a stop from surfacing as an unhandled failure.
+ */
+export function ignoreNoReply(step: Promise<unknown>): void {
+  step.catch(() => undefined)
+}

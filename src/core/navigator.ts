@@ -1,0 +1,203 @@
+import { reactive, shallowReactive, type Component } from 'vue'
+import type { AppKit } from '@/platform/types'
+import type { EventBus } from './events'
+import { createPageHandle, type PageFactory, type PageFrameState, type PageModel } from './page'
+import { entryPage, findPage, type PageDef } from './pageTable'
+import { parseAddress, type Query } from './query'
+import type { AppContext } from './context'
+
+export interface PageModule {
+  factory: PageFactory
+  view: Component
+}
+
+/** Finds a page's code; null when the page of the table has not been built yet. */
+export type PageResolver = (path: string) => Promise<PageModule | null>
+
+export type PageTransition = 'push' | 'slide-up' | 'none'
+
+export interface PageEntry {
+  key: number
+  def: PageDef
+  query: Query
+  /** "/path?query", as shown in the address bar. */
+  url: string
+  model: PageModel | null
+  view: Component | null
+  frame: PageFrameState
+  transition: PageTransition
+  dispose(): void
+}
+
+export interface OpenOptions {
+  /** The login page slides in from the bottom when the login guard opens it. */
+  fromBottom?: boolean
+}
+
+interface NavigatorDeps {
+  platform: Pick<AppKit, 'showUrl' | 'exitApp'>
+  events: EventBus
+  resolve: PageResolver
+  /** The context handed to page factories; read when a page is created. */
+  context(): AppContext
+}
+
+/**
+ * The page stack: five tab pages as roots, created once, and the pages opened above them.
+ * Pages below the top stay alive. Operations run one after another in call order.
+ */
+export class Navigator {
+  readonly state = shallowReactive({
+    tabs: [] as PageEntry[],
+    currentTab: null as PageEntry | null,
+    stack: [] as PageEntry[],
+  })
+
+  private nextKey = 1
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  /** The page the member sees. */
+  get top(): PageEntry | null {
+    return this.state.stack.at(-1) ?? this.state.currentTab
+  }
+
+  /** Opens the app at an address: a tab directly, any other page above the entry tab. */
+  start(url: string): Promise<boolean> {
+    const address = parseAddress(url)
+    const def = findPage(address.path)
+    if (def?.tabIndex !== undefined) return this.switchTab(url)
+    const home = this.switchTab(`/${entryPage}`)
+    return def ? this.navigateTo(url) : home
+  }
+
+  navigateTo(url: string, options: OpenOptions = {}): Promise<boolean> {
+    return this.run(async () => {
+      const target = this.lookup(url)
+      if (!target || target.def.tabIndex !== undefined) return false
+      const entry = await this.create(target.def, target.query, target.url, options.fromBottom ? 'slide-up' : 'push')
+      this.top?.model?.onHide?.()
+      this.state.stack = [...this.state.stack, entry]
+      this.enter(entry)
+      return true
+    })
+  }
+
+  redirectTo(url: string): Promise<boolean> {
+    return this.run(async () => {
+      const target = this.lookup(url)
+      if (!target || target.def.tabIndex !== undefined) return false
+      const entry = await this.create(target.def, target.query, target.url, 'none')
+      const old = this.state.stack.at(-1)
+      if (old) {
+        this.state.stack = this.state.stack.slice(0, -1)
+        this.leave(old)
+      } else {
+        this.top?.model?.onHide?.()
+      }
+      this.state.stack = [...this.state.stack, entry]
+      this.enter(entry)
+      return true
+    })
+  }
+
+  switchTab(url: string): Promise<boolean> {
+    return this.run(async () => {
+      const target = this.lookup(url)
+      if (!target || target.def.tabIndex === undefined) return false
+      const existing = this.state.tabs.find((tab) => tab.def.path === target.def.path)
+      const entry = existing ?? (await this.create(target.def, {}, `/${target.def.path}`, 'none'))
+      const closing = [...this.state.stack].reverse()
+      const previous = this.state.currentTab
+      this.state.stack = []
+      for (const page of closing) this.leave(page)
+      if (previous && previous !== entry && closing.length === 0) previous.model?.onHide?.()
+      this.state.currentTab = entry
+      if (!existing) {
+        this.state.tabs = [...this.state.tabs, entry]
+        this.enter(entry)
+      } else if (previous !== entry || closing.length > 0) {
+        entry.model?.onShow?.()
+        this.mirror()
+      }
+      return true
+    })
+  }
+
+  navigateBack(delta = 1): Promise<boolean> {
+    return this.run(async () => {
+      const count = Math.min(Math.max(1, Math.floor(delta)), this.state.stack.length)
+      if (count === 0) return false
+      const closing = this.state.stack.slice(-count).reverse()
+      this.state.stack = this.state.stack.slice(0, -count)
+      for (const page of closing) this.leave(page)
+      this.top?.model?.onShow?.()
+      this.mirror()
+      return true
+    })
+  }
+
+  /** The hardware or browser back key: the page may keep it; a root page leaves the app. */
+  async backKey(): Promise<boolean> {
+    await this.queue
+    if (this.top?.model?.onBackPress?.() === true) return false
+    if (this.state.stack.length === 0) {
+      this.deps.platform.exitApp()
+      return false
+    }
+    return this.navigateBack(1)
+  }
+
+  /** Resolves when every operation asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(op)
+    this.queue = result.catch(() => undefined)
+    return result
+  }
+
+  private lookup(url: string) {
+    const address = parseAddress(url)
+    const def = findPage(address.path)
+    if (!def) return null
+    return { def, query: address.query, url: address.search ? `/${def.path}?${address.search}` : `/${def.path}` }
+  }
+
+  private async create(def: PageDef, query: Query, url: string, transition: PageTransition): Promise<PageEntry> {
+    const module = await this.deps.resolve(def.path)
+    const frame = reactive<PageFrameState>({ refreshing: false })
+    const { handle, dispose } = createPageHandle(this.deps, def.path, frame)
+    const model = module ? module.factory(this.deps.context(), handle) : null
+    return {
+      key: this.nextKey++,
+      def,
+      query,
+      url,
+      model,
+      view: module?.view ?? null,
+      frame,
+      transition,
+      dispose,
+    }
+  }
+
+  private enter(entry: PageEntry) {
+    entry.model?.onLoad?.({ ...entry.query })
+    entry.model?.onShow?.()
+    this.mirror()
+  }
+
+  private leave(entry: PageEntry) {
+    entry.model?.onUnload?.()
+    entry.dispose()
+  }
+
+  private mirror() {
+    const top = this.top
+    if (top) this.deps.platform.showUrl(top.url)
+  }
+}

@@ -1,0 +1,80 @@
+import type { Query } from './query'
+import type { Listener } from './events'
+import type { AppContext } from './context'
+
+/** The hooks the navigator and the shell call on a page. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onPageScroll?(event: { scrollTop: number }): void
+  /** Return true to keep the back key from closing the page. */
+  onBackPress?(): boolean
+}
+
+/** What a page hands to its view: state, actions and hooks. */
+export type PageModel = PageHooks & object
+
+/** What the shell shows about a page's own frame (pull-down indicator). */
+export interface PageFrameState {
+  refreshing: boolean
+}
+
+/** A page's grip on the app: its query, owned listeners and timers, its frame. */
+export interface PageHandle {
+  readonly path: string
+  readonly frame: PageFrameState
+  /** Listens to an app-wide event until the page unloads. */
+  listen(name: string, listener: Listener): void
+  /** A timer that ends with the page. */
+  setTimeout(fn: () => void, ms: number): number
+  setInterval(fn: () => void, ms: number): number
+  clearTimer(id: number): void
+  stopPullDownRefresh(): void
+}
+
+export type PageFactory = (ctx: AppContext, page: PageHandle) => PageModel
+
+export function createPageHandle(ctx: Pick<AppContext, 'events'>, path: string, frame: PageFrameState) {
+  const unsubscribers: Array<() => void> = []
+  const timers = new Set<number>()
+  const intervals = new Set<number>()
+  const handle: PageHandle = {
+    path,
+    frame,
+    listen(name, listener) {
+      unsubscribers.push(ctx.events.on(name, listener))
+    },
+    setTimeout(fn, ms) {
+      const id = globalThis.setTimeout(() => {
+        timers.delete(id)
+        fn()
+      }, ms) as unknown as number
+      timers.add(id)
+      return id
+    },
+    setInterval(fn, ms) {
+      const id = globalThis.setInterval(fn, ms) as unknown as number
+      intervals.add(id)
+      return id
+    },
+    clearTimer(id) {
+      if (timers.delete(id)) globalThis.clearTimeout(id)
+      if (intervals.delete(id)) globalThis.clearInterval(id)
+    },
+    stopPullDownRefresh() {
+      frame.refreshing = false
+    },
+  }
+  const dispose = () => {
+    for (const off of unsubscribers.splice(0)) off()
+    for (const id of timers) globalThis.clearTimeout(id)
+    for (const id of intervals) globalThis.clearInterval(id)
+    timers.clear()
+    intervals.clear()
+  }
+  return { handle, dispose }
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import { buildTestApp, memberSession } from '../../test/support/app'
+
+describe('userStore', () => {
+  it('restores a stored session on first use', () => {
+    const { ctx } = buildTestApp({ session: memberSession() })
+    expect(ctx.user.isLogin).toBe(true)
+    expect(ctx.user.userInfo.memberId).toBe(7)
+    expect(ctx.guard.checkLogin()).toBe(true)
+  })
+
+  it.each([
+    ['not JSON', '{"userInfo":'],
+    ['a JSON text of the wrong shape', '[1,2]'],
+    ['userInfo that is not a record', '{"userInfo":"x","isLogin":true}'],
+    ['null', 'null'],
+  ])('starts with the empty session when the stored value is %s', (_case, text) => {
+    const { ctx } = buildTestApp({ storedUser: text })
+    expect(ctx.user.isLogin).toBe(false)
+    expect(ctx.user.userInfo).toEqual({})
+    expect(ctx.guard.checkLogin()).toBe(false)
+  })
+
+  it('writes exactly {"userInfo":…,"isLogin":…} on every change', () => {
+    const { ctx, platform } = buildTestApp()
+    ctx.user.setUserInfo({ apptoken: 'abc', memberId: 3, member: { id: 30, type: '0' } })
+    expect(platform.storage.get('user')).toBe('{"userInfo":{"apptoken":"abc","memberId":3,"member":{"id":30,"type":"0"}},"isLogin":true}')
+    ctx.user.userInfo.label = '焦虑'
+    expect(platform.storage.get('user')).toBe(
+      '{"userInfo":{"apptoken":"abc","memberId":3,"member":{"id":30,"type":"0"},"label":"焦虑"},"isLogin":true}',
+    )
+  })
+
+  it('a record without a token leaves the login flag as it was', () => {
+    const { ctx } = buildTestApp()
+    ctx.user.setUserInfo({ memberId: 3 })
+    expect(ctx.user.isLogin).toBe(false)
+    ctx.user.setUserInfo({ apptoken: 't' })
+    ctx.user.setUserInfo({ memberId: 4 })
+    expect(ctx.user.isLogin).toBe(true)
+    // …but without a token the guard still counts it as logged out.
+    expect(ctx.guard.checkLogin()).toBe(false)
+  })
+
+  it('reset after clearing storage leaves the empty session under "user" and clears the push tags', () => {
+    const { ctx, platform, push } = buildTestApp({ session: memberSession() })
+    platform.storage.set('chatId', 'x')
+    platform.storage.clear()
+    ctx.user.reset()
+    expect(platform.storage.get('user')).toBe('{"userInfo":{},"isLogin":false}')
+    expect(platform.storage.get('chatId')).toBeNull()
+    expect(push.calls).toContain('push.cleanTags:1')
+  })
+})
+
+describe('loginGuard', () => {
+  it('toLogin opens the login page from the bottom with the back flag as text', async () => {
+    const { ctx } = buildTestApp()
+    ctx.guard.toLogin()
+    await ctx.navigator.idle()
+    expect(ctx.navigator.top?.url).toBe('/pages/login/login?isBack=undefined')
+    expect(ctx.navigator.top?.transition).toBe('slide-up')
+    ctx.guard.toLogin(true)
+    await ctx.navigator.idle()
+    expect(ctx.navigator.top?.query).toEqual({ isBack: 'true' })
+  })
+
+  it('toLogin while logged in does nothing', async () => {
+    const { ctx } = buildTestApp({ session: memberSession() })
+    await ctx.navigator.start('/pages/home/home')
+    ctx.guard.toLogin(true)
+    await ctx.navigator.idle()
+    expect(ctx.navigator.state.stack).toHaveLength(0)
+  })
+
+  it.each([
+    ['no token', memberSession({ apptoken: undefined })],
+    ['an empty token', memberSession({ apptoken: '' })],
+    ['the token "undefined"', memberSession({ apptoken: 'undefined' })],
+  ])('checkLogin is false with %s', (_case, session) => {
+    const { ctx } = buildTestApp({ storedUser: JSON.stringify({ userInfo: session, isLogin: true }) })
+    expect(ctx.guard.checkLogin()).toBe(false)
+  })
+})

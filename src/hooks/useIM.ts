@@ -1,0 +1,31 @@
+import { ImEvent, ImLoginCode, ImMessageType, type ImClient } from '@/platform/im/types'
+import type { AppContext } from '@/core/context'
+
+/** Bound on the immediate retries after "login still running". */
+const MAX_BUSY_RETRIES = 5
+
+export function useIM(ctx: Pick<AppContext, 'im' | 'user' | 'platform' | 'navigator'>) {
+  const chat: ImClient = ctx.im
+
+  async function login(): Promise<void> {
+    const { memberId, userSig } = ctx.user.userInfo
+    for (let attempt = 0; attempt <= MAX_BUSY_RETRIES; attempt++) {
+      if (chat.isReady()) return
+      const { code } = await chat.login({ userID: String(memberId), userSig: String(userSig ?? '') })
+      if (code === ImLoginCode.IN_PROGRESS) continue
+      if (code === ImLoginCode.SIGNATURE_EXPIRED) {
+        ctx.platform.toast({ title: '登陆失效,请重新登陆', icon: 'none' })
+        ctx.platform.storage.clear()
+        ctx.user.reset()
+        void ctx.navigator.navigateTo('/pages/login/login', { fromBottom: true })
+      }
+      return
+    }
+  }
+
+  async function logout(): Promise<void> {
+    await chat.logout().catch(() => undefined)
+  }
+
+  return { login, logout, chat, TIM: { EVENT: ImEvent, TYPES: ImMessageType } }
+}

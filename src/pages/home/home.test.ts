@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PageModule } from '@/core/navigator'
+import { buildTestApp, flush, memberSession } from '../../../test/support/app'
+import { fail, ok, pageOf } from '../../../test/support/rest'
+import { createPage, type HomePage } from './home'
+
+const banners = [
+  { id: 1, img: '/b1.svg', type: 1, detailId: 12 },
+  { id: 2, img: '/b2.svg', type: 6 },
+]
+const seniors = [{ id: 3, member: 12, realName: '林晓', label: 'a,b', status: '1' }]
+const courses = [{ id: 5, name: '情绪课', num: 8 }]
+const activities = [{ id: 15, activityImg: '/a.svg' }]
+
+async function openHome(options: { session?: boolean } = {}) {
+  let vm: HomePage | undefined
+  const home: PageModule = {
+    view: {},
+    factory: (ctx, page) => (vm = createPage(ctx, page)),
+  }
+  const app = buildTestApp({ session: options.session ? memberSession() : undefined, pages: { 'pages/home/home': home } })
+  app.rest
+    .on('GET /newApp/app/banner/list', ok(banners))
+    .on('POST /newApp/app/senior/page', pageOf(seniors))
+    .on('POST /newApp/app/course/page', pageOf(courses))
+    .on('GET /newApp/app/activity/list', ok(activities))
+  await app.ctx.navigator.start('/pages/home/home')
+  await flush()
+  return { ...app, vm: vm!, frame: app.ctx.navigator.state.currentTab!.frame }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('home page', () => {
+  it('starts the four loads at once with their fields and shows what they return', async () => {
+    const { vm, rest } = await openHome()
+    expect(rest.asked.map((a) => `${a.method} ${a.path}`).sort()).toEqual([
+      'GET /newApp/app/activity/list',
+      'GET /newApp/app/banner/list',
+      'POST /newApp/app/course/page',
+      'POST /newApp/app/senior/page',
+    ])
+    expect(rest.last('POST /newApp/app/senior/page')?.body).toEqual({ current: 1, size: 5, model: {} })
+    expect(rest.last('POST /newApp/app/course/page')?.body).toEqual({ current: 1, size: 6, model: { name: '' } })
+    expect(vm.state.banners).toEqual(banners)
+    expect(vm.state.allaySorrow).toEqual(seniors)
+    expect(vm.state.videos).toEqual(courses)
+    expect(vm.state.activitys).toEqual(activities)
+  })
+
+  it('a failed load keeps its list and the others still fill theirs; the indicator ends with the replies', async () => {
+    const { vm, rest, frame } = await openHome()
+    rest.on('POST /newApp/app/senior/page', fail(500, '服务繁忙')).on('GET /newApp/app/banner/list', ok([]))
+    frame.refreshing = true
+    vm.onPullDownRefresh()
+    await flush()
+    expect(vm.state.allaySorrow).toEqual(seniors)
+    expect(vm.state.banners).toEqual([])
+    expect(frame.refreshing).toBe(false)
+  })
+
+  it('a load without reply leaves the list and the pull-down indicator as they were', async () => {
+    const { vm, rest, frame } = await openHome()
+    for (const route of ['GET /newApp/app/banner/list', 'POST /newApp/app/senior/page', 'POST /newApp/app/course/page', 'GET /newApp/app/activity/list']) {
+      rest.on(route, 'fail')
+    }
+    frame.refreshing = true
+    vm.onPullDownRefresh()
+    await flush()
+    expect(frame.refreshing).toBe(true)
+    expect(vm.state.videos).toEqual(courses)
+  })
+
+  it('"updateHome" with "video" reloads only the courses; anything else only the listeners', async () => {
+    const { ctx, rest } = await openHome()
+    const counts = () => [rest.count('POST /newApp/app/course/page'), rest.count('POST /newApp/app/senior/page'), rest.count('GET /newApp/app/banner/list')]
+    ctx.events.emit('updateHome', 'video')
+    expect(counts()).toEqual([2, 1, 1])
+    ctx.events.emit('updateHome')
+    ctx.events.emit('updateHome', 'price')
+    expect(counts()).toEqual([2, 3, 1])
+  })
+
+  it.each([
+    [0, 'rgba(115, 140, 242, 0)'],
+    [25, 'rgba(115, 140, 242, 0.5)'],
+    [50, 'rgba(115, 140, 242, 1)'],
+    [400, 'rgba(115, 140, 242, 1)'],
+  ])('scrolling to %d px tints the bar %s', async (y, colour) => {
+    const { vm } = await openHome()
+    vm.onPageScroll({ scrollTop: y })
+    expect(vm.state.bgColor).toBe(colour)
+  })
+})
+
+describe('banner taps', () => {
+  const cases: Array<[string, { type: number | string; detailId?: number | string }, string]> = [
+    ['type 1 with id', { type: 1, detailId: 12 }, '/pages/details/mentorDetail?id=12'],
+    ['type 1 without id', { type: 1 }, 'tab /pages/pour/pour'],
+    ['type 2 with id', { type: 2, detailId: 4 }, '/pageSecondary/courseTopics/courseTopicsDetail?id=4'],
+    ['type 2 without id', { type: '2', detailId: '' }, '/pageSecondary/courseTopics/courseTopics'],
+    ['type 4 with id', { type: 4, detailId: 9 }, '/pageSecondary/knowledgePlanet/detail/detail?id=9'],
+    ['type 4 without id', { type: 4, detailId: 'undefined' }, '/pageSecondary/knowledgePlanet/list/list'],
+    ['type 5 with id', { type: 5, detailId: 0 }, '/pageSecondary/points/detail/detail?id=0'],
+    ['type 5 without id', { type: 5 }, '/pageSecondary/points/list/list'],
+    ['type 6 with id', { type: 6, detailId: 15 }, '/pageSecondary/activityList/activityDetail?id=15'],
+    ['type 6 without id', { type: 6 }, '/pageSecondary/activityList/activityList'],
+    ['type 9', { type: 9, detailId: 1 }, 'nothing'],
+  ]
+
+  async function tap(banner: { type: number | string; detailId?: number | string }, session = false) {
+    const app = await openHome({ session })
+    app.vm.state.banners = [{ img: '/x.svg', ...banner }]
+    const before = app.ctx.navigator.state.tabs.length
+    app.vm.bannerTap(0)
+    await app.ctx.navigator.idle()
+    const { stack, currentTab, tabs } = app.ctx.navigator.state
+    if (stack.length) return stack.at(-1)!.url
+    return tabs.length > before || currentTab?.def.path !== 'pages/home/home' ? `tab /${currentTab?.def.path}` : 'nothing'
+  }
+
+  it.each(cases)('%s', async (_case, banner, target) => {
+    expect(await tap(banner)).toBe(target)
+  })
+
+  it.each([
+    [3, '/pageSecondary/signIn/signIn'],
+    [7, '/pageSecondary/sysMessage/sysMessage?id=21'],
+    [8, '/pageSecondary/myWallet/myWallet'],
+  ])('type %d needs a login first', async (type, target) => {
+    expect(await tap({ type, detailId: 21 })).toBe('/pages/login/login?isBack=undefined')
+    expect(await tap({ type, detailId: 21 }, true)).toBe(target)
+  })
+})
+
+describe('home links', () => {
+  it.each([
+    ['moreCourses', '/pageSecondary/courseTopics/courseTopics'],
+    ['moreActivities', '/pageSecondary/activityList/activityList'],
+    ['pointsTap', '/pageSecondary/points/list/list'],
+    ['planetTap', '/pageSecondary/knowledgePlanet/list/list'],
+  ] as const)('%s opens %s', async (action, url) => {
+    const { vm, ctx } = await openHome()
+    vm[action]()
+    await ctx.navigator.idle()
+    expect(ctx.navigator.top?.url).toBe(url)
+  })
+
+  it('the search box and the listeners’ "更多" switch to the 倾诉 tab; an activity opens its detail', async () => {
+    const { vm, ctx } = await openHome()
+    vm.searchTap()
+    await ctx.navigator.idle()
+    expect(ctx.navigator.state.currentTab?.def.path).toBe('pages/pour/pour')
+    await ctx.navigator.switchTab('/pages/home/home')
+    vm.moreListeners()
+    await ctx.navigator.idle()
+    expect(ctx.navigator.state.currentTab?.def.path).toBe('pages/pour/pour')
+    vm.activityTap(0)
+    await ctx.navigator.idle()
+    expect(ctx.navigator.top?.url).toBe('/pageSecondary/activityList/activityDetail?id=15')
+  })
+})

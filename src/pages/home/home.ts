@@ -1,0 +1,122 @@
+import { reactive } from 'vue'
+import { getActivityList, type ActivityRecord } from '@/api/activity'
+import { getBannerList, type BannerRecord } from '@/api/banner'
+import { postCoursePage, type CourseRecord } from '@/api/course'
+import { postSeniorPage, type SeniorRecord } from '@/api/senior'
+import type { AppContext } from '@/core/context'
+import { ignoreNoReply, isPresent } from '@/core/helpers'
+import type { PageHandle } from '@/core/page'
+
+export interface HomeState {
+  bgColor: string
+  banners: BannerRecord[]
+  allaySorrow: SeniorRecord[]
+  videos: CourseRecord[]
+  currIdx: number
+  activitys: ActivityRecord[]
+}
+
+/** Scroll offset at which the own bar is fully tinted. */
+const TINT_DISTANCE = 50
+
+export function createPage(ctx: AppContext, page: PageHandle) {
+  const state = reactive<HomeState>({
+    bgColor: 'rgba(115, 140, 242, 0)',
+    banners: [],
+    allaySorrow: [],
+    videos: [],
+    currIdx: 0,
+    activitys: [],
+  })
+  const { navigator, guard, api } = ctx
+  const open = (url: string) => void navigator.navigateTo(url)
+
+  async function getBanners() {
+    const reply = await getBannerList(api)
+    page.stopPullDownRefresh()
+    if (reply.code === 200) state.banners = reply.data ?? []
+  }
+  async function getAllaySorrow() {
+    const reply = await postSeniorPage(api, 1, 5, {})
+    page.stopPullDownRefresh()
+    if (reply.code === 200) state.allaySorrow = reply.data?.records ?? []
+  }
+  async function getVideos() {
+    const reply = await postCoursePage(api, 1, 6, '')
+    page.stopPullDownRefresh()
+    if (reply.code === 200) state.videos = reply.data?.records ?? []
+  }
+  async function getActivitys() {
+    const reply = await getActivityList(api)
+    page.stopPullDownRefresh()
+    if (reply.code === 200) state.activitys = reply.data ?? []
+  }
+
+  /** The four loads start together; none waits for another. */
+  function loadAll() {
+    for (const load of [getBanners, getAllaySorrow, getVideos, getActivitys]) ignoreNoReply(load())
+  }
+
+  /** Runs `then` when logged in; otherwise opens the login page and does nothing else. */
+  function loginFirst(then: () => void) {
+    if (!guard.checkLogin()) return guard.toLogin()
+    then()
+  }
+
+  function bannerTap(index: number) {
+    const banner = state.banners[index]
+    if (!banner) return
+    const id = banner.detailId
+    const withId = isPresent(id)
+    switch (Number(banner.type)) {
+      case 1:
+        return withId ? open(`/pages/details/mentorDetail?id=${id}`) : void navigator.switchTab('/pages/pour/pour')
+      case 2:
+        return open(withId ? `/pageSecondary/courseTopics/courseTopicsDetail?id=${id}` : '/pageSecondary/courseTopics/courseTopics')
+      case 3:
+        return loginFirst(() => open('/pageSecondary/signIn/signIn'))
+      case 4:
+        return open(withId ? `/pageSecondary/knowledgePlanet/detail/detail?id=${id}` : '/pageSecondary/knowledgePlanet/list/list')
+      case 5:
+        return open(withId ? `/pageSecondary/points/detail/detail?id=${id}` : '/pageSecondary/points/list/list')
+      case 6:
+        return open(withId ? `/pageSecondary/activityList/activityDetail?id=${id}` : '/pageSecondary/activityList/activityList')
+      case 7:
+        return loginFirst(() => open(`/pageSecondary/sysMessage/sysMessage?id=${id}`))
+      case 8:
+        return loginFirst(() => open('/pageSecondary/myWallet/myWallet'))
+      default:
+        return
+    }
+  }
+
+  return {
+    state,
+    bannerTap,
+    activityTap(index: number) {
+      const activity = state.activitys[index]
+      if (activity) open(`/pageSecondary/activityList/activityDetail?id=${activity.id}`)
+    },
+    activityChange(index: number) {
+      state.currIdx = index
+    },
+    searchTap: () => void navigator.switchTab('/pages/pour/pour'),
+    moreListeners: () => void navigator.switchTab('/pages/pour/pour'),
+    moreCourses: () => open('/pageSecondary/courseTopics/courseTopics'),
+    moreActivities: () => open('/pageSecondary/activityList/activityList'),
+    pointsTap: () => open('/pageSecondary/points/list/list'),
+    planetTap: () => open('/pageSecondary/knowledgePlanet/list/list'),
+
+    onLoad() {
+      page.listen('updateHome', (payload) => ignoreNoReply(payload === 'video' ? getVideos() : getAllaySorrow()))
+      loadAll()
+    },
+    onPullDownRefresh: loadAll,
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      const opacity = Math.max(0, Math.min(scrollTop / TINT_DISTANCE, 1))
+      state.bgColor = `rgba(115, 140, 242, ${opacity})`
+    },
+  }
+}
+
+export type HomePage = ReturnType<typeof createPage>

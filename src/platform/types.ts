@@ -1,0 +1,138 @@
+/**
+ * The phone's app kit, as the pages need it. Everything that touches the outside world
+ * (storage, network, system UI, device) goes through this interface, so that the same pages
+ * run in the browser, in tests and later inside a native shell.
+ */
+
+/** Key-value storage of the app; values are texts. */
+export interface KeyValueStorage {
+  /** The stored text, or null when the key is not set or cannot be read. */
+  get(key: string): string | null
+  /** Writes the text; a failure to write is swallowed (the app keeps running on its memory). */
+  set(key: string, value: string): void
+  remove(key: string): void
+  /** Removes every key of the app. */
+  clear(): void
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  /** Absolute or same-origin URL, including any query string. */
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** JSON body of a POST. */
+  body?: unknown
+  /** Milliseconds until the request is abandoned as failed. */
+  timeout: number
+}
+
+export interface HttpReply {
+  status: number
+  /** The body parsed as JSON, or the raw text when it is not JSON. */
+  body: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file path as handed out by `chooseImage`. */
+  filePath: string
+  /** Form field name of the file. */
+  name: string
+  headers: Record<string, string>
+  /** Called with the percentage sent so far, 0 to 100. */
+  onProgress(percent: number): void
+}
+
+export interface UploadReply {
+  status: number
+  /** The raw body text. */
+  text: string
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; the platform's default (1500) when not given. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export type ModalResult = 'confirm' | 'cancel'
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType?: ImageSource[]
+}
+
+export interface SystemInfo {
+  /** 'ios', 'android', or another platform name such as 'web'. */
+  platform: string
+  /** Height of the status bar in logical pixels. */
+  statusBarHeight: number
+  /** Width of the window in logical pixels. */
+  windowWidth: number
+  /** Version name of the app. */
+  appVersion?: string
+  /** The platform's own version field. */
+  version?: string
+  deviceModel?: string
+  model?: string
+  osName?: string
+  /** Operating system's name and version, e.g. "Android 14". */
+  system?: string
+  deviceId?: string
+}
+
+export interface AppKit {
+  storage: KeyValueStorage
+  /** Sends a request; resolves with any reply that arrives, rejects when none arrives. */
+  request(req: HttpRequest): Promise<HttpReply>
+  /** Multipart upload of one file; rejects when the transfer fails. */
+  upload(req: UploadRequest): Promise<UploadReply>
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  showLoading(title: string): void
+  hideLoading(): void
+  /** A dialog; resolves 'confirm' or 'cancel' (never rejects). */
+  modal(opts: ModalOptions): Promise<ModalResult>
+  /** An action sheet; resolves the index chosen, or null when dismissed. */
+  actionSheet(items: string[]): Promise<number | null>
+  /** Lets the member pick pictures; resolves local file paths (empty when cancelled). */
+  chooseImage(opts: ChooseImageOptions): Promise<string[]>
+  previewImage(urls: string[], current?: number): void
+  /** Copies an app file into the saved files and resolves a local path to it. */
+  saveFile(appPath: string): Promise<string>
+  systemInfo(): SystemInfo
+  vibrateShort(): void
+  /** One impact of the system's haptic generator (iOS). */
+  hapticImpact(): void
+  setBadge(count: number): void
+  /** The in-app web page: an overlay with its own close control. */
+  openWebPage(url: string): void
+  openBrowser(url: string): void
+  dial(phone: string): void
+  lockPortrait(): void
+  /** Closes the splash screen shown while the app starts. */
+  closeSplash(): void
+  /** The address the app was opened at: path and query, e.g. "/pages/pour/pour?x=1". */
+  startUrl(): string
+  /** Mirrors the top page in the address bar without adding history. */
+  showUrl(url: string): void
+  /** Registers the back key handler (hardware back / browser back). */
+  onBackKey(handler: () => void): void
+  /** Leaves the app (back key on a root page). */
+  exitApp(): void
+}

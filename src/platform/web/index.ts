@@ -1,0 +1,221 @@
+import type * as VantUiModule from './vantUi'
+import type { AppKit, HttpReply, HttpRequest, KeyValueStorage, SystemInfo, UploadReply, UploadRequest } from '../types'
+
+/** Width of the phone column the app is drawn in (it is centred on wider screens). */
+export const COLUMN_MAX_WIDTH = 430
+
+type VantUi = typeof VantUiModule
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function webStorage(win: Window): KeyValueStorage {
+  // Storage can be unavailable (private mode, quota): the app then runs on its memory only.
+  const attempt = <T>(fn: () => T, fallback: T): T => {
+    try {
+      return fn()
+    } catch {
+      return fallback
+    }
+  }
+  return {
+    get: (key) => attempt(() => win.localStorage.getItem(key), null),
+    set: (key, value) => attempt(() => win.localStorage.setItem(key, value), undefined),
+    remove: (key) => attempt(() => win.localStorage.removeItem(key), undefined),
+    clear: () => attempt(() => win.localStorage.clear(), undefined),
+  }
+}
+
+function osOf(userAgent: string): { platform: string; system: string; model: string } {
+  const ios = /iPhone|iPad|iPod/.exec(userAgent)
+  if (ios) {
+    const version = /OS (\d+(?:_\d+)*)/.exec(userAgent)?.[1]?.replace(/_/g, '.') ?? ''
+    return { platform: 'ios', system: `iOS ${version}`.trim(), model: ios[0] }
+  }
+  const android = /Android ([\d.]+)?;?\s*([^;)]*)/.exec(userAgent)
+  if (android) {
+    const model = android[2]?.split(' Build/')[0]?.trim() ?? ''
+    return { platform: 'android', system: `Android ${android[1] ?? ''}`.trim(), model: model || 'Android' }
+  }
+  const desktop = /Windows|Mac OS X|Linux|CrOS/.exec(userAgent)?.[0] ?? 'Web'
+  return { platform: 'web', system: desktop === 'Mac OS X' ? 'macOS' : desktop, model: 'Browser' }
+}
+
+/** The app kit over browser APIs and Vant. */
+export function createWebPlatform(win: Window, appVersion: string): AppKit {
+  const doc = win.document
+  const files = new Map<string, File>()
+  let ui: Promise<VantUi> | null = null
+  const vant = () => (ui ??= import('./vantUi'))
+  let backHandler: (() => void) | null = null
+  let leaving = false
+  let shownUrl = win.location.pathname + win.location.search
+
+  const statusBarHeight = (): number => {
+    const probe = doc.createElement('div')
+    probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)'
+    doc.body.appendChild(probe)
+    const height = probe.getBoundingClientRect().height
+    probe.remove()
+    return Math.round(height)
+  }
+
+  const platform: AppKit = {
+    storage: webStorage(win),
+
+    async request(req: HttpRequest): Promise<HttpReply> {
+      const controller = new AbortController()
+      const timer = win.setTimeout(() => controller.abort(), req.timeout)
+      try {
+        const res = await win.fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body === undefined ? undefined : JSON.stringify(req.body),
+          signal: controller.signal,
+          credentials: 'same-origin',
+        })
+        return { status: res.status, body: parseBody(await res.text()) }
+      } finally {
+        win.clearTimeout(timer)
+      }
+    },
+
+    async upload(req: UploadRequest): Promise<UploadReply> {
+      const file = files.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob())
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', req.url)
+        xhr.timeout = 60_000
+        for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value)
+        xhr.upload.onprogress = (e: ProgressEvent) => {
+          if (e.lengthComputable) req.onProgress(Math.round((e.loaded / e.total) * 100))
+        }
+        xhr.onload = () => {
+          req.onProgress(100)
+          resolve({ status: xhr.status, text: xhr.responseText })
+        }
+        xhr.onerror = () => reject(new Error('上传失败'))
+        xhr.ontimeout = () => reject(new Error('上传超时'))
+        xhr.onabort = () => reject(new Error('上传已取消'))
+        const form = new FormData()
+        form.append(req.name, file, file instanceof File ? file.name : 'image')
+        xhr.send(form)
+      })
+    },
+
+    toast: (opts) => void vant().then((m) => m.toast(opts)),
+    hideToast: () => void vant().then((m) => m.hideToast()),
+    showLoading: (title) => void vant().then((m) => m.loading(title)),
+    hideLoading: () => void vant().then((m) => m.hideToast()),
+    modal: async (opts) => (await vant()).modal(opts),
+    actionSheet: async (items) => (await vant()).actionSheet(items, (doc.querySelector('.app-shell') as HTMLElement | null) ?? doc.body),
+    previewImage: (urls, current) => void vant().then((m) => m.preview(urls, current)),
+
+    chooseImage(opts) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = opts.count > 1
+        if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        let settled = false
+        const finish = (paths: string[]) => {
+          if (settled) return
+          settled = true
+          input.remove()
+          resolve(paths)
+        }
+        input.addEventListener('change', () => {
+          const chosen = Array.from(input.files ?? []).slice(0, opts.count)
+          finish(
+            chosen.map((file) => {
+              const url = URL.createObjectURL(file)
+              files.set(url, file)
+              return url
+            }),
+          )
+        })
+        input.addEventListener('cancel', () => finish([]))
+        doc.body.appendChild(input)
+        input.click()
+      })
+    },
+
+    // A web page can play its own files from their address.
+    saveFile: async (appPath) => appPath,
+
+    systemInfo(): SystemInfo {
+      const os = osOf(win.navigator.userAgent)
+      return {
+        platform: os.platform,
+        statusBarHeight: statusBarHeight(),
+        windowWidth: Math.min(win.innerWidth, COLUMN_MAX_WIDTH),
+        appVersion,
+        version: appVersion,
+        deviceModel: os.model,
+        model: os.model,
+        osName: os.platform,
+        system: os.system,
+      }
+    },
+
+    vibrateShort: () => void win.navigator.vibrate?.(15),
+    hapticImpact: () => void win.navigator.vibrate?.(10),
+
+    setBadge(count) {
+      const nav = win.navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      if (count > 0) void nav.setAppBadge?.(count).catch(() => undefined)
+      else void nav.clearAppBadge?.().catch(() => undefined)
+    },
+
+    openWebPage: (url) => void import('./webPage').then((m) => m.openWebPageOverlay(doc, url)),
+    openBrowser: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
+    dial(phone) {
+      const digits = phone.replace(/[^\d+]/g, '')
+      if (digits) win.location.href = `tel:${digits}`
+    },
+    lockPortrait() {
+      const orientation = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      void orientation?.lock?.('portrait').catch(() => undefined)
+    },
+    closeSplash: () => doc.getElementById('splash')?.remove(),
+
+    startUrl() {
+      const path = win.location.pathname
+      return path === '/' || path === '/index.html' ? '' : path + win.location.search
+    },
+
+    showUrl(url) {
+      shownUrl = url
+      win.history.replaceState({ lumiro: 'top' }, '', url)
+    },
+
+    onBackKey(handler) {
+      backHandler = handler
+      // One extra history entry turns the browser's back button into the app's back key.
+      win.history.replaceState({ lumiro: 'base' }, '', shownUrl)
+      win.history.pushState({ lumiro: 'top' }, '', shownUrl)
+      win.addEventListener('popstate', () => {
+        if (leaving) return
+        win.history.pushState({ lumiro: 'top' }, '', shownUrl)
+        backHandler?.()
+      })
+    },
+
+    exitApp() {
+      leaving = true
+      win.history.go(-2)
+    },
+  }
+
+  // Warm the control chunk once the app has started, so the first toast is not late.
+  win.setTimeout(() => void vant(), 1500)
+  return platform
+}
