@@ -58,9 +58,19 @@ async function timeTo(url: string, selector: string, count: number): Promise<num
     for (let i = 0; i < count; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
       const page = await context.newPage()
+      // Stamp the moment the element enters the page, from inside it, so polling adds nothing.
+      await page.addInitScript((sel) => {
+        const w = window as unknown as { readyAt?: number }
+        new MutationObserver((_changes, observer) => {
+          if (document.querySelector(sel)) {
+            w.readyAt = performance.now()
+            observer.disconnect()
+          }
+        }).observe(document, { childList: true, subtree: true })
+      }, selector)
       await page.goto(url, { waitUntil: 'commit' })
-      await page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, { polling: 'raf' })
-      times.push(await page.evaluate(() => performance.now()))
+      await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined)
+      times.push(await page.evaluate(() => (window as unknown as { readyAt: number }).readyAt))
       await context.close()
     }
   } finally {
