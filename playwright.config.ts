@@ -26,7 +26,8 @@ export default defineConfig({
   webServer: {
     // A fresh in-memory database per run: the demo data is seeded at start.
     command: `npx tsx server/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', DATA_DIR: '.data/e2e' },
+    // Browser tests sign in with a fixed SMS code; it is off unless set.
+    env: { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', DATA_DIR: '.data/e2e', SMS_FIXED_CODE: '246810' },
     url: `http://127.0.0.1:${port}/newApp/app/banner/list`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,0 +1,148 @@
+/**
+ * The realtime relay's wire protocol: JSON text frames over one WebSocket at /relay.
+ * Shared by the reference server and the app's local IM, call-kit and push adapters.
+ * Nothing here trusts a sender id from the client: the server knows who a connection is
+ * from its authentication and stamps `from` itself.
+ */
+
+export const RELAY_PATH = '/relay'
+
+/** Close the connection with this code after a refused authentication. */
+export const RELAY_CLOSE_AUTH = 4001
+/** Close code of an older connection replaced by a newer one of the same member. */
+export const RELAY_CLOSE_KICKED = 4002
+
+/** Result codes the relay sends, matching the IM login codes the app knows. */
+export const RelayCode = {
+  OK: 0,
+  BAD_FRAME: 400,
+  NOT_AUTHENTICATED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  /** Wrong or stale signature. */
+  SIGNATURE_EXPIRED: 70001,
+} as const
+
+export type ImMessageKind = 'TIMTextElem' | 'TIMImageElem' | 'TIMSoundElem' | 'TIMCustomElem'
+
+export interface TextPayload {
+  text: string
+}
+export interface ImageInfo {
+  imageUrl: string
+  width?: number
+  height?: number
+}
+export interface ImagePayload {
+  imageInfoArray: ImageInfo[]
+}
+export interface SoundPayload {
+  second: number
+  uuid: string
+  url?: string
+}
+export interface CustomPayload {
+  data: string
+  description?: string
+  extension?: string
+}
+export type ImPayload = TextPayload | ImagePayload | SoundPayload | CustomPayload
+
+/** A stored message as a viewer sees it. */
+export interface ImMessage {
+  ID: string
+  /** "C2C" + the other member's id, from the viewer's side. */
+  conversationID: string
+  /** Sender's member id (as text). */
+  from: string
+  /** Recipient's member id (as text). */
+  to: string
+  /** "out" when the viewer sent it, "in" otherwise. */
+  flow: 'in' | 'out'
+  /** Seconds since the epoch. */
+  time: number
+  type: ImMessageKind
+  payload: ImPayload
+  /** Sender's nickname and avatar. */
+  nick: string
+  avatar: string
+  /** For "out": the peer has read it; for "in": the viewer has. */
+  isRead: boolean
+}
+
+export interface ImConversation {
+  /** "C2C" + peer id. */
+  ID: string
+  type: 'C2C'
+  unreadCount: number
+  userProfile: { userID: string; nick: string; avatar: string }
+  lastMessage: ImMessage | null
+}
+
+export interface HistoryPage {
+  /** Oldest first. */
+  messageList: ImMessage[]
+  /** Cursor for the next older page; empty when there is none. */
+  nextReqMessageID: string
+  isCompleted: boolean
+}
+
+/** Call signalling, relayed as it is between the two members of a call. */
+export type CallSignal =
+  | { kind: 'invite'; callId: string; roomID: number; strRoomID: string; mediaType: 'audio' }
+  | { kind: 'accept'; callId: string }
+  | { kind: 'reject'; callId: string }
+  | { kind: 'busy'; callId: string }
+  | { kind: 'cancel'; callId: string }
+  | { kind: 'hangup'; callId: string }
+  | { kind: 'offer'; callId: string; sdp: string }
+  | { kind: 'answer'; callId: string; sdp: string }
+  | { kind: 'ice'; callId: string; candidate: unknown }
+
+/** Requests of the client; each answered by a `res` frame with the same `id`. */
+export interface RelayOps {
+  /** Stores and delivers a message to `to`; answers the stored message (flow "out"). */
+  send: { args: { to: string; type: ImMessageKind; payload: ImPayload }; data: ImMessage }
+  /** A page of history, newest page first, each page oldest first. */
+  history: { args: { conversationID: string; nextReqMessageID?: string; count?: number }; data: HistoryPage }
+  /** Marks every message of the conversation to the viewer as read. */
+  read: { args: { conversationID: string }; data: Record<string, never> }
+  conversations: { args: Record<string, never>; data: { conversationList: ImConversation[]; isSyncCompleted: boolean } }
+  /** Relays a call signal to `to` (who must be online for invite). */
+  call: { args: { to: string; signal: CallSignal }; data: Record<string, never> }
+  /** Binds the push alias; only the member's own id is accepted. */
+  alias: { args: { alias: string }; data: Record<string, never> }
+  /** Tells whether the app is in the foreground; background connections get notices. */
+  presence: { args: { foreground: boolean }; data: Record<string, never> }
+}
+export type RelayOpName = keyof RelayOps
+
+export interface PushNoticeFrame {
+  notificationEventType: 'notificationArrived'
+  title: string
+  content: string
+}
+
+/** Events the server pushes. */
+export interface RelayEvents {
+  /** New messages for this member (a batch). */
+  message: { messageList: ImMessage[] }
+  /** The same member connected elsewhere; this connection is closed after it. */
+  kicked: { reason: 'elsewhere' }
+  call: { from: string; signal: CallSignal }
+  notice: PushNoticeFrame
+}
+export type RelayEventName = keyof RelayEvents
+
+export type ClientFrame =
+  | { t: 'auth'; userID: string; userSig: string }
+  | { [K in RelayOpName]: { t: 'req'; id: number; op: K; args: RelayOps[K]['args'] } }[RelayOpName]
+
+export type ServerFrame =
+  | { t: 'auth.ok'; userID: string }
+  | { t: 'auth.fail'; code: number; message: string }
+  | { t: 'res'; id: number; ok: true; data: unknown }
+  | { t: 'res'; id: number; ok: false; code: number; message: string }
+  | { [K in RelayEventName]: { t: 'event'; name: K; data: RelayEvents[K] } }[RelayEventName]
+  /** A frame that could not be read; the connection stays usable. */
+  | { t: 'error'; code: number; message: string }
