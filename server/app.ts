@@ -14,8 +14,17 @@ import { agreementRoutes } from './routes/agreement'
 import { activityRoutes } from './routes/activity'
 import { bannerRoutes } from './routes/banner'
 import { courseRoutes } from './routes/course'
+import { labelRoutes } from './routes/label'
+import { memberRoutes } from './routes/member'
 import { seniorRoutes } from './routes/senior'
 import { uploadRoutes } from './routes/upload'
+import { dynamicRoutes } from './routes/dynamic'
+import { followRoutes } from './routes/follow'
+import { orderRoutes } from './routes/order'
+import { peerRoutes } from './routes/peer'
+import { searchDataRoutes } from './routes/searchData'
+import { seniorDetailRoutes } from './routes/seniorDetail'
+import { relayRoutes } from './relay/index'
 import { seedIfEmpty } from './seed'
 
 /**
@@ -29,6 +38,15 @@ const routeModules: readonly RouteModule[] = [
   activityRoutes,
   uploadRoutes,
   agreementRoutes,
+  memberRoutes,
+  labelRoutes,
+  relayRoutes,
+  searchDataRoutes,
+  seniorDetailRoutes,
+  peerRoutes,
+  followRoutes,
+  dynamicRoutes,
+  orderRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */

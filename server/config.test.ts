@@ -12,6 +12,17 @@ describe('readSettings', () => {
       uploadDir: resolve('.data', 'uploads'),
       appDir: resolve('dist'),
       uploadMaxBytes: 10 * 1024 * 1024,
+      imSecret: 'lumiro-dev-im-secret',
+      userSigTtlSeconds: 604800,
+      smsMd5Key: 'lumiro-dev-sms-key',
+      smsWindowSeconds: 300,
+      smsCodeTtlSeconds: 300,
+      smsMaxAttempts: 5,
+      smsMinIntervalSeconds: 60,
+      smsMaxPerHour: 10,
+      smsFixedCode: '',
+      relayHeartbeatMs: 30000,
+      relayAuthTimeoutMs: 10000,
     })
   })
 
@@ -30,6 +41,17 @@ describe('readSettings', () => {
         UPLOAD_DIR: '/tmp/u',
         APP_DIR: '/tmp/app',
         UPLOAD_MAX_BYTES: '2048',
+        IM_SECRET: 'im',
+        USERSIG_TTL_SECONDS: '3600',
+        SMS_MD5_KEY: 'md5',
+        SMS_WINDOW_SECONDS: '60',
+        SMS_CODE_TTL_SECONDS: '120',
+        SMS_MAX_ATTEMPTS: '3',
+        SMS_MIN_INTERVAL_SECONDS: '0',
+        SMS_MAX_PER_HOUR: '20',
+        SMS_FIXED_CODE: '246810',
+        RELAY_HEARTBEAT_MS: '1000',
+        RELAY_AUTH_TIMEOUT_MS: '2000',
       }),
     ).toEqual({
       port: 8080,
@@ -39,6 +61,17 @@ describe('readSettings', () => {
       uploadDir: '/tmp/u',
       appDir: '/tmp/app',
       uploadMaxBytes: 2048,
+      imSecret: 'im',
+      userSigTtlSeconds: 3600,
+      smsMd5Key: 'md5',
+      smsWindowSeconds: 60,
+      smsCodeTtlSeconds: 120,
+      smsMaxAttempts: 3,
+      smsMinIntervalSeconds: 0,
+      smsMaxPerHour: 20,
+      smsFixedCode: '246810',
+      relayHeartbeatMs: 1000,
+      relayAuthTimeoutMs: 2000,
     })
   })
 
@@ -53,6 +86,9 @@ describe('readSettings', () => {
     ['UPLOAD_MAX_BYTES', '0'],
     ['UPLOAD_MAX_BYTES', '10MB'],
     ['UPLOAD_MAX_BYTES', '1.5'],
+    ['SMS_FIXED_CODE', '12345'],
+    ['SMS_FIXED_CODE', 'abcdef'],
+    ['SMS_MAX_ATTEMPTS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -11,6 +11,25 @@ export interface Settings {
   /** Folder of the built client (index.html, assets/, static/). */
   appDir: string
   uploadMaxBytes: number
+  /** Key of the IM signatures (userSig) that the relay accepts. */
+  imSecret: string
+  userSigTtlSeconds: number
+  /** Key text mixed into the signature of the SMS-code request; the app has the same. */
+  smsMd5Key: string
+  /** A request whose timestamp is further from now than this is refused. */
+  smsWindowSeconds: number
+  smsCodeTtlSeconds: number
+  /** Wrong tries that burn a code. */
+  smsMaxAttempts: number
+  /** Per phone: the least time between two codes, and the most codes in an hour. */
+  smsMinIntervalSeconds: number
+  smsMaxPerHour: number
+  /** Demo and browser tests only: every code is this text and the per-phone limits are off. */
+  smsFixedCode: string
+  /** The relay pings its sockets this often and drops one that sent nothing and no pong since the last ping. */
+  relayHeartbeatMs: number
+  /** A connection that has not authenticated within this time is closed. */
+  relayAuthTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -30,6 +49,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
+function fixedCode(env: Env): string {
+  const value = text(env, 'SMS_FIXED_CODE', '')
+  if (value !== '' && !/^\d{6}$/.test(value)) throw new Error(`SMS_FIXED_CODE must be six digits, got "${value}"`)
+  return value
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', '.data'))
   const dbFile = text(env, 'DB_FILE', join(dataDir, 'lumiro.db'))
@@ -41,5 +66,16 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     appDir: resolve(text(env, 'APP_DIR', 'dist')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    imSecret: text(env, 'IM_SECRET', 'lumiro-dev-im-secret'),
+    userSigTtlSeconds: integer(env, 'USERSIG_TTL_SECONDS', 604800, 60, 10 * 365 * 86400),
+    smsMd5Key: text(env, 'SMS_MD5_KEY', 'lumiro-dev-sms-key'),
+    smsWindowSeconds: integer(env, 'SMS_WINDOW_SECONDS', 300, 1, 86400),
+    smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 10, 86400),
+    smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
+    smsMinIntervalSeconds: integer(env, 'SMS_MIN_INTERVAL_SECONDS', 60, 0, 3600),
+    smsMaxPerHour: integer(env, 'SMS_MAX_PER_HOUR', 10, 1, 1000),
+    smsFixedCode: fixedCode(env),
+    relayHeartbeatMs: integer(env, 'RELAY_HEARTBEAT_MS', 30000, 50, 3600000),
+    relayAuthTimeoutMs: integer(env, 'RELAY_AUTH_TIMEOUT_MS', 10000, 50, 600000),
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import { seedDiscovery } from './seeds/discovery'
 
 /**
  * Demo content for a new database: listeners of the three kinds, two confiders, the filter
@@ -254,4 +255,6 @@ function insertDemoData(db: Db): void {
 
   const addAgreement = db.prepare('INSERT INTO agreements (id, title, content) VALUES (?, ?, ?)')
   for (const a of AGREEMENTS) addAgreement.run(a.id, a.title, a.content)
+
+  seedDiscovery(db)
 }

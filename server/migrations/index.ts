@@ -1,4 +1,6 @@
 import { foundation } from './001_foundation'
+import { identity } from './002_identity'
+import { discovery } from './003_discovery'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -8,4 +10,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation]
+export const migrations: readonly Migration[] = [foundation, identity, discovery]

@@ -141,6 +141,29 @@ describe('senior page', () => {
     expect(await names(model)).toEqual(expected)
   })
 
+  describe('search with every filter at once', () => {
+    // Every condition matches amy_wang; AmyXwang and Amy Li share the search text only.
+    const ALL = {
+      realName: 'amy', status: '1', type: '1', zhengshu: '国家二级心理咨询师', jiating: '未婚', xueli: '本科',
+      xingzuo: '双子座', sex: '男', age: '18-25', minPrice: '21-', label: '焦虑,情绪疏导',
+    }
+
+    it('keeps the one listener that meets them all', async () => {
+      expect(await names(ALL)).toEqual(['amy_wang'])
+    })
+
+    it.each<[string, string]>([
+      ['realName', '张'], ['status', '2'], ['type', '3'], ['zhengshu', '心理治疗师'], ['jiating', '已婚'], ['xueli', '硕士'],
+      ['xingzuo', '金牛座'], ['sex', '女'], ['age', '26-35'], ['minPrice', '0-5'], ['label', '婚姻家庭'],
+    ])('drops it when %s no longer matches', async (field, value) => {
+      expect(await names({ ...ALL, [field]: value })).toEqual([])
+    })
+
+    it.each(Object.keys(ALL))('widens again when %s is left empty', async (field) => {
+      expect(await names({ ...ALL, [field]: '' })).toContain('amy_wang')
+    })
+  })
+
   it.each([
     ["' OR 1=1 --", 'realName'],
     ["1' OR '1'='1", 'status'],

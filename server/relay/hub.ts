@@ -1,0 +1,322 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { WebSocket, RawData } from 'ws'
+import type { Settings } from '../config'
+import type { Db } from '../db'
+import { epochSeconds, verifyUserSig } from '../identity'
+import {
+  RELAY_CLOSE_AUTH,
+  RELAY_CLOSE_KICKED,
+  RelayCode,
+  type CallSignal,
+  type ImMessage,
+  type ImPayload,
+  type RelayOpName,
+  type ServerFrame,
+} from '../../src/platform/relay/protocol'
+import {
+  RelayError,
+  memberIdOf,
+  peerOfConversation,
+  readFrame,
+  readHistoryArgs,
+  readPayload,
+  readSignal,
+} from './frames'
+import { MessageStore } from './store'
+
+export const MSG_AUTH_FAILED = '签名无效或已过期'
+export const MSG_AUTH_FIRST = '请先认证'
+export const MSG_PEER_OFFLINE = '对方不在线'
+export const MSG_NO_SUCH_MEMBER = '对方不存在'
+export const MSG_NOT_YOURSELF = '不能发给自己'
+export const MSG_OWN_ALIAS_ONLY = '只能绑定自己的别名'
+export const MSG_NO_SUCH_CALL = '通话不存在'
+export const MSG_NOT_IN_CALL = '不是这次通话的成员'
+export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'
+
+interface Connection {
+  socket: WebSocket
+  /** Set once authenticated. */
+  memberId: number | null
+  /** Replaced by a newer connection of the same member: its frames are no longer served. */
+  retired: boolean
+  foreground: boolean
+  alias: string | null
+  /** Traffic or a pong seen since the last heartbeat. */
+  alive: boolean
+  authTimer: NodeJS.Timeout | null
+}
+
+/** A call between two members, tied to the connections that were live when it began. */
+interface Call {
+  caller: number
+  callee: number
+  connections: Set<Connection>
+}
+
+const NOTICE_TEXT_MAX = 30
+
+/** The short text of a notice for a message. */
+export function noticeSummary(type: ImMessage['type'], payload: ImPayload): string {
+  switch (type) {
+    case 'TIMTextElem':
+      return Array.from((payload as { text: string }).text).slice(0, NOTICE_TEXT_MAX).join('')
+    case 'TIMImageElem':
+      return '[图片]'
+    case 'TIMSoundElem':
+      return '[语音]'
+    case 'TIMCustomElem': {
+      const custom = payload as { data: string; extension?: string }
+      if (custom.data === 'text' && custom.extension) return Array.from(custom.extension).slice(0, NOTICE_TEXT_MAX).join('')
+      return '[通话]'
+    }
+  }
+}
+
+export interface RelayOptions {
+  db: Db
+  settings: Pick<Settings, 'imSecret' | 'relayHeartbeatMs' | 'relayAuthTimeoutMs'>
+  log: FastifyBaseLogger
+  now?: () => number
+}
+
+/**
+ * The realtime relay: authenticated connections, one per member, over which messages are
+ * stored and delivered, call signals pass between the two members of a call, and notices go
+ * to a member whose app is in the background.
+ */
+export class Relay {
+  private readonly store: MessageStore
+  private readonly settings: RelayOptions['settings']
+  private readonly log: FastifyBaseLogger
+  private readonly now: () => number
+  private readonly connections = new Set<Connection>()
+  private readonly live = new Map<number, Connection>()
+  private readonly calls = new Map<string, Call>()
+  private readonly heartbeat: NodeJS.Timeout
+
+  constructor(options: RelayOptions) {
+    this.store = new MessageStore(options.db)
+    this.settings = options.settings
+    this.log = options.log
+    this.now = options.now ?? Date.now
+    this.heartbeat = setInterval(() => this.beat(), this.settings.relayHeartbeatMs)
+    this.heartbeat.unref()
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat)
+    for (const conn of this.connections) if (conn.authTimer) clearTimeout(conn.authTimer)
+  }
+
+  /** Serves a newly opened socket. */
+  attach(socket: WebSocket): void {
+    const conn: Connection = {
+      socket,
+      memberId: null,
+      retired: false,
+      foreground: true,
+      alias: null,
+      alive: true,
+      authTimer: null,
+    }
+    this.connections.add(conn)
+    conn.authTimer = setTimeout(() => {
+      if (conn.memberId === null) socket.close(RELAY_CLOSE_AUTH, 'auth timeout')
+    }, this.settings.relayAuthTimeoutMs)
+    conn.authTimer.unref()
+    socket.on('pong', () => {
+      conn.alive = true
+    })
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      conn.alive = true
+      try {
+        this.onFrame(conn, isBinary ? null : data.toString())
+      } catch (error) {
+        this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'relay frame failed')
+      }
+    })
+    socket.on('close', () => this.onClose(conn))
+    socket.on('error', () => socket.terminate())
+  }
+
+  private beat(): void {
+    for (const conn of this.connections) {
+      if (!conn.alive) {
+        conn.socket.terminate()
+        continue
+      }
+      conn.alive = false
+      conn.socket.ping()
+    }
+  }
+
+  private sendFrame(conn: Connection, frame: ServerFrame): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame))
+  }
+
+  private onFrame(conn: Connection, raw: string | null): void {
+    if (conn.retired) return
+    const frame = raw === null ? ({ t: 'unreadable', message: '只接受文本帧' } as const) : readFrame(raw)
+    if (conn.memberId === null) {
+      if (frame.t === 'auth') return this.authenticate(conn, frame.userID, frame.userSig)
+      this.sendFrame(conn, { t: 'error', code: RelayCode.NOT_AUTHENTICATED, message: MSG_AUTH_FIRST })
+      conn.socket.close(RELAY_CLOSE_AUTH, 'auth first')
+      return
+    }
+    switch (frame.t) {
+      case 'unreadable':
+        return this.sendFrame(conn, { t: 'error', code: RelayCode.BAD_FRAME, message: frame.message })
+      case 'auth':
+        return this.sendFrame(conn, { t: 'error', code: RelayCode.BAD_FRAME, message: '连接已认证' })
+      case 'bad-req':
+        return this.sendFrame(conn, { t: 'res', id: frame.id, ok: false, code: RelayCode.BAD_FRAME, message: frame.message })
+      case 'req':
+        return this.serve(conn, conn.memberId, frame.id, frame.op, frame.args)
+    }
+  }
+
+  private authenticate(conn: Connection, userID: unknown, userSig: unknown): void {
+    const memberId = typeof userID === 'string' && /^[1-9]\d{0,15}$/.test(userID) ? Number(userID) : null
+    const valid =
+      memberId !== null &&
+      typeof userSig === 'string' &&
+      userSig.length <= 200 &&
+      verifyUserSig(this.settings.imSecret, String(memberId), userSig, this.now()) &&
+      this.store.memberExists(memberId)
+    if (!valid || memberId === null) {
+      this.sendFrame(conn, { t: 'auth.fail', code: RelayCode.SIGNATURE_EXPIRED, message: MSG_AUTH_FAILED })
+      conn.socket.close(RELAY_CLOSE_AUTH, 'auth failed')
+      return
+    }
+    if (conn.authTimer) clearTimeout(conn.authTimer)
+    conn.authTimer = null
+    conn.memberId = memberId
+    const older = this.live.get(memberId)
+    this.live.set(memberId, conn)
+    if (older) {
+      older.retired = true
+      this.sendFrame(older, { t: 'event', name: 'kicked', data: { reason: 'elsewhere' } })
+      this.endCallsOf(older)
+      older.socket.close(RELAY_CLOSE_KICKED, 'kicked')
+    }
+    this.sendFrame(conn, { t: 'auth.ok', userID: String(memberId) })
+  }
+
+  private onClose(conn: Connection): void {
+    this.connections.delete(conn)
+    if (conn.authTimer) clearTimeout(conn.authTimer)
+    if (conn.memberId !== null && this.live.get(conn.memberId) === conn) this.live.delete(conn.memberId)
+    this.endCallsOf(conn)
+  }
+
+  private serve(conn: Connection, me: number, id: number, op: RelayOpName, args: Record<string, unknown>): void {
+    try {
+      const data = this.run(conn, me, op, args)
+      this.sendFrame(conn, { t: 'res', id, ok: true, data: data.reply })
+      data.after?.()
+    } catch (error) {
+      if (error instanceof RelayError) {
+        this.sendFrame(conn, { t: 'res', id, ok: false, code: error.code, message: error.message })
+        return
+      }
+      this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack }, op }, 'relay op failed')
+      this.sendFrame(conn, { t: 'res', id, ok: false, code: 500, message: MSG_SERVER_ERROR })
+    }
+  }
+
+  /** Carries out one op; `after` runs once the answer has gone out. */
+  private run(conn: Connection, me: number, op: RelayOpName, args: Record<string, unknown>): { reply: unknown; after?: () => void } {
+    switch (op) {
+      case 'send':
+        return this.send(me, args)
+      case 'history': {
+        const { peer, cursor, count } = readHistoryArgs(args)
+        return { reply: this.store.history(me, peer, cursor, count) }
+      }
+      case 'read':
+        this.store.markRead(me, peerOfConversation(args.conversationID))
+        return { reply: {} }
+      case 'conversations':
+        return { reply: { conversationList: this.store.conversations(me), isSyncCompleted: true } }
+      case 'call':
+        this.call(conn, me, args)
+        return { reply: {} }
+      case 'alias':
+        if (typeof args.alias !== 'string') throw new RelayError(RelayCode.BAD_FRAME, 'alias 必须是文本')
+        if (args.alias !== String(me)) throw new RelayError(RelayCode.FORBIDDEN, MSG_OWN_ALIAS_ONLY)
+        conn.alias = args.alias
+        return { reply: {} }
+      case 'presence':
+        if (typeof args.foreground !== 'boolean') throw new RelayError(RelayCode.BAD_FRAME, 'foreground 必须是布尔值')
+        conn.foreground = args.foreground
+        return { reply: {} }
+    }
+  }
+
+  private send(me: number, args: Record<string, unknown>): { reply: ImMessage; after: () => void } {
+    const to = memberIdOf(args.to)
+    if (to === me) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_YOURSELF)
+    const { type, payload } = readPayload(args.type, args.payload)
+    if (!this.store.memberExists(to)) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_MEMBER)
+    // Stored (committed) before anyone hears of it: an acknowledged message is never lost.
+    const row = this.store.add(me, to, type, payload, epochSeconds(this.now()))
+    const reply = this.store.view(row, me)
+    return {
+      reply,
+      after: () => {
+        const target = this.live.get(to)
+        if (!target) return
+        this.sendFrame(target, { t: 'event', name: 'message', data: { messageList: [this.store.view(row, to)] } })
+        if (!target.foreground && target.alias === String(to)) {
+          this.sendFrame(target, {
+            t: 'event',
+            name: 'notice',
+            data: { notificationEventType: 'notificationArrived', title: reply.nick, content: noticeSummary(type, payload) },
+          })
+        }
+      },
+    }
+  }
+
+  private call(conn: Connection, me: number, args: Record<string, unknown>): void {
+    const to = memberIdOf(args.to)
+    const signal: CallSignal = readSignal(args.signal)
+    if (to === me) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_YOURSELF)
+    const target = this.live.get(to)
+    const existing = this.calls.get(signal.callId)
+    if (signal.kind === 'invite') {
+      if (existing && (existing.caller !== me || existing.callee !== to)) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
+      if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
+      this.calls.set(signal.callId, { caller: me, callee: to, connections: new Set([conn, target]) })
+    } else {
+      if (!existing) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_CALL)
+      const other = existing.caller === me ? existing.callee : existing.callee === me ? existing.caller : null
+      // Signals go only to the other member of that call, never to anyone named in `to`.
+      if (other === null || other !== to || !existing.connections.has(conn)) {
+        throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
+      }
+      if (['reject', 'busy', 'cancel', 'hangup'].includes(signal.kind)) this.calls.delete(signal.callId)
+      if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
+    }
+    this.sendFrame(target, { t: 'event', name: 'call', data: { from: String(me), signal } })
+  }
+
+  /** A connection that goes away ends its calls; the other member hears a hang-up. */
+  private endCallsOf(conn: Connection): void {
+    if (conn.memberId === null) return
+    for (const [callId, call] of this.calls) {
+      if (!call.connections.has(conn)) continue
+      this.calls.delete(callId)
+      const other = call.caller === conn.memberId ? call.callee : call.caller
+      const target = this.live.get(other)
+      if (target && call.connections.has(target)) {
+        this.sendFrame(target, {
+          t: 'event',
+          name: 'call',
+          data: { from: String(conn.memberId), signal: { kind: 'hangup', callId } },
+        })
+      }
+    }
+  }
+}

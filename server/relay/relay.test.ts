@@ -1,0 +1,411 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { ImMessage, ServerFrame } from '../../src/platform/relay/protocol'
+import { issueUserSig } from '../identity'
+import { addMember, makeTestServer, type TestServer } from '../test-support'
+import { noticeSummary } from './hub'
+import { TestRelayClient } from './testClient'
+
+let server: TestServer
+let url: string
+let ana: number
+let bo: number
+let cy: number
+let listener: number
+const open: TestRelayClient[] = []
+
+beforeAll(async () => {
+  // Short heartbeat and auth limits keep the timing cases quick.
+  server = makeTestServer({ seed: false, env: { RELAY_HEARTBEAT_MS: '150', RELAY_AUTH_TIMEOUT_MS: '300' } })
+  ana = addMember(server.db, '13700000001')
+  bo = addMember(server.db, '13700000002')
+  cy = addMember(server.db, '13700000003')
+  server.db.prepare("UPDATE members SET nickname = '安娜', avatar = '/uploads/a.png' WHERE id = ?").run(ana)
+  server.db.prepare("UPDATE members SET nickname = '小波' WHERE id = ?").run(bo)
+  listener = addMember(server.db, '13700000009', '1')
+  server.db.prepare("UPDATE members SET nickname = '' WHERE id = ?").run(listener)
+  server.db
+    .prepare("INSERT INTO seniors (member_id, real_name, icon, type) VALUES (?, '林老师', '/demo/senior-1.svg', 1)")
+    .run(listener)
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  url = `${address.replace('http', 'ws')}/relay`
+})
+afterAll(() => server.close())
+afterEach(() => {
+  for (const client of open.splice(0)) client.close()
+  server.db.prepare('DELETE FROM im_messages').run()
+})
+
+async function raw(options?: { autoPong?: boolean }): Promise<TestRelayClient> {
+  const client = await TestRelayClient.open(url, options)
+  open.push(client)
+  return client
+}
+
+async function connect(memberId: number): Promise<TestRelayClient> {
+  const client = await raw()
+  client.send({ t: 'auth', userID: String(memberId), userSig: issueUserSig(server.settings, memberId) })
+  expect(await client.next((f) => f.t.startsWith('auth'))).toEqual({ t: 'auth.ok', userID: String(memberId) })
+  return client
+}
+
+function text(to: number, value: string) {
+  return { to: String(to), type: 'TIMTextElem', payload: { text: value } } as const
+}
+
+/** A round trip after which every frame sent earlier has arrived. */
+async function settle(client: TestRelayClient): Promise<void> {
+  await client.ok('presence', { foreground: true })
+}
+
+describe('authentication', () => {
+  it('accepts the signature of the login and answers auth.ok', async () => {
+    const client = await connect(ana)
+    expect(await client.ok('conversations', {})).toEqual({ conversationList: [], isSyncCompleted: true })
+  })
+
+  const HOUR = 3600_000
+  it.each([
+    ['a forged signature', () => ({ userID: String(ana), userSig: `${Math.floor(Date.now() / 1000) + 999}.${'ab'.repeat(32)}` })],
+    ['an expired signature', () => ({ userID: String(ana), userSig: issueUserSig(server.settings, ana, Date.now() - 8 * 24 * HOUR) })],
+    ["another member's signature", () => ({ userID: String(ana), userSig: issueUserSig(server.settings, bo) })],
+    ['a signature under another secret', () => ({ userID: String(ana), userSig: issueUserSig({ ...server.settings, imSecret: 'x' }, ana) })],
+    ['a malformed signature', () => ({ userID: String(ana), userSig: 'not-a-sig' })],
+    ['a signature that is not text', () => ({ userID: String(ana), userSig: 12345 })],
+    ['a member that does not exist', () => ({ userID: '999999', userSig: issueUserSig(server.settings, 999999) })],
+    ['a user id that is not a member id', () => ({ userID: `${ana} `, userSig: issueUserSig(server.settings, `${ana} `) })],
+  ])('refuses %s with 70001 and closes 4001', async (_name, identity) => {
+    const client = await raw()
+    client.send({ t: 'auth', ...identity() })
+    expect(await client.next(() => true)).toMatchObject({ t: 'auth.fail', code: 70001 })
+    expect(await client.closed()).toBe(4001)
+  })
+
+  it.each([
+    ['a request', JSON.stringify({ t: 'req', id: 1, op: 'conversations', args: {} })],
+    ['a frame that is not JSON', '{oops'],
+  ])('answers %s before auth with an error frame and closes 4001', async (_name, frame) => {
+    const client = await raw()
+    client.sendRaw(frame)
+    expect(await client.next(() => true)).toMatchObject({ t: 'error' })
+    expect(await client.closed()).toBe(4001)
+  })
+
+  it('closes a connection that never authenticates', async () => {
+    const client = await raw()
+    expect(await client.closed(1500)).toBe(4001)
+  })
+
+  it('sends kicked to the older connection of a member that connects again, and closes it 4002', async () => {
+    const first = await connect(ana)
+    const second = await connect(ana)
+    expect(await first.event('kicked')).toMatchObject({ data: { reason: 'elsewhere' } })
+    expect(await first.closed()).toBe(4002)
+    // The newer connection is the member's live one: messages reach it.
+    const peer = await connect(bo)
+    await peer.ok('send', text(ana, '在吗'))
+    expect((await second.event('message')).data.messageList[0].payload).toEqual({ text: '在吗' })
+  })
+})
+
+describe('send', () => {
+  it('stores the message before the acknowledgement, stamps sender and time, and delivers it to the peer', async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    const before = Math.floor(Date.now() / 1000)
+    // A sender id in the request is not believed.
+    const sent = await a.ok('send', { ...text(bo, '你好'), from: String(cy) })
+    const row = server.db.prepare('SELECT from_id, to_id, payload FROM im_messages WHERE id = ?').get(sent.ID)
+    expect(row).toEqual({ from_id: ana, to_id: bo, payload: '{"text":"你好"}' })
+    expect(sent).toMatchObject({
+      conversationID: `C2C${bo}`,
+      from: String(ana),
+      to: String(bo),
+      flow: 'out',
+      type: 'TIMTextElem',
+      nick: '安娜',
+      avatar: '/uploads/a.png',
+      isRead: false,
+    })
+    expect(sent.ID).toMatch(/^[0-9a-f-]{36}$/)
+    expect(sent.time).toBeGreaterThanOrEqual(before)
+
+    const delivered = (await b.event('message')).data.messageList
+    expect(delivered).toEqual([{ ...sent, conversationID: `C2C${ana}`, flow: 'in' }])
+  })
+
+  it('stores a message for a member who is offline, to be read from the history', async () => {
+    const a = await connect(ana)
+    const sent = await a.ok('send', text(cy, '晚点聊'))
+    const c = await connect(cy)
+    const page = await c.ok('history', { conversationID: `C2C${ana}` })
+    expect(page.messageList.map((m) => [m.ID, m.flow])).toEqual([[sent.ID, 'in']])
+  })
+
+  it.each([
+    ['image', { type: 'TIMImageElem', payload: { imageInfoArray: [{ imageUrl: '/uploads/x.png', width: 10, height: 20, extra: 1 }] } },
+      { imageInfoArray: [{ imageUrl: '/uploads/x.png', width: 10, height: 20 }] }],
+    ['sound', { type: 'TIMSoundElem', payload: { second: 3, uuid: 'u-1' } }, { second: 3, uuid: 'u-1' }],
+    ['custom call record', { type: 'TIMCustomElem', payload: { data: '{"data":"{\\"businessID\\":\\"av_call\\"}"}' } },
+      { data: '{"data":"{\\"businessID\\":\\"av_call\\"}"}' }],
+    ['text of 2000 characters', { type: 'TIMTextElem', payload: { text: '字'.repeat(2000) } }, { text: '字'.repeat(2000) }],
+  ])('stores a valid %s payload with its known fields only', async (_name, message, stored) => {
+    const a = await connect(ana)
+    const sent = await a.ok('send', { to: String(bo), ...message })
+    expect(sent.payload).toEqual(stored)
+  })
+
+  it.each([
+    ['to yourself', () => text(ana, 'x'), 403],
+    ['to a member that does not exist', () => text(999999, 'x'), 404],
+    ['to a number instead of a text', () => ({ ...text(bo, 'x'), to: bo }), 400],
+    ['to a name', () => ({ ...text(bo, 'x'), to: 'bo' }), 400],
+    ['an unknown kind', () => ({ to: String(bo), type: 'TIMVideoElem', payload: {} }), 400],
+    ['an empty text', () => text(bo, ''), 400],
+    ['a text over 2000 characters', () => text(bo, 'a'.repeat(2001)), 400],
+    ['a text that is not text', () => ({ to: String(bo), type: 'TIMTextElem', payload: { text: 5 } }), 400],
+    ['a picture at a script address', () => ({ to: String(bo), type: 'TIMImageElem', payload: { imageInfoArray: [{ imageUrl: 'javascript:alert(1)' }] } }), 400],
+    ['a picture list that is empty', () => ({ to: String(bo), type: 'TIMImageElem', payload: { imageInfoArray: [] } }), 400],
+    ['a sound of negative length', () => ({ to: String(bo), type: 'TIMSoundElem', payload: { second: -1, uuid: 'u' } }), 400],
+    ['a custom message without data', () => ({ to: String(bo), type: 'TIMCustomElem', payload: { extension: 'x' } }), 400],
+    ['a payload that is a list', () => ({ to: String(bo), type: 'TIMTextElem', payload: ['x'] }), 400],
+  ])('refuses a message %s and stores nothing', async (_name, args, code) => {
+    const a = await connect(ana)
+    const res = await a.request('send', args())
+    expect(res).toMatchObject({ ok: false, code })
+    expect(server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(0)
+  })
+})
+
+describe('history', () => {
+  async function exchange(count: number): Promise<ImMessage[]> {
+    const a = await connect(ana)
+    const sent: ImMessage[] = []
+    for (let i = 1; i <= count; i++) sent.push(await a.ok('send', text(bo, `m${i}`)))
+    return sent
+  }
+  const texts = (list: ImMessage[]) => list.map((m) => (m.payload as { text: string }).text)
+
+  it('pages from the newest, each page oldest first, until the oldest', async () => {
+    await exchange(20)
+    const b = await connect(bo)
+    const first = await b.ok('history', { conversationID: `C2C${ana}`, count: 8 })
+    expect(texts(first.messageList)).toEqual(['m13', 'm14', 'm15', 'm16', 'm17', 'm18', 'm19', 'm20'])
+    expect(first.isCompleted).toBe(false)
+    expect(first.nextReqMessageID).toBe(first.messageList[0].ID)
+    const second = await b.ok('history', { conversationID: `C2C${ana}`, count: 8, nextReqMessageID: first.nextReqMessageID })
+    expect(texts(second.messageList)).toEqual(['m5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12'])
+    const last = await b.ok('history', { conversationID: `C2C${ana}`, count: 8, nextReqMessageID: second.nextReqMessageID })
+    expect(texts(last.messageList)).toEqual(['m1', 'm2', 'm3', 'm4'])
+    expect(last).toMatchObject({ isCompleted: true, nextReqMessageID: '' })
+    expect(last.messageList.every((m) => m.flow === 'in' && m.from === String(ana))).toBe(true)
+  })
+
+  it('gives 15 messages by default and says completed when exactly the rest fits', async () => {
+    await exchange(16)
+    const b = await connect(bo)
+    const first = await b.ok('history', { conversationID: `C2C${ana}` })
+    expect(first.messageList).toHaveLength(15)
+    expect(first.isCompleted).toBe(false)
+    const rest = await b.ok('history', { conversationID: `C2C${ana}`, nextReqMessageID: first.nextReqMessageID })
+    expect(texts(rest.messageList)).toEqual(['m1'])
+    expect(rest.isCompleted).toBe(true)
+  })
+
+  it("shows a third member nothing of two others' conversation, and refuses their cursor", async () => {
+    const [message] = await exchange(1)
+    const c = await connect(cy)
+    expect(await c.ok('history', { conversationID: `C2C${ana}` })).toEqual({ messageList: [], nextReqMessageID: '', isCompleted: true })
+    expect(await c.request('history', { conversationID: `C2C${ana}`, nextReqMessageID: message.ID })).toMatchObject({ ok: false, code: 400 })
+  })
+
+  it.each([
+    [{ conversationID: 'GROUP1' }],
+    [{ conversationID: 'C2Cabc' }],
+    [{ conversationID: 'C2C1', count: 51 }],
+    [{ conversationID: 'C2C1', count: 0 }],
+    [{ conversationID: 'C2C1', nextReqMessageID: 7 }],
+  ])('refuses the arguments %j', async (args) => {
+    const a = await connect(ana)
+    expect(await a.request('history', args)).toMatchObject({ ok: false, code: 400 })
+  })
+})
+
+describe('read marks and conversations', () => {
+  it('counts unread messages per peer, lists the newest conversation first, and clears the count on read', async () => {
+    const a = await connect(ana)
+    const l = await connect(listener)
+    await a.ok('send', text(bo, 'one'))
+    await l.ok('send', text(bo, '您好'))
+    await a.ok('send', text(bo, 'two'))
+    const last = await a.ok('send', text(bo, 'three'))
+    const b = await connect(bo)
+    const before = await b.ok('conversations', {})
+    expect(before.isSyncCompleted).toBe(true)
+    expect(before.conversationList.map((c) => [c.ID, c.unreadCount])).toEqual([[`C2C${ana}`, 3], [`C2C${listener}`, 1]])
+    expect(before.conversationList[0]).toMatchObject({
+      type: 'C2C',
+      userProfile: { userID: String(ana), nick: '安娜', avatar: '/uploads/a.png' },
+      lastMessage: { ID: last.ID, flow: 'in' },
+    })
+    // A listener without a nickname shows its listener name and photo.
+    expect(before.conversationList[1].userProfile).toEqual({ userID: String(listener), nick: '林老师', avatar: '/demo/senior-1.svg' })
+
+    await b.ok('read', { conversationID: `C2C${ana}` })
+    const after = await b.ok('conversations', {})
+    expect(after.conversationList.map((c) => c.unreadCount)).toEqual([0, 1])
+    // The sender sees its messages read, and its own messages never count as unread.
+    const own = await a.ok('conversations', {})
+    expect(own.conversationList).toHaveLength(1)
+    expect(own.conversationList[0]).toMatchObject({ unreadCount: 0, lastMessage: { ID: last.ID, flow: 'out', isRead: true } })
+  })
+
+  it("marks only the viewer's incoming messages read", async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    const mine = await a.ok('send', text(bo, 'from ana'))
+    await b.ok('send', text(ana, 'from bo'))
+    // Ana reading her conversation with Bo must not mark her own message as read by Bo.
+    await a.ok('read', { conversationID: `C2C${bo}` })
+    const page = await a.ok('history', { conversationID: `C2C${bo}` })
+    expect(page.messageList.map((m) => [m.ID === mine.ID ? 'mine' : 'his', m.isRead])).toEqual([['mine', false], ['his', true]])
+  })
+})
+
+describe('call signalling', () => {
+  const invite = (callId: string) => ({ kind: 'invite', callId, roomID: 0, strRoomID: 'room-abc', mediaType: 'audio' }) as const
+
+  it('relays the signals of a call between its two members only', async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    const c = await connect(cy)
+    await a.ok('call', { to: String(bo), signal: { ...invite('c1'), extra: 'dropped' } })
+    expect((await b.event('call')).data).toEqual({ from: String(ana), signal: invite('c1') })
+
+    // Nobody else can join or steer the call, and its members cannot redirect it.
+    expect(await c.request('call', { to: String(ana), signal: { kind: 'accept', callId: 'c1' } })).toMatchObject({ ok: false, code: 403 })
+    expect(await b.request('call', { to: String(cy), signal: { kind: 'accept', callId: 'c1' } })).toMatchObject({ ok: false, code: 403 })
+    expect(await c.request('call', { to: String(bo), signal: invite('c1') })).toMatchObject({ ok: false, code: 403 })
+
+    await b.ok('call', { to: String(ana), signal: { kind: 'accept', callId: 'c1' } })
+    expect((await a.event('call')).data).toEqual({ from: String(bo), signal: { kind: 'accept', callId: 'c1' } })
+    await a.ok('call', { to: String(bo), signal: { kind: 'offer', callId: 'c1', sdp: 'v=0' } })
+    expect((await b.event('call')).data.signal).toEqual({ kind: 'offer', callId: 'c1', sdp: 'v=0' })
+    await b.ok('call', { to: String(ana), signal: { kind: 'hangup', callId: 'c1' } })
+    expect((await a.event('call')).data.signal).toEqual({ kind: 'hangup', callId: 'c1' })
+    // The call is over.
+    expect(await a.request('call', { to: String(bo), signal: { kind: 'hangup', callId: 'c1' } })).toMatchObject({ ok: false, code: 404 })
+
+    await settle(c)
+    expect(c.frames.filter((f) => f.t === 'event')).toEqual([])
+  })
+
+  it('refuses an invite to a member who is offline', async () => {
+    const a = await connect(ana)
+    expect(await a.request('call', { to: String(cy), signal: invite('c2') })).toEqual({
+      t: 'res', id: expect.any(Number), ok: false, code: 404, message: '对方不在线',
+    })
+  })
+
+  it('tells the other member of a call that the connection went away', async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    await a.ok('call', { to: String(bo), signal: invite('c3') })
+    await b.event('call')
+    a.close()
+    expect((await b.event('call')).data).toEqual({ from: String(ana), signal: { kind: 'hangup', callId: 'c3' } })
+  })
+
+  it.each([
+    [{ kind: 'invite', callId: 'c4', roomID: 0, strRoomID: 'r', mediaType: 'video' }],
+    [{ kind: 'invite', callId: '', roomID: 0, strRoomID: 'r', mediaType: 'audio' }],
+    [{ kind: 'ring', callId: 'c4' }],
+    [{ kind: 'offer', callId: 'c4' }],
+    ['hangup'],
+  ])('refuses the malformed signal %j', async (signal) => {
+    const a = await connect(ana)
+    await connect(bo)
+    expect(await a.request('call', { to: String(bo), signal })).toMatchObject({ ok: false, code: 400 })
+  })
+})
+
+describe('push alias and notices', () => {
+  it("binds only the member's own id as alias", async () => {
+    const a = await connect(ana)
+    expect(await a.request('alias', { alias: String(bo) })).toMatchObject({ ok: false, code: 403 })
+    expect(await a.request('alias', { alias: String(ana) })).toMatchObject({ ok: true })
+  })
+
+  it.each([
+    ['text', () => text(bo, '一二三四五六七八九十'.repeat(4)), '一二三四五六七八九十'.repeat(3)],
+    ['picture', () => ({ to: String(bo), type: 'TIMImageElem', payload: { imageInfoArray: [{ imageUrl: '/uploads/p.png' }] } }), '[图片]'],
+  ] as const)('sends a notice of a %s message to a peer in the background', async (_name, message, content) => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    await b.ok('alias', { alias: String(bo) })
+    await b.ok('presence', { foreground: false })
+    await a.ok('send', message())
+    await b.event('message')
+    expect((await b.event('notice')).data).toEqual({ notificationEventType: 'notificationArrived', title: '安娜', content })
+  })
+
+  it.each([
+    ['in the foreground', true, true],
+    ['without an alias', false, false],
+  ])('sends no notice to a peer %s', async (_name, bindAlias, foreground) => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    if (bindAlias) await b.ok('alias', { alias: String(bo) })
+    await b.ok('presence', { foreground })
+    await a.ok('send', text(bo, 'hi'))
+    await b.event('message')
+    await settle(b)
+    expect(b.frames.filter((f) => f.t === 'event')).toEqual([])
+  })
+
+  it.each([
+    ['TIMTextElem', { text: '短消息' }, '短消息'],
+    ['TIMTextElem', { text: '😀'.repeat(31) }, '😀'.repeat(30)],
+    ['TIMSoundElem', { second: 3, uuid: 'u' }, '[语音]'],
+    ['TIMCustomElem', { data: '{"data":"{\\"businessID\\":\\"av_call\\"}"}' }, '[通话]'],
+    ['TIMCustomElem', { data: 'text', extension: '自动回复' }, '自动回复'],
+  ] as const)('summarises %s %j as %s', (type, payload, summary) => {
+    expect(noticeSummary(type, payload)).toBe(summary)
+  })
+})
+
+describe('malformed frames', () => {
+  it.each([
+    ['not JSON', '{"t":', 'error'],
+    ['a JSON list', '[1,2]', 'error'],
+    ['an unknown frame type', JSON.stringify({ t: 'hello' }), 'error'],
+    ['a request without id', JSON.stringify({ t: 'req', op: 'conversations', args: {} }), 'error'],
+    ['a second auth', JSON.stringify({ t: 'auth', userID: '1', userSig: 'x' }), 'error'],
+    ['an unknown op', JSON.stringify({ t: 'req', id: 90, op: 'drop', args: {} }), 'res'],
+    ['args that are not an object', JSON.stringify({ t: 'req', id: 91, op: 'send', args: 'hi' }), 'res'],
+    ['an argument of the wrong type', JSON.stringify({ t: 'req', id: 92, op: 'presence', args: { foreground: 'no' } }), 'res'],
+  ])('answers %s with code 400 and keeps the connection usable', async (_name, frame, answer) => {
+    const a = await connect(ana)
+    a.sendRaw(frame)
+    const reply = await a.next((f: ServerFrame) => f.t === 'error' || (f.t === 'res' && f.id >= 90))
+    expect(reply).toMatchObject(answer === 'error' ? { t: 'error', code: 400 } : { t: 'res', ok: false, code: 400 })
+    expect(await a.ok('conversations', {})).toMatchObject({ isSyncCompleted: true })
+  })
+
+  it('answers a binary frame with an error frame', async () => {
+    const a = await connect(ana)
+    a.sendRaw(Buffer.from([1, 2, 3]))
+    expect(await a.next((f) => f.t === 'error')).toMatchObject({ code: 400 })
+    expect(await a.ok('conversations', {})).toMatchObject({ isSyncCompleted: true })
+  })
+})
+
+describe('heartbeat', () => {
+  it('drops a socket that stops answering pings and keeps one that answers', async () => {
+    const silent = await raw({ autoPong: false })
+    silent.send({ t: 'auth', userID: String(cy), userSig: issueUserSig(server.settings, cy) })
+    await silent.next((f) => f.t === 'auth.ok')
+    const lively = await connect(bo)
+    expect(await silent.closed(1500)).toBe(1006)
+    expect(await lively.ok('conversations', {})).toMatchObject({ isSyncCompleted: true })
+  })
+})

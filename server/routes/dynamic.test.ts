@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addMember, makeTestServer, type TestServer } from '../test-support'
+import { addListener, addPost, call } from './discovery.fixture'
+
+let server: TestServer
+let me: number
+let ann: number
+let post: number
+
+beforeEach(() => {
+  server = makeTestServer({ seed: false })
+  me = addMember(server.db, '13700000001')
+  ann = addMember(server.db, '13700000002')
+  const lin = addListener(server.db, '13700000010', '林老师')
+  post = addPost(server.db, lin.member, '今天的晚霞很好看', '2024-05-01 10:00:00')
+})
+afterEach(() => server.close())
+
+const likePost = (as: number | undefined, id: unknown) => call(server, 'POST', '/newApp/app/dynamic/like', { as, body: { id } })
+const likeRows = () => server.db.prepare('SELECT member_id FROM dynamic_likes WHERE dynamic_id = ? ORDER BY member_id').pluck().all(post)
+
+describe('post like switch', () => {
+  it('likes, counts every member once, and unlikes on the next call', async () => {
+    expect((await likePost(me, post)).body).toMatchObject({ code: 200, data: { id: post, likeFlag: true, likeNum: 1 } })
+    expect((await likePost(ann, String(post))).body.data).toEqual({ id: post, likeFlag: true, likeNum: 2 })
+    expect(likeRows()).toEqual([me, ann])
+    expect((await likePost(me, post)).body.data).toEqual({ id: post, likeFlag: false, likeNum: 1 })
+    expect(likeRows()).toEqual([ann])
+  })
+
+  it('refuses a deleted post and an unknown one', async () => {
+    server.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(post)
+    for (const id of [post, 999999]) {
+      const { status, body } = await likePost(me, id)
+      expect(status).toBe(404)
+      expect(body.msg).toBe('心事不存在')
+    }
+    expect(likeRows()).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['no id', undefined],
+    ['a fractional id', 1.5],
+    ['a list', [1]],
+  ])('refuses %s with 400', async (_name, id) => {
+    expect((await likePost(me, id)).status).toBe(400)
+  })
+
+  it('is for members only', async () => {
+    const { status, body } = await likePost(undefined, post)
+    expect([status, body.code]).toEqual([401, 401])
+    expect(likeRows()).toEqual([])
+  })
+})

@@ -1,0 +1,135 @@
+import { randomInt } from 'node:crypto'
+import { issueSession } from '../auth'
+import type { RouteModule } from '../context'
+import type { Db } from '../db'
+import { ApiError, bodyRecord, type Envelope } from '../http'
+import { MOBILE, issueUserSig, maskPhone, sameText, smsSign } from '../identity'
+import { consumeSmsCode, issueSmsCode } from '../sms'
+
+export const MSG_BAD_SIGN = '签名错误'
+export const MSG_STALE_REQUEST = '请求已过期，请重试'
+export const MSG_BAD_PHONE = '请输入正确的手机号'
+export const MSG_TOO_FREQUENT = '发送过于频繁，请稍后再试'
+export const MSG_SENT = '发送成功'
+export const MSG_NO_CODE = '请输入验证码'
+export const MSG_WRONG_CODE = '验证码错误'
+export const MSG_CODE_GONE = '验证码已失效，请重新获取'
+export const MSG_LOGGED_IN = '登录成功'
+
+/** The member record of the login reply. */
+export interface LoginMember {
+  id: number
+  /** "0" a confider; any other value a listener. */
+  type: string
+  nickname: string
+  avatar: string
+  icon: string
+  uid: string
+  /** Masked: the session record is kept on the phone, which never needs the whole number. */
+  phone: string
+  label: string
+}
+
+export interface LoginReply {
+  apptoken: string
+  memberId: number
+  userSig: string
+  label: string
+  member: LoginMember
+}
+
+interface MemberRow {
+  id: number
+  phone: string
+  nickname: string
+  avatar: string
+  type: string
+  label: string
+  uid: string
+}
+
+function phoneOf(value: unknown): string {
+  if (typeof value !== 'string' || !MOBILE.test(value.trim())) throw new ApiError(400, MSG_BAD_PHONE)
+  return value.trim()
+}
+
+/** The timestamp as its decimal digits (a number, or a text of digits), or null. */
+function timestampDigits(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return String(value)
+  if (typeof value === 'string' && /^\d{1,16}$/.test(value)) return value
+  return null
+}
+
+function findMember(db: Db, phone: string): MemberRow | undefined {
+  return db.prepare('SELECT id, phone, nickname, avatar, type, label, uid FROM members WHERE phone = ?').get(phone) as
+    | MemberRow
+    | undefined
+}
+
+/** A public member number nobody has yet: eight digits, not starting with 0. */
+function newUid(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE uid = ?')
+  for (;;) {
+    const uid = String(randomInt(10_000_000, 100_000_000))
+    if (taken.get(uid) === undefined) return uid
+  }
+}
+
+/** A first login makes the phone's owner a confider. */
+function createConfider(db: Db, phone: string): MemberRow {
+  db.prepare("INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', '', ?)").run(
+    phone,
+    `用户${phone.slice(-4)}`,
+    newUid(db),
+  )
+  return findMember(db, phone) as MemberRow
+}
+
+export const memberRoutes: RouteModule = async (app, { db, settings }) => {
+  app.post('/newApp/app/member/sendSms', async (request): Promise<Envelope<null>> => {
+    const body = bodyRecord(request.body)
+    const digits = timestampDigits(body.timestamp)
+    if (digits === null) throw new ApiError(400, MSG_STALE_REQUEST)
+    if (typeof body.sign !== 'string' || !sameText(body.sign, smsSign(digits, settings.smsMd5Key))) {
+      throw new ApiError(400, MSG_BAD_SIGN)
+    }
+    const now = Date.now()
+    if (Math.abs(now - Number(digits)) > settings.smsWindowSeconds * 1000) throw new ApiError(400, MSG_STALE_REQUEST)
+    const phone = phoneOf(body.phone)
+    const result = issueSmsCode(db, settings, phone, now)
+    if (!result.ok) throw new ApiError(429, MSG_TOO_FREQUENT)
+    // The reference server has no SMS gateway: this log line is how the demo delivers the code.
+    request.log.info(`短信验证码 ${maskPhone(phone)}: ${result.code}`)
+    return { code: 200, msg: MSG_SENT, data: null }
+  })
+
+  app.post('/newApp/app/member/login', async (request): Promise<Envelope<LoginReply>> => {
+    const body = bodyRecord(request.body)
+    const phone = phoneOf(body.phone)
+    const code = typeof body.code === 'string' ? body.code.trim() : typeof body.code === 'number' ? String(body.code) : ''
+    if (code === '') throw new ApiError(400, MSG_NO_CODE)
+    // Longer texts cannot be a code; refusing them spares the hashing but still counts the try.
+    const check = consumeSmsCode(db, settings, phone, code.slice(0, 16), Date.now())
+    if (check === 'expired') throw new ApiError(400, MSG_CODE_GONE)
+    if (check === 'wrong') throw new ApiError(400, MSG_WRONG_CODE)
+
+    const member = db.transaction(() => findMember(db, phone) ?? createConfider(db, phone))()
+    const reply: LoginReply = {
+      apptoken: issueSession(db, member.id),
+      memberId: member.id,
+      userSig: issueUserSig(settings, member.id),
+      label: member.label,
+      member: {
+        id: member.id,
+        type: member.type,
+        nickname: member.nickname,
+        avatar: member.avatar,
+        icon: member.avatar,
+        uid: member.uid,
+        phone: maskPhone(member.phone),
+        label: member.label,
+      },
+    }
+    return { code: 200, msg: MSG_LOGGED_IN, data: reply }
+  })
+}

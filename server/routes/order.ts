@@ -1,0 +1,201 @@
+import type { FastifyRequest } from 'fastify'
+import { MSG_LOGIN_FIRST } from '../auth'
+import type { RouteModule } from '../context'
+import type { Db } from '../db'
+import { ApiError, likeContains, ok, optionalText, readPageRequest, type Page, type Record_ } from '../http'
+import { readId } from './ids'
+
+export const MSG_LISTENER_NOT_FOUND = '倾听师不存在'
+export const MSG_ORDER_TYPE = '暂不支持的订单类型'
+export const MSG_OTHERS_ORDERS = '只能查看自己的订单'
+
+/** Scores of this value and above count as good reviews ("满意", "非常满意"). */
+export const GOOD_SCORE = 3
+
+/** One review as the review card shows it. */
+export interface ReviewRecord {
+  /** The order's id. */
+  id: number
+  memberId: number
+  memberIcon: string
+  memberName: string
+  commentTime: string
+  content: string
+  /** "1" 差评 to "4" 非常满意. */
+  score: string
+}
+
+/** One order card of the member's or the listener's order list. */
+export interface OrderRecord {
+  id: number
+  orderNo: string
+  /** The other party: the listener in the member's view, the customer in the listener's. */
+  memberIcon: string
+  memberName: string
+  /** Minutes of the call. */
+  serviceTime: number
+  /** Coins spent. */
+  price: number
+  createDate: string
+  /** 1 in progress, 2 awaiting the review, 3 ended. */
+  actionFlag: number
+  /** The customer. */
+  memberId: number
+  /** The listener record; the chat opens a listener by it. */
+  seniorId: number
+  seniorMemberId: number
+  finishTime?: string
+  score?: string
+}
+
+interface ReviewRow {
+  id: number
+  member_id: number
+  icon: string
+  nickname: string
+  comment_at: string
+  comment: string | null
+  score: number
+}
+
+interface OrderRow {
+  id: number
+  order_no: string
+  icon: string
+  name: string
+  minutes: number
+  amount: number
+  created_at: string
+  status: number
+  member_id: number
+  senior_id: number
+  senior_member_id: number
+  finished_at: string | null
+  score: number | null
+}
+
+const REVIEW_SELECT = `SELECT o.id, o.member_id, m.avatar AS icon, m.nickname, o.comment_at, o.comment, o.score
+  FROM orders o JOIN members m ON m.id = o.member_id
+  WHERE o.senior_id = @senior AND o.score IS NOT NULL
+  ORDER BY o.comment_at DESC, o.id DESC`
+
+function toReviewRecord(row: ReviewRow): ReviewRecord {
+  return {
+    id: row.id,
+    memberId: row.member_id,
+    memberIcon: row.icon,
+    memberName: row.nickname,
+    commentTime: row.comment_at,
+    content: row.comment ?? '',
+    score: String(row.score),
+  }
+}
+
+export function latestReviews(db: Db, seniorId: number, limit: number): ReviewRecord[] {
+  const rows = db.prepare(`${REVIEW_SELECT} LIMIT @limit`).all({ senior: seniorId, limit }) as ReviewRow[]
+  return rows.map(toReviewRecord)
+}
+
+/** Review figures of one listener record, derived from its reviewed orders. */
+export function reviewCounts(db: Db, seniorId: number): { commentNum: number; goodNum: number } {
+  return db
+    .prepare(
+      `SELECT count(*) AS commentNum, count(CASE WHEN score >= ${GOOD_SCORE} THEN 1 END) AS goodNum
+       FROM orders WHERE senior_id = ? AND score IS NOT NULL`,
+    )
+    .get(seniorId) as { commentNum: number; goodNum: number }
+}
+
+function toOrderRecord(row: OrderRow): OrderRecord {
+  const record: OrderRecord = {
+    id: row.id,
+    orderNo: row.order_no,
+    memberIcon: row.icon,
+    memberName: row.name,
+    serviceTime: row.minutes,
+    price: row.amount,
+    createDate: row.created_at,
+    actionFlag: row.status,
+    memberId: row.member_id,
+    seniorId: row.senior_id,
+    seniorMemberId: row.senior_member_id,
+  }
+  if (row.finished_at !== null) record.finishTime = row.finished_at
+  if (row.score !== null) record.score = String(row.score)
+  return record
+}
+
+const ORDER_COLUMNS = `o.id, o.order_no, o.minutes, o.amount, o.created_at, o.status, o.member_id, o.senior_id,
+  s.member_id AS senior_member_id, o.finished_at, o.score`
+
+/** The member's own orders (1) show the listener; the orders placed with a listener (2) the customer. */
+const ORDER_VIEWS = {
+  1: {
+    select: `SELECT ${ORDER_COLUMNS}, s.icon AS icon, s.real_name AS name`,
+    from: `FROM orders o JOIN seniors s ON s.id = o.senior_id
+           WHERE o.member_id = @viewer
+             AND (@search = '' OR s.real_name LIKE @pattern ESCAPE '\\' OR o.order_no LIKE @pattern ESCAPE '\\')`,
+  },
+  2: {
+    select: `SELECT ${ORDER_COLUMNS}, m.avatar AS icon, m.nickname AS name`,
+    from: `FROM orders o JOIN seniors s ON s.id = o.senior_id JOIN members m ON m.id = o.member_id
+           WHERE s.member_id = @viewer
+             AND (@search = '' OR m.nickname LIKE @pattern ESCAPE '\\' OR o.order_no LIKE @pattern ESCAPE '\\')`,
+  },
+} as const
+
+function orderType(model: Record_): 1 | 2 | 3 {
+  const value = model.type
+  if (value === undefined || value === '') throw new ApiError(400, '参数 type 不能为空')
+  const type = typeof value === 'string' ? Number(value.trim()) : value
+  if (type === 1 || type === 2 || type === 3) return type
+  throw new ApiError(400, MSG_ORDER_TYPE)
+}
+
+/** Types 1 and 2 list the signed-in member's orders; a uid, when sent, must be that member. */
+function ownerOf(request: FastifyRequest, model: Record_): number {
+  if (request.memberId === null) throw new ApiError(401, MSG_LOGIN_FIRST)
+  if (model.uid !== undefined && model.uid !== '' && readId(model, 'uid') !== request.memberId) {
+    throw new ApiError(403, MSG_OTHERS_ORDERS)
+  }
+  return request.memberId
+}
+
+export const orderRoutes: RouteModule = (app, { db }) => {
+  const seniorOf = db.prepare('SELECT id FROM seniors WHERE member_id = ?').pluck()
+  const reviewPage = db.prepare(`${REVIEW_SELECT} LIMIT @limit OFFSET @offset`)
+  const reviewTotal = db.prepare('SELECT count(*) FROM orders WHERE senior_id = ? AND score IS NOT NULL').pluck()
+  const views = {
+    1: {
+      page: db.prepare(`${ORDER_VIEWS[1].select} ${ORDER_VIEWS[1].from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`),
+      count: db.prepare(`SELECT count(*) ${ORDER_VIEWS[1].from}`).pluck(),
+    },
+    2: {
+      page: db.prepare(`${ORDER_VIEWS[2].select} ${ORDER_VIEWS[2].from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`),
+      count: db.prepare(`SELECT count(*) ${ORDER_VIEWS[2].from}`).pluck(),
+    },
+  }
+
+  // Reviews (type 3) are public, like the listener's profile; the order lists are the member's own.
+  app.post('/newApp/app/order/page', async (request) => {
+    const { current, size, model } = readPageRequest(request.body)
+    const type = orderType(model)
+    const offset = (current - 1) * size
+
+    if (type === 3) {
+      const seniorId = seniorOf.get(readId(model, 'uid')) as number | undefined
+      if (seniorId === undefined) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
+      const rows = reviewPage.all({ senior: seniorId, limit: size, offset }) as ReviewRow[]
+      const data: Page<ReviewRecord> = { records: rows.map(toReviewRecord), total: reviewTotal.get(seniorId) as number, current, size }
+      return ok(data)
+    }
+
+    const viewer = ownerOf(request, model)
+    const search = optionalText(model, 'search') ?? ''
+    const params = { viewer, search, pattern: likeContains(search) }
+    const { page, count } = views[type]
+    const rows = page.all({ ...params, limit: size, offset }) as OrderRow[]
+    const data: Page<OrderRecord> = { records: rows.map(toOrderRecord), total: count.get(params) as number, current, size }
+    return ok(data)
+  })
+}

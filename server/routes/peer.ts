@@ -1,0 +1,32 @@
+import type { RouteModule } from '../context'
+import { ApiError, bodyRecord, ok } from '../http'
+import { MSG_MEMBER_NOT_FOUND } from './follow'
+import { readId } from './ids'
+
+/** What the chat needs to open a conversation with a member. */
+export interface PeerKind {
+  /** "0" an ordinary member, otherwise the listener kind ("1", "2", "3"). */
+  type: string
+  /** The member id for an ordinary member, otherwise the listener record's id. */
+  id: number
+}
+
+export const peerRoutes: RouteModule = (app, { db }) => {
+  const lookup = db.prepare(
+    'SELECT m.id AS member_id, m.type AS member_type, s.id AS senior_id, s.type AS senior_type FROM members m LEFT JOIN seniors s ON s.member_id = m.id WHERE m.id = ?',
+  )
+
+  app.post('/system/api/sy/findType', async (request) => {
+    const id = readId(bodyRecord(request.body), 'id')
+    const row = lookup.get(id) as
+      | { member_id: number; member_type: string; senior_id: number | null; senior_type: number | null }
+      | undefined
+    if (!row) throw new ApiError(404, MSG_MEMBER_NOT_FOUND)
+    // Only an approved listener (a listener role and a listener record) is opened as one.
+    const data: PeerKind =
+      row.member_type !== '0' && row.senior_id !== null && row.senior_type !== null
+        ? { type: String(row.senior_type), id: row.senior_id }
+        : { type: '0', id: row.member_id }
+    return ok(data)
+  })
+}

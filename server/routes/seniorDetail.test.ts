@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addMember, makeTestServer, type TestServer } from '../test-support'
+import { addListener, addOrder, addPost, call, follow, like } from './discovery.fixture'
+
+let server: TestServer
+let me: number
+let ann: number
+let lin: { member: number; senior: number }
+let other: { member: number; senior: number }
+
+beforeEach(() => {
+  server = makeTestServer({ seed: false })
+  me = addMember(server.db, '13700000001')
+  ann = addMember(server.db, '13700000002')
+  server.db.prepare("UPDATE members SET nickname = '安娜', avatar = '/uploads/ann.png' WHERE id = ?").run(ann)
+  lin = addListener(server.db, '13700000010', '林老师', 2)
+  other = addListener(server.db, '13700000011', '周老师')
+})
+afterEach(() => server.close())
+
+const detail = (memberId: unknown, as?: number) =>
+  call(server, 'GET', `/newApp/app/senior/detail?memberId=${encodeURIComponent(String(memberId))}`, { as })
+
+const visits = () => server.db.prepare('SELECT visitor_id, visited_id FROM visits').all()
+
+describe('listener detail', () => {
+  it('gives the profile fields of the listener record', async () => {
+    const { status, body } = await detail(lin.member)
+    expect(status).toBe(200)
+    expect(body.data).toMatchObject({
+      id: lin.senior,
+      member: lin.member,
+      memberId: lin.member,
+      icon: '/demo/senior-2.svg',
+      minPrice: 8,
+      realName: '林老师',
+      type: 2,
+      serverTime: 120.5,
+      sex: '女',
+      age: '30',
+      jiating: '已婚',
+      xingzuo: '天秤座',
+      uid: 'u13700000010',
+      label: '情绪疏导,自我成长',
+      remarks: '简介',
+      good: 98.5,
+    })
+  })
+
+  it('derives fans, goodNum, commentNum and dynamicNum from the rows, for this listener only', async () => {
+    follow(server.db, me, lin.member)
+    follow(server.db, ann, lin.member)
+    follow(server.db, me, other.member)
+    follow(server.db, lin.member, me)
+    for (const score of [4, 3, 2, 1, 4]) addOrder(server.db, me, lin.senior, { score })
+    addOrder(server.db, me, lin.senior) // finished, not reviewed
+    addOrder(server.db, me, other.senior, { score: 4 })
+    addPost(server.db, lin.member, 'a', '2024-05-01 10:00:00')
+    addPost(server.db, lin.member, 'b', '2024-05-02 10:00:00')
+    addPost(server.db, lin.member, 'gone', '2024-05-03 10:00:00', { deleted: true })
+    addPost(server.db, other.member, 'c', '2024-05-02 10:00:00')
+    const { body } = await detail(lin.member)
+    expect(body.data).toMatchObject({ fans: 2, commentNum: 5, goodNum: 3, dynamicNum: 2 })
+  })
+
+  it('gives zero figures and empty lists to a new listener', async () => {
+    const { body } = await detail(lin.member)
+    expect(body.data).toMatchObject({ fans: 0, goodNum: 0, commentNum: 0, orderVOList: [], dynamicNum: 0, dynamicVOList: [] })
+  })
+
+  it('carries the latest three reviews as review records, newest first', async () => {
+    const days = ['01', '05', '03', '04', '02']
+    days.forEach((d, i) => addOrder(server.db, ann, lin.senior, { score: (i % 4) + 1, comment: `评价${d}`, at: `2024-05-${d} 10:00:00` }))
+    const { body } = await detail(lin.member)
+    expect(body.data.commentNum).toBe(5)
+    expect(body.data.orderVOList.map((r: { content: string }) => r.content)).toEqual(['评价05', '评价04', '评价03'])
+    expect(body.data.orderVOList[0]).toEqual({
+      id: expect.any(Number),
+      memberId: ann,
+      memberIcon: '/uploads/ann.png',
+      memberName: '安娜',
+      commentTime: '2024-05-05 10:00:00',
+      content: '评价05',
+      score: '2',
+    })
+  })
+
+  it("carries the latest three posts that are not deleted, with the viewer's likes", async () => {
+    addPost(server.db, lin.member, '一', '2024-05-01 10:00:00')
+    const p2 = addPost(server.db, lin.member, '二', '2024-05-02 10:00:00', { img: '/demo/course-1.svg,/demo/banner-2.svg' })
+    const p3 = addPost(server.db, lin.member, '三', '2024-05-03 10:00:00')
+    addPost(server.db, lin.member, '删', '2024-05-04 10:00:00', { deleted: true })
+    const p4 = addPost(server.db, lin.member, '四', '2024-05-05 10:00:00')
+    like(server.db, me, p2)
+    like(server.db, ann, p2)
+    like(server.db, ann, p4)
+    const { body } = await detail(lin.member, me)
+    expect(body.data.dynamicNum).toBe(4)
+    expect(body.data.dynamicVOList.map((p: { id: number }) => p.id)).toEqual([p4, p3, p2])
+    expect(body.data.dynamicVOList.map((p: { likeFlag: boolean; likeNum: number }) => [p.likeFlag, p.likeNum])).toEqual([
+      [false, 1],
+      [false, 0],
+      [true, 2],
+    ])
+    expect(body.data.dynamicVOList[2]).toEqual({
+      id: p2,
+      memberId: lin.member,
+      member: { id: lin.member, icon: '/demo/senior-2.svg', nickname: '林老师' },
+      createTime: '2024-05-02 10:00:00',
+      content: '二',
+      img: '/demo/course-1.svg,/demo/banner-2.svg',
+      likeFlag: true,
+      likeNum: 2,
+    })
+  })
+
+  it('shows a visitor no likes of its own', async () => {
+    like(server.db, me, addPost(server.db, lin.member, '一', '2024-05-01 10:00:00'))
+    const { body } = await detail(lin.member)
+    expect(body.data.dynamicVOList[0]).toMatchObject({ likeFlag: false, likeNum: 1 })
+    expect(body.data.followme).toBe('0')
+  })
+
+  it.each<[string, unknown, number, string]>([
+    ['an unknown member', 999999, 404, '倾听师不存在'],
+    ['an ordinary member', 'me', 404, '倾听师不存在'],
+    ['no member id', '', 400, '参数 memberId 不能为空'],
+    ['a member id with other text', '1 OR 1=1', 400, '参数 memberId 必须是正整数'],
+  ])('answers %s with a refusal', async (_name, id, status, msg) => {
+    const { status: got, body } = await detail(id === 'me' ? me : id)
+    expect(got).toBe(status)
+    expect(body).toMatchObject({ code: status, msg, data: null })
+  })
+
+  it('refuses a repeated memberId', async () => {
+    const { status } = await call(server, 'GET', `/newApp/app/senior/detail?memberId=${lin.member}&memberId=${other.member}`)
+    expect(status).toBe(400)
+  })
+
+  it('refuses an unknown token even though visitors may read it', async () => {
+    expect((await call(server, 'GET', `/newApp/app/senior/detail?memberId=${lin.member}`, { token: 'stale' })).status).toBe(401)
+  })
+})
+
+describe('profile visits', () => {
+  it('records a visit when another signed-in member views the profile', async () => {
+    await detail(lin.member, me)
+    expect(visits()).toEqual([{ visitor_id: me, visited_id: lin.member }])
+  })
+
+  it.each<[string, () => number | undefined]>([
+    ['a visitor without a session', () => undefined],
+    ['the listener itself', () => lin.member],
+  ])('records nothing for %s', async (_name, viewer) => {
+    await detail(lin.member, viewer())
+    expect(visits()).toEqual([])
+  })
+
+  it('records nothing for an unknown listener', async () => {
+    await detail(999999, me)
+    expect(visits()).toEqual([])
+  })
+
+  it('keeps one row per day and shows the visitor once in the visitor list', async () => {
+    await detail(lin.member, me)
+    await detail(lin.member, me)
+    expect(visits()).toHaveLength(1)
+    const { body } = await call(server, 'POST', '/newApp/app/my/myVisitors', { as: lin.member, body: {} })
+    expect(body.data).toMatchObject({ total: 1, records: [{ id: me, followMe: false }] })
+  })
+})

@@ -1,0 +1,66 @@
+import type { RouteModule } from '../context'
+import type { Db } from '../db'
+import { ApiError, isRecord, ok } from '../http'
+import { latestPosts, postCount, type PostRecord } from './dynamic'
+import { followCounts, isFollowing } from './follow'
+import { readId } from './ids'
+import { MSG_LISTENER_NOT_FOUND, latestReviews, reviewCounts, type ReviewRecord } from './order'
+import { SENIOR_COLUMNS, toSeniorRecord, type SeniorRecord, type SeniorRow } from './senior'
+
+/** How many of the latest reviews and posts the profile carries; the counts give the rest. */
+export const DETAIL_LATEST = 3
+
+/** The listener's public profile with derived figures and its latest reviews and posts. */
+export interface SeniorDetailRecord extends SeniorRecord {
+  memberId: number
+  nickname: string
+  /** Followers of the listener. */
+  fans: number
+  /** Reviews scored "满意" or "非常满意". */
+  goodNum: number
+  commentNum: number
+  orderVOList: ReviewRecord[]
+  dynamicNum: number
+  dynamicVOList: PostRecord[]
+  /** "1" when the viewer follows the listener, else "0". */
+  followme: string
+}
+
+/** Counts a view of another member's profile, once per visitor, member and day (latest time kept). */
+export function recordVisit(db: Db, visitor: number, visited: number): void {
+  if (visitor === visited) return
+  db.prepare(
+    `INSERT INTO visits (visitor_id, visited_id, day, visited_at)
+     VALUES (?, ?, strftime('%Y-%m-%d', 'now', 'localtime'), strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+     ON CONFLICT (visitor_id, visited_id, day) DO UPDATE SET visited_at = excluded.visited_at`,
+  ).run(visitor, visited)
+}
+
+export const seniorDetailRoutes: RouteModule = (app, { db }) => {
+  const byMember = db.prepare(
+    `SELECT ${SENIOR_COLUMNS}, m.nickname FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.member_id = ?`,
+  )
+
+  app.get('/newApp/app/senior/detail', async (request) => {
+    const query = isRecord(request.query) ? request.query : {}
+    const memberId = readId(query, 'memberId')
+    const row = byMember.get(memberId) as (SeniorRow & { nickname: string }) | undefined
+    if (!row) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
+
+    const viewer = request.memberId
+    if (viewer !== null) recordVisit(db, viewer, memberId)
+
+    const data: SeniorDetailRecord = {
+      ...toSeniorRecord(row),
+      memberId,
+      nickname: row.nickname,
+      fans: followCounts(db, memberId).fans,
+      ...reviewCounts(db, row.id),
+      orderVOList: latestReviews(db, row.id, DETAIL_LATEST),
+      dynamicNum: postCount(db, memberId),
+      dynamicVOList: latestPosts(db, memberId, viewer, DETAIL_LATEST),
+      followme: viewer !== null && isFollowing(db, viewer, memberId) ? '1' : '0',
+    }
+    return ok(data)
+  })
+}

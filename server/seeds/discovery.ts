@@ -1,0 +1,222 @@
+import type { Db } from '../db'
+
+/**
+ * Demo relations for listener discovery: posts with pictures and likes, finished orders with
+ * reviews, follows and profile visits, all dated in the last weeks before `now`. Runs after the
+ * listeners and confiders exist. A fixed pseudo-random sequence keeps every run the same.
+ */
+
+/** Members who wrote reviews; their numbers are outside the listener and confider ranges. */
+export const REVIEWERS = [
+  '星河', '小鹿', '阿杰', '橘子汽水', '木木', '夏天的风', '清风徐来', '小满', '一只猫', '远方的信', '柠檬', '阿南',
+] as const
+
+export function reviewerPhone(n: number): string {
+  return `136555${String(n).padStart(5, '0')}`
+}
+
+/** Reviews per listener (by listener number); the others get three to eight. */
+export const REVIEW_COUNTS: Record<number, number> = {
+  2: 27, 4: 0, 21: 0, 25: 0, 8: 1, 14: 1, 11: 2, 16: 2,
+}
+
+/** Posts per listener; the others get one to eight. */
+export const POST_COUNTS: Record<number, number> = { 1: 5, 2: 8, 6: 0, 20: 0, 4: 1 }
+
+/** Listener a follows listener b. */
+const LISTENER_FOLLOWS: [number, number][] = [[1, 3], [3, 1], [2, 9], [9, 2], [5, 12], [7, 13], [13, 7], [17, 3], [24, 2]]
+
+const POSTS = [
+  '今天有位来访者说，终于敢对家人说出自己的真实想法了。看到一个人慢慢长出力量，是这份工作最幸福的时刻。',
+  '焦虑的时候，试试把注意力放回呼吸：吸气四秒，停留四秒，呼气六秒。重复五次，身体会先于头脑安静下来。',
+  '周末去山里走了走，手机没信号的半天，反而想清楚了很多事。偶尔和世界断开一下，没关系的。',
+  '情绪没有好坏之分，它只是在提醒你：有些需要还没有被看见。',
+  '失眠的夜里不要逼自己睡着，起来喝杯温水、读几页书，困意来了再回到床上。',
+  '很多人问我怎么才能不在意别人的评价。我的答案是：先练习在意自己的感受。',
+  '今天的晚霞特别好看，分享给还在加班的你。辛苦了，记得按时吃饭。',
+  '关系里的争吵，往往不是因为不爱，而是因为都太想被理解。',
+  '给自己列一张"小确幸清单"吧：一杯热咖啡、一首喜欢的歌、一次好好的午睡。',
+  '孩子发脾气的时候，先接住情绪，再讲道理。被理解的孩子，才愿意听你说话。',
+  '分手后的第一个月最难熬，允许自己难过，也允许自己慢慢好起来。',
+  '本周三晚上十点有一场线上冥想，欢迎大家一起来放松。',
+  '不想社交的时候就好好待在家里，独处也是一种能力。',
+  '工作中被否定不代表你这个人不好，把"事"和"人"分开看，会轻松很多。',
+  '今天读到一句话："你不必成为别人期待的样子。"送给每一个努力的你。',
+  '最近很多同学在为考试焦虑。记住：一次考试决定不了人生，但你的身体和心情很重要。',
+  '哀伤没有标准的时间表。想念一个人的时候，就好好想念吧。',
+  '和伴侣沟通时，试着用"我感到……"代替"你总是……"，对话会温和很多。',
+  '下雨天适合整理房间，也适合整理心情。',
+  '谢谢今天愿意信任我、说出心事的你。你的勇气，我都看见了。',
+  '压力大的时候，出门走二十分钟，比刷一小时手机更能让人平静。',
+  '成长不是变成另一个人，而是更接纳现在的自己。',
+  '新学了一道菜，做饭的过程很治愈，推荐给需要放空的朋友们。',
+  '如果你正在经历一段低谷，请相信，低谷也是路的一部分。',
+]
+
+const PICTURES = [
+  ...Array.from({ length: 12 }, (_, i) => `/demo/course-${i + 1}.svg`),
+  ...Array.from({ length: 8 }, (_, i) => `/demo/banner-${i + 1}.svg`),
+]
+
+const GOOD_REVIEWS = [
+  '老师特别耐心，听我说了很久，一点都没有打断，心里轻松多了。',
+  '第一次倾诉有点紧张，但老师很温柔，慢慢就放松下来了。',
+  '给了我很多实用的建议，回去试了一下，真的有用。',
+  '很专业，帮我理清了思路，知道接下来该怎么做了。',
+  '声音好听，说话让人很安心，下次还会再来。',
+  '半夜睡不着找老师聊天，聊完终于睡着了，谢谢。',
+  '没有评判，只有理解，这种感觉太难得了。',
+  '老师分享了自己的经历，让我觉得自己并不孤单。',
+  '帮我看清了和父母之间的问题，准备回去好好沟通。',
+  '时间过得好快，感觉还没聊够，非常推荐。',
+  '很温暖的一次通话，情绪被接住了。',
+  '分析得很透彻，一针见血，但又不会让人难受。',
+]
+
+const AVERAGE_REVIEWS = [
+  '整体还可以，就是感觉时间有点短，没说完。',
+  '老师人挺好的，但建议有点泛泛，希望更具体一些。',
+  '网络有点卡，影响了体验，内容还行。',
+]
+
+const POOR_REVIEWS = ['感觉老师有点心不在焉，回应比较少。', '和我期待的不太一样，可能不太适合我。']
+
+/** mulberry32: small, fast and good enough for demo data. */
+function sequence(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** Local time as SQLite's localtime defaults write it. */
+export function localTime(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+}
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export function seedDiscovery(db: Db, now: Date = new Date()): void {
+  const random = sequence(20240611)
+  const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1))
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
+  /** A moment between `minDays` and `maxDays` days before now, in waking hours where that stays in the past. */
+  const ago = (minDays: number, maxDays: number) => {
+    const date = new Date(now.getTime() - minDays * DAY - random() * (maxDays - minDays) * DAY)
+    const awake = new Date(date)
+    awake.setHours(8 + (date.getHours() % 16))
+    return awake.getTime() < now.getTime() ? awake : date
+  }
+  const before = (limit: Date, date: Date) => (date.getTime() < limit.getTime() ? date : new Date(limit.getTime() - int(1, 30) * MINUTE))
+
+  const memberByPhone = db.prepare('SELECT id FROM members WHERE phone = ?').pluck()
+  const listeners = db
+    .prepare(
+      `SELECT s.id AS senior, s.member_id AS member, s.min_price AS price FROM seniors s JOIN members m ON m.id = s.member_id
+       WHERE m.phone LIKE '138%' ORDER BY m.phone`,
+    )
+    .all() as { senior: number; member: number; price: number }[]
+  const listener = (n: number) => listeners[n - 1]
+  const xiaoshu = memberByPhone.get('13900000001') as number
+  const wanfeng = memberByPhone.get('13900000002') as number
+
+  const addMember = db.prepare("INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', ?, ?)")
+  const reviewers = REVIEWERS.map((name, i) =>
+    Number(addMember.run(reviewerPhone(i + 1), name, '情绪疏导', String(10000100 + i + 1)).lastInsertRowid),
+  )
+  const customers = [xiaoshu, wanfeng, ...reviewers]
+
+  const addFollow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
+  const follow = (a: number, b: number, at = ago(1, 40)) => addFollow.run(a, b, localTime(at))
+  // 小树 follows four listeners and has fans of both kinds: one followed back, three not.
+  for (const n of [1, 2, 7, 13]) follow(xiaoshu, listener(n).member)
+  for (const fan of [wanfeng, listener(1).member, reviewers[0], listener(9).member]) follow(fan, xiaoshu)
+  for (const n of [3, 5]) follow(wanfeng, listener(n).member)
+  for (const [a, b] of LISTENER_FOLLOWS) follow(listener(a).member, listener(b).member)
+  for (const reviewer of reviewers) {
+    for (let k = int(1, 4); k > 0; k--) follow(reviewer, pick(listeners).member)
+  }
+
+  const addVisit = db.prepare(
+    `INSERT INTO visits (visitor_id, visited_id, day, visited_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (visitor_id, visited_id, day) DO UPDATE SET visited_at = max(visited_at, excluded.visited_at)`,
+  )
+  const visit = (visitor: number, visited: number, at: Date) => {
+    if (visitor !== visited) addVisit.run(visitor, visited, localTime(at).slice(0, 10), localTime(at))
+  }
+  // 陈默 visited 小树 on two days; the list shows him once, by the later visit.
+  visit(listener(2).member, xiaoshu, ago(6, 7))
+  visit(listener(2).member, xiaoshu, ago(0.2, 0.5))
+  visit(listener(5).member, xiaoshu, ago(2, 3))
+  visit(wanfeng, xiaoshu, ago(1, 2))
+  visit(reviewers[1], xiaoshu, ago(4, 5))
+  for (const n of [1, 2, 7]) visit(xiaoshu, listener(n).member, ago(1, 10))
+  for (const reviewer of reviewers) {
+    for (let k = int(0, 3); k > 0; k--) visit(reviewer, pick(listeners).member, ago(0.5, 20))
+  }
+
+  const addPost = db.prepare('INSERT INTO dynamics (member_id, content, img, created_at) VALUES (?, ?, ?, ?)')
+  const addLike = db.prepare('INSERT OR IGNORE INTO dynamic_likes (member_id, dynamic_id, created_at) VALUES (?, ?, ?)')
+  const likers = [...customers, ...listeners.map((l) => l.member)]
+  let text = 0
+  listeners.forEach((l, i) => {
+    const posts = POST_COUNTS[i + 1] ?? int(1, 8)
+    for (let p = 0; p < posts; p++) {
+      const img = random() < 0.4 ? Array.from({ length: int(1, 3) }, () => pick(PICTURES)).join(',') : ''
+      const at = ago(0.1, 30)
+      const id = Number(addPost.run(l.member, POSTS[text++ % POSTS.length], img, localTime(at)).lastInsertRowid)
+      for (let k = int(0, 9); k > 0; k--) {
+        const liker = pick(likers)
+        if (liker !== l.member) addLike.run(liker, id, localTime(before(now, new Date(at.getTime() + int(5, 3000) * MINUTE))))
+      }
+    }
+  })
+
+  const addOrder = db.prepare(
+    `INSERT INTO orders (order_no, member_id, senior_id, kind, chat_id, unit_price, minutes, amount, status,
+       created_at, finished_at, score, comment, comment_at)
+     VALUES (@no, @member, @senior, 1, @chat, @price, @minutes, @amount, @status, @created, @finished, @score, @comment, @commentAt)`,
+  )
+  let serial = 0
+  const order = (customer: number, l: { senior: number; price: number }, reviewed: boolean, status: 2 | 3) => {
+    const created = ago(1, 28)
+    const minutes = int(5, 60)
+    const finished = new Date(created.getTime() + minutes * MINUTE)
+    const roll = random()
+    const score = roll < 0.05 ? 1 : roll < 0.15 ? 2 : roll < 0.45 ? 3 : 4
+    const comment = score >= 3 ? pick(GOOD_REVIEWS) : score === 2 ? pick(AVERAGE_REVIEWS) : pick(POOR_REVIEWS)
+    serial += 1
+    const stamp = localTime(created).replace(/\D/g, '')
+    addOrder.run({
+      no: `LM${stamp}${pad(serial, 4)}`,
+      member: customer,
+      senior: l.senior,
+      chat: `demo${pad(serial, 16)}`,
+      price: l.price,
+      minutes,
+      amount: minutes * l.price,
+      status: reviewed ? 3 : status,
+      created: localTime(created),
+      finished: localTime(finished),
+      score: reviewed ? score : null,
+      comment: reviewed ? comment : null,
+      commentAt: reviewed ? localTime(before(now, new Date(finished.getTime() + int(5, 600) * MINUTE))) : null,
+    })
+  }
+  listeners.forEach((l, i) => {
+    const reviews = REVIEW_COUNTS[i + 1] ?? int(3, 8)
+    for (let r = 0; r < reviews; r++) order(pick(customers), l, true, 3)
+  })
+  // Orders of 小树 without a review: two awaiting it, one ended without it.
+  order(xiaoshu, listener(1), false, 2)
+  order(xiaoshu, listener(7), false, 2)
+  order(xiaoshu, listener(4), false, 3)
+}
