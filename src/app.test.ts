@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ImEvent } from '@/platform/im/types'
-import { launch } from './app'
-import { useIM } from './hooks/useIM'
+import { imHooksOf, installImHooks, launch, startImSession } from './app'
+import { imageUploader, useIM } from './hooks/useIM'
 import { buildTestApp, flush, memberSession } from '../test/support/app'
 
 beforeEach(() => {
@@ -142,5 +142,86 @@ describe('useIM login', () => {
     await useIM(ctx).login()
     expect(platform.toasts).toEqual([])
     expect(ctx.user.isLogin).toBe(true)
+  })
+})
+
+describe('IM hooks across sessions', () => {
+  const hookEvents = [ImEvent.READY, ImEvent.KICKED_OUT, ImEvent.MESSAGE_RECEIVED]
+  const counts = (im: ReturnType<typeof buildTestApp>['im']) => hookEvents.map((e) => im.listenerCount(e))
+
+  it('are installed once per session: never twice, removed by every reset, installed again by the next login', async () => {
+    const { ctx, im } = buildTestApp({ session: memberSession() })
+    launch(ctx)
+    expect(counts(im)).toEqual([1, 1, 1])
+    startImSession(ctx)
+    installImHooks(ctx, 7)
+    expect(counts(im)).toEqual([1, 1, 1])
+    ctx.user.reset()
+    expect(counts(im)).toEqual([0, 0, 0])
+    expect(imHooksOf(ctx).installed).toBe(false)
+    ctx.user.setUserInfo(memberSession({ memberId: 8 }))
+    startImSession(ctx)
+    expect(counts(im)).toEqual([1, 1, 1])
+  })
+
+  it('after a login during the run, being logged in elsewhere is handled without a restart', async () => {
+    const { ctx, im, platform } = buildTestApp()
+    launch(ctx)
+    await ctx.navigator.start('/pages/home/home')
+    expect(im.listenerCount(ImEvent.KICKED_OUT)).toBe(0)
+    ctx.user.setUserInfo(memberSession())
+    startImSession(ctx)
+    im.emit(ImEvent.KICKED_OUT)
+    expect(platform.toasts.at(-1)).toEqual({ title: '您被踢下线', icon: 'error' })
+    vi.advanceTimersByTime(1500)
+    await ctx.navigator.idle()
+    expect(ctx.user.isLogin).toBe(false)
+    expect(ctx.navigator.top?.def.path).toBe('pages/home/home')
+  })
+
+  it('the ready hook starts push with the member id of that session', () => {
+    const { ctx, im, push } = buildTestApp()
+    launch(ctx)
+    ctx.user.setUserInfo(memberSession({ memberId: 12 }))
+    startImSession(ctx)
+    push.calls.length = 0
+    im.emit(ImEvent.READY)
+    expect(push.calls).toContain('push.setAlias:12:1')
+  })
+
+  it('a notice after several IM ready events still gives one haptic tap and one badge reset', () => {
+    const { ctx, im, platform, push } = buildTestApp({ session: memberSession() })
+    platform.info = { ...platform.info, platform: 'ios' }
+    launch(ctx)
+    im.emit(ImEvent.READY)
+    im.emit(ImEvent.READY)
+    push.calls.length = 0
+    push.notify({ notificationEventType: 'notificationArrived' })
+    expect(platform.haptics).toBe(1)
+    expect(push.calls).toEqual(['push.setBadge:0'])
+  })
+})
+
+describe('imageUploader', () => {
+  it('reports the upload percentages as fractions and resolves the address', async () => {
+    const { ctx, platform } = buildTestApp({ session: memberSession() })
+    platform.uploadHandler = (req) => {
+      req.onProgress(40)
+      req.onProgress(100)
+      return { status: 200, text: '{"code":200,"msg":"ok","data":{"url":"/uploads/p.png"}}' }
+    }
+    const fractions: number[] = []
+    await expect(imageUploader(ctx.api)('blob:1', (f) => fractions.push(f))).resolves.toBe('/uploads/p.png')
+    expect(fractions).toEqual([0.4, 1])
+  })
+
+  it.each([
+    ['a refusal', '{"code":500,"msg":"文件过大","data":null}', '文件过大'],
+    ['a reply without address', '{"code":200,"msg":"ok","data":{}}', 'ok'],
+    ['a body that is not JSON', '<html>', '上传失败'],
+  ])('%s fails the upload', async (_, text, message) => {
+    const { ctx, platform } = buildTestApp({ session: memberSession() })
+    platform.uploadHandler = () => ({ status: 200, text })
+    await expect(imageUploader(ctx.api)('blob:1', () => undefined)).rejects.toThrow(message)
   })
 })

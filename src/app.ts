@@ -3,23 +3,88 @@ import type { AppContext } from '@/core/context'
 import { useCallKit } from '@/hooks/useCallKit'
 import { useIM } from '@/hooks/useIM'
 
+export const KICKED_OUT_DELAY_MS = 1500
+
+/** The app-level IM reactions, installed at most once at a time. */
+export interface ImHooks {
+  /** Installs the reactions for this member; a second call while installed does nothing. */
+  install(memberId: string | number | undefined): void
+  uninstall(): void
+  readonly installed: boolean
+}
+
+const hooksOfContext = new WeakMap<AppContext, ImHooks>()
+
+/**
+ * The IM hooks of one app. They are installed for every IM session, at launch and after a
+ * login during the run alike, and removed when the session store is reset, so that the next
+ * login installs them again and nothing is ever installed twice.
+ */
+export function imHooksOf(ctx: AppContext): ImHooks {
+  const existing = hooksOfContext.get(ctx)
+  if (existing) return existing
+  let remove: (() => void) | null = null
+  const hooks: ImHooks = {
+    get installed() {
+      return remove !== null
+    },
+    install(memberId) {
+      if (remove) return
+      const onReady = () => {
+        ctx.pushOps.handleJPush(memberId)
+        ctx.events.emit('IMREADY')
+      }
+      const onKickedOut = () => {
+        ctx.platform.toast({ title: '您被踢下线', icon: 'error' })
+        setTimeout(() => {
+          ctx.platform.storage.clear()
+          ctx.user.reset()
+          void ctx.navigator.switchTab('/pages/home/home')
+        }, KICKED_OUT_DELAY_MS)
+      }
+      const onMessage = () => {
+        ctx.tabBadges.messageDot = true
+      }
+      ctx.im.on(ImEvent.READY, onReady)
+      ctx.im.on(ImEvent.KICKED_OUT, onKickedOut)
+      ctx.im.on(ImEvent.MESSAGE_RECEIVED, onMessage)
+      remove = () => {
+        ctx.im.off(ImEvent.READY, onReady)
+        ctx.im.off(ImEvent.KICKED_OUT, onKickedOut)
+        ctx.im.off(ImEvent.MESSAGE_RECEIVED, onMessage)
+      }
+    },
+    uninstall() {
+      const off = remove
+      remove = null
+      off?.()
+    },
+  }
+  // Every way out of a session resets the store.
+  ctx.user.$onAction(({ name, after }) => {
+    if (name === 'reset') after(() => hooks.uninstall())
+  })
+  hooksOfContext.set(ctx, hooks)
+  return hooks
+}
+
 /** The app-level IM reactions: ready, logged in elsewhere, message received. */
 export function installImHooks(ctx: AppContext, memberId: string | number | undefined): void {
-  ctx.im.on(ImEvent.READY, () => {
-    ctx.pushOps.handleJPush(memberId)
-    ctx.events.emit('IMREADY')
-  })
-  ctx.im.on(ImEvent.KICKED_OUT, () => {
-    ctx.platform.toast({ title: '您被踢下线', icon: 'error' })
-    setTimeout(() => {
-      ctx.platform.storage.clear()
-      ctx.user.reset()
-      void ctx.navigator.switchTab('/pages/home/home')
-    }, 1500)
-  })
-  ctx.im.on(ImEvent.MESSAGE_RECEIVED, () => {
-    ctx.tabBadges.messageDot = true
-  })
+  imHooksOf(ctx).install(memberId)
+}
+
+/**
+ * Starts the member's realtime services with the current session, in this order: IM login,
+ * call-kit login, calling bell, IM hooks. Nothing here is awaited.
+ */
+export function startImSession(ctx: AppContext): void {
+  const memberId = ctx.user.userInfo.memberId
+  const im = useIM(ctx)
+  const callKit = useCallKit(ctx)
+  void im.login()
+  void callKit.login()
+  void callKit.setCallingBell()
+  installImHooks(ctx, memberId)
 }
 
 /** What launch read and keeps for the life of the process. */
@@ -43,13 +108,6 @@ export function launch(ctx: AppContext): LaunchState {
   ctx.pushOps.handleJPush(userInfo.memberId)
   // 6
   const isLogin = ctx.user.isLogin
-  if (isLogin) {
-    const im = useIM(ctx)
-    const callKit = useCallKit(ctx)
-    void im.login()
-    void callKit.login()
-    void callKit.setCallingBell()
-    installImHooks(ctx, userInfo.memberId)
-  }
+  if (isLogin) startImSession(ctx)
   return { userInfo, isLogin }
 }

@@ -7,19 +7,30 @@ import { readConfig } from './config'
 import { createAppContext } from './core/context'
 import { entryPage } from './core/pageTable'
 import { resolvePage } from './pages/registry'
-import { unavailableCallKit, unavailableIm, unavailablePay, unavailablePush } from './platform/unavailable'
+import { unavailablePay } from './platform/unavailable'
+import { browserRelayParts, RelayClient, relayUrl } from './platform/relay/client'
+import { LocalIm } from './platform/im/local'
+import { browserCallMedia, browserPeer, LocalCallKit } from './platform/call/local'
+import { browserNoticeDisplay, LocalPush } from './platform/push/local'
+import { imageUploader } from './hooks/useIM'
 import { createWebPlatform } from './platform/web'
 
 // The composition root: the browser platform and the service adapters.
 const config = readConfig(import.meta.env)
 const platform = createWebPlatform(window, config.appVersion)
+// One relay connection carries IM, calls and push notices.
+const relay = new RelayClient({ url: relayUrl(config.baseUrl, window.location), ...browserRelayParts(window) })
+// The uploader reaches the REST client through the context, which exists by the time a picture is sent.
+const im = new LocalIm(relay, (file, onProgress) => imageUploader(ctx.api)(file, onProgress))
+const randomHex = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+const callKit = new LocalCallKit({ relay, im, createPeer: browserPeer(), media: browserCallMedia(window), newCallId: randomHex })
 const ctx = createAppContext({
   platform,
   config,
   resolve: resolvePage,
-  im: unavailableIm(),
-  callKit: unavailableCallKit(),
-  push: unavailablePush(),
+  im,
+  callKit,
+  push: new LocalPush(relay, browserNoticeDisplay(window)),
   pay: unavailablePay(),
 })
 

@@ -21,6 +21,8 @@ export type PageModel = PageHooks & object
 /** What the shell shows about a page's own frame (pull-down indicator). */
 export interface PageFrameState {
   refreshing: boolean
+  /** A title set by the page, shown instead of the table's. */
+  title?: string
 }
 
 /** A page's grip on the app: its query, owned listeners and timers, its frame. */
@@ -34,6 +36,8 @@ export interface PageHandle {
   setInterval(fn: () => void, ms: number): number
   clearTimer(id: number): void
   stopPullDownRefresh(): void
+  /** Sets the navigation-bar title of this page. */
+  setTitle(title: string): void
 }
 
 export type PageFactory = (ctx: AppContext, page: PageHandle) => PageModel
@@ -67,6 +71,9 @@ export function createPageHandle(ctx: Pick<AppContext, 'events'>, path: string, 
     },
     stopPullDownRefresh() {
       frame.refreshing = false
+    },
+    setTitle(title) {
+      frame.title = title
     },
   }
   const dispose = () => {

@@ -1,4 +1,5 @@
 import { ImEvent, ImLoginCode, ImMessageType, type ImClient } from '@/platform/im/types'
+import type { ApiClient } from '@/core/api'
 import type { AppContext } from '@/core/context'
 
 /** Bound on the immediate retries after "login still running". */
@@ -28,4 +29,28 @@ export function useIM(ctx: Pick<AppContext, 'im' | 'user' | 'platform' | 'naviga
   }
 
   return { login, logout, chat, TIM: { EVENT: ImEvent, TYPES: ImMessageType } }
+}
+
+/**
+ * The picture upload of image messages: through `apiUpload`, its percentages reported as
+ * fractions from 0 to 1; resolves the stored file's address.
+ */
+export function imageUploader(api: Pick<ApiClient, 'apiUpload'>) {
+  return async (file: string, onProgress: (fraction: number) => void): Promise<string> => {
+    let percent = 0
+    const item = {
+      file,
+      get progress() {
+        return percent
+      },
+      set progress(value: number) {
+        percent = value
+        onProgress(Math.max(0, Math.min(1, value / 100)))
+      },
+    }
+    const reply = await api.apiUpload<{ url?: string }>(item)
+    const url = reply.data?.url
+    if (reply.code !== 200 || typeof url !== 'string' || url === '') throw new Error(reply.msg || '上传失败')
+    return url
+  }
 }

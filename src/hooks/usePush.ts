@@ -12,6 +12,10 @@ export interface PushOperations {
 
 export function createPushOperations(push: PushService, platform: Pick<AppKit, 'systemInfo' | 'vibrateShort' | 'hapticImpact' | 'setBadge'>): PushOperations {
   const ignore = () => undefined
+  // handleJPush runs again on every IM ready and setJpush on every login: one notice
+  // handler of each kind is enough, more would give one haptic tap per registration.
+  let noticeHandled = false
+  let openedHandled = false
   const ops: PushOperations = {
     handleJPush(memberId) {
       push.setLoggerEnable(false)
@@ -20,6 +24,8 @@ export function createPushOperations(push: PushService, platform: Pick<AppKit, '
       if (memberId === undefined || memberId === null || memberId === '') return
       push.setAlias(String(memberId), 1)
       push.onAliasTag(ignore)
+      if (noticeHandled) return
+      noticeHandled = true
       push.onNotice(() => {
         ops.onFeedTap()
         push.setBadge(0)
@@ -29,6 +35,8 @@ export function createPushOperations(push: PushService, platform: Pick<AppKit, '
     setJpush(memberId) {
       push.setAlias(String(memberId), 1)
       push.onAliasTag(ignore)
+      if (openedHandled) return
+      openedHandled = true
       push.onNotice((notice) => {
         if (notice.notificationEventType === 'notificationOpened') push.setBadge(0)
       })

@@ -16,6 +16,13 @@ export function unavailableIm(): ImClient {
     logout: async () => undefined,
     on: () => undefined,
     off: () => undefined,
+    getMessageList: async () => Promise.reject(new Error('not connected')),
+    setMessageRead: async () => Promise.reject(new Error('not connected')),
+    getConversationList: async () => Promise.reject(new Error('not connected')),
+    createTextMessage: (o) => ({ to: o.to, conversationType: 'C2C', type: 'TIMTextElem', payload: o.payload }),
+    createImageMessage: (o) => ({ to: o.to, conversationType: 'C2C', type: 'TIMImageElem', payload: o.payload, onProgress: o.onProgress }),
+    createCustomMessage: (o) => ({ to: o.to, conversationType: 'C2C', type: 'TIMCustomElem', payload: o.payload }),
+    sendMessage: async () => Promise.reject(new Error('not connected')),
   }
 }
 
@@ -27,6 +34,11 @@ export function unavailableCallKit(): CallKit {
     enableFloatWindow: () => undefined,
     call: async () => ({ code: NOT_CONNECTED }),
     hangup: () => undefined,
+    accept: async () => undefined,
+    reject: () => undefined,
+    session: () => null,
+    onSessionChange: () => () => undefined,
+    isFloatWindowEnabled: () => false,
     on: () => undefined,
     off: () => undefined,
   }

@@ -1,10 +1,12 @@
-import type { CallEventName, CallKit, CallKitLogin } from './types'
+import type { CallEventName, CallKit, CallKitLogin, CallSession } from './types'
 
 /** Call-kit test double recording its calls. */
 export class FakeCallKit implements CallKit {
   readonly calls: string[] = []
   floatWindow = false
   bell: string | null = null
+  private current: CallSession | null = null
+  private readonly sessionHandlers = new Set<(session: CallSession | null) => void>()
   private readonly handlers = new Map<string, Set<(payload: unknown) => void>>()
 
   constructor(private readonly journal: string[] = []) {}
@@ -30,6 +32,30 @@ export class FakeCallKit implements CallKit {
   }
   hangup() {
     this.note('callKit.hangup')
+    this.setSession(null)
+  }
+  async accept() {
+    this.note('callKit.accept')
+    if (this.current) this.setSession({ ...this.current, status: 'connecting' })
+  }
+  reject() {
+    this.note('callKit.reject')
+    this.setSession(null)
+  }
+  session() {
+    return this.current
+  }
+  onSessionChange(handler: (session: CallSession | null) => void) {
+    this.sessionHandlers.add(handler)
+    return () => void this.sessionHandlers.delete(handler)
+  }
+  isFloatWindowEnabled() {
+    return this.floatWindow
+  }
+  /** Plays a change of the call session. */
+  setSession(session: CallSession | null) {
+    this.current = session
+    for (const handler of [...this.sessionHandlers]) handler(session)
   }
   on(event: CallEventName, handler: (payload: unknown) => void) {
     if (!this.handlers.has(event)) this.handlers.set(event, new Set())

@@ -1,5 +1,7 @@
 /** The instant-messaging service as the app uses it. */
 
+import type { CustomPayload, HistoryPage, ImageInfo, ImagePayload, ImConversation, ImMessage, ImPayload, SoundPayload, TextPayload } from '../relay/protocol'
+
 /** Names of the client's events. */
 export const ImEvent = {
   READY: 'sdkStateReady',
@@ -32,11 +34,53 @@ export interface ImLoginResult {
   code: number
 }
 
+export type { ImMessage, ImConversation, HistoryPage, ImPayload, TextPayload, ImagePayload, SoundPayload, CustomPayload, ImageInfo }
+
+/** Conversations are one to one. */
+export type ConversationType = 'C2C'
+
+/** A message built by one of the `create…Message` calls, not sent yet. */
+export type ImDraft =
+  | { to: string; conversationType: ConversationType; type: typeof ImMessageType.TEXT; payload: TextPayload }
+  | { to: string; conversationType: ConversationType; type: typeof ImMessageType.CUSTOM; payload: CustomPayload }
+  | {
+      to: string
+      conversationType: ConversationType
+      type: typeof ImMessageType.IMAGE
+      /** A local file path as handed out by the platform's picture chooser. */
+      payload: { file: string }
+      /** Upload progress, a fraction from 0 to 1. */
+      onProgress?: (fraction: number) => void
+    }
+
+export interface ConversationList {
+  conversationList: ImConversation[]
+  isSyncCompleted: boolean
+}
+
+/**
+ * The IM client. Conversation operations fail (reject) while the client is not ready;
+ * the app waits for "IMREADY" then.
+ */
 export interface ImClient {
   /** True once the client is logged in and synchronised. */
   isReady(): boolean
   login(identity: { userID: string; userSig: string }): Promise<ImLoginResult>
   logout(): Promise<void>
+  /** READY and NOT_READY carry nothing; MESSAGE_RECEIVED a batch (`ImMessage[]`); KICKED_OUT nothing. */
   on(event: ImEventName, handler: (payload: unknown) => void): void
   off(event: ImEventName, handler: (payload: unknown) => void): void
+  /** One page of a conversation's history, newest page first, each page oldest first. */
+  getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<HistoryPage>
+  /** Marks every message of the conversation to this member as read. */
+  setMessageRead(options: { conversationID: string }): Promise<void>
+  getConversationList(): Promise<ConversationList>
+  createTextMessage(options: { to: string; conversationType: ConversationType; payload: TextPayload }): ImDraft
+  createImageMessage(options: { to: string; conversationType: ConversationType; payload: { file: string }; onProgress?: (fraction: number) => void }): ImDraft
+  createCustomMessage(options: { to: string; conversationType: ConversationType; payload: CustomPayload }): ImDraft
+  /** Sends a built message; resolves the stored message as the sender sees it (flow "out"). */
+  sendMessage(message: ImDraft): Promise<ImMessage>
 }
+
+/** The conversation id of the one-to-one conversation with a member. */
+export const c2cConversationID = (memberId: string | number) => `C2C${memberId}`

@@ -1,0 +1,33 @@
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { ApiClient } from '@/core/api'
+import type { UserInfo } from '@/core/session'
+
+/** The signature of the SMS-code request: lowercase hex MD5 of the timestamp's digits and the key. */
+export function smsSign(timestamp: number, md5Key: string): string {
+  return bytesToHex(md5(utf8ToBytes(`${timestamp}${md5Key}`)))
+}
+
+export interface SendSmsFields {
+  phone: string
+  sign: string
+  timestamp: number
+}
+
+/** Builds the signed request at `timestamp` (milliseconds since the epoch). */
+export function buildSendSms(phone: string, timestamp: number, md5Key: string): SendSmsFields {
+  return { phone, sign: smsSign(timestamp, md5Key), timestamp }
+}
+
+export const postSendSms = (api: ApiClient, fields: SendSmsFields) => api.apiRequest<unknown>({ ...fields }, '/newApp/app/member/sendSms')
+
+export interface LoginFields {
+  phone: string
+  code: string
+  type: '2'
+  /** The device's identifier as the platform gives it. */
+  mac: string
+}
+
+/** The reply's `data` is the session record. */
+export const postLogin = (api: ApiClient, fields: LoginFields) => api.apiRequest<UserInfo>({ ...fields }, '/newApp/app/member/login')

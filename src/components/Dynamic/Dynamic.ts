@@ -1,0 +1,30 @@
+import { postDynamicLike } from '@/api/dynamic'
+import type { PostRecord } from '@/api/senior'
+import type { AppContext } from '@/core/context'
+import { ignoreNoReply, isPresent } from '@/core/helpers'
+
+/** The post's pictures; none when `img` is absent or empty. */
+export function postImages(img: unknown): string[] {
+  if (!isPresent(img)) return []
+  return String(img).split(',').filter((url) => url !== '')
+}
+
+/** The like count as a number; missing or not a number counts as 0. */
+export function likeCount(likeNum: unknown): number {
+  const value = Number(likeNum ?? 0)
+  return Number.isFinite(value) ? value : 0
+}
+
+export const isLiked = (likeFlag: unknown) => likeFlag === true || likeFlag === 1 || likeFlag === '1'
+
+/**
+ * A like is optimistic: flag and count change at once, then the switch is sent; its reply is
+ * not read and a failure is neither shown nor undone.
+ */
+export function likeClick(ctx: Pick<AppContext, 'guard' | 'api'>, item: PostRecord): void {
+  if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
+  const liked = isLiked(item.likeFlag)
+  item.likeNum = likeCount(item.likeNum) + (liked ? -1 : 1)
+  item.likeFlag = !liked
+  ignoreNoReply(postDynamicLike(ctx.api, item.id))
+}

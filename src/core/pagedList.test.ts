@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import type { Envelope, PageData } from './api'
+import { createPagedList, fullPage, totalAboveCurrent, type PageProgress } from './pagedList'
+
+type Reply = Envelope<PageData<number> | null>
+
+/** A fetch whose replies the test releases one by one, in any order. */
+function scriptedFetch() {
+  const pending: Array<{ current: number; resolve: (r: Reply) => void; reject: (e: Error) => void }> = []
+  const fetch = (current: number) => new Promise<Reply>((resolve, reject) => pending.push({ current, resolve, reject }))
+  const answer = (index: number, reply: Reply) => pending[index].resolve(reply)
+  return { fetch, pending, answer }
+}
+
+const pageReply = (records: number[], total: number): Reply => ({ code: 200, msg: '', data: { records, total } })
+const failed: Reply = { code: 500, msg: '服务繁忙', data: null }
+
+function setup(hasMore: (p: PageProgress) => boolean = totalAboveCurrent) {
+  const state = reactive({ dataList: [] as number[], current: 1, total: 1 })
+  const frame = { stops: 0 }
+  const script = scriptedFetch()
+  const list = createPagedList<number>({ state, fetch: script.fetch, hasMore, page: { stopPullDownRefresh: () => frame.stops++ } })
+  return { state, frame, list, ...script }
+}
+
+describe('paged list', () => {
+  it('page 1 replaces the rows, later pages append, and the count comes from the reply', async () => {
+    const { state, list, pending, answer } = setup()
+    state.dataList = [99]
+    const first = list.load()
+    answer(0, pageReply([1, 2], 25))
+    await first
+    expect(state).toMatchObject({ dataList: [1, 2], total: 25, current: 1 })
+    const second = list.next()
+    expect(pending[1].current).toBe(2)
+    answer(1, pageReply([3], 25))
+    expect(await second).toBe(true)
+    expect(state.dataList).toEqual([1, 2, 3])
+  })
+
+  it('ends the pull-down indicator on every reply, also a failed one, and keeps the rows on failure', async () => {
+    const { state, frame, list, answer } = setup()
+    state.dataList = [5]
+    state.total = 7
+    const run = list.load()
+    answer(0, failed)
+    await run
+    expect(frame.stops).toBe(1)
+    expect(state).toMatchObject({ dataList: [5], total: 7 })
+  })
+
+  it('a request without reply leaves rows and indicator alone and lets the caller see the failure', async () => {
+    const { state, frame, list, pending } = setup()
+    state.dataList = [5]
+    const run = list.load()
+    pending[0].reject(new Error('network down'))
+    await expect(run).rejects.toThrow('network down')
+    expect(frame.stops).toBe(0)
+    expect(state.dataList).toEqual([5])
+  })
+
+  it('reload empties the rows at once and asks for page 1; without clear the rows wait for page 1', async () => {
+    const { state, list, pending, answer } = setup()
+    state.dataList = [1, 2, 3]
+    state.current = 3
+    void list.reload()
+    expect(state).toMatchObject({ dataList: [], current: 1 })
+    expect(pending[0].current).toBe(1)
+    answer(0, pageReply([7], 1))
+    state.dataList = [1, 2]
+    state.current = 2
+    const kept = list.reload({ clear: false })
+    expect(state.dataList).toEqual([1, 2])
+    answer(1, pageReply([8], 1))
+    await kept
+    expect(state.dataList).toEqual([8])
+  })
+
+  it('a reply to a request made before a reload is dropped, so an old page never lands on new rows', async () => {
+    const { state, list, answer } = setup()
+    state.total = 30
+    const old = list.next()
+    const fresh = list.reload()
+    answer(1, pageReply([1, 2], 2))
+    await fresh
+    answer(0, pageReply([11, 12], 30))
+    await old
+    expect(state).toMatchObject({ dataList: [1, 2], total: 2, current: 1 })
+  })
+
+  it('asks for one next page at a time', async () => {
+    const { state, list, pending, answer } = setup()
+    state.total = 30
+    const first = list.next()
+    expect(await list.next()).toBe(false)
+    expect(pending).toHaveLength(1)
+    answer(0, pageReply([1], 30))
+    await first
+    void list.next()
+    expect(pending.map((p) => p.current)).toEqual([2, 3])
+  })
+
+  it.each([
+    [0, 1, false],
+    [1, 1, false],
+    [2, 1, true],
+    [25, 24, true],
+    [25, 25, false],
+  ])('the total-above-page rule with total %d at page %d asks for more: %s', async (total, current, more) => {
+    const { state, list, pending } = setup()
+    Object.assign(state, { total, current })
+    expect(await Promise.race([list.next(), Promise.resolve('pending')])).toBe(more ? 'pending' : false)
+    expect(pending).toHaveLength(more ? 1 : 0)
+  })
+
+  it.each([
+    ['before any reply', undefined, false],
+    ['after a short page', 4, false],
+    ['after a full page', 10, true],
+  ])('the full-page rule %s asks for more: %s', (_case, lastCount, more) => {
+    expect(fullPage(10)({ current: 1, total: undefined, count: 0, lastCount })).toBe(more)
+  })
+
+  it('works on fields of other names and without a record count', async () => {
+    const state = reactive({ rows: [] as number[], page: 1 })
+    const fetched: number[] = []
+    const list = createPagedList<number>({
+      state,
+      fields: { list: 'rows', current: 'page', total: null },
+      fetch: async (current) => {
+        fetched.push(current)
+        return pageReply(current === 1 ? [1, 2] : [3], 0)
+      },
+      hasMore: fullPage(2),
+      page: { stopPullDownRefresh: () => undefined },
+    })
+    await list.load()
+    expect(await list.next()).toBe(true)
+    expect(await list.next()).toBe(false)
+    expect(state).toEqual({ rows: [1, 2, 3], page: 2 })
+    expect(fetched).toEqual([1, 2])
+  })
+})

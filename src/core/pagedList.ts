@@ -1,0 +1,112 @@
+import type { Envelope, PageData } from './api'
+import type { PageHandle } from './page'
+
+/** What a screen's stop rule looks at when the bottom of its list is reached. */
+export interface PageProgress {
+  /** Page number of the last request. */
+  current: number
+  /** Record count of the last reply (absent on screens that keep none). */
+  total: number | undefined
+  /** Rows shown. */
+  count: number
+  /** Rows that the last page brought (undefined before the first reply). */
+  lastCount: number | undefined
+}
+
+/** Names of the screen's state fields that the helper reads and writes. */
+export interface PagedListFields {
+  list: string
+  current: string
+  /** null on screens that keep no record count. */
+  total: string | null
+}
+
+export interface PagedListOptions<T> {
+  /** The screen's reactive state; it owns the fields named in `fields`. */
+  state: object
+  /** Defaults: `dataList`, `current`, `total`. */
+  fields?: Partial<PagedListFields>
+  /** Asks the screen's endpoint for one page. */
+  fetch(current: number): Promise<Envelope<PageData<T> | null | undefined>>
+  /** The screen's stop rule: may the next page be asked for? */
+  hasMore(progress: PageProgress): boolean
+  /** Ends the pull-down indicator when a reply arrives. */
+  page: Pick<PageHandle, 'stopPullDownRefresh'>
+}
+
+export interface PagedList {
+  /** Loads page `current`: page 1 replaces the rows, later pages are appended. */
+  load(): Promise<void>
+  /** Back to page 1 and load; `clear` empties the rows at once instead of when page 1 arrives. */
+  reload(options?: { clear?: boolean }): Promise<void>
+  /** At the bottom: the next page when the stop rule allows it; resolves true when one was asked for. */
+  next(): Promise<boolean>
+}
+
+/**
+ * The paging loop that the list screens share: `current`/`size`/`records`/`total` with the
+ * screen's own endpoint, field names and stop rule.
+ */
+export function createPagedList<T>(options: PagedListOptions<T>): PagedList {
+  const fields: PagedListFields = { list: 'dataList', current: 'current', total: 'total', ...options.fields }
+  const state = options.state as Record<string, unknown>
+  // A reload makes replies to earlier requests stale: they must not land on the new rows.
+  let generation = 0
+  let nextPending = false
+  let lastCount: number | undefined
+
+  const rows = () => state[fields.list] as T[]
+  const current = () => Number(state[fields.current])
+
+  async function load() {
+    const asked = generation
+    const page = current()
+    const reply = await options.fetch(page)
+    options.page.stopPullDownRefresh()
+    if (asked !== generation || reply.code !== 200) return
+    const records = reply.data?.records ?? []
+    lastCount = records.length
+    if (fields.total !== null) state[fields.total] = Number(reply.data?.total ?? 0)
+    state[fields.list] = page > 1 ? [...rows(), ...records] : records
+  }
+
+  async function reload({ clear = true }: { clear?: boolean } = {}) {
+    generation++
+    nextPending = false
+    state[fields.current] = 1
+    if (clear) state[fields.list] = []
+    await load()
+  }
+
+  async function next() {
+    // One page at a time, so pages arrive in order and none is asked for twice.
+    if (nextPending) return false
+    const progress: PageProgress = {
+      current: current(),
+      total: fields.total === null ? undefined : Number(state[fields.total]),
+      count: rows().length,
+      lastCount,
+    }
+    if (!options.hasMore(progress)) return false
+    state[fields.current] = current() + 1
+    nextPending = true
+    const asked = generation
+    try {
+      await load()
+    } finally {
+      if (asked === generation) nextPending = false
+    }
+    return true
+  }
+
+  return { load, reload, next }
+}
+
+/** The common stop rule: the record count is compared with the page number. */
+export const totalAboveCurrent = ({ total, current }: PageProgress) => total !== undefined && total > current
+
+/** For replies without a usable count: more may follow while the last page came back full. */
+export const fullPage =
+  (size: number) =>
+  ({ lastCount }: PageProgress) =>
+    lastCount !== undefined && lastCount >= size

@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeSocket} from '../../../test/support/relaySocket';
+import { fakeSockets } from '../../../test/support/relaySocket'
+import { FakeIm } from '../im/fake'
+import { RelayClient } from '../relay/client'
+import type { CallSignal, ClientFrame } from '../relay/protocol'
+import { CallKitCode, LocalCallKit, type CallMedia, type CallPeer } from './local'
+import { CallEvent } from './types'
+
+/** Two fake peer connections that "connect" once both sides hold both descriptions. */
+class FakePeer implements CallPeer {
+  connectionState = 'new'
+  onicecandidate: CallPeer['onicecandidate'] = null
+  ontrack: CallPeer['ontrack'] = null
+  onconnectionstatechange: (() => void) | null = null
+  local: RTCSessionDescriptionInit | null = null
+  remote: RTCSessionDescriptionInit | null = null
+  readonly ice: RTCIceCandidateInit[] = []
+  readonly tracks: MediaStreamTrack[] = []
+  closed = false
+  constructor(
+    private readonly name: string,
+    private readonly registry: FakePeer[],
+  ) {
+    registry.push(this)
+  }
+  addTrack(track: MediaStreamTrack) {
+    this.tracks.push(track)
+  }
+  async createOffer() {
+    return { type: 'offer' as const, sdp: `offer-${this.name}` }
+  }
+  async createAnswer() {
+    return { type: 'answer' as const, sdp: `answer-${this.name}` }
+  }
+  async setLocalDescription(d: RTCSessionDescriptionInit) {
+    this.local = d
+    this.onicecandidate?.({ candidate: { toJSON: () => ({ candidate: `cand-${this.name}` }) } })
+    this.maybeConnect()
+  }
+  async setRemoteDescription(d: RTCSessionDescriptionInit) {
+    this.remote = d
+    this.maybeConnect()
+  }
+  async addIceCandidate(c: RTCIceCandidateInit) {
+    this.ice.push(c)
+  }
+  close() {
+    this.closed = true
+  }
+  setState(state: string) {
+    this.connectionState = state
+    this.onconnectionstatechange?.()
+  }
+  private maybeConnect() {
+    const all = this.registry.filter((p) => p.local && p.remote && !p.closed)
+    if (all.length === 2 && all.every((p) => p.connectionState !== 'connected')) {
+      for (const p of all) {
+        p.ontrack?.({ streams: [{ id: `remote-of-${p.name}` } as unknown as MediaStream] })
+        p.setState('connected')
+      }
+    }
+  }
+}
+
+function fakeMedia(log: string[], options: { micFails?: boolean } = {}) {
+  const stopped: string[] = []
+  const media: CallMedia = {
+    microphone: async () => {
+      if (options.micFails) throw new Error('NotAllowedError')
+      const track = { stop: () => stopped.push('mic') } as unknown as MediaStreamTrack
+      return { getTracks: () => [track] } as unknown as MediaStream
+    },
+    playRemote: (stream) => log.push(`play:${stream.id}`),
+    stopRemote: () => log.push('stopRemote'),
+    startRing: (path) => log.push(`ring:${path}`),
+    stopRing: () => log.push('stopRing'),
+  }
+  return { media, stopped }
+}
+
+const flushAll = async () => {
+  for (let i = 0; i < 40; i++) await Promise.resolve()
+}
+
+interface Member {
+  id: string
+  kit: LocalCallKit
+  im: FakeIm
+  socket: FakeSocket
+  log: string[]
+  events: string[]
+  stopped: string[]
+}
+
+/** A member's kit on its own relay connection; `route` plays the relay between members. */
+async function member(id: string, registry: FakePeer[], route: (from: Member, frame: Extract<ClientFrame, { t: 'req' }>) => void, options: { micFails?: boolean } = {}) {
+  const net = fakeSockets()
+  const relay = new RelayClient({ url: 'ws://t/relay', socketFactory: net.factory })
+  const log: string[] = []
+  const { media, stopped } = fakeMedia(log, options)
+  const im = new FakeIm()
+  im.ready = true
+  let n = 0
+  const kit = new LocalCallKit({
+    relay,
+    im,
+    media,
+    createPeer: () => new FakePeer(id, registry),
+    newCallId: () => `call-${id}-${++n}`,
+    now: () => Date.now(),
+  })
+  const events: string[] = []
+  for (const e of [CallEvent.BEGIN, CallEvent.END, CallEvent.RECEIVED]) kit.on(e, (p) => events.push(`${e}:${JSON.stringify(p)}`))
+  const login = kit.login({ SDKAppID: 1, userID: id, userSig: `sig-${id}` })
+  const socket = net.accept(id)
+  expect(await login).toEqual({ code: 0 })
+  await kit.setCallingBell('/static/im/longcall.mp3')
+  const m: Member = { id, kit, im, socket, log, events, stopped }
+  const send = socket.send.bind(socket)
+  socket.send = (text: string) => {
+    send(text)
+    const frame = JSON.parse(text) as ClientFrame
+    if (frame.t === 'req') queueMicrotask(() => route(m, frame))
+  }
+  return m
+}
+
+/** Two members whose call requests the "relay" forwards to each other; others are offline. */
+async function pair(options: { micFails?: boolean } = {}) {
+  const peers: FakePeer[] = []
+  const members = new Map<string, Member>()
+  const signals: Array<{ from: string; to: string; signal: CallSignal }> = []
+  const route = (from: Member, frame: Extract<ClientFrame, { t: 'req' }>) => {
+    if (frame.op !== 'call') return from.socket.reply({ t: 'res', id: frame.id, ok: true, data: {} })
+    const args = frame.args as { to: string; signal: CallSignal }
+    const to = members.get(args.to)
+    if (!to) return from.socket.reply({ t: 'res', id: frame.id, ok: false, code: 404, message: '对方不在线' })
+    signals.push({ from: from.id, to: args.to, signal: args.signal })
+    from.socket.reply({ t: 'res', id: frame.id, ok: true, data: {} })
+    to.socket.reply({ t: 'event', name: 'call', data: { from: from.id, signal: args.signal } })
+  }
+  const a = await member('7', peers, route)
+  const b = await member('9', peers, route, options)
+  members.set('7', a).set('9', b)
+  return { a, b, peers, signals }
+}
+
+const recordOf = (im: FakeIm) =>
+  im.sent.map((draft) => {
+    const payload = draft.payload as { data: string }
+    return JSON.parse(JSON.parse(payload.data).data) as Record<string, unknown>
+  })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('LocalCallKit: a call between two members', () => {
+  it('rings, is answered, connects, and ends on both sides with one call record', async () => {
+    const { a, b, signals } = await pair()
+    expect(await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'room-abc' })).toEqual({ code: 0 })
+    await flushAll()
+    expect(a.kit.session()).toMatchObject({ peerID: '9', direction: 'out', status: 'calling' })
+    expect(b.kit.session()).toMatchObject({ peerID: '7', direction: 'in', status: 'ringing' })
+    expect(b.log).toEqual(['ring:/static/im/longcall.mp3'])
+    expect(b.events).toEqual([`${CallEvent.RECEIVED}:{"from":"7","callId":"call-7-1"}`])
+    expect(signals[0].signal).toEqual({ kind: 'invite', callId: 'call-7-1', roomID: 0, strRoomID: 'room-abc', mediaType: 'audio' })
+
+    await b.kit.accept()
+    await flushAll()
+    expect(signals.map((s) => `${s.from}>${s.to}:${s.signal.kind}`)).toEqual([
+      '7>9:invite',
+      '9>7:accept',
+      '7>9:ice',
+      '7>9:offer',
+      '9>7:ice',
+      '9>7:answer',
+    ])
+    expect(a.kit.session()?.status).toBe('inCall')
+    expect(b.kit.session()?.status).toBe('inCall')
+    expect(a.events).toEqual([`${CallEvent.BEGIN}:{"callId":"call-7-1"}`])
+    expect(b.log).toContain('stopRing')
+    expect(b.log).toContain('play:remote-of-9')
+
+    vi.advanceTimersByTime(65_000)
+    a.kit.hangup()
+    await flushAll()
+    expect(a.kit.session()).toBeNull()
+    expect(b.kit.session()).toBeNull()
+    expect(a.events.at(-1)).toBe(`${CallEvent.END}:{"callId":"call-7-1","duration":65}`)
+    expect(b.events.at(-1)).toBe(`${CallEvent.END}:{"callId":"call-7-1","duration":65}`)
+    expect(a.stopped).toEqual(['mic'])
+    expect(b.stopped).toEqual(['mic'])
+    expect(recordOf(a.im)).toEqual([{ businessID: 'av_call', callType: 'audio', callId: 'call-7-1', roomID: 0, strRoomID: 'room-abc', reason: 'hangup', duration: 65 }])
+    expect(a.im.sent[0]).toMatchObject({ to: '9', type: 'TIMCustomElem' })
+    expect(b.im.sent).toEqual([])
+  })
+
+  it.each([
+    ['the callee rejects', async (m: Awaited<ReturnType<typeof pair>>) => m.b.kit.reject(), 'rejected'],
+    ['the caller cancels', async (m: Awaited<ReturnType<typeof pair>>) => m.a.kit.hangup(), 'cancelled'],
+    ['nobody answers for 60 s', async () => void vi.advanceTimersByTime(60_000), 'unanswered'],
+  ])('%s: both sides end without BEGIN or END, the bell stops, the caller records it', async (_, act, reason) => {
+    const m = await pair()
+    await m.a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    await flushAll()
+    await act(m)
+    await flushAll()
+    expect(m.a.kit.session()).toBeNull()
+    expect(m.b.kit.session()).toBeNull()
+    expect(m.b.log.at(-2)).toBe('stopRing')
+    expect(m.a.events).toEqual([])
+    expect(m.b.events.filter((e) => !e.startsWith(CallEvent.RECEIVED))).toEqual([])
+    expect(recordOf(m.a.im)).toEqual([expect.objectContaining({ businessID: 'av_call', reason, duration: 0 })])
+  })
+
+  it('a callee without a microphone turns the call down', async () => {
+    const { a, b } = await pair({ micFails: true })
+    await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    await flushAll()
+    await b.kit.accept()
+    await flushAll()
+    expect(a.kit.session()).toBeNull()
+    expect(b.kit.session()).toBeNull()
+    expect(recordOf(a.im)[0]).toMatchObject({ reason: 'rejected' })
+  })
+
+  it('audio that fails to connect ends the call on both sides', async () => {
+    const { a, b, peers } = await pair()
+    await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    await flushAll()
+    await b.kit.accept()
+    await flushAll()
+    peers[0].setState('failed')
+    await flushAll()
+    expect(a.kit.session()).toBeNull()
+    expect(b.kit.session()).toBeNull()
+    expect(peers.every((p) => p.closed)).toBe(true)
+  })
+})
+
+describe('LocalCallKit: placing a call', () => {
+  it('to a member who is not online: the relay refuses, nothing rings and nothing is recorded', async () => {
+    const { a } = await pair()
+    expect(await a.kit.call({ userID: '5', roomID: 0, strRoomID: 'r' })).toEqual({ code: 404 })
+    expect(a.kit.session()).toBeNull()
+    expect(a.im.sent).toEqual([])
+  })
+
+  it('a second call while one runs is refused as busy', async () => {
+    const { a } = await pair()
+    await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    expect(await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r2' })).toEqual({ code: CallKitCode.BUSY })
+  })
+
+  it('without a login it does not call', async () => {
+    const net = fakeSockets()
+    const kit = new LocalCallKit({
+      relay: new RelayClient({ url: 'ws://t', socketFactory: net.factory }),
+      im: new FakeIm(),
+      media: fakeMedia([]).media,
+      createPeer: () => new FakePeer('x', []),
+      newCallId: () => 'c',
+    })
+    expect(await kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })).toEqual({ code: CallKitCode.NOT_LOGGED_IN })
+  })
+
+  it('session changes are told to listeners, also the end', async () => {
+    const { a } = await pair()
+    const seen: Array<string | null> = []
+    a.kit.onSessionChange((s) => seen.push(s?.status ?? null))
+    await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    a.kit.hangup()
+    expect(seen).toEqual(['calling', null])
+  })
+})
+
+describe('LocalCallKit: signals it does not act on', () => {
+  it('an invite while busy is answered busy, and the running call goes on', async () => {
+    const { a, b } = await pair()
+    await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    await flushAll()
+    b.socket.reply({ t: 'event', name: 'call', data: { from: '5', signal: { kind: 'invite', callId: 'other', roomID: 0, strRoomID: 'x', mediaType: 'audio' } } })
+    await flushAll()
+    const busy = b.socket.requests().find((r) => r.op === 'call' && (r.args as { signal: CallSignal }).signal.kind === 'busy')
+    expect(busy?.args).toEqual({ to: '5', signal: { kind: 'busy', callId: 'other' } })
+    expect(b.kit.session()).toMatchObject({ peerID: '7', status: 'ringing' })
+  })
+
+  it('a hang-up from a third member, or about another call, is ignored', async () => {
+    const { a, b } = await pair()
+    await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    await flushAll()
+    await b.kit.accept()
+    await flushAll()
+    b.socket.reply({ t: 'event', name: 'call', data: { from: '5', signal: { kind: 'hangup', callId: 'call-7-1' } } })
+    b.socket.reply({ t: 'event', name: 'call', data: { from: '7', signal: { kind: 'hangup', callId: 'call-7-99' } } })
+    await flushAll()
+    expect(b.kit.session()?.status).toBe('inCall')
+  })
+
+  it('after logout an invite is answered busy and nothing rings', async () => {
+    const { a, b } = await pair()
+    await b.kit.logout()
+    await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    await flushAll()
+    expect(b.kit.session()).toBeNull()
+    expect(b.log).toEqual([])
+    expect(a.kit.session()).toBeNull()
+    expect(recordOf(a.im)[0]).toMatchObject({ reason: 'busy' })
+  })
+})

@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeSockets } from '../../../test/support/relaySocket'
+import { RelayClient, RelayClientCode, RelayError, relayUrl, type ConnectOutcome } from './client'
+
+const identity = { userID: '7', userSig: 'sig-7' }
+
+function setup(options: { foreground?: boolean } = {}) {
+  const net = fakeSockets()
+  let visibilityHandler: ((foreground: boolean) => void) | null = null
+  const client = new RelayClient({
+    url: 'ws://app.test/relay',
+    socketFactory: net.factory,
+    visibility: { foreground: () => options.foreground ?? true, onChange: (h) => (visibilityHandler = h) },
+    requestTimeoutMs: 5000,
+  })
+  const events: string[] = []
+  client.on('up', ({ userID }) => events.push(`up:${userID}`))
+  client.on('down', ({ status }) => events.push(`down:${status}`))
+  client.on('kicked', () => events.push('kicked'))
+  return { net, client, events, setVisible: (v: boolean) => visibilityHandler?.(v) }
+}
+
+async function outcomeOf(promise: Promise<ConnectOutcome>) {
+  await Promise.resolve()
+  return promise
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('relay client: connecting', () => {
+  it('authenticates first, then tells the relay whether the app is in the foreground', async () => {
+    const { net, client, events } = setup({ foreground: false })
+    const outcome = client.connect(identity)
+    expect(net.last.url).toBe('ws://app.test/relay')
+    expect(net.last.sent).toEqual([])
+    net.last.open()
+    expect(net.last.sent).toEqual([{ t: 'auth', userID: '7', userSig: 'sig-7' }])
+    net.last.reply({ t: 'auth.ok', userID: '7' })
+    expect(await outcomeOf(outcome)).toEqual({ kind: 'ok' })
+    expect(net.last.lastRequest('presence')?.args).toEqual({ foreground: false })
+    expect(events).toEqual(['up:7'])
+    expect(client.isOpen()).toBe(true)
+  })
+
+  it('a refused signature settles as refused and never reconnects', async () => {
+    const { net, client } = setup()
+    const outcome = client.connect(identity)
+    net.last.open()
+    net.last.reply({ t: 'auth.fail', code: 70001, message: 'bad' })
+    net.last.drop(4001)
+    expect(await outcomeOf(outcome)).toEqual({ kind: 'refused', code: 70001 })
+    vi.advanceTimersByTime(120_000)
+    expect(net.sockets).toHaveLength(1)
+    expect(client.status).toBe('refused')
+  })
+
+  it('asking again for the same member joins the attempt; another member replaces the connection', async () => {
+    const { net, client } = setup()
+    const first = client.connect(identity)
+    const second = client.connect(identity)
+    net.accept()
+    expect(await outcomeOf(first)).toEqual({ kind: 'ok' })
+    expect(await outcomeOf(second)).toEqual({ kind: 'ok' })
+    expect(net.sockets).toHaveLength(1)
+    expect(await client.connect(identity)).toEqual({ kind: 'ok' })
+    void client.connect({ userID: '8', userSig: 's8' })
+    expect(net.sockets).toHaveLength(2)
+    expect(net.sockets[0].closedWith).toBe(1000)
+  })
+
+  it('an unreachable relay settles the first attempt as unreachable and keeps trying with growing delays', async () => {
+    const { net, client, events } = setup()
+    const outcome = client.connect(identity)
+    net.last.drop()
+    expect(await outcomeOf(outcome)).toEqual({ kind: 'unreachable' })
+    vi.advanceTimersByTime(999)
+    expect(net.sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(net.sockets).toHaveLength(2)
+    net.last.drop()
+    vi.advanceTimersByTime(1999)
+    expect(net.sockets).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    expect(net.sockets).toHaveLength(3)
+    net.accept()
+    expect(events).toEqual(['up:7'])
+  })
+})
+
+describe('relay client: after a drop', () => {
+  it('reconnects with a fresh authentication and says up again; the delay starts over', async () => {
+    const { net, client, events } = setup()
+    void client.connect(identity)
+    net.accept()
+    net.last.drop()
+    expect(events).toEqual(['up:7', 'down:connecting'])
+    expect(client.isOpen()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    net.accept()
+    expect(net.last.sent[0]).toEqual({ t: 'auth', userID: '7', userSig: 'sig-7' })
+    expect(events).toEqual(['up:7', 'down:connecting', 'up:7'])
+    net.last.drop()
+    vi.advanceTimersByTime(1000)
+    expect(net.sockets).toHaveLength(3)
+  })
+
+  it.each([
+    ['the kicked event', (s: ReturnType<typeof fakeSockets>['last']) => s.reply({ t: 'event', name: 'kicked', data: { reason: 'elsewhere' } })],
+    ['the close code of a replaced connection', (s: ReturnType<typeof fakeSockets>['last']) => s.drop(4002)],
+  ])('%s: kicked once, no reconnect', (_, kick) => {
+    const { net, client, events } = setup()
+    void client.connect(identity)
+    const socket = net.accept()
+    kick(socket)
+    vi.advanceTimersByTime(120_000)
+    expect(net.sockets).toHaveLength(1)
+    expect(events).toEqual(['up:7', 'kicked', 'down:kicked'])
+    expect(client.status).toBe('kicked')
+  })
+
+  it('disconnect closes for good', () => {
+    const { net, client, events } = setup()
+    void client.connect(identity)
+    net.accept()
+    client.disconnect()
+    vi.advanceTimersByTime(120_000)
+    expect(net.sockets).toHaveLength(1)
+    expect(events).toEqual(['up:7', 'down:idle'])
+  })
+})
+
+describe('relay client: requests', () => {
+  it('matches replies by id, also out of order', async () => {
+    const { net, client } = setup()
+    void client.connect(identity)
+    const socket = net.accept()
+    const a = client.request('read', { conversationID: 'C2C1' })
+    const b = client.request('conversations', {})
+    const [reqA, reqB] = socket.requests().filter((r) => r.op !== 'presence')
+    socket.reply({ t: 'res', id: reqB.id, ok: true, data: { conversationList: [], isSyncCompleted: true } })
+    socket.reply({ t: 'res', id: reqA.id, ok: true, data: {} })
+    await expect(b).resolves.toEqual({ conversationList: [], isSyncCompleted: true })
+    await expect(a).resolves.toEqual({})
+  })
+
+  it('a refusal rejects with the relay code and message', async () => {
+    const { net, client } = setup()
+    void client.connect(identity)
+    const socket = net.accept()
+    const sent = client.request('call', { to: '9', signal: { kind: 'cancel', callId: 'c' } })
+    socket.refuse('call', 404, '对方不在线')
+    await expect(sent).rejects.toMatchObject({ code: 404, message: '对方不在线' })
+  })
+
+  it('rejects at once while not connected', async () => {
+    const { client } = setup()
+    await expect(client.request('read', { conversationID: 'x' })).rejects.toMatchObject({ code: RelayClientCode.NOT_CONNECTED })
+  })
+
+  it('no reply within the time-out rejects; a drop rejects what is still waiting', async () => {
+    const { net, client } = setup()
+    void client.connect(identity)
+    const socket = net.accept()
+    const slow = client.request('read', { conversationID: 'x' })
+    vi.advanceTimersByTime(5000)
+    await expect(slow).rejects.toMatchObject({ code: RelayClientCode.TIMEOUT })
+    const cut = client.request('read', { conversationID: 'y' })
+    socket.drop()
+    await expect(cut).rejects.toBeInstanceOf(RelayError)
+    await expect(cut).rejects.toMatchObject({ code: RelayClientCode.CLOSED })
+  })
+
+  it('frames it cannot read are skipped and the connection stays', async () => {
+    const { net, client } = setup()
+    void client.connect(identity)
+    const socket = net.accept()
+    socket.reply('not json')
+    socket.reply({ t: 'error', code: 400, message: 'bad frame' })
+    const req = client.request('read', { conversationID: 'x' })
+    socket.answer('read')
+    await expect(req).resolves.toEqual({})
+  })
+
+  it('page visibility changes are sent while connected', () => {
+    const { net, client, setVisible } = setup()
+    setVisible(false)
+    void client.connect(identity)
+    const socket = net.accept()
+    setVisible(false)
+    expect(socket.requests().map((r) => r.args)).toEqual([{ foreground: true }, { foreground: false }])
+  })
+})
+
+describe('relay client: events', () => {
+  it('hands relay events to every listener; a failing listener does not stop the others', () => {
+    const { net, client } = setup()
+    const seen: unknown[] = []
+    client.on('message', () => {
+      throw new Error('boom')
+    })
+    client.on('message', (data) => seen.push(data))
+    void client.connect(identity)
+    net.accept().reply({ t: 'event', name: 'message', data: { messageList: [] } })
+    expect(seen).toEqual([{ messageList: [] }])
+  })
+})
+
+describe('relayUrl', () => {
+  it.each([
+    ['', { protocol: 'http:', host: '127.0.0.1:4317' }, 'ws://127.0.0.1:4317/relay'],
+    ['', { protocol: 'https:', host: 'app.example' }, 'wss://app.example/relay'],
+    ['https://api.example:8443/root', { protocol: 'http:', host: 'localhost:5173' }, 'wss://api.example:8443/relay'],
+    ['http://api.test:3000', { protocol: 'https:', host: 'x' }, 'ws://api.test:3000/relay'],
+    ['/api', { protocol: 'https:', host: 'page.example' }, 'wss://page.example/relay'],
+  ])('baseUrl %j on %j → %s', (baseUrl, page, url) => {
+    expect(relayUrl(baseUrl, page)).toBe(url)
+  })
+})
