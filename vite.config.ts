@@ -35,10 +35,28 @@ function appStatic(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font embeds its glyphs and also names a remote copy after them; the app never
+ * loads code or fonts from elsewhere (and its CSP forbids it), so the remote source is dropped.
+ */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'lumiro-embedded-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return { code: code.replace(/,\s*url\(\/\/[^)]+\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // /static/… addresses are the app's own files, served as they are.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic()],
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    appStatic(),
+    embeddedIconFontOnly(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
