@@ -1,7 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { readConfig } from '@/config'
 import { createAppContext, type AppContext } from '@/core/context'
-import type { PageModule } from '@/core/navigator'
+import type { OpenOptions, PageModule } from '@/core/navigator'
+import type { PageHandle, PageModel } from '@/core/page'
+import { parseAddress } from '@/core/query'
 import { writeStoredSession, type UserInfo } from '@/core/session'
 import { FakeAppKit } from '@/platform/fake'
 import { FakeIm } from '@/platform/im/fake'
@@ -53,6 +55,56 @@ export function buildTestApp(options: TestAppOptions = {}) {
     pinia,
   })
   return { ctx, platform, rest, im, callKit, push, pay, journal }
+}
+
+export type TestApp = ReturnType<typeof buildTestApp>
+
+/** A page with no model: enough for addresses a test passes through but does not look at. */
+export const blankPage: PageModule = { view: {}, factory: () => ({}) }
+
+export interface OpenPageOptions extends Omit<TestAppOptions, 'pages'> {
+  /**
+   * Addresses opened before the page, in order: the first starts the app (a tab, say), the
+   * rest are pushed on it. Their pages get no model unless `pages` gives them one.
+   */
+  below?: Array<string | ({ url: string } & OpenOptions)>
+  /** Other pages the test reaches, by path. */
+  pages?: Record<string, PageModule>
+  /** Scripts REST replies (or listens to events) before anything loads. */
+  script?: (app: TestApp) => void
+  /** Opens the page sliding up, as the login guard does. */
+  fromBottom?: boolean
+}
+
+/**
+ * Opens the page at `url` in a fresh test app and lets its first loads settle. Without
+ * `below`, the address starts the app, as a link from outside would.
+ */
+export async function openPage<M extends PageModel>(
+  url: string,
+  createPage: (ctx: AppContext, page: PageHandle) => M,
+  options: OpenPageOptions = {},
+): Promise<TestApp & { vm: M }> {
+  const { below = [], pages = {}, script, fromBottom, ...appOptions } = options
+  let vm: M | undefined
+  const modules: Record<string, PageModule> = {}
+  const steps = below.map((step) => (typeof step === 'string' ? { url: step } : step))
+  for (const step of steps) modules[parseAddress(step.url).path] = blankPage
+  Object.assign(modules, pages, { [parseAddress(url).path]: { view: {}, factory: (ctx, page) => (vm = createPage(ctx, page)) } satisfies PageModule })
+  const app = buildTestApp({ ...appOptions, pages: modules })
+  script?.(app)
+  const { navigator } = app.ctx
+  const [first, ...rest] = steps
+  if (first) {
+    await navigator.start(first.url)
+    for (const step of rest) await navigator.navigateTo(step.url, step)
+    await navigator.navigateTo(url, { fromBottom })
+  } else {
+    await navigator.start(url)
+  }
+  await flush()
+  if (!vm) throw new Error(`${url} did not open`)
+  return { ...app, vm }
 }
 
 /** Lets queued promise callbacks run. */

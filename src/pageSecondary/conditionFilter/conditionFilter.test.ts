@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FilterGroup } from '@/api/senior'
 import { chooseOption } from '@/components/FilterItem/FilterItem'
-import { buildTestApp, flush } from '../../../test/support/app'
+import { openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
-import { buildFilterModel, createPage, type ConditionFilterPage } from './conditionFilter'
+import { buildFilterModel, createPage } from './conditionFilter'
 
 const FILTER = 'pageSecondary/conditionFilter/conditionFilter'
 
@@ -30,16 +30,17 @@ const groups = (): FilterGroup[] => [
 ]
 
 async function openFilter(reply: unknown = ok(groups())) {
-  let vm: ConditionFilterPage | undefined
-  const app = buildTestApp({ pages: { [FILTER]: { view: {}, factory: (ctx, page) => (vm = createPage(ctx, page)) } } })
-  app.rest.on('GET /newApp/app/member/searchData', reply)
   const emitted: unknown[][] = []
-  app.ctx.events.on('updata', (...payload) => emitted.push(payload))
-  await app.ctx.navigator.start(`/${FILTER}`)
-  await flush()
-  const group = (type: string) => vm!.state.dataList.find((g) => g.type === type)!
+  const app = await openPage(`/${FILTER}`, createPage, {
+    script: ({ rest, ctx }) => {
+      rest.on('GET /newApp/app/member/searchData', reply)
+      ctx.events.on('updata', (...payload) => emitted.push(payload))
+    },
+  })
+  const { vm } = app
+  const group = (type: string) => vm.state.dataList.find((g) => g.type === type)!
   const tap = (type: string, label: string) => chooseOption(group(type), group(type).items.find((o) => o.label === label)!)
-  return { ...app, vm: vm!, emitted, group, tap }
+  return { ...app, emitted, group, tap }
 }
 
 beforeEach(() => {

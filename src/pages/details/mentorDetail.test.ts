@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { likeClick } from '@/components/Dynamic/Dynamic'
-import { buildTestApp, flush, memberSession } from '../../../test/support/app'
+import { flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { countOf, createPage, roleWord, type MentorDetailPage } from './mentorDetail'
 
@@ -23,17 +23,11 @@ const detail = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 })
 
-async function openDetail(reply: unknown = ok(detail()), session = true) {
-  let vm: MentorDetailPage | undefined
-  const app = buildTestApp({
+const openDetail = (reply: unknown = ok(detail()), session = true) =>
+  openPage('/pages/details/mentorDetail?id=12', createPage, {
     session: session ? memberSession() : undefined,
-    pages: { 'pages/details/mentorDetail': { view: {}, factory: (ctx, page) => (vm = createPage(ctx, page)) } },
+    script: ({ rest }) => rest.on(DETAIL, reply),
   })
-  app.rest.on(DETAIL, reply)
-  await app.ctx.navigator.start('/pages/details/mentorDetail?id=12')
-  await flush()
-  return { ...app, vm: vm! }
-}
 
 beforeEach(() => {
   vi.useFakeTimers()

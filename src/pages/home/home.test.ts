@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageModule } from '@/core/navigator'
-import { buildTestApp, flush, memberSession } from '../../../test/support/app'
+import { flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok, pageOf } from '../../../test/support/rest'
-import { createPage, type HomePage } from './home'
+import { createPage } from './home'
 
 const banners = [
   { id: 1, img: '/b1.svg', type: 1, detailId: 12 },
@@ -13,20 +12,16 @@ const courses = [{ id: 5, name: '情绪课', num: 8 }]
 const activities = [{ id: 15, activityImg: '/a.svg' }]
 
 async function openHome(options: { session?: boolean } = {}) {
-  let vm: HomePage | undefined
-  const home: PageModule = {
-    view: {},
-    factory: (ctx, page) => (vm = createPage(ctx, page)),
-  }
-  const app = buildTestApp({ session: options.session ? memberSession() : undefined, pages: { 'pages/home/home': home } })
-  app.rest
-    .on('GET /newApp/app/banner/list', ok(banners))
-    .on('POST /newApp/app/senior/page', pageOf(seniors))
-    .on('POST /newApp/app/course/page', pageOf(courses))
-    .on('GET /newApp/app/activity/list', ok(activities))
-  await app.ctx.navigator.start('/pages/home/home')
-  await flush()
-  return { ...app, vm: vm!, frame: app.ctx.navigator.state.currentTab!.frame }
+  const app = await openPage('/pages/home/home', createPage, {
+    session: options.session ? memberSession() : undefined,
+    script: ({ rest }) =>
+      rest
+        .on('GET /newApp/app/banner/list', ok(banners))
+        .on('POST /newApp/app/senior/page', pageOf(seniors))
+        .on('POST /newApp/app/course/page', pageOf(courses))
+        .on('GET /newApp/app/activity/list', ok(activities)),
+  })
+  return { ...app, frame: app.ctx.navigator.state.currentTab!.frame }
 }
 
 beforeEach(() => {

@@ -1,30 +1,20 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageModule } from '@/core/navigator'
 import { smsSign } from '@/api/member'
 import { ImEvent } from '@/platform/im/types'
-import { buildTestApp, flush } from '../../../test/support/app'
+import { blankPage, flush, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { createPage, type LoginPage } from './login'
 
 const KEY = 'lumiro-dev-sms-key'
 const session = { apptoken: 'tok-21', memberId: 21, userSig: 'sig-21', label: '情感', member: { id: 210, type: '0' } }
 
-async function openLogin(query = '?isBack=true') {
-  let vm: LoginPage | undefined
-  const blank: PageModule = { view: {}, factory: () => ({}) }
-  const app = buildTestApp({
-    pages: {
-      'pages/home/home': blank,
-      'pages/worry/worry': blank,
-      'pages/login/topic/topic': blank,
-      'pages/login/login': { view: {}, factory: (ctx, page) => (vm = createPage(ctx, page)) },
-    },
+const openLogin = (query = '?isBack=true') =>
+  openPage(`/pages/login/login${query}`, createPage, {
+    below: ['/pages/home/home'],
+    pages: { 'pages/worry/worry': blankPage, 'pages/login/topic/topic': blankPage },
+    fromBottom: true,
   })
-  await app.ctx.navigator.start('/pages/home/home')
-  await app.ctx.navigator.navigateTo(`/pages/login/login${query}`, { fromBottom: true })
-  return { ...app, vm: vm! }
-}
 
 function fill(vm: LoginPage, fields: Partial<Pick<LoginPage['state'], 'phoneValue' | 'phoneCode' | 'checked'>>) {
   Object.assign(vm.state, fields)

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseOption } from '@/components/FilterItem/FilterItem'
 import { createPage as createFilterPage, type ConditionFilterPage } from '@/pageSecondary/conditionFilter/conditionFilter'
-import { buildTestApp, flush } from '../../../test/support/app'
+import { flush, openPage } from '../../../test/support/app'
 import { fail, ok, pageOf } from '../../../test/support/rest'
-import { createPage, type PourPage } from './pour'
+import { createPage } from './pour'
 
 const SENIOR_PAGE = 'POST /newApp/app/senior/page'
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, member: 100 + from + i, realName: `r${from + i}` }))
@@ -14,21 +14,16 @@ const filterGroups = () => [
 ]
 
 async function openPour(firstPage: unknown = pageOf(rows(1, 10), 25)) {
-  let vm: PourPage | undefined
   let filter: ConditionFilterPage | undefined
-  const app = buildTestApp({
-    pages: {
-      'pages/pour/pour': { view: {}, factory: (ctx, page) => (vm = createPage(ctx, page)) },
-      'pageSecondary/conditionFilter/conditionFilter': { view: {}, factory: (ctx, page) => (filter = createFilterPage(ctx, page)) },
-    },
+  const app = await openPage('/pages/pour/pour', createPage, {
+    pages: { 'pageSecondary/conditionFilter/conditionFilter': { view: {}, factory: (ctx, page) => (filter = createFilterPage(ctx, page)) } },
+    script: ({ rest }) => rest.on(SENIOR_PAGE, firstPage).on('GET /newApp/app/member/searchData', ok(filterGroups())),
   })
-  app.rest.on(SENIOR_PAGE, firstPage).on('GET /newApp/app/member/searchData', ok(filterGroups()))
-  await app.ctx.navigator.start('/pages/pour/pour')
-  await flush()
+  const { vm } = app
   const bodies = () => app.rest.asked.filter((a) => `${a.method} ${a.path}` === SENIOR_PAGE).map((a) => a.body)
   /** Opens the filter through the icon, makes the choices and applies them. */
   async function applyFilter(...labels: string[]) {
-    vm!.filterClick()
+    vm.filterClick()
     await app.ctx.navigator.idle()
     await flush()
     for (const label of labels) {
@@ -39,7 +34,7 @@ async function openPour(firstPage: unknown = pageOf(rows(1, 10), 25)) {
     await app.ctx.navigator.idle()
     await flush()
   }
-  return { ...app, vm: vm!, bodies, applyFilter, frame: () => app.ctx.navigator.state.currentTab!.frame }
+  return { ...app, bodies, applyFilter, frame: () => app.ctx.navigator.state.currentTab!.frame }
 }
 
 beforeEach(() => {

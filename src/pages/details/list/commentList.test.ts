@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, flush } from '../../../../test/support/app'
+import { flush, openPage } from '../../../../test/support/app'
 import { fail, pageOf } from '../../../../test/support/rest'
-import { createPage, type CommentListPage } from './commentList'
+import { createPage } from './commentList'
 
 const ORDERS = 'POST /newApp/app/order/page'
 const reviews = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, memberIcon: '', memberName: 'm', commentTime: '', content: 'c', score: 3 }))
 
 async function openList(...replies: unknown[]) {
-  let vm: CommentListPage | undefined
-  const app = buildTestApp({ pages: { 'pages/details/list/commentList': { view: {}, factory: (ctx, page) => (vm = createPage(ctx, page)) } } })
-  app.rest.on(ORDERS, ...replies)
-  await app.ctx.navigator.start('/pages/details/list/commentList?id=12')
-  await flush()
+  const app = await openPage('/pages/details/list/commentList?id=12', createPage, { script: ({ rest }) => rest.on(ORDERS, ...replies) })
   const pages = () => app.rest.asked.filter((a) => a.path === '/newApp/app/order/page').map((a) => a.body.current)
-  return { ...app, vm: vm!, pages }
+  return { ...app, pages }
 }
 
 beforeEach(() => {

@@ -1,29 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PageModule } from '@/core/navigator'
-import { buildTestApp, flush, memberSession } from '../../../../test/support/app'
+import { flush, memberSession, openPage } from '../../../../test/support/app'
 import { fail, ok } from '../../../../test/support/rest'
 import { createPage, type TopicPage } from './topic'
 
 const topics = [{ name: '情感' }, { name: '职场' }, { name: '家庭' }, { name: '成长' }]
 
-async function openTopic(list: unknown = topics, reply: unknown = ok(list)) {
-  let vm: TopicPage | undefined
-  const blank: PageModule = { view: {}, factory: () => ({}) }
-  const app = buildTestApp({
+const openTopic = (list: unknown = topics, reply: unknown = ok(list)) =>
+  openPage('/pages/login/topic/topic', createPage, {
     session: memberSession({ label: '' }),
-    pages: {
-      'pages/home/home': blank,
-      'pages/login/login': blank,
-      'pages/login/topic/topic': { view: {}, factory: (ctx, page) => (vm = createPage(ctx, page)) },
-    },
+    below: ['/pages/home/home', { url: '/pages/login/login', fromBottom: true }],
+    script: ({ rest }) => rest.on('POST /system/api/sy/label', reply),
   })
-  app.rest.on('POST /system/api/sy/label', reply)
-  await app.ctx.navigator.start('/pages/home/home')
-  await app.ctx.navigator.navigateTo('/pages/login/login', { fromBottom: true })
-  await app.ctx.navigator.navigateTo('/pages/login/topic/topic')
-  await flush()
-  return { ...app, vm: vm! }
-}
 
 beforeEach(() => {
   vi.useFakeTimers()

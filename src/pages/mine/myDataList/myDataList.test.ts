@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, flush, memberSession } from '../../../../test/support/app'
+import { flush, memberSession, openPage } from '../../../../test/support/app'
 import { fail, ok } from '../../../../test/support/rest'
-import { createPage, rowButton, type MyDataListPage } from './myDataList'
+import { createPage, rowButton } from './myDataList'
 
 const ATTENTION = 'POST /newApp/app/member/attention'
 const people = (from: number, count: number, followMe: unknown = false) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, icon: '', nickname: `p${from + i}`, followMe }))
 const records = (list: unknown[]) => ok({ records: list })
 
-async function openList(type: string, route: string | null, ...replies: unknown[]) {
-  let vm: MyDataListPage | undefined
-  const app = buildTestApp({
+const openList = (type: string, route: string | null, ...replies: unknown[]) =>
+  openPage(`/pages/mine/myDataList/myDataList?id=70&type=${type}`, createPage, {
     session: memberSession(),
-    pages: { 'pages/mine/myDataList/myDataList': { view: {}, factory: (ctx, page) => (vm = createPage(ctx, page)) } },
+    script: ({ rest }) => {
+      if (route) rest.on(route, ...replies)
+    },
   })
-  if (route) app.rest.on(route, ...replies)
-  await app.ctx.navigator.start(`/pages/mine/myDataList/myDataList?id=70&type=${type}`)
-  await flush()
-  return { ...app, vm: vm! }
-}
 
 beforeEach(() => {
   vi.useFakeTimers()
