@@ -23,8 +23,6 @@ test.describe('home tab', () => {
     for (const [text, path] of [
       ['倾诉', 'pages/pour/pour'],
       ['心事', 'pages/worry/worry'],
-      ['消息', 'pages/message/message'],
-      ['我的', 'pages/mine/mine'],
       ['首页', 'pages/home/home'],
     ]) {
       await tabs.getByRole('button', { name: text }).click()
@@ -40,6 +38,20 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
     await expect(planet).toHaveCount(0)
     await expect(page.getByTestId('listener-card').first()).toBeVisible()
+  })
+
+  test('"消息" and "我的" without a session slide up the login page; its back key shows home', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('listener-card').first()).toBeVisible()
+    const tabs = page.getByRole('navigation', { name: '主导航' })
+    for (const text of ['消息', '我的']) {
+      await tabs.getByRole('button', { name: text }).click()
+      await expect(page).toHaveURL(/\/pages\/login\/login\?isBack=true$/)
+      await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
+      await page.goBack()
+      await expect(page).toHaveURL(/\/pages\/home\/home$/)
+      await expect(tabs.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+    }
   })
 
   test('a reload lands on the page in the address bar, above the home tab', async ({ page }) => {

@@ -14,6 +14,12 @@ export function lazyPage(model: () => Promise<{ createPage: PageFactory }>, view
   }
 }
 
+/** "消息" and "我的" keep their login gate while their own pages are not built yet. */
+const gatedTab = lazyPage(
+  () => import('@/shell/gatedTab'),
+  () => import('@/shell/NotOpen.vue'),
+)
+
 /** The pages built so far; any other page of the table shows the "not open yet" screen. */
 const pages: Record<string, Loader> = {
   // The entry page is part of the start-up bundle: splitting it off would only add a round trip.
@@ -27,6 +33,8 @@ const pages: Record<string, Loader> = {
   ),
   'pages/details/mentorDetail': lazyPage(() => import('./details/mentorDetail'), () => import('./details/mentorDetail.vue')),
   'pages/details/list/commentList': lazyPage(() => import('./details/list/commentList'), () => import('./details/list/commentList.vue')),
+  'pages/message/message': gatedTab,
+  'pages/mine/mine': gatedTab,
   'pages/mine/myDataList/myDataList': lazyPage(() => import('./mine/myDataList/myDataList'), () => import('./mine/myDataList/myDataList.vue')),
 }
 

@@ -1,0 +1,11 @@
+import type { PageFactory } from '@/core/page'
+
+/**
+ * "消息" and "我的" need a session: each time one is shown without one, it opens the login page
+ * with the back-to-home flag. Until the tab's own page is built, this gate is all it does.
+ */
+export const createPage: PageFactory = (ctx) => ({
+  onShow() {
+    if (!ctx.guard.checkLogin()) ctx.guard.toLogin(true)
+  },
+})
