@@ -82,13 +82,13 @@ test.describe('login', () => {
     await signInThroughPage(page, phone)
     await expect(page).toHaveURL(/\/pages\/login\/topic\/topic$/)
     await ready
-    const user = await page.evaluate(() => localStorage.getItem('user'))
 
+    // The same member signs in again in another browser.
     const second = await browser.newContext()
-    await second.addInitScript((value) => localStorage.setItem('user', value ?? ''), user)
     const other = await second.newPage()
+    await other.goto('/pages/login/login')
     const otherReady = relayAuthenticated(other)
-    await other.goto('/')
+    await signInThroughPage(other, phone)
     await otherReady
 
     await expect(toast(page, '您被踢下线')).toBeVisible()
