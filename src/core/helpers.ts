@@ -58,11 +58,6 @@ export function openExternalPage(platform: Pick<AppKit, 'openWebPage'>, url: str
   platform.openWebPage(url)
 }
 
-/** rpx (750 to the screen width) to CSS pixels of a window `width` wide. */
-export function rpxToPx(rpx: number, width: number): number {
-  return (rpx * width) / 750
-}
-
 /**
  * A request without reply stops the page step that awaited it and shows nothing; this keeps
  * such a stop from surfacing as an unhandled failure.
