@@ -1,31 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeSocket} from '../../../test/support/relaySocket';
-import { fakeSockets } from '../../../test/support/relaySocket'
+import { fakeSockets, type FakeSocket } from '../../../test/support/relaySocket'
 import { FakeIm } from '../im/fake'
 import { RelayClient } from '../relay/client'
 import type { CallSignal, ClientFrame } from '../relay/protocol'
-import { CallKitCode, LocalCallKit, type CallMedia, type CallPeer } from './local'
-import { CallEvent } from './types'
+import { CallKitCode, LocalCallKit } from './local'
+import { CallEvent, type CallMedia, type CallPeer, type CallPeerEvents, type CallPeerState, type CallStream } from './types'
+
+/** Streams carry a name so the log shows whose audio plays. */
+interface TestStream extends CallStream {
+  id: string
+}
 
 /** Two fake peer connections that "connect" once both sides hold both descriptions. */
-class FakePeer implements CallPeer {
-  connectionState = 'new'
-  onicecandidate: CallPeer['onicecandidate'] = null
-  ontrack: CallPeer['ontrack'] = null
-  onconnectionstatechange: (() => void) | null = null
+class FakePeer implements CallPeer<TestStream> {
+  connectionState: CallPeerState = 'new'
   local: RTCSessionDescriptionInit | null = null
   remote: RTCSessionDescriptionInit | null = null
   readonly ice: RTCIceCandidateInit[] = []
-  readonly tracks: MediaStreamTrack[] = []
+  readonly streams: TestStream[] = []
   closed = false
   constructor(
-    private readonly name: string,
+    readonly name: string,
     private readonly registry: FakePeer[],
+    readonly events: CallPeerEvents<TestStream>,
   ) {
     registry.push(this)
   }
-  addTrack(track: MediaStreamTrack) {
-    this.tracks.push(track)
+  addStream(stream: TestStream) {
+    this.streams.push(stream)
   }
   async createOffer() {
     return { type: 'offer' as const, sdp: `offer-${this.name}` }
@@ -35,7 +37,7 @@ class FakePeer implements CallPeer {
   }
   async setLocalDescription(d: RTCSessionDescriptionInit) {
     this.local = d
-    this.onicecandidate?.({ candidate: { toJSON: () => ({ candidate: `cand-${this.name}` }) } })
+    this.events.onIceCandidate({ candidate: `cand-${this.name}` })
     this.maybeConnect()
   }
   async setRemoteDescription(d: RTCSessionDescriptionInit) {
@@ -48,28 +50,34 @@ class FakePeer implements CallPeer {
   close() {
     this.closed = true
   }
-  setState(state: string) {
+  setState(state: CallPeerState) {
     this.connectionState = state
-    this.onconnectionstatechange?.()
+    this.events.onStateChange(state)
   }
   private maybeConnect() {
     const all = this.registry.filter((p) => p.local && p.remote && !p.closed)
     if (all.length === 2 && all.every((p) => p.connectionState !== 'connected')) {
       for (const p of all) {
-        p.ontrack?.({ streams: [{ id: `remote-of-${p.name}` } as unknown as MediaStream] })
+        p.events.onRemoteStream({ id: `remote-of-${p.name}`, getTracks: () => [] })
         p.setState('connected')
       }
     }
   }
 }
 
-function fakeMedia(log: string[], options: { micFails?: boolean } = {}) {
+interface MediaOptions {
+  micFails?: boolean
+  /** The microphone opens only once this settles, as a permission prompt would. */
+  micWaits?: Promise<void>
+}
+
+function fakeMedia(log: string[], options: MediaOptions = {}) {
   const stopped: string[] = []
-  const media: CallMedia = {
+  const media: CallMedia<TestStream> = {
     microphone: async () => {
+      await options.micWaits
       if (options.micFails) throw new Error('NotAllowedError')
-      const track = { stop: () => stopped.push('mic') } as unknown as MediaStreamTrack
-      return { getTracks: () => [track] } as unknown as MediaStream
+      return { id: 'mic', getTracks: () => [{ stop: () => stopped.push('mic') }] }
     },
     playRemote: (stream) => log.push(`play:${stream.id}`),
     stopRemote: () => log.push('stopRemote'),
@@ -85,7 +93,7 @@ const flushAll = async () => {
 
 interface Member {
   id: string
-  kit: LocalCallKit
+  kit: LocalCallKit<TestStream>
   im: FakeIm
   socket: FakeSocket
   log: string[]
@@ -94,7 +102,7 @@ interface Member {
 }
 
 /** A member's kit on its own relay connection; `route` plays the relay between members. */
-async function member(id: string, registry: FakePeer[], route: (from: Member, frame: Extract<ClientFrame, { t: 'req' }>) => void, options: { micFails?: boolean } = {}) {
+async function member(id: string, registry: FakePeer[], route: (from: Member, frame: Extract<ClientFrame, { t: 'req' }>) => void, options: MediaOptions = {}) {
   const net = fakeSockets()
   const relay = new RelayClient({ url: 'ws://t/relay', socketFactory: net.factory })
   const log: string[] = []
@@ -106,7 +114,7 @@ async function member(id: string, registry: FakePeer[], route: (from: Member, fr
     relay,
     im,
     media,
-    createPeer: () => new FakePeer(id, registry),
+    createPeer: (events) => new FakePeer(id, registry, events),
     newCallId: () => `call-${id}-${++n}`,
     now: () => Date.now(),
   })
@@ -127,7 +135,7 @@ async function member(id: string, registry: FakePeer[], route: (from: Member, fr
 }
 
 /** Two members whose call requests the "relay" forwards to each other; others are offline. */
-async function pair(options: { micFails?: boolean } = {}) {
+async function pair(options: MediaOptions = {}) {
   const peers: FakePeer[] = []
   const members = new Map<string, Member>()
   const signals: Array<{ from: string; to: string; signal: CallSignal }> = []
@@ -243,6 +251,68 @@ describe('LocalCallKit: a call between two members', () => {
   })
 })
 
+describe('LocalCallKit: what the audio connection reports', () => {
+  /** A call both sides have answered and connected, five seconds in. */
+  async function running() {
+    const m = await pair()
+    await m.a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    await flushAll()
+    await m.b.kit.accept()
+    await flushAll()
+    vi.advanceTimersByTime(5_000)
+    return { ...m, callerPeer: m.peers.find((p) => p.name === '7')! }
+  }
+
+  it.each(['failed', 'closed'] as const)('%s during the call ends it on both sides and records it as failed', async (state) => {
+    const { a, b, callerPeer } = await running()
+    callerPeer.setState(state)
+    await flushAll()
+    expect(a.kit.session()).toBeNull()
+    expect(b.kit.session()).toBeNull()
+    expect(a.events.at(-1)).toBe(`${CallEvent.END}:{"callId":"call-7-1","duration":5}`)
+    expect(recordOf(a.im)).toEqual([expect.objectContaining({ reason: 'failed', duration: 5 })])
+  })
+
+  it.each(['disconnected', 'connected'] as const)('%s during the call keeps it running from its first start', async (state) => {
+    const { a, callerPeer } = await running()
+    const before = a.kit.session()
+    callerPeer.setState(state)
+    await flushAll()
+    expect(a.kit.session()).toEqual(before)
+    expect(a.events).toEqual([`${CallEvent.BEGIN}:{"callId":"call-7-1"}`])
+  })
+
+  it('a candidate or remote audio reported after the call ended is dropped', async () => {
+    const { a, b, callerPeer, signals } = await running()
+    a.kit.hangup()
+    await flushAll()
+    const sent = signals.length
+    callerPeer.events.onIceCandidate({ candidate: 'late' })
+    callerPeer.events.onRemoteStream({ id: 'late', getTracks: () => [] })
+    await flushAll()
+    expect(signals).toHaveLength(sent)
+    expect(a.log).not.toContain('play:late')
+    expect(b.kit.session()).toBeNull()
+  })
+
+  it('a microphone that opens after the caller gave up is released and no connection is made', async () => {
+    let allow!: () => void
+    const { a, b, peers } = await pair({ micWaits: new Promise<void>((resolve) => (allow = resolve)) })
+    await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
+    await flushAll()
+    const accepting = b.kit.accept()
+    a.kit.hangup()
+    await flushAll()
+    allow()
+    await accepting
+    await flushAll()
+    expect(b.stopped).toEqual(['mic'])
+    expect(peers).toEqual([])
+    expect(b.kit.session()).toBeNull()
+    expect(recordOf(a.im)).toEqual([expect.objectContaining({ reason: 'cancelled' })])
+  })
+})
+
 describe('LocalCallKit: placing a call', () => {
   it('to a member who is not online: the relay refuses, nothing rings and nothing is recorded', async () => {
     const { a } = await pair()
@@ -263,7 +333,7 @@ describe('LocalCallKit: placing a call', () => {
       relay: new RelayClient({ url: 'ws://t', socketFactory: net.factory }),
       im: new FakeIm(),
       media: fakeMedia([]).media,
-      createPeer: () => new FakePeer('x', []),
+      createPeer: (events) => new FakePeer('x', [], events),
       newCallId: () => 'c',
     })
     expect(await kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })).toEqual({ code: CallKitCode.NOT_LOGGED_IN })

@@ -1,39 +1,30 @@
 import type { RelayClient } from '../relay/client'
 import type { CallSignal } from '../relay/protocol'
 import { ImMessageType, type ImClient } from '../im/types'
-import { CallEvent, type CallEventName, type CallKit, type CallKitLogin, type CallSession } from './types'
+import {
+  CallEvent,
+  type CallEventName,
+  type CallKit,
+  type CallKitLogin,
+  type CallMedia,
+  type CallPeer,
+  type CallPeerEvents,
+  type CallSession,
+  type CallStream,
+} from './types'
 
-/** The members of an RTCPeerConnection the call kit uses; tests hand in a fake. */
-export interface CallPeer {
-  addTrack(track: MediaStreamTrack, stream: MediaStream): unknown
-  createOffer(): Promise<RTCSessionDescriptionInit>
-  createAnswer(): Promise<RTCSessionDescriptionInit>
-  setLocalDescription(description: RTCSessionDescriptionInit): Promise<void>
-  setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void>
-  addIceCandidate(candidate: RTCIceCandidateInit): Promise<void>
-  close(): void
-  readonly connectionState: string
-  onicecandidate: ((event: { candidate: { toJSON(): RTCIceCandidateInit } | null }) => void) | null
-  ontrack: ((event: { streams: readonly MediaStream[] }) => void) | null
-  onconnectionstatechange: (() => void) | null
-}
-
-/** Microphone, speaker and ring tone. */
-export interface CallMedia {
-  microphone(): Promise<MediaStream>
-  playRemote(stream: MediaStream): void
-  stopRemote(): void
-  startRing(path: string): void
-  stopRing(): void
-}
-
-export interface LocalCallKitDeps {
-  relay: RelayClient
+/** What the call kit needs from the outside world; `S` is the media's stream type. */
+export interface LocalCallKitDeps<S extends CallStream = CallStream> {
+  /** Carries the signals; the IM client owns its connection. */
+  relay: Pick<RelayClient, 'on' | 'connect' | 'request' | 'isOpen' | 'userID'>
   /** Writes the call record into the conversation. */
   im: Pick<ImClient, 'isReady' | 'createCustomMessage' | 'sendMessage'>
-  createPeer(): CallPeer
-  media: CallMedia
+  /** Opens a peer connection that reports to `events`. */
+  createPeer(events: CallPeerEvents<S>): CallPeer<S>
+  media: CallMedia<S>
+  /** A new id no other call has. */
   newCallId(): string
+  /** Epoch milliseconds; the clock by default. */
   now?(): number
   /** An invitation nobody answers is withdrawn after this long. */
   ringTimeoutMs?: number
@@ -61,11 +52,11 @@ export function callRecordPayload(record: { callId: string; roomID: number; strR
   return { data: JSON.stringify({ data: JSON.stringify(inner) }), description: '通话结束', extension: '' }
 }
 
-interface Running extends CallSession {
+interface Running<S extends CallStream> extends CallSession {
   roomID: number
   strRoomID: string
-  peer: CallPeer | null
-  local: MediaStream | null
+  peer: CallPeer<S> | null
+  local: S | null
   remoteSet: boolean
   queuedIce: RTCIceCandidateInit[]
   timer: ReturnType<typeof setTimeout> | null
@@ -76,15 +67,15 @@ interface Running extends CallSession {
  * WebRTC (no STUN/TURN: loopback and LAN only). Only signals from the member of the running
  * call are acted on.
  */
-export class LocalCallKit implements CallKit {
+export class LocalCallKit<S extends CallStream = CallStream> implements CallKit {
   private userID: string | null = null
   private bell: string | null = null
   private floatWindow = false
-  private running: Running | null = null
+  private running: Running<S> | null = null
   private readonly handlers = new Map<CallEventName, Set<(payload: unknown) => void>>()
   private readonly sessionHandlers = new Set<(session: CallSession | null) => void>()
 
-  constructor(private readonly deps: LocalCallKitDeps) {
+  constructor(private readonly deps: LocalCallKitDeps<S>) {
     deps.relay.on('call', ({ from, signal }) => void this.onSignal(String(from), signal))
   }
 
@@ -127,7 +118,7 @@ export class LocalCallKit implements CallKit {
     if (!this.loggedIn()) return { code: CallKitCode.NOT_LOGGED_IN }
     if (this.running) return { code: CallKitCode.BUSY }
     const callId = this.deps.newCallId()
-    const call: Running = {
+    const call: Running<S> = {
       callId,
       peerID: String(options.userID),
       direction: 'out',
@@ -273,7 +264,7 @@ export class LocalCallKit implements CallKit {
       void this.deps.relay.request('call', { to: from, signal: { kind: 'busy', callId: signal.callId } }).catch(() => undefined)
       return
     }
-    const call: Running = {
+    const call: Running<S> = {
       callId: signal.callId,
       peerID: from,
       direction: 'in',
@@ -295,46 +286,45 @@ export class LocalCallKit implements CallKit {
     this.emit(CallEvent.RECEIVED, { from, callId: call.callId })
   }
 
-  private async preparePeer(call: Running) {
+  private async preparePeer(call: Running<S>) {
     const local = await this.deps.media.microphone()
     if (this.running !== call) {
       for (const track of local.getTracks()) track.stop()
       return
     }
     call.local = local
-    const peer = this.deps.createPeer()
+    const peer = this.deps.createPeer({
+      onIceCandidate: (candidate) => {
+        if (this.running === call) this.signal(call, { kind: 'ice', callId: call.callId, candidate })
+      },
+      onRemoteStream: (stream) => {
+        if (this.running === call) this.deps.media.playRemote(stream)
+      },
+      onStateChange: (state) => {
+        if (this.running !== call) return
+        if (state === 'connected' && call.status !== 'inCall') {
+          this.clearTimer(call)
+          call.status = 'inCall'
+          call.startedAt = this.now()
+          this.changed()
+          this.emit(CallEvent.BEGIN, { callId: call.callId })
+        } else if (state === 'failed' || state === 'closed') {
+          this.finish(call, 'failed', 'hangup')
+        }
+      },
+    })
     call.peer = peer
-    for (const track of local.getTracks()) peer.addTrack(track, local)
-    peer.onicecandidate = (event) => {
-      if (event.candidate && this.running === call) this.signal(call, { kind: 'ice', callId: call.callId, candidate: event.candidate.toJSON() })
-    }
-    peer.ontrack = (event) => {
-      const stream = event.streams[0]
-      if (stream && this.running === call) this.deps.media.playRemote(stream)
-    }
-    peer.onconnectionstatechange = () => {
-      if (this.running !== call) return
-      const state = peer.connectionState
-      if (state === 'connected' && call.status !== 'inCall') {
-        this.clearTimer(call)
-        call.status = 'inCall'
-        call.startedAt = this.now()
-        this.changed()
-        this.emit(CallEvent.BEGIN, { callId: call.callId })
-      } else if (state === 'failed' || state === 'closed') {
-        this.finish(call, 'failed', 'hangup')
-      }
-    }
+    peer.addStream(local)
   }
 
-  private async remoteReady(call: Running) {
+  private async remoteReady(call: Running<S>) {
     call.remoteSet = true
     const queued = call.queuedIce.splice(0)
     for (const candidate of queued) await call.peer?.addIceCandidate(candidate)
   }
 
   /** Ends the call here, tells the peer with `tell` unless null, and records it when we placed it. */
-  private finish(call: Running, reason: CallEndReason, tell: 'cancel' | 'reject' | 'hangup' | null) {
+  private finish(call: Running<S>, reason: CallEndReason, tell: 'cancel' | 'reject' | 'hangup' | null) {
     if (this.running !== call) return
     this.running = null
     this.clearTimer(call)
@@ -351,7 +341,7 @@ export class LocalCallKit implements CallKit {
   }
 
   /** The caller's side writes one record per placed call, so the conversation has it once. */
-  private async writeRecord(call: Running, reason: CallEndReason, duration: number) {
+  private async writeRecord(call: Running<S>, reason: CallEndReason, duration: number) {
     if (!this.deps.im.isReady()) return
     try {
       const draft = this.deps.im.createCustomMessage({
@@ -365,11 +355,11 @@ export class LocalCallKit implements CallKit {
     }
   }
 
-  private signal(call: Running, signal: CallSignal) {
+  private signal(call: Running<S>, signal: CallSignal) {
     void this.deps.relay.request('call', { to: call.peerID, signal }).catch(() => undefined)
   }
 
-  private clearTimer(call: Running) {
+  private clearTimer(call: Running<S>) {
     if (call.timer) clearTimeout(call.timer)
     call.timer = null
   }
@@ -378,7 +368,7 @@ export class LocalCallKit implements CallKit {
     return this.deps.now?.() ?? Date.now()
   }
 
-  private publicView(call: Running): CallSession {
+  private publicView(call: Running<S>): CallSession {
     return { callId: call.callId, peerID: call.peerID, direction: call.direction, status: call.status, startedAt: call.startedAt }
   }
 
@@ -402,40 +392,4 @@ export class LocalCallKit implements CallKit {
       }
     }
   }
-}
-
-/** Microphone, speaker and ring tone of a browser page. */
-export function browserCallMedia(win: Window): CallMedia {
-  let remote: HTMLAudioElement | null = null
-  let ring: HTMLAudioElement | null = null
-  const audio = () => win.document.createElement('audio')
-  return {
-    microphone: () => win.navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
-    playRemote(stream) {
-      const el = (remote ??= audio())
-      el.autoplay = true
-      el.srcObject = stream
-      void el.play().catch(() => undefined)
-    },
-    stopRemote() {
-      if (!remote) return
-      remote.pause()
-      remote.srcObject = null
-    },
-    startRing(path) {
-      const el = (ring ??= audio())
-      el.src = path
-      el.loop = true
-      void el.play().catch(() => undefined)
-    },
-    stopRing() {
-      ring?.pause()
-      if (ring) ring.currentTime = 0
-    },
-  }
-}
-
-/** A peer connection without STUN or TURN servers. */
-export function browserPeer(): () => CallPeer {
-  return () => new RTCPeerConnection({ iceServers: [] }) as unknown as CallPeer
 }
