@@ -148,15 +148,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
+  // On the root, so every route module's scope inherits it; it reads only a header, so it runs
+  // before the body is parsed and validated: a stale token is a 401 whatever the body holds.
   const session = loadSession(db)
-  for (const routes of routeModules) {
-    app.register(async (scope) => {
-      scope.addHook('preHandler', async (request, reply) => {
-        if (startsWithAny(pathOf(request.url), API_PREFIXES)) await session(request, reply)
-      })
-      await routes(scope, ctx)
-    })
-  }
+  app.addHook('onRequest', async (request, reply) => {
+    if (startsWithAny(pathOf(request.url), API_PREFIXES)) await session(request, reply)
+  })
+  for (const routes of routeModules) app.register(async (scope) => routes(scope, ctx))
 
   app.register(fastifyStatic, {
     root: DEMO_DIR,

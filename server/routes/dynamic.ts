@@ -85,7 +85,7 @@ export function toggleLike(db: Db, memberId: number, postId: number): { likeFlag
 }
 
 export const dynamicRoutes: RouteModule = (app, { db }) => {
-  app.post('/newApp/app/dynamic/like', { preHandler: requireMember }, async (request) => {
+  app.post('/newApp/app/dynamic/like', { onRequest: requireMember }, async (request) => {
     const id = readId(bodyRecord(request.body), 'id')
     return ok({ id, ...toggleLike(db, memberIdOf(request), id) })
   })

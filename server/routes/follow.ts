@@ -118,7 +118,7 @@ export function toggleFollow(db: Db, follower: number, followed: number): boolea
 }
 
 export const followRoutes: RouteModule = (app, { db }) => {
-  app.post('/newApp/app/member/attention', { preHandler: requireMember }, async (request) => {
+  app.post('/newApp/app/member/attention', { onRequest: requireMember }, async (request) => {
     const id = readId(bodyRecord(request.body), 'id')
     const following = toggleFollow(db, memberIdOf(request), id)
     return ok({ followme: following ? '1' : '0' })
@@ -140,7 +140,7 @@ export const followRoutes: RouteModule = (app, { db }) => {
     ['/newApp/app/my/myVisitors', 'visitors'],
   ]
   for (const [path, kind] of paths) {
-    app.post(path, { preHandler: requireMember }, async (request) => {
+    app.post(path, { onRequest: requireMember }, async (request) => {
       const viewer = memberIdOf(request)
       const body = bodyRecord(request.body)
       // These lists are the signed-in member's own; another member's id is not a way into theirs.

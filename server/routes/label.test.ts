@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOPICS } from '../migrations/002_identity'
-import { addMember, makeTestServer, type TestServer } from '../test-support'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
 
 let server: TestServer
 let member: number

@@ -18,7 +18,7 @@ export const labelRoutes: RouteModule = (app, { db }) => {
 
   app.post('/system/api/sy/label', async () => ok(listTopics.all() as TopicRecord[]))
 
-  app.post('/system/api/sy/infoUpdate', { preHandler: requireMember }, async (request) => {
+  app.post('/system/api/sy/infoUpdate', { onRequest: requireMember }, async (request) => {
     const body = bodyRecord(request.body)
     if (typeof body.label !== 'string') throw new ApiError(400, MSG_PICK_ONE)
     if (body.inviteCode !== undefined && typeof body.inviteCode !== 'string') {

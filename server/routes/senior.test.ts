@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
-import { addMember, makeTestServer, type TestServer } from '../test-support'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
 
 interface Fixture {
   name: string

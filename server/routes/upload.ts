@@ -50,7 +50,7 @@ export const uploadRoutes: RouteModule = async (app, { settings }) => {
   await mkdir(settings.uploadDir, { recursive: true })
   const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
 
-  app.post('/system/api/uploadFile', { preHandler: requireMember }, async (request) => {
+  app.post('/system/api/uploadFile', { onRequest: requireMember }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传，字段名为 file')
     let image: { bytes: Buffer; type: ImageType } | undefined
     let parts: AsyncIterableIterator<Multipart>

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from './app'
-import { issueSession } from './auth'
-import { readSettings, type Settings } from './config'
-import { migrate, openDatabase, type Db } from './db'
-import { seedIfEmpty } from './seed'
+import { buildServer } from '../app'
+import { issueSession } from '../auth'
+import { readSettings, type Settings } from '../config'
+import { migrate, openDatabase, type Db } from '../db'
+import { seedIfEmpty } from '../seed'
 
 export interface TestServer {
   app: FastifyInstance
