@@ -3,7 +3,7 @@ import type { FakeSocket} from '../../../test/support/relaySocket';
 import { fakeSockets } from '../../../test/support/relaySocket'
 import { FakeIm } from '../im/fake'
 import { RelayClient } from '../relay/client'
-import type { CallSignal, ClientFrame } from '../relay/protocol'
+import type { CallSignal, ClientFrame } from '../../../contract/relay'
 import { CallKitCode, LocalCallKit, type CallMedia, type CallPeer } from './local'
 import { CallEvent } from './types'
 
