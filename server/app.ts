@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
@@ -26,6 +27,7 @@ import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
 import { relayRoutes } from './relay/index'
 import { seedIfEmpty } from './seed'
+import { AJV_OPTIONS, formatSchemaErrors } from './validation'
 
 /**
  * Route modules, one per resource, each registered in its own scope. New resources are added
@@ -111,6 +113,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter: formatSchemaErrors,
   })
 
   let db = options.db
@@ -154,7 +158,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onRequest', async (request, reply) => {
     if (startsWithAny(pathOf(request.url), API_PREFIXES)) await session(request, reply)
   })
-  for (const routes of routeModules) app.register(async (scope) => routes(scope, ctx))
+  // A request without a body is read as an empty record, as the app's GET-less forms expect.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.routeOptions.schema?.body !== undefined) request.body = {}
+  })
+  for (const routes of routeModules) app.register(async (scope) => routes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx))
 
   app.register(fastifyStatic, {
     root: DEMO_DIR,
