@@ -58,9 +58,12 @@ export type Loose<T> = T extends number
         : T
 
 /**
- * The app's view of a reply record: `Counted` are the fields it relies on, every other field may
- * be missing, and every number or flag may arrive in another form (see `Loose`).
+ * The app's view of a reply record: `Counted` are the fields it relies on and every other field
+ * may be missing; every number or flag may arrive in another form (see `Loose`), and so may the
+ * `Digits` fields, texts of digits that a peer may send as numbers.
  */
-export type Tolerant<T, Counted extends keyof T = keyof T> = { [K in Counted]: Loose<T[K]> } & {
-  [K in Exclude<keyof T, Counted>]?: Loose<T[K]>
+export type Tolerant<T, Counted extends keyof T = keyof T, Digits extends keyof T = never> = {
+  [K in Counted]: K extends Digits ? NumOrText : Loose<T[K]>
+} & {
+  [K in Exclude<keyof T, Counted>]?: K extends Digits ? NumOrText : Loose<T[K]>
 }
