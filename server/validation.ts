@@ -18,10 +18,8 @@ interface SchemaNode {
   type?: string | string[]
   minimum?: number
   maximum?: number
-  minLength?: number
-  maxLength?: number
   const?: unknown
-  enum?: unknown[]
+  anyOf?: SchemaNode[]
   properties?: Record<string, SchemaNode>
   invalidText?: string
   blankIsMissing?: boolean
@@ -31,12 +29,12 @@ interface SchemaNode {
 type AjvError = FastifySchemaValidationError & { parentSchema?: SchemaNode; data?: unknown }
 
 const TYPE_TEXT: Record<string, string> = {
-  string: '文本',
-  number: '数字',
-  integer: '整数',
-  boolean: 'true 或 false',
-  object: '对象',
-  array: '列表',
+  string: '必须是文本',
+  number: '必须是数字',
+  integer: '必须是整数',
+  boolean: '必须是 true 或 false',
+  object: '必须是对象',
+  array: '必须是列表',
 }
 
 function lastSegment(path: string): string {
@@ -51,14 +49,15 @@ function expectation(schema: SchemaNode | undefined): string {
     return `必须是 ${schema.minimum} 到 ${schema.maximum} 之间的整数`
   }
   if (schema.const !== undefined) return `只能是 ${String(schema.const)}`
-  if (schema.enum) return `只能是 ${schema.enum.map(String).join('、')}`
-  if (type === 'string' && schema.maxLength !== undefined) return `不能超过 ${schema.maxLength} 个字`
-  if (type !== undefined && TYPE_TEXT[type]) return `必须是${type === 'boolean' ? ' ' : ''}${TYPE_TEXT[type]}`
-  return '格式错误'
+  // A union of literals, as TypeBox writes an enum.
+  if (schema.anyOf?.length && schema.anyOf.every((branch) => branch.const !== undefined)) {
+    return `只能是 ${schema.anyOf.map((branch) => String(branch.const)).join('、')}`
+  }
+  return (type !== undefined && TYPE_TEXT[type]) || '格式错误'
 }
 
 /** The Chinese message of one failed check: it names the field, never echoes the value. */
-export function describeSchemaError(error: AjvError): string {
+function describeSchemaError(error: AjvError): string {
   if (error.keyword === 'additionalProperties') {
     return `不支持的参数 ${String((error.params as { additionalProperty?: unknown }).additionalProperty)}`
   }

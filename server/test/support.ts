@@ -44,6 +44,12 @@ export function makeTestServer(options: { seed?: boolean; env?: Record<string, s
   }
 }
 
+/** Every row of every table, to tell that a request changed nothing. */
+export function snapshot(db: Db): Record<string, unknown[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
+}
+
 /** Adds a member and returns its id. */
 export function addMember(db: Db, phone: string, type = '0'): number {
   return Number(
