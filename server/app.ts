@@ -158,6 +158,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onRequest', async (request, reply) => {
     if (startsWithAny(pathOf(request.url), API_PREFIXES)) await session(request, reply)
   })
+  // A JSON endpoint's reply goes out only through its contract's schema, which names every field.
+  app.addHook('onRoute', (route) => {
+    if (startsWithAny(route.url, API_PREFIXES) && route.schema?.response === undefined) {
+      throw new Error(`${String(route.method)} ${route.url}: no reply schema in contract/`)
+    }
+  })
   // A request without a body is read as an empty record, as the app's GET-less forms expect.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.routeOptions.schema?.body !== undefined) request.body = {}

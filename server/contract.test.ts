@@ -130,3 +130,11 @@ table('peer', [
   ['an id that is a record', FIND_TYPE, { id: { id: 1 } }, '参数 id 必须是正整数'],
   ['an unknown field', FIND_TYPE, { id: 1, type: '0' }, '不支持的参数 type'],
 ])
+
+describe('reply schemas', () => {
+  it('keeps a JSON endpoint without one from being added', async () => {
+    const other = makeTestServer({ seed: false })
+    expect(() => other.app.post('/newApp/app/unlisted', async () => ({ secret: 1 }))).toThrow('no reply schema')
+    await other.close()
+  })
+})
