@@ -1,4 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { NumOrText } from './fields'
+
+export type { NumOrText }
 
 /** The reply of every JSON endpoint. */
 export interface Envelope<T = unknown> {
@@ -39,12 +42,11 @@ export const PageFields = {
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
 }
 
-/**
- * A figure or id that another deployment of the server may send as a number or as its digit
- * text. The reply schemas say what this server sends; the app reads replies through `Tolerant`
- * so that it keeps working against a peer that sends either.
+/*
+ * The reply schemas say what this server sends. The app reads replies through `Tolerant`, so
+ * that it keeps working against another deployment of the server that sends a number as its
+ * digit text, a flag as 0/1, or leaves out a field the app can do without.
  */
-export type NumOrText = number | string
 
 /** A reply value as the app reads it: numbers may come as text, flags as 0/1 or text. */
 export type Loose<T> = T extends number

@@ -1,4 +1,4 @@
-import { Type, type ObjectOptions, type TProperties } from '@sinclair/typebox'
+import { Type, type ObjectOptions, type Static, type TProperties } from '@sinclair/typebox'
 
 /*
  * Field schemas that requests share. `invalidText` and `blankIsMissing` are annotations read by
@@ -32,5 +32,9 @@ export function idOf(value: number | string): number {
   return typeof value === 'number' ? value : Number(value.trim())
 }
 
-/** A number, or its text: the value a peer may send either way. */
-export const NumberOrText = Type.Union([Type.Number(), Type.String()], { invalidText: '参数 {field} 必须是数字或文本' })
+/**
+ * A figure or id that a sender may give as a number or as its digit text. Requests that take
+ * either say so with this schema; the app reads replies through `Tolerant` (envelope.ts).
+ */
+export const NumOrText = Type.Union([Type.Number(), Type.String()], { invalidText: '参数 {field} 必须是数字或文本' })
+export type NumOrText = Static<typeof NumOrText>

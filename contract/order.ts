@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
-import { IdOrBlank, NumberOrText, Strict, Text } from './fields'
+import { IdOrBlank, NumOrText, Strict, Text } from './fields'
 
 /** One review as the review card shows it. */
 export const Review = Type.Object({
@@ -46,7 +46,7 @@ export type Order = Static<typeof Order>
  * signed-in member.
  */
 export const OrderPageModel = Strict({
-  type: NumberOrText,
+  type: NumOrText,
   uid: Type.Optional(IdOrBlank),
   search: Type.Optional(Text),
 })

@@ -93,7 +93,7 @@ function startsWithAny(path: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => path.startsWith(prefix) || `${path}/` === prefix)
 }
 
-/** The envelope for errors thrown by handlers, by body parsing or by anything unexpected. */
+/** The envelope for errors thrown by handlers, by validation (already an ApiError), by body parsing or by anything unexpected. */
 function errorEnvelope(error: FastifyError | ApiError): { code: number; msg: string } | null {
   if (error instanceof ApiError) return { code: error.code, msg: error.message }
   const status = error.statusCode
@@ -164,7 +164,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       throw new Error(`${String(route.method)} ${route.url}: no reply schema in contract/`)
     }
   })
-  // A request without a body is read as an empty record, as the app's GET-less forms expect.
+  // A POST without any body is read as an empty record (page 1, no filter), not refused.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.routeOptions.schema?.body !== undefined) request.body = {}
   })

@@ -131,6 +131,17 @@ table('peer', [
   ['an unknown field', FIND_TYPE, { id: 1, type: '0' }, '不支持的参数 type'],
 ])
 
+describe('session before validation', () => {
+  it.each<[string, Record<string, string>]>([
+    ['a visitor', {}],
+    ['a token the server does not know', { apptoken: 'stale' }],
+  ])('%s on a members-only endpoint gets 401 whatever the body holds', async (_name, headers) => {
+    const res = await server.app.inject({ method: 'POST', url: LIKE, headers, payload: { id: 'x', foo: 1 } })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401, data: null })
+  })
+})
+
 describe('reply schemas', () => {
   it('keeps a JSON endpoint without one from being added', async () => {
     const other = makeTestServer({ seed: false })
