@@ -1,8 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import type { Envelope } from '../contract/envelope'
 
-export type { Envelope, Page } from '../contract/envelope'
-
 export const OK_MSG = '操作成功'
 
 export function ok<T>(data: T): Envelope<T> {
