@@ -3,6 +3,18 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The app takes only types from the contract's schemas, so TypeBox never enters its bundle; the
+// relay protocol's constants are plain values.
+const contractTypesOnly = {
+  patterns: [
+    {
+      group: ['**/contract/*', '!**/contract/relay', '@sinclair/typebox', '@sinclair/typebox/*'],
+      allowTypeImports: true,
+      message: 'The app imports only types from the contract (import type).',
+    },
+  ],
+}
+
 // Only src/platform talks to the outside world; pages, components and core go through it.
 const outsideWorld = {
   'no-restricted-globals': [
@@ -21,6 +33,7 @@ const outsideWorld = {
           message: 'Use the platform layer (src/platform) instead.',
         },
       ],
+      ...contractTypesOnly,
     },
   ],
 }
@@ -47,6 +60,17 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/html-closing-bracket-newline': 'off',
     },
+  },
+  {
+    // The server shares only the contract with the app.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '**/src/**'], message: 'The server imports only contract/ from outside itself.' }] }],
+    },
+  },
+  {
+    files: ['src/platform/**', 'src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', contractTypesOnly] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { APP_CSP, MSG_NOT_BUILT, MSG_SERVER_ERROR } from './app'
 import { hashToken } from './auth'
-import { addMember, makeTestServer, type TestServer } from './test-support'
+import { addMember, makeTestServer, type TestServer } from './test/support'
 
 let server: TestServer
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
@@ -26,6 +27,7 @@ import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
 import { relayRoutes } from './relay/index'
 import { seedIfEmpty } from './seed'
+import { AJV_OPTIONS, formatSchemaErrors } from './validation'
 
 /**
  * Route modules, one per resource, each registered in its own scope. New resources are added
@@ -91,7 +93,7 @@ function startsWithAny(path: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => path.startsWith(prefix) || `${path}/` === prefix)
 }
 
-/** The envelope for errors thrown by handlers, by body parsing or by anything unexpected. */
+/** The envelope for errors thrown by handlers, by validation (already an ApiError), by body parsing or by anything unexpected. */
 function errorEnvelope(error: FastifyError | ApiError): { code: number; msg: string } | null {
   if (error instanceof ApiError) return { code: error.code, msg: error.message }
   const status = error.statusCode
@@ -111,6 +113,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter: formatSchemaErrors,
   })
 
   let db = options.db
@@ -148,15 +152,23 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
+  // On the root, so every route module's scope inherits it; it reads only a header, so it runs
+  // before the body is parsed and validated: a stale token is a 401 whatever the body holds.
   const session = loadSession(db)
-  for (const routes of routeModules) {
-    app.register(async (scope) => {
-      scope.addHook('preHandler', async (request, reply) => {
-        if (startsWithAny(pathOf(request.url), API_PREFIXES)) await session(request, reply)
-      })
-      await routes(scope, ctx)
-    })
-  }
+  app.addHook('onRequest', async (request, reply) => {
+    if (startsWithAny(pathOf(request.url), API_PREFIXES)) await session(request, reply)
+  })
+  // A JSON endpoint's reply goes out only through its contract's schema, which names every field.
+  app.addHook('onRoute', (route) => {
+    if (startsWithAny(route.url, API_PREFIXES) && route.schema?.response === undefined) {
+      throw new Error(`${String(route.method)} ${route.url}: no reply schema in contract/`)
+    }
+  })
+  // A POST without any body is read as an empty record (page 1, no filter), not refused.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.routeOptions.schema?.body !== undefined) request.body = {}
+  })
+  for (const routes of routeModules) app.register(async (scope) => routes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx))
 
   app.register(fastifyStatic, {
     root: DEMO_DIR,

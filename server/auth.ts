@@ -27,11 +27,6 @@ export function issueSession(db: Db, memberId: number): string {
   return token
 }
 
-/** Ends the session of this token, if any. */
-export function revokeSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
-}
-
 function headerToken(request: FastifyRequest): string | undefined {
   const raw = request.headers.apptoken
   const value = Array.isArray(raw) ? raw[0] : raw
@@ -63,7 +58,7 @@ export function loadSession(db: Db) {
   }
 }
 
-/** For members-only routes; runs after loadSession. */
+/** For members-only routes (their onRequest hook), after the root's loadSession. */
 export async function requireMember(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (request.memberId === null || request.memberId === undefined) throw new ApiError(401, MSG_LOGIN_FIRST)
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './config'
 import type { Db } from './db'
 
@@ -8,5 +9,14 @@ export interface ServerContext {
   settings: Settings
 }
 
+/** A scope whose routes take their request and reply types from the contract's schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
 /** One resource's routes; registered in its own plugin scope by buildServer. */
-export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
+export type RouteModule = (app: Api, ctx: ServerContext) => void | Promise<void>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DICTIONARY, LABELS, confiderPhone, listenerPhone } from './seed'
-import { makeTestServer, type TestServer } from './test-support'
+import { makeTestServer, type TestServer } from './test/support'
 
 let server: TestServer
 

@@ -3,7 +3,7 @@ import type {
   ImMessageKind,
   ImPayload,
   RelayOpName,
-} from '../../src/platform/relay/protocol'
+} from '../../contract/relay'
 
 /** A request that cannot be carried out as sent; answered with this code and message. */
 export class RelayError extends Error {

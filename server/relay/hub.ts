@@ -12,7 +12,7 @@ import {
   type ImPayload,
   type RelayOpName,
   type ServerFrame,
-} from '../../src/platform/relay/protocol'
+} from '../../contract/relay'
 import {
   RelayError,
   memberIdOf,

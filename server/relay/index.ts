@@ -1,6 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket'
 import type { RouteModule } from '../context'
-import { RELAY_PATH } from '../../src/platform/relay/protocol'
+import { RELAY_PATH } from '../../contract/relay'
 import { Relay } from './hub'
 
 const DEV_IM_SECRET = 'lumiro-dev-im-secret'

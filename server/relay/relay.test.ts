@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { ImMessage, ServerFrame } from '../../src/platform/relay/protocol'
+import type { ImMessage, ServerFrame } from '../../contract/relay'
 import { issueUserSig } from '../identity'
-import { addMember, makeTestServer, type TestServer } from '../test-support'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
 import { noticeSummary } from './hub'
-import { TestRelayClient } from './testClient'
+import { TestRelayClient } from '../test/relayClient'
 
 let server: TestServer
 let url: string

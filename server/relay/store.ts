@@ -6,7 +6,7 @@ import type {
   ImMessage,
   ImMessageKind,
   ImPayload,
-} from '../../src/platform/relay/protocol'
+} from '../../contract/relay'
 import { RelayError } from './frames'
 
 interface MessageRow {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { agreementPage } from '../../contract/agreement'
 import type { RouteModule } from '../context'
 
 export function escapeHtml(text: string): string {
@@ -55,10 +56,10 @@ export function renderAgreement(title: string, content: string): string {
 export const agreementRoutes: RouteModule = (app, { db }) => {
   const find = db.prepare('SELECT title, content FROM agreements WHERE id = ?')
 
-  app.get<{ Querystring: { id?: string | string[] } }>('/display/agreement', async (request, reply) => {
-    const raw = request.query.id
-    const id = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : null
-    const row = id === null ? undefined : (find.get(id) as { title: string; content: string } | undefined)
+  // A page, not an envelope: a query that fails its schema shows the "协议不存在" page.
+  app.get('/display/agreement', { schema: agreementPage, attachValidation: true }, async (request, reply) => {
+    const raw = request.validationError ? undefined : request.query.id
+    const row = raw === undefined ? undefined : (find.get(Number(raw)) as { title: string; content: string } | undefined)
     reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', CSP)

@@ -1,3 +1,4 @@
+import { bannerList, type Banner } from '../../contract/banner'
 import { ok } from '../http'
 import type { RouteModule } from '../context'
 
@@ -8,21 +9,14 @@ interface BannerRow {
   detail_id: number | null
 }
 
-export interface BannerRecord {
-  id: number
-  img: string
-  type: number
-  detailId?: number
-}
-
 export const bannerRoutes: RouteModule = (app, { db }) => {
   const list = db.prepare('SELECT id, img, type, detail_id FROM banners ORDER BY sort, id')
 
-  app.get('/newApp/app/banner/list', async () => {
+  app.get('/newApp/app/banner/list', { schema: bannerList }, async () => {
     const rows = list.all() as BannerRow[]
     return ok(
-      rows.map((row): BannerRecord => {
-        const record: BannerRecord = { id: row.id, img: row.img, type: row.type }
+      rows.map((row): Banner => {
+        const record: Banner = { id: row.id, img: row.img, type: row.type }
         if (row.detail_id !== null) record.detailId = row.detail_id
         return record
       }),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../test-support'
+import { makeTestServer, type TestServer } from '../test/support'
 
 const COURSES: [name: string, learnNum: number | null][] = [
   ['情绪管理入门', 120],

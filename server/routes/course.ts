@@ -1,4 +1,5 @@
-import { likeContains, ok, optionalText, readPageRequest, type Page } from '../http'
+import { coursePage, type Course } from '../../contract/course'
+import { likeContains, ok, pageWindow } from '../http'
 import type { RouteModule } from '../context'
 
 interface CourseRow {
@@ -11,18 +12,8 @@ interface CourseRow {
   teacher: string
 }
 
-export interface CourseRecord {
-  id: number
-  img: string
-  name: string
-  type: string
-  num: number
-  learnNum?: number
-  teacher: string
-}
-
-export function toCourseRecord(row: CourseRow): CourseRecord {
-  const record: CourseRecord = {
+export function toCourseRecord(row: CourseRow): Course {
+  const record: Course = {
     id: row.id,
     img: row.img,
     name: row.name,
@@ -42,13 +33,12 @@ export const courseRoutes: RouteModule = (app, { db }) => {
      ORDER BY sort, id LIMIT @limit OFFSET @offset`,
   )
 
-  app.post('/newApp/app/course/page', async (request) => {
-    const { current, size, model } = readPageRequest(request.body)
-    const name = optionalText(model, 'name') ?? ''
+  app.post('/newApp/app/course/page', { schema: coursePage }, async (request) => {
+    const { current, size, offset } = pageWindow(request.body)
+    const name = request.body.model?.name?.trim() ?? ''
     const params = { name, pattern: likeContains(name) }
     const total = count.get(params) as number
-    const rows = page.all({ ...params, limit: size, offset: (current - 1) * size }) as CourseRow[]
-    const data: Page<CourseRecord> = { records: rows.map(toCourseRecord), total, current, size }
-    return ok(data)
+    const rows = page.all({ ...params, limit: size, offset }) as CourseRow[]
+    return ok({ records: rows.map(toCourseRecord), total, current, size })
   })
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMember, makeTestServer, type TestServer } from '../test-support'
-import { addListener, addPost, call } from './discovery.fixture'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
+import { addListener, addPost, call } from '../test/discovery'
 
 let server: TestServer
 let me: number

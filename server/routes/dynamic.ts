@@ -1,24 +1,11 @@
+import { dynamicLike, type Post } from '../../contract/dynamic'
+import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
-import { ApiError, bodyRecord, ok } from '../http'
-import { readId } from './ids'
+import { ApiError, ok } from '../http'
 
 export const MSG_POST_NOT_FOUND = '心事不存在'
-
-/** A post as the post and worry cards show it. */
-export interface PostRecord {
-  id: number
-  memberId: number
-  member: { id: number; icon: string; nickname: string }
-  createTime: string
-  content: string
-  /** Picture addresses, comma-joined; empty when none. */
-  img: string
-  /** Liked by the viewer; false for a visitor. */
-  likeFlag: boolean
-  likeNum: number
-}
 
 interface PostRow {
   id: number
@@ -40,7 +27,7 @@ export const POST_COLUMNS = `d.id, d.member_id, d.created_at, d.content, d.img, 
 
 export const POST_FROM = `FROM dynamics d JOIN members m ON m.id = d.member_id LEFT JOIN seniors s ON s.member_id = m.id`
 
-export function toPostRecord(row: PostRow): PostRecord {
+export function toPostRecord(row: PostRow): Post {
   return {
     id: row.id,
     memberId: row.member_id,
@@ -54,7 +41,7 @@ export function toPostRecord(row: PostRow): PostRecord {
 }
 
 /** The author's latest posts that are not deleted, newest first, with the viewer's likes. */
-export function latestPosts(db: Db, authorId: number, viewer: number | null, limit: number): PostRecord[] {
+export function latestPosts(db: Db, authorId: number, viewer: number | null, limit: number): Post[] {
   const rows = db
     .prepare(
       `SELECT ${POST_COLUMNS} ${POST_FROM}
@@ -85,8 +72,8 @@ export function toggleLike(db: Db, memberId: number, postId: number): { likeFlag
 }
 
 export const dynamicRoutes: RouteModule = (app, { db }) => {
-  app.post('/newApp/app/dynamic/like', { preHandler: requireMember }, async (request) => {
-    const id = readId(bodyRecord(request.body), 'id')
+  app.post('/newApp/app/dynamic/like', { schema: dynamicLike, onRequest: requireMember }, async (request) => {
+    const id = idOf(request.body.id)
     return ok({ id, ...toggleLike(db, memberIdOf(request), id) })
   })
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMember, makeTestServer, type TestServer } from '../test-support'
-import { addListener, call, follow } from './discovery.fixture'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
+import { addListener, call, follow } from '../test/discovery'
 
 let server: TestServer
 let me: number

@@ -1,37 +1,14 @@
 import type { Statement } from 'better-sqlite3'
+import { idOf } from '../../contract/fields'
+import { attention, peopleList, type Person } from '../../contract/follow'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
-import { ApiError, bodyRecord, ok, readPageRequest, type Page } from '../http'
-import { readId } from './ids'
+import { ApiError, ok, pageWindow } from '../http'
 
 export const MSG_MEMBER_NOT_FOUND = '用户不存在'
 export const MSG_FOLLOW_SELF = '不能关注自己'
 export const MSG_OTHERS_LIST = '只能查看自己的关注、粉丝和访客'
-
-/** A row of the follow, fan and visitor lists. */
-export interface PersonRecord {
-  /** The person's member id (also as memberId, the name other records use). */
-  id: number
-  memberId: number
-  icon: string
-  nickname: string
-  /** "0" an ordinary member, otherwise the listener kind. */
-  type: string
-  /**
-   * The flag the list page turns into its row button. The follow list offers "取消关注" when it
-   * is false and the fan list when it is true, so it is set per list: in the follow list it says
-   * "no longer followed" (false for every row listed), in the fan and visitor lists "followed by
-   * the viewer". `following` carries the plain fact in every list.
-   */
-  followMe: boolean
-  /** The viewer follows this person. */
-  following: boolean
-  /** This person follows the viewer. */
-  followsViewer: boolean
-  /** When the person was followed, started following, or last visited (by list). */
-  time: string
-}
 
 interface PersonRow {
   id: number
@@ -74,7 +51,7 @@ const LISTS: Record<ListKind, { from: string; count: string }> = {
   },
 }
 
-function toPersonRecord(row: PersonRow, kind: ListKind): PersonRecord {
+function toPersonRecord(row: PersonRow, kind: ListKind): Person {
   const following = row.following === 1
   return {
     id: row.id,
@@ -118,9 +95,8 @@ export function toggleFollow(db: Db, follower: number, followed: number): boolea
 }
 
 export const followRoutes: RouteModule = (app, { db }) => {
-  app.post('/newApp/app/member/attention', { preHandler: requireMember }, async (request) => {
-    const id = readId(bodyRecord(request.body), 'id')
-    const following = toggleFollow(db, memberIdOf(request), id)
+  app.post('/newApp/app/member/attention', { schema: attention, onRequest: requireMember }, async (request) => {
+    const following = toggleFollow(db, memberIdOf(request), idOf(request.body.id))
     return ok({ followme: following ? '1' : '0' })
   })
 
@@ -140,21 +116,20 @@ export const followRoutes: RouteModule = (app, { db }) => {
     ['/newApp/app/my/myVisitors', 'visitors'],
   ]
   for (const [path, kind] of paths) {
-    app.post(path, { preHandler: requireMember }, async (request) => {
+    app.post(path, { schema: peopleList, onRequest: requireMember }, async (request) => {
       const viewer = memberIdOf(request)
-      const body = bodyRecord(request.body)
+      const { id } = request.body
       // These lists are the signed-in member's own; another member's id is not a way into theirs.
-      if (body.id !== undefined && body.id !== '' && readId(body, 'id') !== viewer) throw new ApiError(403, MSG_OTHERS_LIST)
-      const { current, size } = readPageRequest(body)
+      if (id !== undefined && id !== '' && idOf(id) !== viewer) throw new ApiError(403, MSG_OTHERS_LIST)
+      const { current, size, offset } = pageWindow(request.body)
       const { page, count } = statements[kind]
-      const rows = page.all({ viewer, limit: size, offset: (current - 1) * size }) as PersonRow[]
-      const data: Page<PersonRecord> = {
+      const rows = page.all({ viewer, limit: size, offset }) as PersonRow[]
+      return ok({
         records: rows.map((row) => toPersonRecord(row, kind)),
         total: count.get({ viewer }) as number,
         current,
         size,
-      }
-      return ok(data)
+      })
     })
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOPICS } from '../migrations/002_identity'
-import { addMember, makeTestServer, type TestServer } from '../test-support'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
 
 let server: TestServer
 let member: number
@@ -44,8 +44,8 @@ describe('saving topics', () => {
   it.each([
     ['nothing chosen', { label: '', inviteCode: '' }, '至少选择一项'],
     ['only commas', { label: ',,' }, '至少选择一项'],
-    ['no label', { inviteCode: '' }, '至少选择一项'],
-    ['a label that is not text', { label: ['情绪疏导'] }, '至少选择一项'],
+    ['no label', { inviteCode: '' }, '参数 label 不能为空'],
+    ['a label that is not text', { label: ['情绪疏导'] }, '参数 label 必须是文本'],
     ['a topic that does not exist', { label: '情绪疏导,炒股' }, '所选话题不存在'],
     ['an invite code that is not text', { label: '情绪疏导', inviteCode: 5 }, '参数 inviteCode 必须是文本'],
   ])('refuses %s and keeps the label', async (_name, body, msg) => {

@@ -102,13 +102,13 @@ describe('sendSms', () => {
   it.each([
     ['a wrong key', () => signed('13912345678', Date.now(), 'other-key'), '签名错误'],
     ['an upper-case sign', () => ({ ...signed('13912345678'), sign: signed('13912345678').sign.toUpperCase() }), '签名错误'],
-    ['no sign', () => ({ phone: '13912345678', timestamp: Date.now() }), '签名错误'],
+    ['no sign', () => ({ phone: '13912345678', timestamp: Date.now() }), '参数 sign 不能为空'],
     ['a sign of another timestamp', () => ({ ...signed('13912345678'), timestamp: Date.now() + 1 }), '签名错误'],
-    ['no timestamp', () => ({ phone: '13912345678', sign: smsSign('', h.settings.smsMd5Key) }), '请求已过期，请重试'],
+    ['no timestamp', () => ({ phone: '13912345678', sign: smsSign('', h.settings.smsMd5Key) }), '参数 timestamp 不能为空'],
     ['a timestamp 301 s old', () => signed('13912345678', Date.now() - 301_000), '请求已过期，请重试'],
     ['a timestamp 301 s ahead', () => signed('13912345678', Date.now() + 301_000), '请求已过期，请重试'],
     ['a ten-digit phone', () => signed('1391234567'), '请输入正确的手机号'],
-    ['a phone that is a number', () => ({ ...signed('13912345678'), phone: 13912345678 }), '请输入正确的手机号'],
+    ['a phone that is a number', () => ({ ...signed('13912345678'), phone: 13912345678 }), '参数 phone 必须是文本'],
   ])('refuses %s with 400 and sends nothing', async (_name, body, msg) => {
     const res = await sendSms(body())
     expect(res).toMatchObject({ status: 400, body: { code: 400, msg } })
@@ -195,8 +195,9 @@ describe('login', () => {
   })
 
   it.each([
-    ['no code', { phone: '13912345678' }, '请输入验证码'],
-    ['no phone', { code: '123456' }, '请输入正确的手机号'],
+    ['no code', { phone: '13912345678' }, '参数 code 不能为空'],
+    ['an empty code', { phone: '13912345678', code: ' ' }, '请输入验证码'],
+    ['no phone', { code: '123456' }, '参数 phone 不能为空'],
     ['a phone without a code sent', { phone: '13912345670', code: '123456' }, '验证码已失效，请重新获取'],
   ])('refuses a login with %s', async (_name, body, msg) => {
     expect((await post('/newApp/app/member/login', body)).body).toMatchObject({ code: 400, msg })

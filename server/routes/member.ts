@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
+import { login, sendSms, type LoginReply } from '../../contract/member'
 import { issueSession } from '../auth'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
-import { ApiError, bodyRecord, type Envelope } from '../http'
+import { ApiError } from '../http'
 import { MOBILE, issueUserSig, maskPhone, sameText, smsSign } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
 
@@ -16,28 +17,6 @@ export const MSG_WRONG_CODE = '验证码错误'
 export const MSG_CODE_GONE = '验证码已失效，请重新获取'
 export const MSG_LOGGED_IN = '登录成功'
 
-/** The member record of the login reply. */
-export interface LoginMember {
-  id: number
-  /** "0" a confider; any other value a listener. */
-  type: string
-  nickname: string
-  avatar: string
-  icon: string
-  uid: string
-  /** Masked: the session record is kept on the phone, which never needs the whole number. */
-  phone: string
-  label: string
-}
-
-export interface LoginReply {
-  apptoken: string
-  memberId: number
-  userSig: string
-  label: string
-  member: LoginMember
-}
-
 interface MemberRow {
   id: number
   phone: string
@@ -48,16 +27,9 @@ interface MemberRow {
   uid: string
 }
 
-function phoneOf(value: unknown): string {
-  if (typeof value !== 'string' || !MOBILE.test(value.trim())) throw new ApiError(400, MSG_BAD_PHONE)
+function phoneOf(value: string): string {
+  if (!MOBILE.test(value.trim())) throw new ApiError(400, MSG_BAD_PHONE)
   return value.trim()
-}
-
-/** The timestamp as its decimal digits (a number, or a text of digits), or null. */
-function timestampDigits(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return String(value)
-  if (typeof value === 'string' && /^\d{1,16}$/.test(value)) return value
-  return null
 }
 
 function findMember(db: Db, phone: string): MemberRow | undefined {
@@ -86,13 +58,10 @@ function createConfider(db: Db, phone: string): MemberRow {
 }
 
 export const memberRoutes: RouteModule = async (app, { db, settings }) => {
-  app.post('/newApp/app/member/sendSms', async (request): Promise<Envelope<null>> => {
-    const body = bodyRecord(request.body)
-    const digits = timestampDigits(body.timestamp)
-    if (digits === null) throw new ApiError(400, MSG_STALE_REQUEST)
-    if (typeof body.sign !== 'string' || !sameText(body.sign, smsSign(digits, settings.smsMd5Key))) {
-      throw new ApiError(400, MSG_BAD_SIGN)
-    }
+  app.post('/newApp/app/member/sendSms', { schema: sendSms }, async (request) => {
+    const { body } = request
+    const digits = String(body.timestamp)
+    if (!sameText(body.sign, smsSign(digits, settings.smsMd5Key))) throw new ApiError(400, MSG_BAD_SIGN)
     const now = Date.now()
     if (Math.abs(now - Number(digits)) > settings.smsWindowSeconds * 1000) throw new ApiError(400, MSG_STALE_REQUEST)
     const phone = phoneOf(body.phone)
@@ -103,10 +72,10 @@ export const memberRoutes: RouteModule = async (app, { db, settings }) => {
     return { code: 200, msg: MSG_SENT, data: null }
   })
 
-  app.post('/newApp/app/member/login', async (request): Promise<Envelope<LoginReply>> => {
-    const body = bodyRecord(request.body)
+  app.post('/newApp/app/member/login', { schema: login }, async (request) => {
+    const { body } = request
     const phone = phoneOf(body.phone)
-    const code = typeof body.code === 'string' ? body.code.trim() : typeof body.code === 'number' ? String(body.code) : ''
+    const code = String(body.code).trim()
     if (code === '') throw new ApiError(400, MSG_NO_CODE)
     // Longer texts cannot be a code; refusing them spares the hashing but still counts the try.
     const check = consumeSmsCode(db, settings, phone, code.slice(0, 16), Date.now())

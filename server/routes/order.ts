@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify'
+import { idOf } from '../../contract/fields'
+import { orderPage, type Order, type OrderPageModel, type Review } from '../../contract/order'
 import { MSG_LOGIN_FIRST } from '../auth'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
-import { ApiError, likeContains, ok, optionalText, readPageRequest, type Page, type Record_ } from '../http'
-import { readId } from './ids'
+import { ApiError, likeContains, ok, pageWindow } from '../http'
 
 export const MSG_LISTENER_NOT_FOUND = '倾听师不存在'
 export const MSG_ORDER_TYPE = '暂不支持的订单类型'
@@ -11,42 +12,6 @@ export const MSG_OTHERS_ORDERS = '只能查看自己的订单'
 
 /** Scores of this value and above count as good reviews ("满意", "非常满意"). */
 export const GOOD_SCORE = 3
-
-/** One review as the review card shows it. */
-export interface ReviewRecord {
-  /** The order's id. */
-  id: number
-  memberId: number
-  memberIcon: string
-  memberName: string
-  commentTime: string
-  content: string
-  /** "1" 差评 to "4" 非常满意. */
-  score: string
-}
-
-/** One order card of the member's or the listener's order list. */
-export interface OrderRecord {
-  id: number
-  orderNo: string
-  /** The other party: the listener in the member's view, the customer in the listener's. */
-  memberIcon: string
-  memberName: string
-  /** Minutes of the call. */
-  serviceTime: number
-  /** Coins spent. */
-  price: number
-  createDate: string
-  /** 1 in progress, 2 awaiting the review, 3 ended. */
-  actionFlag: number
-  /** The customer. */
-  memberId: number
-  /** The listener record; the chat opens a listener by it. */
-  seniorId: number
-  seniorMemberId: number
-  finishTime?: string
-  score?: string
-}
 
 interface ReviewRow {
   id: number
@@ -79,7 +44,7 @@ const REVIEW_SELECT = `SELECT o.id, o.member_id, m.avatar AS icon, m.nickname, o
   WHERE o.senior_id = @senior AND o.score IS NOT NULL
   ORDER BY o.comment_at DESC, o.id DESC`
 
-function toReviewRecord(row: ReviewRow): ReviewRecord {
+function toReviewRecord(row: ReviewRow): Review {
   return {
     id: row.id,
     memberId: row.member_id,
@@ -91,7 +56,7 @@ function toReviewRecord(row: ReviewRow): ReviewRecord {
   }
 }
 
-export function latestReviews(db: Db, seniorId: number, limit: number): ReviewRecord[] {
+export function latestReviews(db: Db, seniorId: number, limit: number): Review[] {
   const rows = db.prepare(`${REVIEW_SELECT} LIMIT @limit`).all({ senior: seniorId, limit }) as ReviewRow[]
   return rows.map(toReviewRecord)
 }
@@ -106,8 +71,8 @@ export function reviewCounts(db: Db, seniorId: number): { commentNum: number; go
     .get(seniorId) as { commentNum: number; goodNum: number }
 }
 
-function toOrderRecord(row: OrderRow): OrderRecord {
-  const record: OrderRecord = {
+function toOrderRecord(row: OrderRow): Order {
+  const record: Order = {
     id: row.id,
     orderNo: row.order_no,
     memberIcon: row.icon,
@@ -144,20 +109,18 @@ const ORDER_VIEWS = {
   },
 } as const
 
-function orderType(model: Record_): 1 | 2 | 3 {
-  const value = model.type
-  if (value === undefined || value === '') throw new ApiError(400, '参数 type 不能为空')
+/** The list a model's `type` names, given as a number or its text. */
+function orderType(value: OrderPageModel['type']): 1 | 2 | 3 {
+  if (value === '') throw new ApiError(400, '参数 type 不能为空')
   const type = typeof value === 'string' ? Number(value.trim()) : value
   if (type === 1 || type === 2 || type === 3) return type
   throw new ApiError(400, MSG_ORDER_TYPE)
 }
 
 /** Types 1 and 2 list the signed-in member's orders; a uid, when sent, must be that member. */
-function ownerOf(request: FastifyRequest, model: Record_): number {
+function ownerOf(request: FastifyRequest, uid: OrderPageModel['uid']): number {
   if (request.memberId === null) throw new ApiError(401, MSG_LOGIN_FIRST)
-  if (model.uid !== undefined && model.uid !== '' && readId(model, 'uid') !== request.memberId) {
-    throw new ApiError(403, MSG_OTHERS_ORDERS)
-  }
+  if (uid !== undefined && uid !== '' && idOf(uid) !== request.memberId) throw new ApiError(403, MSG_OTHERS_ORDERS)
   return request.memberId
 }
 
@@ -177,25 +140,25 @@ export const orderRoutes: RouteModule = (app, { db }) => {
   }
 
   // Reviews (type 3) are public, like the listener's profile; the order lists are the member's own.
-  app.post('/newApp/app/order/page', async (request) => {
-    const { current, size, model } = readPageRequest(request.body)
-    const type = orderType(model)
-    const offset = (current - 1) * size
+  app.post('/newApp/app/order/page', { schema: orderPage }, async (request) => {
+    const { current, size, offset } = pageWindow(request.body)
+    const { model } = request.body
+    const type = orderType(model.type)
 
     if (type === 3) {
-      const seniorId = seniorOf.get(readId(model, 'uid')) as number | undefined
+      // The reviews are of one listener: here the uid is required.
+      if (model.uid === undefined || model.uid === '') throw new ApiError(400, '参数 uid 不能为空')
+      const seniorId = seniorOf.get(idOf(model.uid)) as number | undefined
       if (seniorId === undefined) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
       const rows = reviewPage.all({ senior: seniorId, limit: size, offset }) as ReviewRow[]
-      const data: Page<ReviewRecord> = { records: rows.map(toReviewRecord), total: reviewTotal.get(seniorId) as number, current, size }
-      return ok(data)
+      return ok({ records: rows.map(toReviewRecord), total: reviewTotal.get(seniorId) as number, current, size })
     }
 
-    const viewer = ownerOf(request, model)
-    const search = optionalText(model, 'search') ?? ''
+    const viewer = ownerOf(request, model.uid)
+    const search = model.search?.trim() ?? ''
     const params = { viewer, search, pattern: likeContains(search) }
     const { page, count } = views[type]
     const rows = page.all({ ...params, limit: size, offset }) as OrderRow[]
-    const data: Page<OrderRecord> = { records: rows.map(toOrderRecord), total: count.get(params) as number, current, size }
-    return ok(data)
+    return ok({ records: rows.map(toOrderRecord), total: count.get(params) as number, current, size })
   })
 }

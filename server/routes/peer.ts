@@ -1,23 +1,16 @@
+import { idOf } from '../../contract/fields'
+import { findType, type PeerKind } from '../../contract/peer'
 import type { RouteModule } from '../context'
-import { ApiError, bodyRecord, ok } from '../http'
+import { ApiError, ok } from '../http'
 import { MSG_MEMBER_NOT_FOUND } from './follow'
-import { readId } from './ids'
-
-/** What the chat needs to open a conversation with a member. */
-export interface PeerKind {
-  /** "0" an ordinary member, otherwise the listener kind ("1", "2", "3"). */
-  type: string
-  /** The member id for an ordinary member, otherwise the listener record's id. */
-  id: number
-}
 
 export const peerRoutes: RouteModule = (app, { db }) => {
   const lookup = db.prepare(
     'SELECT m.id AS member_id, m.type AS member_type, s.id AS senior_id, s.type AS senior_type FROM members m LEFT JOIN seniors s ON s.member_id = m.id WHERE m.id = ?',
   )
 
-  app.post('/system/api/sy/findType', async (request) => {
-    const id = readId(bodyRecord(request.body), 'id')
+  app.post('/system/api/sy/findType', { schema: findType }, async (request) => {
+    const id = idOf(request.body.id)
     const row = lookup.get(id) as
       | { member_id: number; member_type: string; senior_id: number | null; senior_type: number | null }
       | undefined

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DICTIONARY } from '../seed'
-import { makeTestServer, type TestServer } from '../test-support'
-import { call } from './discovery.fixture'
+import { makeTestServer, type TestServer } from '../test/support'
+import { call } from '../test/discovery'
 
 let server: TestServer
 

@@ -1,3 +1,4 @@
+import { searchData, type FilterGroup } from '../../contract/searchData'
 import type { RouteModule } from '../context'
 import { ok } from '../http'
 
@@ -7,12 +8,6 @@ export const FILTER_GROUP_TYPES = [
   't_family', 't_xueli', 't_constellation', 't_sex', 't_label',
 ] as const
 
-export interface FilterGroup {
-  type: string
-  title: string
-  items: { id: number; label: string; value: string }[]
-}
-
 export const searchDataRoutes: RouteModule = (app, { db }) => {
   const placeholders = FILTER_GROUP_TYPES.map(() => '?').join(', ')
   const groups = db.prepare(`SELECT type, title FROM dict_types WHERE type IN (${placeholders}) ORDER BY sort, type`)
@@ -20,7 +15,7 @@ export const searchDataRoutes: RouteModule = (app, { db }) => {
     `SELECT i.dict_type, i.id, i.label, i.value FROM dict_items i WHERE i.dict_type IN (${placeholders}) ORDER BY i.sort, i.id`,
   )
 
-  app.get('/newApp/app/member/searchData', async () => {
+  app.get('/newApp/app/member/searchData', { schema: searchData }, async () => {
     const byType = new Map<string, FilterGroup>()
     for (const g of groups.all(...FILTER_GROUP_TYPES) as { type: string; title: string }[]) {
       byType.set(g.type, { type: g.type, title: g.title, items: [] })

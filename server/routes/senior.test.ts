@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
-import { addMember, makeTestServer, type TestServer } from '../test-support'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
 
 interface Fixture {
   name: string
@@ -109,7 +109,6 @@ describe('senior page', () => {
 
   it.each<[string, Record<string, unknown>, string[]]>([
     ['every field empty means no condition', { realName: '', status: '', type: '', zhengshu: '', jiating: '', xueli: '', xingzuo: '', sex: '', age: '', minPrice: '', label: '' }, ['张三', '50%折扣', 'amy_wang', 'AmyXwang', 'Amy Li', '李四']],
-    ['unknown fields are ignored', { foo: 1, bar: ['x'], realNam: 'zzz' }, ['张三', '50%折扣', 'amy_wang', 'AmyXwang', 'Amy Li', '李四']],
     ['realName is a substring, ignoring case', { realName: 'AMY' }, ['amy_wang', 'AmyXwang', 'Amy Li']],
     ['realName "%" matches only a literal percent sign', { realName: '%' }, ['50%折扣']],
     ['realName "_" matches only a literal underscore', { realName: '_' }, ['amy_wang']],
@@ -189,6 +188,8 @@ describe('senior page', () => {
     ['a fractional page', { current: 1.5 }, '参数 current 必须是'],
     ['page 0', { current: 0 }, '参数 current 必须是'],
     ['a body that is a list', [1, 2], '请求参数格式错误'],
+    ['a misspelt model field', { model: { realNam: 'zzz' } }, '不支持的参数 realNam'],
+    ['an unknown field beside the model', { model: {}, foo: 1 }, '不支持的参数 foo'],
   ])('refuses %s with 400', async (_name, body, msg) => {
     const { status, body: reply } = await page(body)
     expect(status).toBe(400)

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
-import { ApiError, likeContains, ok, optionalText, readPageRequest, type Page, type Record_ } from '../http'
+import { seniorPage, type Senior, type SeniorFilter } from '../../contract/senior'
+import { ApiError, likeContains, ok, pageWindow } from '../http'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
 
@@ -25,33 +26,11 @@ export interface SeniorRow {
   uid: string
 }
 
-/** The listener record of the list and the home page. */
-export interface SeniorRecord {
-  id: number
-  member: number
-  icon: string
-  minPrice: number
-  realName: string
-  sex: string
-  age: string
-  jiating: string
-  xingzuo: string
-  xueli: string
-  zhengshu: string
-  label: string
-  serverTime: number
-  good?: number
-  status: string
-  type: number
-  remarks: string
-  uid: string
-}
-
 export const SENIOR_COLUMNS = `s.id, s.member_id, s.real_name, s.icon, s.min_price, s.sex, s.age, s.jiating,
   s.xingzuo, s.xueli, s.zhengshu, s.label, s.server_time, s.good, s.status, s.type, s.remarks, m.uid`
 
-export function toSeniorRecord(row: SeniorRow): SeniorRecord {
-  const record: SeniorRecord = {
+export function toSeniorRecord(row: SeniorRow): Senior {
+  const record: Senior = {
     id: row.id,
     member: row.member_id,
     icon: row.icon,
@@ -99,7 +78,7 @@ export interface Range {
   max?: number
 }
 
-/** Parses "18-25", "46-", "-5" into bounds; anything else is a 400. */
+/** Parses "18-25", "46-", "-5" into bounds; "-" and swapped ends are a 400 (the schema checks the form). */
 export function parseRange(name: string, text: string): Range {
   const match = /^(\d+(?:\.\d+)?)?-(\d+(?:\.\d+)?)?$/.exec(text)
   const min = match?.[1] === undefined ? undefined : Number(match[1])
@@ -116,29 +95,29 @@ interface Filter {
 }
 
 /**
- * Turns the filter model into a WHERE clause built only from the fixed fragments above, with
- * every value bound as a parameter. The empty text means "不限" and adds no condition.
+ * Turns the validated filter model into a WHERE clause built only from the fixed fragments
+ * above, with every value bound as a parameter. The empty text means "不限" and adds no condition.
  */
-export function buildSeniorFilter(model: Record_): Filter {
+export function buildSeniorFilter(model: SeniorFilter): Filter {
   const conditions: string[] = []
   const params: unknown[] = []
 
-  const realName = optionalText(model, 'realName')
+  const realName = model.realName?.trim()
   if (realName) {
     // LIKE ignores ASCII case; the wildcards in the search text are matched literally.
     conditions.push(`s.real_name LIKE ? ESCAPE '\\'`)
     params.push(likeContains(realName))
   }
 
-  for (const [field, column] of Object.entries(EXACT_FIELDS)) {
-    const value = optionalText(model, field)
+  for (const [field, column] of Object.entries(EXACT_FIELDS) as [keyof typeof EXACT_FIELDS, string][]) {
+    const value = model[field]?.trim()
     if (!value) continue
     conditions.push(`${column} = ?`)
     params.push(value)
   }
 
-  for (const [field, column] of Object.entries(RANGE_FIELDS)) {
-    const value = optionalText(model, field)
+  for (const [field, column] of Object.entries(RANGE_FIELDS) as [keyof typeof RANGE_FIELDS, string][]) {
+    const value = model[field]?.trim()
     if (!value) continue
     const { min, max } = parseRange(field, value)
     if (min !== undefined) {
@@ -151,7 +130,7 @@ export function buildSeniorFilter(model: Record_): Filter {
     }
   }
 
-  const label = optionalText(model, 'label')
+  const label = model.label?.trim()
   if (label) {
     const labels = [...new Set(label.split(',').map((part) => part.trim()).filter(Boolean))]
     if (labels.length > MAX_LABELS) throw new ApiError(400, `参数 label 最多 ${MAX_LABELS} 项`)
@@ -191,13 +170,12 @@ function statementCache(db: Db) {
 export const seniorRoutes: RouteModule = (app, { db }) => {
   const statements = statementCache(db)
 
-  app.post('/newApp/app/senior/page', async (request) => {
-    const { current, size, model } = readPageRequest(request.body)
-    const { where, params } = buildSeniorFilter(model)
+  app.post('/newApp/app/senior/page', { schema: seniorPage }, async (request) => {
+    const { current, size, offset } = pageWindow(request.body)
+    const { where, params } = buildSeniorFilter(request.body.model ?? {})
     const { count, page } = statements(where)
     const total = count.get(...params) as number
-    const rows = page.all(...params, size, (current - 1) * size) as SeniorRow[]
-    const data: Page<SeniorRecord> = { records: rows.map(toSeniorRecord), total, current, size }
-    return ok(data)
+    const rows = page.all(...params, size, offset) as SeniorRow[]
+    return ok({ records: rows.map(toSeniorRecord), total, current, size })
   })
 }

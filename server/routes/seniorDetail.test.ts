@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMember, makeTestServer, type TestServer } from '../test-support'
-import { addListener, addOrder, addPost, call, follow, like } from './discovery.fixture'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
+import { addListener, addOrder, addPost, call, follow, like } from '../test/discovery'
 
 let server: TestServer
 let me: number

@@ -1,30 +1,15 @@
+import { idOf } from '../../contract/fields'
+import { seniorDetail, type SeniorDetail } from '../../contract/seniorDetail'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
-import { ApiError, isRecord, ok } from '../http'
-import { latestPosts, postCount, type PostRecord } from './dynamic'
+import { ApiError, ok } from '../http'
+import { latestPosts, postCount } from './dynamic'
 import { followCounts, isFollowing } from './follow'
-import { readId } from './ids'
-import { MSG_LISTENER_NOT_FOUND, latestReviews, reviewCounts, type ReviewRecord } from './order'
-import { SENIOR_COLUMNS, toSeniorRecord, type SeniorRecord, type SeniorRow } from './senior'
+import { MSG_LISTENER_NOT_FOUND, latestReviews, reviewCounts } from './order'
+import { SENIOR_COLUMNS, toSeniorRecord, type SeniorRow } from './senior'
 
 /** How many of the latest reviews and posts the profile carries; the counts give the rest. */
 export const DETAIL_LATEST = 3
-
-/** The listener's public profile with derived figures and its latest reviews and posts. */
-export interface SeniorDetailRecord extends SeniorRecord {
-  memberId: number
-  nickname: string
-  /** Followers of the listener. */
-  fans: number
-  /** Reviews scored "满意" or "非常满意". */
-  goodNum: number
-  commentNum: number
-  orderVOList: ReviewRecord[]
-  dynamicNum: number
-  dynamicVOList: PostRecord[]
-  /** "1" when the viewer follows the listener, else "0". */
-  followme: string
-}
 
 /** Counts a view of another member's profile, once per visitor, member and day (latest time kept). */
 export function recordVisit(db: Db, visitor: number, visited: number): void {
@@ -41,16 +26,15 @@ export const seniorDetailRoutes: RouteModule = (app, { db }) => {
     `SELECT ${SENIOR_COLUMNS}, m.nickname FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.member_id = ?`,
   )
 
-  app.get('/newApp/app/senior/detail', async (request) => {
-    const query = isRecord(request.query) ? request.query : {}
-    const memberId = readId(query, 'memberId')
+  app.get('/newApp/app/senior/detail', { schema: seniorDetail }, async (request) => {
+    const memberId = idOf(request.query.memberId)
     const row = byMember.get(memberId) as (SeniorRow & { nickname: string }) | undefined
     if (!row) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
 
     const viewer = request.memberId
     if (viewer !== null) recordVisit(db, viewer, memberId)
 
-    const data: SeniorDetailRecord = {
+    const data: SeniorDetail = {
       ...toSeniorRecord(row),
       memberId,
       nickname: row.nickname,

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { detectImageType, formatLimit } from './upload'
-import { PNG_1X1, addMember, makeTestServer, multipart, type MultipartPart, type TestServer } from '../test-support'
+import { PNG_1X1, addMember, makeTestServer, multipart, type MultipartPart, type TestServer } from '../test/support'
 
 let server: TestServer
 let token: string

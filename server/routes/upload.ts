@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Multipart } from '@fastify/multipart'
+import { uploadedFile, uploadFile } from '../../contract/upload'
 import { requireMember } from '../auth'
 import { ApiError, ok, sendFailure } from '../http'
 import type { RouteModule } from '../context'
@@ -50,7 +51,7 @@ export const uploadRoutes: RouteModule = async (app, { settings }) => {
   await mkdir(settings.uploadDir, { recursive: true })
   const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
 
-  app.post('/system/api/uploadFile', { preHandler: requireMember }, async (request) => {
+  app.post('/system/api/uploadFile', { schema: uploadFile, onRequest: requireMember }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传，字段名为 file')
     let image: { bytes: Buffer; type: ImageType } | undefined
     let parts: AsyncIterableIterator<Multipart>
@@ -81,7 +82,7 @@ export const uploadRoutes: RouteModule = async (app, { settings }) => {
     return ok({ url: `/uploads/${name}` })
   })
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+  app.get('/uploads/:name', { schema: uploadedFile }, async (request, reply) => {
     const { name } = request.params
     const match = STORED_NAME.exec(name)
     if (!match) return sendFailure(reply, 404, '文件不存在')

@@ -1,12 +1,15 @@
+import type { Static } from '@sinclair/typebox'
+import type { Tolerant } from '../../contract/envelope'
+import type { attention, FollowState } from '../../contract/follow'
 import type { ApiClient } from '@/core/api'
 
 /** The new follow state: "0" (or 0) is not following, anything else following. */
-export interface AttentionReply {
-  followme: number | string
-}
+export type AttentionReply = Tolerant<FollowState, 'followme', 'followme'>
 
 /** Switches the signed-in member's follow state towards the member `id`. */
-export const postAttention = (api: ApiClient, id: number | string) =>
-  api.apiRequest<AttentionReply>({ id }, '/newApp/app/member/attention')
+export const postAttention = (api: ApiClient, id: number | string) => {
+  const body: Static<typeof attention.body> = { id }
+  return api.apiRequest<AttentionReply>(body, '/newApp/app/member/attention')
+}
 
 export const isFollowing = (followme: unknown) => String(followme) !== '0'

@@ -1,15 +1,10 @@
-import type { ApiClient, PageData } from '@/core/api'
+import type { Course, CoursePageRequest } from '../../contract/course'
+import type { Page, Tolerant } from '../../contract/envelope'
+import type { ApiClient } from '@/core/api'
 
-export interface CourseRecord {
-  id: number | string
-  img: string
-  name: string
-  /** Tags joined by ",". */
-  type?: string
-  num: number
-  learnNum?: number
-  teacher?: string
+export type CourseRecord = Tolerant<Course, 'id' | 'img' | 'name' | 'num'>
+
+export const postCoursePage = (api: ApiClient, current: number, size: number, name: string) => {
+  const body: CoursePageRequest = { current, size, model: { name } }
+  return api.apiRequest<Page<CourseRecord>>(body, '/newApp/app/course/page')
 }
-
-export const postCoursePage = (api: ApiClient, current: number, size: number, name: string) =>
-  api.apiRequest<PageData<CourseRecord>>({ current, size, model: { name } }, '/newApp/app/course/page')

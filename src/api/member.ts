@@ -1,16 +1,15 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { Tolerant } from '../../contract/envelope'
+import type { LoginReply, LoginRequest, SendSmsRequest } from '../../contract/member'
 import type { ApiClient } from '@/core/api'
-import type { UserInfo } from '@/core/session'
 
 /** The signature of the SMS-code request: lowercase hex MD5 of the timestamp's digits and the key. */
 export function smsSign(timestamp: number, md5Key: string): string {
   return bytesToHex(md5(utf8ToBytes(`${timestamp}${md5Key}`)))
 }
 
-export interface SendSmsFields {
-  phone: string
-  sign: string
+export interface SendSmsFields extends SendSmsRequest {
   timestamp: number
 }
 
@@ -21,13 +20,14 @@ export function buildSendSms(phone: string, timestamp: number, md5Key: string): 
 
 export const postSendSms = (api: ApiClient, fields: SendSmsFields) => api.apiRequest<unknown>({ ...fields }, '/newApp/app/member/sendSms')
 
-export interface LoginFields {
-  phone: string
+export interface LoginFields extends LoginRequest {
   code: string
   type: '2'
   /** The device's identifier as the platform gives it. */
   mac: string
 }
 
-/** The reply's `data` is the session record. */
-export const postLogin = (api: ApiClient, fields: LoginFields) => api.apiRequest<UserInfo>({ ...fields }, '/newApp/app/member/login')
+/** The session record, stored whole; the app checks each field it uses. */
+export type LoginSession = Tolerant<LoginReply, never>
+
+export const postLogin = (api: ApiClient, fields: LoginFields) => api.apiRequest<LoginSession>({ ...fields }, '/newApp/app/member/login')

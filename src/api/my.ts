@@ -1,14 +1,9 @@
-import type { ApiClient, PageData } from '@/core/api'
+import type { Page, Tolerant } from '../../contract/envelope'
+import type { PeopleListRequest, Person } from '../../contract/follow'
+import type { ApiClient } from '@/core/api'
 
-/** A row of the follow, fan and visitor lists. */
-export interface PersonRecord {
-  /** The person's member id. */
-  id: number | string
-  icon: string
-  nickname: string
-  /** Boolean-like flag; each list maps it to its own button text. */
-  followMe: boolean | number | string
-}
+/** A row of the follow, fan and visitor lists; each list maps `followMe` to its own button text. */
+export type PersonRecord = Tolerant<Person, 'id' | 'icon' | 'nickname' | 'followMe'>
 
 /** "1" follows, "2" fans, "3" visitors. */
 export type PeopleListType = '1' | '2' | '3'
@@ -20,5 +15,7 @@ const PATHS: Record<PeopleListType, string> = {
 }
 
 /** One page of a people list; the request is flat (no `model`). */
-export const postPeopleList = (api: ApiClient, type: PeopleListType, id: number | string, current: number, size: number) =>
-  api.apiRequest<PageData<PersonRecord>>({ id, type: Number(type), current, size }, PATHS[type])
+export const postPeopleList = (api: ApiClient, type: PeopleListType, id: number | string, current: number, size: number) => {
+  const body: PeopleListRequest = { id, type: Number(type), current, size }
+  return api.apiRequest<Page<PersonRecord>>(body, PATHS[type])
+}

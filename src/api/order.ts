@@ -1,16 +1,16 @@
-import type { ApiClient, PageData } from '@/core/api'
+import type { Static } from '@sinclair/typebox'
+import type { Page } from '../../contract/envelope'
+import type { OrderPageModel, OrderPageRequest } from '../../contract/order'
+import type { ApiClient } from '@/core/api'
 import type { ReviewRecord } from './senior'
 
-/** `type` 3 asks for the reviews of the listener `uid`. */
-export interface OrderPageModel {
-  search: string
-  type: number
-  uid: number | string
-  [field: string]: unknown
-}
+export type { OrderPageModel }
 
-export const postOrderPage = <T = unknown>(api: ApiClient, current: number, size: number, model: OrderPageModel) =>
-  api.apiRequest<PageData<T>>({ current, size, model }, '/newApp/app/order/page')
+/** `type` 3 asks for the reviews of the listener `uid`. */
+export const postOrderPage = <T = unknown>(api: ApiClient, current: number, size: number, model: OrderPageModel) => {
+  const body: Static<typeof OrderPageRequest> = { current, size, model }
+  return api.apiRequest<Page<T>>(body, '/newApp/app/order/page')
+}
 
 /** The reviews that members left for one listener, through the order list. */
 export const postListenerReviews = (api: ApiClient, current: number, size: number, listenerMemberId: number | string) =>

@@ -1,12 +1,13 @@
+import type { Static } from '@sinclair/typebox'
+import type { Tolerant } from '../../contract/envelope'
+import type { findType as findTypeEndpoint, PeerKind as Peer } from '../../contract/peer'
 import type { ApiClient } from '@/core/api'
 
-/** What the chat page needs to open a conversation with a member. */
-export interface PeerKind {
-  /** "0" an ordinary member, otherwise the listener kind. */
-  type: number | string
-  /** For "0" the member id, otherwise the id of the listener record. */
-  id: number | string
-}
+/** "0" and the member id for an ordinary member, otherwise the listener kind and record id. */
+export type PeerKind = Tolerant<Peer, 'type' | 'id', 'type'>
 
 /** Looks up a member id (an IM user id is the same value). */
-export const findType = (api: ApiClient, id: number | string) => api.apiRequest<PeerKind>({ id }, '/system/api/sy/findType')
+export const findType = (api: ApiClient, id: number | string) => {
+  const body: Static<typeof findTypeEndpoint.body> = { id }
+  return api.apiRequest<PeerKind>(body, '/system/api/sy/findType')
+}

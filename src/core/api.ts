@@ -4,20 +4,13 @@ import type { CallKit } from '@/platform/call/types'
 import type { AppConfig } from '@/config'
 import type { DeviceInfo } from './device'
 import type { UserStore } from './session'
+import type { Envelope, Page } from '../../contract/envelope'
 import { utf8Base64 } from './helpers'
 
-/** The reply of every JSON endpoint. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope } from '../../contract/envelope'
 
-/** The `data` of a list endpoint. */
-export interface PageData<T> {
-  records: T[]
-  total: number
-}
+/** What the paged-list helper reads of a list endpoint's `data`. */
+export type PageData<T> = Pick<Page<T>, 'records' | 'total'>
 
 /** An item being uploaded; `progress` is written while the upload runs. */
 export interface UploadItem {

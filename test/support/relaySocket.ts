@@ -1,5 +1,5 @@
 import type { RelaySocket, SocketFactory } from '@/platform/relay/client'
-import type { ClientFrame, ServerFrame } from '@/platform/relay/protocol'
+import type { ClientFrame, ServerFrame } from '../../contract/relay'
 
 /** A socket the test plays the relay through. */
 export class FakeSocket implements RelaySocket {

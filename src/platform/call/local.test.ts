@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeSockets, type FakeSocket } from '../../../test/support/relaySocket'
 import { FakeIm } from '../im/fake'
 import { RelayClient } from '../relay/client'
-import type { CallSignal, ClientFrame } from '../relay/protocol'
+import type { CallSignal, ClientFrame } from '../../../contract/relay'
 import { CallKitCode, LocalCallKit } from './local'
 import { CallEvent, type CallMedia, type CallPeer, type CallPeerEvents, type CallPeerState, type CallStream } from './types'
 

@@ -1,5 +1,5 @@
 import type { RelayClient } from '../relay/client'
-import type { CallSignal } from '../relay/protocol'
+import type { CallSignal } from '../../../contract/relay'
 import { ImMessageType, type ImClient } from '../im/types'
 import {
   CallEvent,

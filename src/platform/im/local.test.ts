@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeSockets } from '../../../test/support/relaySocket'
 import { RelayClient } from '../relay/client'
-import type { ImMessage } from '../relay/protocol'
+import type { ImMessage } from '../../../contract/relay'
 import { ImLocalCode, LocalIm } from './local'
 import { ImEvent, ImLoginCode } from './types'
 

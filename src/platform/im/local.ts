@@ -1,5 +1,5 @@
 import { RelayError, type RelayClient } from '../relay/client'
-import { RelayCode } from '../relay/protocol'
+import { RelayCode } from '../../../contract/relay'
 import {
   ImEvent,
   ImLoginCode,

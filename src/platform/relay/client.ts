@@ -7,7 +7,7 @@ import {
   type RelayOpName,
   type RelayOps,
   type ServerFrame,
-} from './protocol'
+} from '../../../contract/relay'
 
 /** The few members of a WebSocket the client uses; tests hand in a fake. */
 export interface RelaySocket {

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws'
-import type { ClientFrame, RelayOpName, RelayOps, ServerFrame } from '../../src/platform/relay/protocol'
+import type { ClientFrame, RelayOpName, RelayOps, ServerFrame } from '../../contract/relay'
 
 type Res = Extract<ServerFrame, { t: 'res' }>
 

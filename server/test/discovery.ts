@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { addMember, type TestServer } from '../test-support'
+import { addMember, type TestServer } from './support'
 
 /** Small builders for the discovery tests: each row is explicit, so counts can be read off. */
 

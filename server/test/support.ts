@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from './app'
-import { issueSession } from './auth'
-import { readSettings, type Settings } from './config'
-import { migrate, openDatabase, type Db } from './db'
-import { seedIfEmpty } from './seed'
+import { buildServer } from '../app'
+import { issueSession } from '../auth'
+import { readSettings, type Settings } from '../config'
+import { migrate, openDatabase, type Db } from '../db'
+import { seedIfEmpty } from '../seed'
 
 export interface TestServer {
   app: FastifyInstance
@@ -42,6 +42,12 @@ export function makeTestServer(options: { seed?: boolean; env?: Record<string, s
       rmSync(root, { recursive: true, force: true })
     },
   }
+}
+
+/** Every row of every table, to tell that a request changed nothing. */
+export function snapshot(db: Db): Record<string, unknown[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
 }
 
 /** Adds a member and returns its id. */

@@ -1,0 +1,20 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { replies } from './envelope'
+import { Strict, Text } from './fields'
+
+/** An interest topic a member may pick. */
+export const Topic = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type Topic = Static<typeof Topic>
+
+/** POST /system/api/sy/label */
+export const topicList = { body: Strict({}), response: replies(Type.Array(Topic)) }
+
+export const InfoUpdateRequest = Strict({
+  /** The chosen topics' names joined by ",". */
+  label: Text,
+  inviteCode: Type.Optional(Text),
+})
+export type InfoUpdateRequest = Static<typeof InfoUpdateRequest>
+
+/** POST /system/api/sy/infoUpdate: saves the signed-in member's topics. */
+export const infoUpdate = { body: InfoUpdateRequest, response: replies(Type.Null()) }
