@@ -1,5 +1,5 @@
 import type { Query } from './query'
-import type { Listener } from './events'
+import type { AppEvents, Listener } from './events'
 import type { AppContext } from './context'
 
 /** The hooks the navigator and the shell call on a page. */
@@ -30,7 +30,7 @@ export interface PageHandle {
   readonly path: string
   readonly frame: PageFrameState
   /** Listens to an app-wide event until the page unloads. */
-  listen(name: string, listener: Listener): void
+  listen<K extends keyof AppEvents>(name: K, listener: Listener<AppEvents[K]>): void
   /** A timer that ends with the page. */
   setTimeout(fn: () => void, ms: number): number
   setInterval(fn: () => void, ms: number): number
