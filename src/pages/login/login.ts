@@ -41,8 +41,8 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   })
   const { api, platform, navigator, user, pushOps, config } = ctx
 
-  // Only the look of the button follows the three fields.
-  const stopWatch = watch(
+  // Only the look of the button follows the three fields; the watcher ends with the page.
+  watch(
     () => [state.phoneValue, state.phoneCode, state.checked] as const,
     ([phone, code, checked]) => {
       state.isActivate = isPresent(phone) && isPresent(code) && isPresent(checked)
@@ -114,9 +114,6 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
     onLoad(query: Query) {
       state.isBack = query.isBack
-    },
-    onUnload() {
-      stopWatch()
     },
     /** Opened from a gated tab, the back key goes home instead of back to that tab. */
     onBackPress(): boolean {

@@ -17,7 +17,8 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
   const state = reactive<TopicState>({ dataList: [], isActive: false })
   const { api, platform, navigator } = ctx
 
-  const stopWatch = watch(
+  // Ends with the page, like every watcher its factory makes.
+  watch(
     () => state.dataList.map((item) => item.check),
     (checks) => {
       state.isActive = checks.some(Boolean)
@@ -47,7 +48,6 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
     },
     confirm: () => ignoreNoReply(confirm()),
     onLoad: () => ignoreNoReply(load()),
-    onUnload: () => stopWatch(),
   }
 }
 

@@ -36,7 +36,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   // Rows whose follow switch is on its way: a second tap would switch straight back.
   const switching = reactive(new Set<string>())
 
-  const list = createPagedList<PersonRecord>({
+  const list = createPagedList({
     state,
     page,
     fields: { total: null },
