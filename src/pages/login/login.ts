@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { buildSendSms, postLogin, postSendSms } from '@/api/member'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, openExternalPage, toast, validate } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import type { Query } from '@/core/query'
 import { startImSession } from '@/app'
@@ -99,10 +100,21 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     else void navigator.navigateTo('/pages/login/topic/topic')
   }
 
+  // A second tap while a request runs would send it twice: a spent code fails the second login.
+  const sendCode = inFlight(getCode)
+  const sendLogin = inFlight(login)
+
   return {
     state,
-    getCode: () => ignoreNoReply(getCode()),
-    login: () => ignoreNoReply(login()),
+    getCode: () => ignoreNoReply(sendCode()),
+    login: () => ignoreNoReply(sendLogin()),
+    /** The requests on their way, for the buttons' busy look. */
+    get sendingCode() {
+      return sendCode.running
+    },
+    get loggingIn() {
+      return sendLogin.running
+    },
     toggleChecked() {
       state.checked = !state.checked
     },

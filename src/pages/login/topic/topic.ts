@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { postInfoUpdate, postLabel, type TopicRecord } from '@/api/label'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, toast } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 
 export interface TopicItem extends TopicRecord {
@@ -40,13 +41,18 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
     if (reply.code === 200) void navigator.switchTab('/pages/home/home')
   }
 
+  const submit = inFlight(confirm)
+
   return {
     state,
     itemTap(index: number) {
       const item = state.dataList[index]
       if (item) item.check = !item.check
     },
-    confirm: () => ignoreNoReply(confirm()),
+    confirm: () => ignoreNoReply(submit()),
+    get submitting() {
+      return submit.running
+    },
     onLoad: () => ignoreNoReply(load()),
   }
 }
