@@ -12,7 +12,7 @@ import { browserRelayParts, RelayClient, relayUrl } from './platform/relay/clien
 import { LocalIm } from './platform/im/local'
 import { browserCallMedia, browserPeer, LocalCallKit } from './platform/call/local'
 import { browserNoticeDisplay, LocalPush } from './platform/push/local'
-import { imageUploader } from './hooks/useIM'
+import { imageUploader } from './core/imSession'
 import { createWebPlatform } from './platform/web'
 
 // The composition root: the browser platform and the service adapters.

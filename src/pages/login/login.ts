@@ -3,9 +3,9 @@ import { buildSendSms, postLogin, postSendSms } from '@/api/member'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, openExternalPage, toast, validate } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
+import { startImSession } from '@/core/imSession'
 import type { PageHandle } from '@/core/page'
 import type { Query } from '@/core/query'
-import { startImSession } from '@/app'
 
 export interface LoginState {
   phoneValue: string
