@@ -26,7 +26,7 @@ export interface PageFrameState {
   title?: string
 }
 
-/** A page's grip on the app: its query, owned listeners, effects and timers, its frame. */
+/** A page's grip on the app: its path, its own listeners, effects and timers, its frame. */
 export interface PageHandle {
   readonly path: string
   readonly frame: PageFrameState

@@ -57,7 +57,7 @@ export interface PagedList {
  */
 export function createPagedList<S extends object, T>(options: PagedListOptions<S, T>): PagedList {
   const fields: { list: string; current: string; total: string | null } = { list: 'dataList', current: 'current', total: 'total', ...options.fields }
-  // The names were checked against S above; inside, the state is read by name.
+  // The field names were checked against the state's type; here the state is read by name.
   const state = options.state as Record<string, unknown>
   // A reload makes replies to earlier requests stale: they must not land on the new rows.
   let generation = 0
