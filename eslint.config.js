@@ -16,27 +16,29 @@ const contractTypesOnly = {
 }
 
 // Only src/platform talks to the outside world; pages, components and core go through it.
-const outsideWorld = {
-  'no-restricted-globals': [
-    'error',
-    ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator', 'WebSocket', 'location', 'history'].map(
-      (name) => ({ name, message: 'Use the platform layer (src/platform) instead.' }),
-    ),
-  ],
-  'no-restricted-imports': [
-    'error',
-    {
-      paths: [
-        {
-          name: 'vant',
-          importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showFailToast', 'showSuccessToast', 'closeToast', 'showImagePreview', 'showNotify'],
-          message: 'Use the platform layer (src/platform) instead.',
-        },
-      ],
-      ...contractTypesOnly,
-    },
-  ],
+const outsideWorldGlobals = [
+  'error',
+  ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator', 'WebSocket', 'location', 'history'].map((name) => ({
+    name,
+    message: 'Use the platform layer (src/platform) instead.',
+  })),
+]
+const vantImperative = {
+  name: 'vant',
+  importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showFailToast', 'showSuccessToast', 'closeToast', 'showImagePreview', 'showNotify'],
+  message: 'Use the platform layer (src/platform) instead.',
 }
+
+// Imports point down: pages → components → hooks → core → platform. A layer is matched by its
+// alias (`@/core/…`) and by a relative path climbing into it (`../core/…`).
+const layer = (...names) => `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`
+const appRoot = {
+  regex: '^(@/|(\\.{1,2}/)+)(app(\\.ts)?|App\\.vue)$',
+  message: 'Only src/main.ts starts the app; take what you need from src/core.',
+}
+const below = (names, message) => ({ regex: layer(...names), message })
+const pageLayers = ['pages', 'pageSecondary', 'pagesMentor']
+const restrictedImports = (...patterns) => ['error', { paths: [vantImperative], patterns: [appRoot, ...contractTypesOnly.patterns, ...patterns] }]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', '.bench/**'] },
@@ -69,12 +71,41 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'src/main.ts'],
+    files: ['src/main.ts'],
     rules: { 'no-restricted-imports': ['error', contractTypesOnly] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts'],
-    rules: outsideWorld,
+    rules: { 'no-restricted-globals': outsideWorldGlobals, 'no-restricted-imports': restrictedImports() },
+  },
+  {
+    // The launch sequence's own test is the one other reader of the app root.
+    files: ['src/app.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [vantImperative], ...contractTypesOnly }] },
+  },
+  {
+    files: ['src/components/**'],
+    rules: { 'no-restricted-imports': restrictedImports(below(pageLayers, 'A component must not import a page.')) },
+  },
+  {
+    files: ['src/hooks/**'],
+    rules: { 'no-restricted-imports': restrictedImports(below([...pageLayers, 'components', 'shell'], 'Hooks sit below pages and components.')) },
+  },
+  {
+    files: ['src/core/**'],
+    rules: { 'no-restricted-imports': restrictedImports(below([...pageLayers, 'components', 'shell', 'hooks'], 'Core sits below hooks, components, the shell and pages.')) },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+          patterns: [
+            appRoot,
+            ...contractTypesOnly.patterns,
+            below([...pageLayers, 'components', 'shell', 'hooks', 'core', 'api'], 'The platform layer imports nothing of the app above it.'),
+          ],
+        },],
+    },
   },
 )

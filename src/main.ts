@@ -13,7 +13,7 @@ import { LocalIm } from './platform/im/local'
 import { LocalCallKit } from './platform/call/local'
 import { browserCallMedia, browserPeer } from './platform/call/browser'
 import { browserNoticeDisplay, LocalPush } from './platform/push/local'
-import { imageUploader } from './hooks/useIM'
+import { imageUploader } from './core/imSession'
 import { createWebPlatform } from './platform/web'
 
 // The composition root: the browser platform and the service adapters.

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import { EventBus } from './events'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { SeniorFilterModel } from '@/api/senior'
+import { EventBus, type AddressRecord } from './events'
 
 describe('EventBus', () => {
   it('delivers every emission to every live listener, with or without payload', () => {
@@ -29,10 +30,39 @@ describe('EventBus', () => {
   it('a listener that removes itself while handling does not make others miss the emission', () => {
     const bus = new EventBus()
     const later = vi.fn()
-    const off = bus.on('x', () => off())
-    bus.on('x', later)
-    bus.emit('x')
+    const off = bus.on('refreshData', () => off())
+    bus.on('refreshData', later)
+    bus.emit('refreshData')
     expect(later).toHaveBeenCalledOnce()
-    expect(bus.count('x')).toBe(1)
+    expect(bus.count('refreshData')).toBe(1)
+  })
+})
+
+// Checked by the type check, not at run time: the map decides names and payloads.
+describe('EventBus types', () => {
+  const bus = new EventBus()
+  const address: AddressRecord = { id: 1, name: '李', phone: '13800000000', addStr: '北京市', region: '一号' }
+
+  it('hands each listener the payload type of its name', () => {
+    bus.on('updata', (model) => expectTypeOf(model).toEqualTypeOf<SeniorFilterModel | undefined>())
+    bus.on('updateHome', (kind) => expectTypeOf(kind).toEqualTypeOf<'video' | undefined>())
+    bus.on('upPointsData', (chosen) => expectTypeOf(chosen).toEqualTypeOf<AddressRecord>())
+    expectTypeOf(bus.emit<'IMREADY'>).parameters.toEqualTypeOf<['IMREADY']>()
+  })
+
+  it('refuses unknown names and wrong payloads', () => {
+    // @ts-expect-error a misspelt name
+    bus.on('upData', () => undefined)
+    // @ts-expect-error a misspelt name
+    bus.emit('IMReady')
+    // @ts-expect-error "updateHome" carries "video" or nothing
+    bus.emit('updateHome', 'price')
+    // @ts-expect-error a filter model is a record
+    bus.emit('updata', '男')
+    // @ts-expect-error "IMREADY" carries nothing
+    bus.emit('IMREADY', true)
+    // @ts-expect-error the chosen address is required
+    bus.emit('upPointsData')
+    bus.emit('upPointsData', address)
   })
 })

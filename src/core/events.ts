@@ -1,27 +1,63 @@
-/** App-wide named events: every live listener of a name receives every emission of it. */
-export type Listener = (payload?: unknown) => void
+import type { SeniorFilterModel } from '@/api/senior'
 
-export class EventBus {
-  private readonly listeners = new Map<string, Set<Listener>>()
+/** An address as the address list hands it to the goods detail. */
+export interface AddressRecord {
+  id: number | string
+  name: string
+  phone: string
+  province?: string
+  /** Province, city and district as one text. */
+  addStr: string
+  /** Street, building and door. */
+  region: string
+  /** Set for the default address. */
+  approve?: boolean | number | string
+}
+
+/**
+ * Every app-wide event and its payload: `void` for none, `| undefined` where some emitters
+ * send one and others none. A new event is added here first.
+ */
+export interface AppEvents {
+  /** The IM client is logged in and synchronised. */
+  IMREADY: void
+  /** The filter model from the condition filter; nothing from pages that reload their own list. */
+  updata: SeniorFilterModel | undefined
+  /** "video" reloads the home page's courses; nothing its listeners. */
+  updateHome: 'video' | undefined
+  /** A worry was liked, commented on or published. */
+  refreshData: void
+  /** The address chosen in the address list. */
+  upPointsData: AddressRecord
+}
+
+/** The arguments `emit` takes after the name: none, an optional payload or a required one. */
+export type EventArgs<P> = [P] extends [void] ? [] : undefined extends P ? [payload?: P] : [payload: P]
+
+export type Listener<P> = (...args: EventArgs<P>) => void
+
+/** Named events over a name → payload map: every live listener of a name receives every emission of it. */
+export class EventBus<M extends object = AppEvents> {
+  private readonly listeners = new Map<keyof M, Set<Listener<never>>>()
 
   /** Starts listening; the returned function removes exactly this listener. */
-  on(name: string, listener: Listener): () => void {
+  on<K extends keyof M>(name: K, listener: Listener<M[K]>): () => void {
     let set = this.listeners.get(name)
     if (!set) this.listeners.set(name, (set = new Set()))
-    set.add(listener)
+    set.add(listener as Listener<never>)
     return () => this.off(name, listener)
   }
 
-  off(name: string, listener: Listener): void {
-    this.listeners.get(name)?.delete(listener)
+  off<K extends keyof M>(name: K, listener: Listener<M[K]>): void {
+    this.listeners.get(name)?.delete(listener as Listener<never>)
   }
 
-  emit(name: string, ...payload: [unknown?]): void {
+  emit<K extends keyof M>(name: K, ...payload: EventArgs<M[K]>): void {
     // A copy, so a listener that removes itself or another does not skip anyone.
-    for (const listener of [...(this.listeners.get(name) ?? [])]) listener(...payload)
+    for (const listener of [...(this.listeners.get(name) ?? [])]) (listener as Listener<M[K]>)(...payload)
   }
 
-  count(name: string): number {
+  count(name: keyof M): number {
     return this.listeners.get(name)?.size ?? 0
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ref, watch } from 'vue'
 import type { PageFactory } from './page'
 import type { PageModule } from './navigator'
 import { buildTestApp } from '../../test/support/app'
@@ -139,23 +140,29 @@ describe('Navigator', () => {
     expect(nav.top?.def.title).toBe('关于我们')
   })
 
-  it('ends a page’s own listeners and timers with it, and only those', async () => {
+  it('ends a page’s own listeners, watchers and timers with it, and only those', async () => {
     const log: string[] = []
+    const source = ref(0)
     const listening = (name: string): PageModule => ({
       view: {},
-      factory: (_ctx, page) => ({
-        onLoad() {
-          page.listen('updata', () => log.push(`${name} heard`))
-          page.setTimeout(() => log.push(`${name} timer`), 10)
-        },
-      }),
+      factory: (_ctx, page) => {
+        watch(source, () => log.push(`${name} watched`), { flush: 'sync' })
+        return {
+          onLoad() {
+            page.listen('updata', () => log.push(`${name} heard`))
+            page.setTimeout(() => log.push(`${name} timer`), 10)
+            page.scope.run(() => watch(source, () => log.push(`${name} watched later`), { flush: 'sync' }))
+          },
+        }
+      },
     })
     const app = buildTestApp({ pages: { 'pages/home/home': listening('home'), 'pages/chat/chat': listening('chat') } })
     await app.ctx.navigator.start('/pages/home/home')
     await app.ctx.navigator.navigateTo('/pages/chat/chat')
     await app.ctx.navigator.navigateBack()
     app.ctx.events.emit('updata')
+    source.value++
     await new Promise((r) => setTimeout(r, 20))
-    expect(log.sort()).toEqual(['home heard', 'home timer'])
+    expect(log.sort()).toEqual(['home heard', 'home timer', 'home watched', 'home watched later'])
   })
 })

@@ -171,7 +171,7 @@ export class Navigator {
     const module = await this.deps.resolve(def.path)
     const frame = reactive<PageFrameState>({ refreshing: false })
     const { handle, dispose } = createPageHandle(this.deps, def.path, frame)
-    const model = module ? module.factory(this.deps.context(), handle) : null
+    const model = module ? (handle.scope.run(() => module.factory(this.deps.context(), handle)) ?? null) : null
     return {
       key: this.nextKey++,
       def,

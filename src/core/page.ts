@@ -1,5 +1,6 @@
+import { effectScope, type EffectScope } from 'vue'
 import type { Query } from './query'
-import type { Listener } from './events'
+import type { AppEvents, Listener } from './events'
 import type { AppContext } from './context'
 
 /** The hooks the navigator and the shell call on a page. */
@@ -25,12 +26,17 @@ export interface PageFrameState {
   title?: string
 }
 
-/** A page's grip on the app: its query, owned listeners and timers, its frame. */
+/** A page's grip on the app: its path, its own listeners, effects and timers, its frame. */
 export interface PageHandle {
   readonly path: string
   readonly frame: PageFrameState
+  /**
+   * Owns the page's watchers and computed values and stops them when the page unloads. The
+   * factory already runs inside it; effects made later go through `scope.run`.
+   */
+  readonly scope: EffectScope
   /** Listens to an app-wide event until the page unloads. */
-  listen(name: string, listener: Listener): void
+  listen<K extends keyof AppEvents>(name: K, listener: Listener<AppEvents[K]>): void
   /** A timer that ends with the page. */
   setTimeout(fn: () => void, ms: number): number
   setInterval(fn: () => void, ms: number): number
@@ -40,15 +46,19 @@ export interface PageHandle {
   setTitle(title: string): void
 }
 
+/** Builds a page's model; it runs inside the page's effect scope. */
 export type PageFactory = (ctx: AppContext, page: PageHandle) => PageModel
 
 export function createPageHandle(ctx: Pick<AppContext, 'events'>, path: string, frame: PageFrameState) {
   const unsubscribers: Array<() => void> = []
   const timers = new Set<number>()
   const intervals = new Set<number>()
+  // Detached: the page's effects live as long as the page, not as long as whoever opened it.
+  const scope = effectScope(true)
   const handle: PageHandle = {
     path,
     frame,
+    scope,
     listen(name, listener) {
       unsubscribers.push(ctx.events.on(name, listener))
     },
@@ -77,6 +87,7 @@ export function createPageHandle(ctx: Pick<AppContext, 'events'>, path: string, 
     },
   }
   const dispose = () => {
+    scope.stop()
     for (const off of unsubscribers.splice(0)) off()
     for (const id of timers) globalThis.clearTimeout(id)
     for (const id of intervals) globalThis.clearInterval(id)

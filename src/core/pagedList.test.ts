@@ -20,7 +20,7 @@ function setup(hasMore: (p: PageProgress) => boolean = totalAboveCurrent) {
   const state = reactive({ dataList: [] as number[], current: 1, total: 1 })
   const frame = { stops: 0 }
   const script = scriptedFetch()
-  const list = createPagedList<number>({ state, fetch: script.fetch, hasMore, page: { stopPullDownRefresh: () => frame.stops++ } })
+  const list = createPagedList({ state, fetch: script.fetch, hasMore, page: { stopPullDownRefresh: () => frame.stops++ } })
   return { state, frame, list, ...script }
 }
 
@@ -125,7 +125,7 @@ describe('paged list', () => {
   it('works on fields of other names and without a record count', async () => {
     const state = reactive({ rows: [] as number[], page: 1 })
     const fetched: number[] = []
-    const list = createPagedList<number>({
+    const list = createPagedList({
       state,
       fields: { list: 'rows', current: 'page', total: null },
       fetch: async (current) => {
@@ -140,5 +140,31 @@ describe('paged list', () => {
     expect(await list.next()).toBe(false)
     expect(state).toEqual({ rows: [1, 2, 3], page: 2 })
     expect(fetched).toEqual([1, 2])
+  })
+})
+
+// Checked by the type check: field names must name fields of the right type in the state.
+describe('paged list field types', () => {
+  const page = { stopPullDownRefresh: () => undefined }
+  const fetch = async (_current: number) => pageReply([], 0)
+  const hasMore = totalAboveCurrent
+
+  it('takes the default fields when the state has them, and other names of the right type', () => {
+    createPagedList({ state: reactive({ dataList: [] as number[], current: 1, total: 0 }), fetch, hasMore, page })
+    createPagedList({ state: reactive({ rows: [] as number[], page: 1 }), fields: { list: 'rows', current: 'page', total: null }, fetch, hasMore, page })
+  })
+
+  it('refuses names the state lacks and fields of the wrong type', () => {
+    const state = reactive({ dataList: [] as number[], labels: [] as string[], current: 1, total: 0, title: '' })
+    // @ts-expect-error no such field
+    createPagedList({ state, fields: { list: 'datalist' }, fetch, hasMore, page })
+    // @ts-expect-error the rows are numbers, not texts
+    createPagedList({ state, fields: { list: 'labels' }, fetch, hasMore, page })
+    // @ts-expect-error the page number is a number field
+    createPagedList({ state, fields: { current: 'title' }, fetch, hasMore, page })
+    // @ts-expect-error the record count is a number field or null
+    createPagedList({ state, fields: { total: 'title' }, fetch, hasMore, page })
+    // @ts-expect-error without a `dataList` field the list field must be named
+    createPagedList({ state: reactive({ rows: [] as number[], current: 1, total: 0 }), fetch, hasMore, page })
   })
 })

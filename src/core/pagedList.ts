@@ -13,19 +13,23 @@ export interface PageProgress {
   lastCount: number | undefined
 }
 
-/** Names of the screen's state fields that the helper reads and writes. */
-export interface PagedListFields {
-  list: string
-  current: string
-  /** null on screens that keep no record count. */
-  total: string | null
-}
+/** The keys of `S` whose values are of type `V`. */
+type KeysOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S] & string
 
-export interface PagedListOptions<T> {
+/** A field name that may be left out when the state has the default field, of the right type. */
+type FieldName<S, Name extends string, V, Default extends string, Extra = never> = [Default] extends [KeysOf<S, V>]
+  ? { [P in Name]?: KeysOf<S, V> | Extra }
+  : { [P in Name]: KeysOf<S, V> | Extra }
+
+/** Names of the screen's state fields that the helper reads and writes; defaults `dataList`, `current`, `total`. */
+export type PagedListFields<S, T> = FieldName<S, 'list', T[], 'dataList'> &
+  FieldName<S, 'current', number, 'current'> &
+  /** null on screens that keep no record count. */
+  FieldName<S, 'total', number, 'total', null>
+
+interface PagedListBase<S extends object, T> {
   /** The screen's reactive state; it owns the fields named in `fields`. */
-  state: object
-  /** Defaults: `dataList`, `current`, `total`. */
-  fields?: Partial<PagedListFields>
+  state: S
   /** Asks the screen's endpoint for one page. */
   fetch(current: number): Promise<Envelope<PageData<T> | null | undefined>>
   /** The screen's stop rule: may the next page be asked for? */
@@ -33,6 +37,10 @@ export interface PagedListOptions<T> {
   /** Ends the pull-down indicator when a reply arrives. */
   page: Pick<PageHandle, 'stopPullDownRefresh'>
 }
+
+/** `fields` may be left out only when every default field is there. */
+export type PagedListOptions<S extends object, T> = PagedListBase<S, T> &
+  (object extends PagedListFields<S, T> ? { fields?: PagedListFields<S, T> } : { fields: PagedListFields<S, T> })
 
 export interface PagedList {
   /** Loads page `current`: page 1 replaces the rows, later pages are appended. */
@@ -47,8 +55,9 @@ export interface PagedList {
  * The paging loop that the list screens share: `current`/`size`/`records`/`total` with the
  * screen's own endpoint, field names and stop rule.
  */
-export function createPagedList<T>(options: PagedListOptions<T>): PagedList {
-  const fields: PagedListFields = { list: 'dataList', current: 'current', total: 'total', ...options.fields }
+export function createPagedList<S extends object, T>(options: PagedListOptions<S, T>): PagedList {
+  const fields: { list: string; current: string; total: string | null } = { list: 'dataList', current: 'current', total: 'total', ...options.fields }
+  // The field names were checked against the state's type; here the state is read by name.
   const state = options.state as Record<string, unknown>
   // A reload makes replies to earlier requests stale: they must not land on the new rows.
   let generation = 0

@@ -1,5 +1,9 @@
+import { createPinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
+import { webStorage } from '@/platform/web'
 import { buildTestApp, memberSession } from '../../test/support/app'
+import { refusingWindow } from '../../test/support/storage'
+import { createUserStore } from './session'
 
 describe('userStore', () => {
   it('restores a stored session on first use', () => {
@@ -19,6 +23,17 @@ describe('userStore', () => {
     expect(ctx.user.isLogin).toBe(false)
     expect(ctx.user.userInfo).toEqual({})
     expect(ctx.guard.checkLogin()).toBe(false)
+  })
+
+  it.each([['"true"'], ['1'], ['"yes"'], ['null'], ['{}'], ['[true]']])('a stored isLogin of %s, not the boolean true, counts as logged out', (flag) => {
+    const { ctx } = buildTestApp({ storedUser: `{"userInfo":{"apptoken":"t","memberId":3},"isLogin":${flag}}` })
+    expect(ctx.user.isLogin).toBe(false)
+    expect(ctx.user.userInfo).toEqual({ apptoken: 't', memberId: 3 })
+  })
+
+  it('a stored session without isLogin counts as logged out', () => {
+    const { ctx } = buildTestApp({ storedUser: '{"userInfo":{"apptoken":"t"}}' })
+    expect(ctx.user.isLogin).toBe(false)
   })
 
   it('writes exactly {"userInfo":…,"isLogin":…} on every change', () => {
@@ -50,6 +65,26 @@ describe('userStore', () => {
     expect(platform.storage.get('user')).toBe('{"userInfo":{},"isLogin":false}')
     expect(platform.storage.get('chatId')).toBeNull()
     expect(push.calls).toContain('push.cleanTags:1')
+  })
+})
+
+describe('userStore over browser storage that fails', () => {
+  const storeOver = (win: Parameters<typeof webStorage>[0]) => createUserStore(createPinia(), webStorage(win), { cleanTags: () => undefined })
+
+  it('refused writes: the session is kept in memory and the app goes on', () => {
+    const user = storeOver(refusingWindow(['setItem']).win)
+    user.setUserInfo({ apptoken: 't', memberId: 3 })
+    expect(user.isLogin).toBe(true)
+    expect(user.userInfo.memberId).toBe(3)
+    expect(() => user.reset()).not.toThrow()
+  })
+
+  it('refused reads: a stored session cannot be restored, so the member starts logged out', () => {
+    const { win, data } = refusingWindow(['getItem'])
+    data.set('user', JSON.stringify({ userInfo: { apptoken: 't' }, isLogin: true }))
+    const user = storeOver(win)
+    expect(user.isLogin).toBe(false)
+    expect(user.userInfo).toEqual({})
   })
 })
 

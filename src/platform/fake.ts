@@ -12,7 +12,7 @@ import type {
   UploadRequest,
 } from './types'
 
-/** In-memory storage; `failing` makes every write throw inside, as a full disk would. */
+/** In-memory storage. */
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>()
   get(key: string) {

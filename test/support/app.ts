@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { readConfig } from '@/config'
 import { createAppContext, type AppContext } from '@/core/context'
+import type { EventBus } from '@/core/events'
 import type { OpenOptions, PageModule } from '@/core/navigator'
 import type { PageHandle, PageModel } from '@/core/page'
 import { parseAddress } from '@/core/query'
@@ -111,3 +112,6 @@ export async function openPage<M extends PageModel>(
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()
 }
+
+/** The app's bus without its payload types, for emissions that only untyped code could make. */
+export const untypedEvents = (ctx: AppContext) => ctx.events as unknown as EventBus<Record<string, unknown>>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PostRecord } from '@/api/senior'
 import { buildTestApp, flush, memberSession } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
-import { likeClick, likeCount, postImages } from './Dynamic'
+import { likeAction, likeClick, likeCount, postImages } from './Dynamic'
 
 const LIKE = 'POST /newApp/app/dynamic/like'
 const post = (overrides: Partial<PostRecord> = {}): PostRecord => ({ id: 31, createTime: '', content: '', likeFlag: false, likeNum: '7', ...overrides })
@@ -48,6 +48,21 @@ describe('Dynamic likes', () => {
       ['/newApp/app/dynamic/like', { id: 31 }],
       ['/newApp/app/dynamic/like', { id: 31 }],
     ])
+  })
+
+  it("a card's second tap while its switch is on the way changes and sends nothing; once answered a tap switches back", async () => {
+    const { ctx, rest } = buildTestApp({ session: memberSession() })
+    rest.on(LIKE, ok(null))
+    const like = likeAction(ctx)
+    const item = post()
+    const first = like(item)
+    void like(item)
+    expect(item).toMatchObject({ likeFlag: true, likeNum: 8 })
+    expect(like.running).toBe(true)
+    await first
+    await like(item)
+    expect(item).toMatchObject({ likeFlag: false, likeNum: 7 })
+    expect(rest.count(LIKE)).toBe(2)
   })
 
   it.each([

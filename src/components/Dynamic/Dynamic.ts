@@ -1,7 +1,8 @@
 import { postDynamicLike } from '@/api/dynamic'
 import type { PostRecord } from '@/api/senior'
 import type { AppContext } from '@/core/context'
-import { ignoreNoReply, isPresent } from '@/core/helpers'
+import { isPresent } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
 
 /** The post's pictures; none when `img` is absent or empty. */
 export function postImages(img: unknown): string[] {
@@ -19,12 +20,15 @@ export const isLiked = (likeFlag: unknown) => likeFlag === true || likeFlag === 
 
 /**
  * A like is optimistic: flag and count change at once, then the switch is sent; its reply is
- * not read and a failure is neither shown nor undone.
+ * not read and a failure is neither shown nor undone. Resolves when the switch has been answered.
  */
-export function likeClick(ctx: Pick<AppContext, 'guard' | 'api'>, item: PostRecord): void {
+export async function likeClick(ctx: Pick<AppContext, 'guard' | 'api'>, item: PostRecord): Promise<void> {
   if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
   const liked = isLiked(item.likeFlag)
   item.likeNum = likeCount(item.likeNum) + (liked ? -1 : 1)
   item.likeFlag = !liked
-  ignoreNoReply(postDynamicLike(ctx.api, item.id))
+  await postDynamicLike(ctx.api, item.id).catch(() => undefined)
 }
+
+/** The like control of one card: a tap while its switch is on its way does nothing. */
+export const likeAction = (ctx: Pick<AppContext, 'guard' | 'api'>) => inFlight((item: PostRecord) => likeClick(ctx, item))

@@ -113,6 +113,17 @@ describe('listener detail', () => {
     expect(ctx.navigator.top?.url).toBe(url)
   })
 
+  it('a double tap on "找TA咨询" asks once and opens one chat', async () => {
+    const { vm, rest, ctx } = await openDetail()
+    rest.on(FIND, ok({ type: '1', id: 5 }))
+    vm.consultClick()
+    vm.consultClick()
+    await flush()
+    await ctx.navigator.idle()
+    expect(rest.count(FIND)).toBe(1)
+    expect(ctx.navigator.state.stack.map((e) => e.def.path)).toEqual(['pages/details/mentorDetail', 'pages/chat/chat'])
+  })
+
   it('a failed peer lookup leaves the member on the detail page', async () => {
     const { vm, rest, ctx } = await openDetail()
     rest.on(FIND, fail(500, '查询失败'))

@@ -3,6 +3,7 @@ import { findType } from '@/api/peer'
 import { getSeniorDetail, type PostRecord, type SeniorDetailRecord } from '@/api/senior'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 
 export interface MentorDetailState {
@@ -51,6 +52,9 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
     open(`/pages/chat/chat?type=${reply.data.type}&id=${reply.data.id}`)
   }
 
+  // One lookup at a time, so a double tap opens the chat once.
+  const consult = inFlight(consultClick)
+
   return {
     state,
     role: computed(() => roleWord(state.memberList.type)),
@@ -61,7 +65,7 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
     showPosts: computed(() => dynamicNum.value > 0),
     showPostLink: computed(() => dynamicNum.value >= LINK_FROM),
     getMentorInfo,
-    consultClick: () => ignoreNoReply(consultClick()),
+    consultClick: () => ignoreNoReply(consult()),
     commentAll: () => open(`/pages/details/list/commentList?id=${state.memberId}`),
     dynamicAll: () => open(`/pageSecondary/myWorry/myWorry?id=${state.memberId}&isMentor=1`),
     postTap: (post: PostRecord) => open(`/pages/details/worryDetail?id=${post.id}`),

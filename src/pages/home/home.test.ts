@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, memberSession, openPage } from '../../../test/support/app'
+import { flush, memberSession, openPage, untypedEvents } from '../../../test/support/app'
 import { fail, ok, pageOf } from '../../../test/support/rest'
 import { createPage } from './home'
 
@@ -77,7 +77,7 @@ describe('home page', () => {
     ctx.events.emit('updateHome', 'video')
     expect(counts()).toEqual([2, 1, 1])
     ctx.events.emit('updateHome')
-    ctx.events.emit('updateHome', 'price')
+    untypedEvents(ctx).emit('updateHome', 'price')
     expect(counts()).toEqual([2, 3, 1])
   })
 

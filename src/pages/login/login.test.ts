@@ -199,6 +199,35 @@ describe('login page: login', () => {
   })
 })
 
+describe('login page: double taps', () => {
+  it.each([
+    ['获取验证码', 'POST /newApp/app/member/sendSms', (vm: LoginPage) => vm.getCode(), 'sendingCode'],
+    ['立即登录', 'POST /newApp/app/member/login', (vm: LoginPage) => vm.login(), 'loggingIn'],
+  ] as const)('a second tap on "%s" while its request runs sends nothing; once refused, a tap sends again', async (_, route, tap, flag) => {
+    const { vm, rest, platform } = await openLogin()
+    rest.on(route, fail(400, '验证码错误'))
+    const answer = platform.http
+    const held: Array<() => void> = []
+    platform.http = (req) => {
+      const reply = answer(req)
+      return new Promise((resolve) => held.push(() => resolve(reply)))
+    }
+    fill(vm, { checked: true, phoneValue: '17700001234', phoneCode: '246810' })
+    tap(vm)
+    await flush()
+    tap(vm)
+    await flush()
+    expect(rest.count(route)).toBe(1)
+    expect(vm[flag]).toBe(true)
+    held[0]()
+    await flush()
+    expect(vm[flag]).toBe(false)
+    tap(vm)
+    await flush()
+    expect(rest.count(route)).toBe(2)
+  })
+})
+
 describe('login page: leaving', () => {
   it.each([
     ['"true" (a gated tab)', '?isBack=true', 'pages/home/home'],

@@ -2,9 +2,10 @@ import { reactive, watch } from 'vue'
 import { buildSendSms, postLogin, postSendSms } from '@/api/member'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, openExternalPage, toast, validate } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
+import { startImSession } from '@/core/imSession'
 import type { PageHandle } from '@/core/page'
 import type { Query } from '@/core/query'
-import { startImSession } from '@/app'
 
 export interface LoginState {
   phoneValue: string
@@ -41,8 +42,8 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   })
   const { api, platform, navigator, user, pushOps, config } = ctx
 
-  // Only the look of the button follows the three fields.
-  const stopWatch = watch(
+  // Only the look of the button follows the three fields; the watcher ends with the page.
+  watch(
     () => [state.phoneValue, state.phoneCode, state.checked] as const,
     ([phone, code, checked]) => {
       state.isActivate = isPresent(phone) && isPresent(code) && isPresent(checked)
@@ -99,10 +100,21 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     else void navigator.navigateTo('/pages/login/topic/topic')
   }
 
+  // A second tap while a request runs would send it twice: a spent code fails the second login.
+  const sendCode = inFlight(getCode)
+  const sendLogin = inFlight(login)
+
   return {
     state,
-    getCode: () => ignoreNoReply(getCode()),
-    login: () => ignoreNoReply(login()),
+    getCode: () => ignoreNoReply(sendCode()),
+    login: () => ignoreNoReply(sendLogin()),
+    /** The requests on their way, for the buttons' busy look. */
+    get sendingCode() {
+      return sendCode.running
+    },
+    get loggingIn() {
+      return sendLogin.running
+    },
     toggleChecked() {
       state.checked = !state.checked
     },
@@ -114,9 +126,6 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
     onLoad(query: Query) {
       state.isBack = query.isBack
-    },
-    onUnload() {
-      stopWatch()
     },
     /** Opened from a gated tab, the back key goes home instead of back to that tab. */
     onBackPress(): boolean {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseOption } from '@/components/FilterItem/FilterItem'
 import { createPage as createFilterPage, type ConditionFilterPage } from '@/pageSecondary/conditionFilter/conditionFilter'
-import { flush, openPage } from '../../../test/support/app'
+import { flush, openPage, untypedEvents } from '../../../test/support/app'
 import { fail, ok, pageOf } from '../../../test/support/rest'
 import { createPage } from './pour'
 
@@ -167,7 +167,7 @@ describe('listener list with the filter', () => {
     const { vm, ctx, rest, applyFilter } = await openPour()
     await applyFilter('男')
     const before = rest.count(SENIOR_PAGE)
-    ctx.events.emit('updata', ...payload)
+    untypedEvents(ctx).emit('updata', ...payload)
     await flush()
     expect(rest.count(SENIOR_PAGE)).toBe(before)
     expect(vm.state.model).toEqual({ sex: '男', realName: '' })

@@ -35,7 +35,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     titleColor: 'rgba(0, 0, 0, 0)',
   })
 
-  const list = createPagedList<SeniorRecord>({
+  const list = createPagedList({
     state,
     page,
     hasMore: totalAboveCurrent,

@@ -81,6 +81,3 @@ export interface ImClient {
   /** Sends a built message; resolves the stored message as the sender sees it (flow "out"). */
   sendMessage(message: ImDraft): Promise<ImMessage>
 }
-
-/** The conversation id of the one-to-one conversation with a member. */
-export const c2cConversationID = (memberId: string | number) => `C2C${memberId}`

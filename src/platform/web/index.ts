@@ -15,7 +15,8 @@ function parseBody(text: string): unknown {
   }
 }
 
-function webStorage(win: Window): KeyValueStorage {
+/** Key-value storage over `localStorage`. */
+export function webStorage(win: Pick<Window, 'localStorage'>): KeyValueStorage {
   // Storage can be unavailable (private mode, quota): the app then runs on its memory only.
   const attempt = <T>(fn: () => T, fallback: T): T => {
     try {

@@ -32,7 +32,6 @@ export async function modal(opts: ModalOptions): Promise<ModalResult> {
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: '#9B91F0',
   }
   try {
     if (opts.showCancel === false) await showDialog(options)

@@ -18,7 +18,7 @@ const PAGE_SIZE = 10
 
 export function createPage(ctx: AppContext, page: PageHandle) {
   const state = reactive<CommentListState>({ id: undefined, current: 1, total: 1, dataList: [] })
-  const list = createPagedList<ReviewRecord>({
+  const list = createPagedList({
     state,
     page,
     hasMore: totalAboveCurrent,

@@ -63,6 +63,17 @@ describe('topic page', () => {
     expect(rest.count('POST /system/api/sy/infoUpdate')).toBe(0)
   })
 
+  it('a second confirm while the save is on its way sends nothing', async () => {
+    const { vm, rest } = await openTopic()
+    rest.on('POST /system/api/sy/infoUpdate', 'never')
+    vm.itemTap(0)
+    vm.confirm()
+    vm.confirm()
+    await flush()
+    expect(rest.count('POST /system/api/sy/infoUpdate')).toBe(1)
+    expect(vm.submitting).toBe(true)
+  })
+
   it('a refused save stays on the page', async () => {
     const { vm, rest, ctx } = await openTopic()
     rest.on('POST /system/api/sy/infoUpdate', fail(400, '话题无效'))

@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { postInfoUpdate, postLabel, type TopicRecord } from '@/api/label'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, toast } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 
 export interface TopicItem extends TopicRecord {
@@ -17,7 +18,8 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
   const state = reactive<TopicState>({ dataList: [], isActive: false })
   const { api, platform, navigator } = ctx
 
-  const stopWatch = watch(
+  // Ends with the page, like every watcher its factory makes.
+  watch(
     () => state.dataList.map((item) => item.check),
     (checks) => {
       state.isActive = checks.some(Boolean)
@@ -39,15 +41,19 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
     if (reply.code === 200) void navigator.switchTab('/pages/home/home')
   }
 
+  const submit = inFlight(confirm)
+
   return {
     state,
     itemTap(index: number) {
       const item = state.dataList[index]
       if (item) item.check = !item.check
     },
-    confirm: () => ignoreNoReply(confirm()),
+    confirm: () => ignoreNoReply(submit()),
+    get submitting() {
+      return submit.running
+    },
     onLoad: () => ignoreNoReply(load()),
-    onUnload: () => stopWatch(),
   }
 }
 

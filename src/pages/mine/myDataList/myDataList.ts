@@ -3,6 +3,7 @@ import { postAttention } from '@/api/attention'
 import { postPeopleList, type PeopleListType, type PersonRecord } from '@/api/my'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, toast } from '@/core/helpers'
+import { inFlightPer } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import { createPagedList, fullPage } from '@/core/pagedList'
 
@@ -33,10 +34,8 @@ export function rowButton(type: string, followMe: unknown): { text: string; high
 
 export function createPage(ctx: AppContext, page: PageHandle) {
   const state = reactive<MyDataListState>({ Id: '', type: '0', dataList: [], current: 1 })
-  // Rows whose follow switch is on its way: a second tap would switch straight back.
-  const switching = reactive(new Set<string>())
 
-  const list = createPagedList<PersonRecord>({
+  const list = createPagedList({
     state,
     page,
     fields: { total: null },
@@ -55,25 +54,20 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   async function followClick(row: PersonRecord) {
     if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
-    const key = String(row.id)
-    if (switching.has(key)) return
-    switching.add(key)
-    try {
-      const reply = await postAttention(ctx.api, row.id)
-      if (reply.code !== 200) return
-      if (state.type === '1') toast(ctx.platform, '取消关注成功')
-      reloadData()
-    } finally {
-      switching.delete(key)
-    }
+    const reply = await postAttention(ctx.api, row.id)
+    if (reply.code !== 200) return
+    if (state.type === '1') toast(ctx.platform, '取消关注成功')
+    reloadData()
   }
+  // Per row: a second tap while the switch is on its way would switch straight back.
+  const follow = inFlightPer((row: PersonRecord) => String(row.id), followClick)
 
   return {
     state,
-    isSwitching: (row: PersonRecord) => switching.has(String(row.id)),
+    isSwitching: (row: PersonRecord) => follow.isRunning(row),
     rowButton: (row: PersonRecord) => rowButton(state.type, row.followMe),
     loadData,
-    followClick: (row: PersonRecord) => ignoreNoReply(followClick(row)),
+    followClick: (row: PersonRecord) => ignoreNoReply(follow(row)),
     onLoad(query: Record<string, string>) {
       state.Id = query.id ?? ''
       state.type = query.type ?? '0'

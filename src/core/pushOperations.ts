@@ -10,6 +10,7 @@ export interface PushOperations {
   setBadgeNumber(count: number): void
 }
 
+/** The push side of the app, over the push port and the device's feedback. */
 export function createPushOperations(push: PushService, platform: Pick<AppKit, 'systemInfo' | 'vibrateShort' | 'hapticImpact' | 'setBadge'>): PushOperations {
   const ignore = () => undefined
   // handleJPush runs again on every IM ready and setJpush on every login: one notice

@@ -1,0 +1,145 @@
+import { ImEvent, ImLoginCode } from '@/platform/im/types'
+import type { ApiClient } from './api'
+import { createCallKitOperations } from './callKitSession'
+import type { AppContext } from './context'
+
+/** Bound on the immediate retries after "login still running". */
+const MAX_BUSY_RETRIES = 5
+
+export const KICKED_OUT_DELAY_MS = 1500
+
+export interface ImOperations {
+  /** Logs the member in to the IM service; an expired signature ends the session. */
+  login(): Promise<void>
+  logout(): Promise<void>
+}
+
+/** The IM side of a member's session, over the IM port. */
+export function createImOperations(ctx: Pick<AppContext, 'im' | 'user' | 'platform' | 'navigator'>): ImOperations {
+  return {
+    async login() {
+      const { memberId, userSig } = ctx.user.userInfo
+      for (let attempt = 0; attempt <= MAX_BUSY_RETRIES; attempt++) {
+        if (ctx.im.isReady()) return
+        const { code } = await ctx.im.login({ userID: String(memberId), userSig: String(userSig ?? '') })
+        if (code === ImLoginCode.IN_PROGRESS) continue
+        if (code === ImLoginCode.SIGNATURE_EXPIRED) {
+          ctx.platform.toast({ title: '登陆失效,请重新登陆', icon: 'none' })
+          ctx.platform.storage.clear()
+          ctx.user.reset()
+          void ctx.navigator.navigateTo('/pages/login/login', { fromBottom: true })
+        }
+        return
+      }
+    },
+    async logout() {
+      await ctx.im.logout().catch(() => undefined)
+    },
+  }
+}
+
+/** The app-level IM reactions, installed at most once at a time. */
+export interface ImHooks {
+  /** Installs the reactions for this member; a second call while installed does nothing. */
+  install(memberId: string | number | undefined): void
+  uninstall(): void
+  readonly installed: boolean
+}
+
+const hooksOfContext = new WeakMap<AppContext, ImHooks>()
+
+/**
+ * The IM hooks of one app. They are installed for every IM session, at launch and after a
+ * login during the run alike, and removed when the session store is reset, so that the next
+ * login installs them again and nothing is ever installed twice.
+ */
+export function imHooksOf(ctx: AppContext): ImHooks {
+  const existing = hooksOfContext.get(ctx)
+  if (existing) return existing
+  let remove: (() => void) | null = null
+  const hooks: ImHooks = {
+    get installed() {
+      return remove !== null
+    },
+    install(memberId) {
+      if (remove) return
+      const onReady = () => {
+        ctx.pushOps.handleJPush(memberId)
+        ctx.events.emit('IMREADY')
+      }
+      const onKickedOut = () => {
+        ctx.platform.toast({ title: '您被踢下线', icon: 'error' })
+        setTimeout(() => {
+          ctx.platform.storage.clear()
+          ctx.user.reset()
+          void ctx.navigator.switchTab('/pages/home/home')
+        }, KICKED_OUT_DELAY_MS)
+      }
+      const onMessage = () => {
+        ctx.tabBadges.messageDot = true
+      }
+      ctx.im.on(ImEvent.READY, onReady)
+      ctx.im.on(ImEvent.KICKED_OUT, onKickedOut)
+      ctx.im.on(ImEvent.MESSAGE_RECEIVED, onMessage)
+      remove = () => {
+        ctx.im.off(ImEvent.READY, onReady)
+        ctx.im.off(ImEvent.KICKED_OUT, onKickedOut)
+        ctx.im.off(ImEvent.MESSAGE_RECEIVED, onMessage)
+      }
+    },
+    uninstall() {
+      const off = remove
+      remove = null
+      off?.()
+    },
+  }
+  // Every way out of a session resets the store.
+  ctx.user.$onAction(({ name, after }) => {
+    if (name === 'reset') after(() => hooks.uninstall())
+  })
+  hooksOfContext.set(ctx, hooks)
+  return hooks
+}
+
+/** The app-level IM reactions: ready, logged in elsewhere, message received. */
+export function installImHooks(ctx: AppContext, memberId: string | number | undefined): void {
+  imHooksOf(ctx).install(memberId)
+}
+
+/**
+ * Starts the member's realtime services with the current session, in this order: IM login,
+ * call-kit login, calling bell, IM hooks. Nothing here is awaited.
+ */
+export function startImSession(ctx: AppContext): void {
+  const memberId = ctx.user.userInfo.memberId
+  const im = createImOperations(ctx)
+  const callKit = createCallKitOperations(ctx)
+  void im.login()
+  void callKit.login()
+  void callKit.setCallingBell()
+  installImHooks(ctx, memberId)
+}
+
+/**
+ * The picture upload of image messages: through `apiUpload`, its percentages reported as
+ * fractions from 0 to 1; resolves the stored file's address.
+ */
+export function imageUploader(api: Pick<ApiClient, 'apiUpload'>) {
+  return async (file: string, onProgress: (fraction: number) => void): Promise<string> => {
+    let percent = 0
+    const item = {
+      file,
+      get progress() {
+        return percent
+      },
+      set progress(value: number) {
+        percent = value
+        onProgress(Math.max(0, Math.min(1, value / 100)))
+      },
+    }
+    const reply = await api.apiUpload<{ url?: string }>(item)
+    const url = reply.data?.url
+    if (reply.code !== 200 || typeof url !== 'string' || url === '') throw new Error(reply.msg || '上传失败')
+    return url
+  }
+}
