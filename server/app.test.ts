@@ -108,6 +108,7 @@ describe('banners', () => {
       if (b.type === 1) expect(exists('SELECT 1 FROM seniors WHERE member_id = ?', b.detailId)).toBe(true)
       else if (b.type === 2) expect(exists('SELECT 1 FROM courses WHERE id = ?', b.detailId)).toBe(true)
       else if (b.type === 6) expect(exists('SELECT 1 FROM activities WHERE id = ?', b.detailId)).toBe(true)
+      else if (b.type === 7) expect(exists('SELECT 1 FROM notices WHERE id = ?', b.detailId)).toBe(true)
       else expect(b).not.toHaveProperty('detailId')
     }
   })

@@ -17,6 +17,7 @@ import { bannerRoutes } from './routes/banner'
 import { courseRoutes } from './routes/course'
 import { labelRoutes } from './routes/label'
 import { memberRoutes } from './routes/member'
+import { noticeRoutes } from './routes/notice'
 import { seniorRoutes } from './routes/senior'
 import { uploadRoutes } from './routes/upload'
 import { dynamicRoutes } from './routes/dynamic'
@@ -49,6 +50,7 @@ const routeModules: readonly RouteModule[] = [
   followRoutes,
   dynamicRoutes,
   orderRoutes,
+  noticeRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */

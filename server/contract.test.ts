@@ -131,6 +131,13 @@ table('peer', [
   ['an unknown field', FIND_TYPE, { id: 1, type: '0' }, '不支持的参数 type'],
 ])
 
+const NOTICE = '/system/api/sy/systemNotifyDetail'
+table('notice', [
+  ['an id that is not a number', NOTICE, { id: 'abc' }, '参数 id 必须是正整数'],
+  ['a missing id', NOTICE, {}, '参数 id 不能为空'],
+  ['an unknown field', '/system/api/sy/systemNotify', { all: true }, '不支持的参数 all'],
+])
+
 describe('session before validation', () => {
   it.each<[string, Record<string, string>]>([
     ['a visitor', {}],

@@ -1,0 +1,55 @@
+import { idOf } from '../../contract/fields'
+import { systemNotify, systemNotifyDetail, type NoticeDetail, type NoticeSummary } from '../../contract/notice'
+import { requireMember } from '../auth'
+import type { RouteModule } from '../context'
+import { ApiError, ok } from '../http'
+
+export const MSG_NOTICE_NOT_FOUND = '消息不存在'
+
+interface NoticeRow {
+  id: number
+  title: string
+  content: string
+  created_at: string
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/**
+ * The text a reader sees in an HTML body, for the one-line preview: blocks and breaks become
+ * spaces, tags, comments, scripts and styles go, the common entities are decoded.
+ */
+export function plainText(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<(br|\/p|\/div|\/li|\/h[1-6])\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ''
+      }
+      return ENTITIES[name.toLowerCase()] ?? whole
+    })
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+export const noticeRoutes: RouteModule = (app, { db }) => {
+  const latest = db.prepare('SELECT id, title, content, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 1')
+  const byId = db.prepare('SELECT id, title, content, created_at FROM notices WHERE id = ?')
+
+  app.post('/system/api/sy/systemNotify', { schema: systemNotify, onRequest: requireMember }, async () => {
+    const row = latest.get() as NoticeRow | undefined
+    const data: NoticeSummary | null = row ? { id: row.id, title: row.title, message: plainText(row.content) } : null
+    return ok(data)
+  })
+
+  app.post('/system/api/sy/systemNotifyDetail', { schema: systemNotifyDetail, onRequest: requireMember }, async (request) => {
+    const row = byId.get(idOf(request.body.id)) as NoticeRow | undefined
+    if (!row) throw new ApiError(404, MSG_NOTICE_NOT_FOUND)
+    const data: NoticeDetail = { id: row.id, title: row.title, createDate: row.created_at, message: row.content }
+    return ok(data)
+  })
+}
