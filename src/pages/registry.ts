@@ -14,7 +14,7 @@ export function lazyPage(model: () => Promise<{ createPage: PageFactory }>, view
   }
 }
 
-/** "消息" and "我的" keep their login gate while their own pages are not built yet. */
+/** "我的" keeps its login gate while its own page is not built yet. */
 const gatedTab = lazyPage(
   () => import('@/shell/gatedTab'),
   () => import('@/shell/NotOpen.vue'),
@@ -33,7 +33,7 @@ const pages: Record<string, Loader> = {
   ),
   'pages/details/mentorDetail': lazyPage(() => import('./details/mentorDetail'), () => import('./details/mentorDetail.vue')),
   'pages/details/list/commentList': lazyPage(() => import('./details/list/commentList'), () => import('./details/list/commentList.vue')),
-  'pages/message/message': gatedTab,
+  'pages/message/message': lazyPage(() => import('./message/message'), () => import('./message/message.vue')),
   'pages/mine/mine': gatedTab,
   'pages/mine/myDataList/myDataList': lazyPage(() => import('./mine/myDataList/myDataList'), () => import('./mine/myDataList/myDataList.vue')),
 }
