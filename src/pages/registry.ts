@@ -31,6 +31,10 @@ const pages: Record<string, Loader> = {
     () => import('../pageSecondary/conditionFilter/conditionFilter'),
     () => import('../pageSecondary/conditionFilter/conditionFilter.vue'),
   ),
+  'pageSecondary/sysMessage/sysMessage': lazyPage(
+    () => import('../pageSecondary/sysMessage/sysMessage'),
+    () => import('../pageSecondary/sysMessage/sysMessage.vue'),
+  ),
   'pages/details/mentorDetail': lazyPage(() => import('./details/mentorDetail'), () => import('./details/mentorDetail.vue')),
   'pages/details/list/commentList': lazyPage(() => import('./details/list/commentList'), () => import('./details/list/commentList.vue')),
   'pages/message/message': lazyPage(() => import('./message/message'), () => import('./message/message.vue')),
