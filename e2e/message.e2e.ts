@@ -1,0 +1,129 @@
+import { createHash } from 'node:crypto'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { DEMO_NOTICES } from '../server/seeds/notices'
+import { TestRelayClient } from '../server/test/relayClient'
+
+// The e2e server runs with this fixed SMS code; the key is the development signing key.
+const SMS_CODE = '246810'
+const SMS_KEY = 'lumiro-dev-sms-key'
+
+interface LoginData {
+  apptoken: string
+  memberId: number
+  userSig: string
+  nickname: string
+  [field: string]: unknown
+}
+
+function freshPhone(): string {
+  return `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+async function signIn(request: APIRequestContext, phone = freshPhone()): Promise<LoginData> {
+  const timestamp = Date.now()
+  const sign = createHash('md5').update(`${timestamp}${SMS_KEY}`).digest('hex')
+  expect((await (await request.post('/newApp/app/member/sendSms', { data: { phone, sign, timestamp } })).json()).code).toBe(200)
+  const login = await (await request.post('/newApp/app/member/login', { data: { phone, code: SMS_CODE } })).json()
+  expect(login.code).toBe(200)
+  return { ...login.data, nickname: login.data.member?.nickname ?? login.data.nickname } as LoginData
+}
+
+async function useSession(page: Page, data: LoginData) {
+  await page.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify({ userInfo: data, isLogin: true }))
+}
+
+/** A second member on the relay, as another phone would be. */
+async function relayMember(baseURL: string, member: LoginData): Promise<TestRelayClient> {
+  const client = await TestRelayClient.open(`${baseURL.replace(/^http/, 'ws')}/relay`)
+  client.send({ t: 'auth', userID: String(member.memberId), userSig: member.userSig })
+  await client.next((f) => f.t === 'auth.ok')
+  return client
+}
+
+const centre = (page: Page) => page.locator('[data-page="pages/message/message"]')
+const rows = (page: Page) => centre(page).getByTestId('conversation')
+const dot = (page: Page) => page.getByTestId('message-dot')
+
+test('a message from another member lights the dot, shows badge and summary, and reading clears them', async ({ page, request, baseURL }) => {
+  const me = await signIn(request)
+  const peer = await signIn(request)
+  await useSession(page, me)
+  await page.goto('/pages/message/message')
+
+  const latest = DEMO_NOTICES.at(-1)!
+  await expect(centre(page).getByTestId('notice-row')).toContainText(latest.title)
+  await expect(centre(page).getByText('暂无会话')).toBeVisible()
+  await expect(dot(page)).toHaveCount(0)
+
+  const other = await relayMember(baseURL!, peer)
+  try {
+    await other.ok('send', { to: String(me.memberId), type: 'TIMTextElem', payload: { text: '你好，在吗？' } })
+    await expect(rows(page)).toHaveCount(1)
+    await expect(rows(page).getByTestId('unread')).toHaveText('1')
+    await expect(rows(page).getByTestId('conversation-summary')).toHaveText('你好，在吗？')
+    await expect(dot(page)).toBeVisible()
+
+    // A text carried in a custom message shows its own words, not a call record.
+    await other.ok('send', { to: String(me.memberId), type: 'TIMCustomElem', payload: { data: 'text', extension: '想和你聊聊最近的事' } })
+    await expect(rows(page).getByTestId('unread')).toHaveText('2')
+    await expect(rows(page).getByTestId('conversation-summary')).toHaveText('想和你聊聊最近的事')
+    await expect(rows(page).getByTestId('conversation-name')).toHaveText(peer.nickname)
+
+    // The dot also shows on the other tabs.
+    await page.getByRole('button', { name: '首页' }).click()
+    await expect(dot(page)).toBeVisible()
+    await page.getByRole('button', { name: '消息' }).click()
+
+    await rows(page).click()
+    await expect(page).toHaveURL(new RegExp(`/pages/chat/chat\\?type=0&id=${peer.memberId}$`))
+    await expect(page.getByText('该页面尚未开放')).toBeVisible()
+    await page.goBack()
+
+    await expect(rows(page)).toHaveCount(1)
+    await expect(rows(page).getByTestId('unread')).toHaveCount(0)
+    await expect(dot(page)).toHaveCount(0)
+  } finally {
+    other.close()
+  }
+})
+
+test('the notice row opens the latest notice: title, date and its paragraphs', async ({ page, request }) => {
+  await useSession(page, await signIn(request))
+  await page.goto('/pages/message/message')
+  const latest = DEMO_NOTICES.at(-1)!
+  await centre(page).getByTestId('notice-row').click()
+
+  const notice = page.locator('[data-page="pageSecondary/sysMessage/sysMessage"]').getByTestId('notice')
+  await expect(notice.getByTestId('notice-title')).toHaveText(latest.title)
+  await expect(notice.getByTestId('notice-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+  await expect(notice.locator('[data-testid="rich-text"] p')).toHaveCount(3)
+  await expect(page.locator('.page-frame__title').last()).toHaveText('系统消息')
+})
+
+test('the notice banner opens its notice, whose picture fits the card and whose link opens in the app', async ({ page, request }) => {
+  await useSession(page, await signIn(request))
+  const banners = (await (await request.get('/newApp/app/banner/list')).json()).data as { type: number; detailId: number }[]
+  const target = banners.find((b) => b.type === 7)!
+  await page.goto('/pages/home/home')
+  // The carousel shows one banner at a time; the tap goes to the notice banner wherever it is.
+  await page.getByTestId('banner').nth(banners.indexOf(target)).dispatchEvent('click')
+  await expect(page).toHaveURL(new RegExp(`/pageSecondary/sysMessage/sysMessage\\?id=${target.detailId}$`))
+
+  const notice = page.getByTestId('notice')
+  await expect(notice.getByTestId('notice-title')).toHaveText('冬日温暖计划活动开启')
+  const picture = notice.locator('img')
+  await expect(picture).toBeVisible()
+  await expect.poll(async () => (await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))).toBe(true)
+  const [box, card] = [await picture.boundingBox(), await notice.boundingBox()]
+  expect(box!.x).toBeGreaterThanOrEqual(card!.x)
+  expect(box!.x + box!.width).toBeLessThanOrEqual(card!.x + card!.width)
+
+  await notice.getByRole('link', { name: '查看全部活动' }).click()
+  await expect(page).toHaveURL(/\/pageSecondary\/activityList\/activityList$/)
+})
+
+test('the message tab without a session opens the login page each time', async ({ page }) => {
+  await page.goto('/pages/home/home')
+  await page.getByRole('button', { name: '消息' }).click()
+  await expect(page).toHaveURL(/\/pages\/login\/login\?isBack=true$/)
+})
