@@ -124,6 +124,10 @@ test('the notice banner opens its notice, whose picture fits the card and whose 
 
 test('the message tab without a session opens the login page each time', async ({ page }) => {
   await page.goto('/pages/home/home')
-  await page.getByRole('button', { name: '消息' }).click()
-  await expect(page).toHaveURL(/\/pages\/login\/login\?isBack=true$/)
+  for (let visit = 0; visit < 2; visit++) {
+    await page.getByRole('button', { name: '消息' }).click()
+    await expect(page).toHaveURL(/\/pages\/login\/login\?isBack=true$/)
+    await page.locator('[data-page="pages/login/login"]').getByRole('button', { name: '随便看看' }).click()
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  }
 })
