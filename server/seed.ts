@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
+import { seedMessaging } from './seeds/messaging'
 
 /**
  * Demo content for a new database: listeners of the three kinds, two confiders, the filter
@@ -257,4 +258,5 @@ function insertDemoData(db: Db): void {
   for (const a of AGREEMENTS) addAgreement.run(a.id, a.title, a.content)
 
   seedDiscovery(db)
+  seedMessaging(db)
 }

@@ -1,6 +1,7 @@
 import { foundation } from './001_foundation'
 import { identity } from './002_identity'
 import { discovery } from './003_discovery'
+import { messaging } from './004_messaging'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -10,4 +11,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging]
