@@ -52,6 +52,9 @@ interface ServiceRow {
   status: string
 }
 
+/** A listener and its voice service, which it may not have. */
+type ListenerServiceRow = Omit<ServiceRow, 'id' | 'price'> & { id: number | null; price: number | null }
+
 /** Adds coins to a member's balance and books them as a top-up row of its wallet. */
 export function creditTopUp(db: Db, memberId: number, coins: number, title: string, at: Date = new Date()): void {
   if (!Number.isSafeInteger(coins) || coins <= 0) return
@@ -125,7 +128,7 @@ export class CallBilling {
 
   /** The listener's voice service with the minutes the viewer's balance pays for. */
   voiceService(viewer: number, listenerMemberId: number): VoiceService {
-    const row = this.stmts.listenerService.get(listenerMemberId) as (Omit<ServiceRow, 'id' | 'price'> & { id: number | null; price: number | null }) | undefined
+    const row = this.stmts.listenerService.get(listenerMemberId) as ListenerServiceRow | undefined
     if (!row) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
     if (row.id === null || row.price === null) throw new ApiError(404, MSG_NO_VOICE_SERVICE)
     if (row.listener === viewer) throw new ApiError(400, MSG_CALL_SELF)
