@@ -7,6 +7,10 @@
 
 export const RELAY_PATH = '/relay'
 
+/** A sender's own message id: letters, digits and `_ . : -`, at most this long. */
+export const CLIENT_MESSAGE_ID_MAX = 100
+export const CLIENT_MESSAGE_ID_PATTERN = /^[0-9A-Za-z_.:-]+$/
+
 /** Close the connection with this code after a refused authentication. */
 export const RELAY_CLOSE_AUTH = 4001
 /** Close code of an older connection replaced by a newer one of the same member. */
@@ -101,8 +105,12 @@ export type CallSignal =
 
 /** Requests of the client; each answered by a `res` frame with the same `id`. */
 export interface RelayOps {
-  /** Stores and delivers a message to `to`; answers the stored message (flow "out"). */
-  send: { args: { to: string; type: ImMessageKind; payload: ImPayload }; data: ImMessage }
+  /**
+   * Stores and delivers a message to `to`; answers the stored message (flow "out"). A send
+   * with a `clientMessageID` this sender used before stores nothing and delivers nothing: it
+   * is answered with the message stored the first time, so a resend after a drop is safe.
+   */
+  send: { args: { to: string; type: ImMessageKind; payload: ImPayload; clientMessageID?: string }; data: ImMessage }
   /** A page of history, newest page first, each page oldest first. */
   history: { args: { conversationID: string; nextReqMessageID?: string; count?: number }; data: HistoryPage }
   /** Marks every message of the conversation to the viewer as read. */

@@ -23,6 +23,7 @@ import { uploadRoutes } from './routes/upload'
 import { dynamicRoutes } from './routes/dynamic'
 import { followRoutes } from './routes/follow'
 import { orderRoutes } from './routes/order'
+import { messagingRoutes } from './routes/messaging'
 import { peerRoutes } from './routes/peer'
 import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
@@ -51,6 +52,7 @@ const routeModules: readonly RouteModule[] = [
   dynamicRoutes,
   orderRoutes,
   noticeRoutes,
+  messagingRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */

@@ -23,6 +23,8 @@ describe('readSettings', () => {
       smsFixedCode: '',
       relayHeartbeatMs: 30000,
       relayAuthTimeoutMs: 10000,
+      callChargeIntervalMs: 60000,
+      newMemberCoins: 0,
     })
   })
 
@@ -52,6 +54,8 @@ describe('readSettings', () => {
         SMS_FIXED_CODE: '246810',
         RELAY_HEARTBEAT_MS: '1000',
         RELAY_AUTH_TIMEOUT_MS: '2000',
+        CALL_CHARGE_INTERVAL_MS: '500',
+        NEW_MEMBER_COINS: '30',
       }),
     ).toEqual({
       port: 8080,
@@ -72,6 +76,8 @@ describe('readSettings', () => {
       smsFixedCode: '246810',
       relayHeartbeatMs: 1000,
       relayAuthTimeoutMs: 2000,
+      callChargeIntervalMs: 500,
+      newMemberCoins: 30,
     })
   })
 
@@ -89,6 +95,8 @@ describe('readSettings', () => {
     ['SMS_FIXED_CODE', '12345'],
     ['SMS_FIXED_CODE', 'abcdef'],
     ['SMS_MAX_ATTEMPTS', '0'],
+    ['CALL_CHARGE_INTERVAL_MS', '0'],
+    ['NEW_MEMBER_COINS', '-5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

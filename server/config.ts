@@ -30,6 +30,10 @@ export interface Settings {
   relayHeartbeatMs: number
   /** A connection that has not authenticated within this time is closed. */
   relayAuthTimeoutMs: number
+  /** A running call is charged once per this interval; the app uses the same figure. */
+  callChargeIntervalMs: number
+  /** Coins a member gets on its first sign-in, booked as a top-up. */
+  newMemberCoins: number
 }
 
 type Env = Record<string, string | undefined>
@@ -77,5 +81,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsFixedCode: fixedCode(env),
     relayHeartbeatMs: integer(env, 'RELAY_HEARTBEAT_MS', 30000, 50, 3600000),
     relayAuthTimeoutMs: integer(env, 'RELAY_AUTH_TIMEOUT_MS', 10000, 50, 600000),
+    callChargeIntervalMs: integer(env, 'CALL_CHARGE_INTERVAL_MS', 60000, 100, 3600000),
+    newMemberCoins: integer(env, 'NEW_MEMBER_COINS', 0, 0, 1_000_000),
   }
 }

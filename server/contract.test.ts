@@ -138,6 +138,26 @@ table('notice', [
   ['an unknown field', '/system/api/sy/systemNotify', { all: true }, '不支持的参数 all'],
 ])
 
+const PEER_MEMBER = '/system/api/sy/info'
+const LISTENER = '/system/api/sy/seniorMemberDetail'
+table('chat', [
+  ['no member id', PEER_MEMBER, {}, '参数 id 不能为空'],
+  ['a listener id that is a list', LISTENER, { id: [1] }, '参数 id 必须是正整数'],
+  ['an unknown field', LISTENER, { id: 1, memberId: 2 }, '不支持的参数 memberId'],
+])
+
+const VOICE = '/newApp/app/serviceProject/get'
+const DEDUCT = '/newApp/app/member/deductMoney'
+const COMPLETE = '/newApp/app/member/completionCall'
+table('call', [
+  ['no listener', VOICE, 'memberId=', '参数 memberId 不能为空'],
+  ['an unknown query field', VOICE, 'memberId=1&price=1', '不支持的参数 price'],
+  ['no chatId', DEDUCT, { projectId: 1 }, '参数 chatId 不能为空'],
+  ['a chatId that is a number', DEDUCT, { projectId: 1, chatId: 12345 }, '参数 chatId 必须是 1 到 64 位字母或数字'],
+  ['a charge with an amount', DEDUCT, { projectId: 1, chatId: 'abc', price: 1 }, '不支持的参数 price'],
+  ['a completion with a projectId that is a record', COMPLETE, { projectId: {}, chatId: 'abc' }, '参数 projectId 必须是正整数'],
+])
+
 describe('session before validation', () => {
   it.each<[string, Record<string, string>]>([
     ['a visitor', {}],

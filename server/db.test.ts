@@ -102,3 +102,21 @@ describe('start-up on a database file', () => {
     db.close()
   })
 })
+
+describe('the messaging migration on a database that has listeners already', () => {
+  it('gives each listener a voice service at its card price in whole coins, at least one', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 4))
+    const addListener = (phone: string, price: number) => {
+      const member = Number(db.prepare("INSERT INTO members (phone, type, uid) VALUES (?, '1', ?)").run(phone, `u${phone}`).lastInsertRowid)
+      db.prepare("INSERT INTO seniors (member_id, real_name, min_price, type) VALUES (?, '老师', ?, 1)").run(member, price)
+    }
+    addListener('13700000001', 12)
+    addListener('13700000002', 7.6)
+    addListener('13700000003', 0)
+    migrate(db)
+    expect(db.prepare('SELECT price FROM services ORDER BY senior_id').pluck().all()).toEqual([12, 8, 1])
+    expect(db.prepare('SELECT DISTINCT balance FROM members').pluck().all()).toEqual([0])
+    db.close()
+  })
+})

@@ -68,6 +68,24 @@ describe('demo data', () => {
     ])
   })
 
+  it('gives 小树 500 coins booked as a top-up and 晚风 none', () => {
+    const rows = all<{ phone: string; balance: number; topUps: number }>(
+      `SELECT m.phone, m.balance, coalesce((SELECT sum(amount) FROM wallet_entries w WHERE w.member_id = m.id AND w.kind = 2), 0) AS topUps
+       FROM members m WHERE m.phone LIKE '139%' ORDER BY m.phone`,
+    )
+    expect(rows).toEqual([
+      { phone: confiderPhone(1), balance: 500, topUps: 500 },
+      { phone: confiderPhone(2), balance: 0, topUps: 0 },
+    ])
+  })
+
+  it("gives every listener one voice service at its card's price", () => {
+    const rows = all<{ min_price: number; price: number | null; n: number }>(
+      'SELECT s.min_price, max(v.price) AS price, count(v.id) AS n FROM seniors s LEFT JOIN services v ON v.senior_id = s.id GROUP BY s.id',
+    )
+    expect(rows.every((r) => r.n === 1 && r.price === r.min_price)).toBe(true)
+  })
+
   it('has the courses, activities and agreements the app links to', () => {
     const courses = all<{ learn_num: number | null }>('SELECT learn_num FROM courses')
     expect(courses.length).toBeGreaterThanOrEqual(12)

@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
+import { seedMessaging } from './seeds/messaging'
 import { seedNotices } from './seeds/notices'
 
 /**
@@ -258,5 +259,6 @@ function insertDemoData(db: Db): void {
   for (const a of AGREEMENTS) addAgreement.run(a.id, a.title, a.content)
 
   seedDiscovery(db)
+  seedMessaging(db)
   seedNotices(db)
 }

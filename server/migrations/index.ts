@@ -1,6 +1,7 @@
 import { foundation } from './001_foundation'
 import { identity } from './002_identity'
 import { discovery } from './003_discovery'
+import { messaging } from './004_messaging'
 import { notices } from './005_notices'
 
 export interface Migration {
@@ -11,4 +12,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, notices]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices]

@@ -1,8 +1,10 @@
-import type {
-  CallSignal,
-  ImMessageKind,
-  ImPayload,
-  RelayOpName,
+import {
+  CLIENT_MESSAGE_ID_MAX,
+  CLIENT_MESSAGE_ID_PATTERN,
+  type CallSignal,
+  type ImMessageKind,
+  type ImPayload,
+  type RelayOpName,
 } from '../../contract/relay'
 
 /** A request that cannot be carried out as sent; answered with this code and message. */
@@ -128,6 +130,13 @@ export function readPayload(type: unknown, payload: unknown): { type: ImMessageK
       }
     }
   }
+}
+
+/** The sender's optional id of a message, which makes a repeated send store nothing new. */
+export function readClientMessageId(args: Json): string | undefined {
+  const value = text(args, 'clientMessageID', CLIENT_MESSAGE_ID_MAX, { optional: true, min: 1 })
+  if (value !== undefined && !CLIENT_MESSAGE_ID_PATTERN.test(value)) bad('clientMessageID 格式错误')
+  return value
 }
 
 function callId(record: Json): string {

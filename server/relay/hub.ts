@@ -17,6 +17,7 @@ import {
   RelayError,
   memberIdOf,
   peerOfConversation,
+  readClientMessageId,
   readFrame,
   readHistoryArgs,
   readPayload,
@@ -254,14 +255,17 @@ export class Relay {
     }
   }
 
-  private send(me: number, args: Record<string, unknown>): { reply: ImMessage; after: () => void } {
+  private send(me: number, args: Record<string, unknown>): { reply: ImMessage; after?: () => void } {
     const to = memberIdOf(args.to)
     if (to === me) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_YOURSELF)
     const { type, payload } = readPayload(args.type, args.payload)
+    const clientId = readClientMessageId(args)
     if (!this.store.memberExists(to)) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_MEMBER)
     // Stored (committed) before anyone hears of it: an acknowledged message is never lost.
-    const row = this.store.add(me, to, type, payload, epochSeconds(this.now()))
+    const { row, repeat } = this.store.add(me, to, type, payload, epochSeconds(this.now()), clientId)
     const reply = this.store.view(row, me)
+    // A repeat was delivered when it was first stored; the recipient never gets it twice.
+    if (repeat) return { reply }
     return {
       reply,
       after: () => {

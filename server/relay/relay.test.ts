@@ -176,6 +176,54 @@ describe('send', () => {
   })
 })
 
+describe('a send repeated with its client message id', () => {
+  const count = () => server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()
+
+  it('stores one message, answers the repeat with it and delivers it once', async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    const first = await a.ok('send', { ...text(bo, '你好'), clientMessageID: 'c-1' })
+    const again = await a.ok('send', { ...text(bo, '你好'), clientMessageID: 'c-1' })
+    expect(again).toEqual(first)
+    expect(count()).toBe(1)
+    await b.event('message')
+    await settle(b)
+    expect(b.frames.filter((f) => f.t === 'event')).toEqual([])
+  })
+
+  it('is recognised on a new connection, as after a reconnect, whatever the repeat carries', async () => {
+    const a = await connect(ana)
+    const first = await a.ok('send', { ...text(bo, 'one'), clientMessageID: 'c-2' })
+    a.close()
+    const reconnected = await connect(ana)
+    expect(await reconnected.ok('send', { ...text(bo, 'changed'), clientMessageID: 'c-2' })).toEqual(first)
+    expect(count()).toBe(1)
+  })
+
+  it('belongs to its sender: another sender with the same id, and sends without one, store their own', async () => {
+    const a = await connect(ana)
+    const c = await connect(cy)
+    const mine = await a.ok('send', { ...text(bo, 'x'), clientMessageID: 'same' })
+    const theirs = await c.ok('send', { ...text(bo, 'x'), clientMessageID: 'same' })
+    await a.ok('send', text(bo, 'x'))
+    await a.ok('send', text(bo, 'x'))
+    expect(theirs.ID).not.toBe(mine.ID)
+    expect(theirs.from).toBe(String(cy))
+    expect(count()).toBe(4)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['a number', 7],
+    ['with a space', 'a b'],
+    ['too long', 'a'.repeat(101)],
+  ])('refuses an id that is %s and stores nothing', async (_name, clientMessageID) => {
+    const a = await connect(ana)
+    expect(await a.request('send', { ...text(bo, 'x'), clientMessageID })).toMatchObject({ ok: false, code: 400 })
+    expect(count()).toBe(0)
+  })
+})
+
 describe('history', () => {
   async function exchange(count: number): Promise<ImMessage[]> {
     const a = await connect(ana)

@@ -42,8 +42,10 @@ export class MessageStore {
          FROM members m LEFT JOIN seniors s ON s.member_id = m.id WHERE m.id = ?`,
       ),
       insert: db.prepare(
-        'INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (@id, @from, @to, @type, @payload, @time)',
+        `INSERT INTO im_messages (id, from_id, to_id, type, payload, time, client_id)
+         VALUES (@id, @from, @to, @type, @payload, @time, @client)`,
       ),
+      byClientId: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE from_id = ? AND client_id = ?`),
       bySeq: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM im_messages WHERE seq = ?`),
       cursor: db.prepare(
         `SELECT seq FROM im_messages WHERE id = @id
@@ -76,11 +78,33 @@ export class MessageStore {
     return (this.stmts.profile.get(id) as Profile | undefined) ?? { nick: '', avatar: '' }
   }
 
-  /** Stores a message in its own transaction and returns the stored row. */
-  add(from: number, to: number, type: ImMessageKind, payload: ImPayload, time: number): MessageRow {
+  /**
+   * Stores a message in its own transaction and returns the stored row. A client id the sender
+   * has used already stores nothing: that first row comes back, marked as a repeat.
+   */
+  add(
+    from: number,
+    to: number,
+    type: ImMessageKind,
+    payload: ImPayload,
+    time: number,
+    clientId?: string,
+  ): { row: MessageRow; repeat: boolean } {
     return this.db.transaction(() => {
-      const info = this.stmts.insert.run({ id: randomUUID(), from, to, type, payload: JSON.stringify(payload), time })
-      return this.stmts.bySeq.get(info.lastInsertRowid) as MessageRow
+      if (clientId !== undefined) {
+        const stored = this.stmts.byClientId.get(from, clientId) as MessageRow | undefined
+        if (stored) return { row: stored, repeat: true }
+      }
+      const info = this.stmts.insert.run({
+        id: randomUUID(),
+        from,
+        to,
+        type,
+        payload: JSON.stringify(payload),
+        time,
+        client: clientId ?? null,
+      })
+      return { row: this.stmts.bySeq.get(info.lastInsertRowid) as MessageRow, repeat: false }
     })()
   }
 

@@ -220,3 +220,25 @@ describe('fixed code for demos', () => {
     expect((await login('13912345678', '246810')).body.code).toBe(200)
   })
 })
+
+describe('welcome coins', () => {
+  const walletOf = (phone: string) =>
+    h.db
+      .prepare('SELECT m.balance, w.kind, w.title, w.amount FROM members m LEFT JOIN wallet_entries w ON w.member_id = m.id WHERE m.phone = ?')
+      .all(phone)
+
+  it.each([
+    ['none by default', {}, [{ balance: 0, kind: null, title: null, amount: null }]],
+    ['the setting, booked as a top-up', { NEW_MEMBER_COINS: '30' }, [{ balance: 30, kind: 2, title: '新用户赠送', amount: 30 }]],
+  ])('gives a new member %s', async (_name, env, wallet) => {
+    await h.close()
+    h = harness({ SMS_FIXED_CODE: '246810', ...env })
+    await sendSms(signed('13912345678'))
+    expect((await login('13912345678', '246810')).body.code).toBe(200)
+    expect(walletOf('13912345678')).toEqual(wallet)
+    // A later sign-in of the same member gives nothing more.
+    await sendSms(signed('13912345678'))
+    expect((await login('13912345678', '246810')).body.code).toBe(200)
+    expect(walletOf('13912345678')).toEqual(wallet)
+  })
+})

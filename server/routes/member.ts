@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { login, sendSms, type LoginReply } from '../../contract/member'
 import { issueSession } from '../auth'
+import { creditTopUp } from '../billing'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
 import { ApiError } from '../http'
@@ -47,14 +48,16 @@ function newUid(db: Db): string {
   }
 }
 
-/** A first login makes the phone's owner a confider. */
-function createConfider(db: Db, phone: string): MemberRow {
+/** A first login makes the phone's owner a confider, with the welcome coins of the settings. */
+function createConfider(db: Db, phone: string, welcomeCoins: number): MemberRow {
   db.prepare("INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', '', ?)").run(
     phone,
     `用户${phone.slice(-4)}`,
     newUid(db),
   )
-  return findMember(db, phone) as MemberRow
+  const member = findMember(db, phone) as MemberRow
+  creditTopUp(db, member.id, welcomeCoins, '新用户赠送')
+  return member
 }
 
 export const memberRoutes: RouteModule = async (app, { db, settings }) => {
@@ -82,7 +85,7 @@ export const memberRoutes: RouteModule = async (app, { db, settings }) => {
     if (check === 'expired') throw new ApiError(400, MSG_CODE_GONE)
     if (check === 'wrong') throw new ApiError(400, MSG_WRONG_CODE)
 
-    const member = db.transaction(() => findMember(db, phone) ?? createConfider(db, phone))()
+    const member = db.transaction(() => findMember(db, phone) ?? createConfider(db, phone, settings.newMemberCoins))()
     const reply: LoginReply = {
       apptoken: issueSession(db, member.id),
       memberId: member.id,

@@ -205,6 +205,8 @@ describe('LocalCallKit: a call between two members', () => {
     expect(b.stopped).toEqual(['mic'])
     expect(recordOf(a.im)).toEqual([{ businessID: 'av_call', callType: 'audio', callId: 'call-7-1', roomID: 0, strRoomID: 'room-abc', reason: 'hangup', duration: 65 }])
     expect(a.im.sent[0]).toMatchObject({ to: '9', type: 'TIMCustomElem' })
+    // Keyed by the call: a record resent after a drop is stored once.
+    expect(a.im.sentOptions).toEqual([{ clientMessageID: 'av_call-call-7-1' }])
     expect(b.im.sent).toEqual([])
   })
 

@@ -349,7 +349,8 @@ export class LocalCallKit<S extends CallStream = CallStream> implements CallKit 
         conversationType: 'C2C',
         payload: callRecordPayload({ callId: call.callId, roomID: call.roomID, strRoomID: call.strRoomID, reason, duration }),
       })
-      if (draft.type === ImMessageType.CUSTOM) await this.deps.im.sendMessage(draft)
+      // Keyed by the call, so a record resent after a drop is still stored once.
+      if (draft.type === ImMessageType.CUSTOM) await this.deps.im.sendMessage(draft, { clientMessageID: `av_call-${call.callId}` })
     } catch {
       // A record that cannot be written leaves the conversation without it; the call is over anyway.
     }

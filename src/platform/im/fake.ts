@@ -9,6 +9,7 @@ import {
   type ImEventName,
   type ImLoginResult,
   type ImMessage,
+  type SendOptions,
   type TextPayload,
 } from './types'
 
@@ -23,8 +24,9 @@ export class FakeIm implements ImClient {
   /** History pages by conversation id and cursor ('' for the newest page). */
   readonly history = new Map<string, HistoryPage>()
   conversations: ConversationList = { conversationList: [], isSyncCompleted: true }
-  /** Messages handed to `sendMessage`, in order. */
+  /** Messages handed to `sendMessage`, in order, and the options of each. */
   readonly sent: ImDraft[] = []
+  readonly sentOptions: SendOptions[] = []
   /** When set, `sendMessage` fails with it. */
   sendError: Error | null = null
   private nextId = 1
@@ -92,16 +94,17 @@ export class FakeIm implements ImClient {
   createCustomMessage(options: { to: string; payload: CustomPayload }): ImDraft {
     return { to: options.to, conversationType: 'C2C', type: ImMessageType.CUSTOM, payload: options.payload }
   }
-  async sendMessage(message: ImDraft): Promise<ImMessage> {
+  async sendMessage(message: ImDraft, options: SendOptions = {}): Promise<ImMessage> {
     this.note(`im.send:${message.type}:${message.to}`)
     this.sent.push(message)
+    this.sentOptions.push(options)
     if (this.sendError) throw this.sendError
     if (message.type === ImMessageType.IMAGE) {
       message.onProgress?.(0)
       message.onProgress?.(1)
     }
     const payload = message.type === ImMessageType.IMAGE ? { imageInfoArray: [{ imageUrl: message.payload.file }] } : message.payload
-    return {
+    const stored: ImMessage = {
       ID: `fake-${this.nextId++}`,
       conversationID: `C2C${message.to}`,
       from: 'me',
@@ -114,6 +117,9 @@ export class FakeIm implements ImClient {
       avatar: '',
       isRead: false,
     }
+    // As the real client: a custom record reaches the received handlers too.
+    if (message.type === ImMessageType.CUSTOM) this.deliver([stored])
+    return stored
   }
 
   private requireReady() {

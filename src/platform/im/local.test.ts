@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeSockets } from '../../../test/support/relaySocket'
+import { fakeSockets, type FakeSocket } from '../../../test/support/relaySocket'
 import { RelayClient } from '../relay/client'
 import type { ImMessage } from '../../../contract/relay'
-import { ImLocalCode, LocalIm } from './local'
+import { ImLocalCode, LocalIm, RESEND_WAIT_MS } from './local'
 import { ImEvent, ImLoginCode } from './types'
 
 const identity = { userID: '7', userSig: 'sig-7' }
@@ -23,7 +23,8 @@ const message = (id: string): ImMessage => ({
 function setup(upload = vi.fn(async (_file: string, onProgress: (f: number) => void) => (onProgress(0.5), '/uploads/a.png'))) {
   const net = fakeSockets()
   const relay = new RelayClient({ url: 'ws://t/relay', socketFactory: net.factory })
-  const im = new LocalIm(relay, upload)
+  let serial = 0
+  const im = new LocalIm(relay, upload, () => `cm-${++serial}`)
   const events: string[] = []
   for (const name of [ImEvent.READY, ImEvent.NOT_READY, ImEvent.KICKED_OUT]) im.on(name, () => events.push(name))
   const batches: unknown[] = []
@@ -178,11 +179,11 @@ describe('LocalIm conversations and messages', () => {
     const s = setup()
     const socket = await ready(s)
     const sent = s.im.sendMessage(s.im.createTextMessage({ to: '9', conversationType: 'C2C', payload: { text: '你好' } }))
-    expect(socket.lastRequest('send')?.args).toEqual({ to: '9', type: 'TIMTextElem', payload: { text: '你好' } })
+    expect(socket.lastRequest('send')?.args).toEqual({ to: '9', type: 'TIMTextElem', payload: { text: '你好' }, clientMessageID: 'cm-1' })
     socket.answer('send', { ...message('m'), flow: 'out' })
     expect((await sent).flow).toBe('out')
     void s.im.sendMessage(s.im.createCustomMessage({ to: '9', conversationType: 'C2C', payload: { data: 'text', extension: '嗨' } }))
-    expect(socket.lastRequest('send')?.args).toEqual({ to: '9', type: 'TIMCustomElem', payload: { data: 'text', extension: '嗨' } })
+    expect(socket.lastRequest('send')?.args).toEqual({ to: '9', type: 'TIMCustomElem', payload: { data: 'text', extension: '嗨' }, clientMessageID: 'cm-2' })
   })
 
   it('an image is uploaded first, with progress from 0 to 1, and its address sent', async () => {
@@ -195,7 +196,12 @@ describe('LocalIm conversations and messages', () => {
     await settle()
     expect(s.upload).toHaveBeenCalledWith('blob:1', expect.any(Function))
     expect(progress).toEqual([0, 0.5, 1])
-    expect(socket.lastRequest('send')?.args).toEqual({ to: '9', type: 'TIMImageElem', payload: { imageInfoArray: [{ imageUrl: '/uploads/a.png' }] } })
+    expect(socket.lastRequest('send')?.args).toEqual({
+      to: '9',
+      type: 'TIMImageElem',
+      payload: { imageInfoArray: [{ imageUrl: '/uploads/a.png' }] },
+      clientMessageID: 'cm-1',
+    })
     socket.answer('send', message('img'))
     await sent
   })
@@ -205,5 +211,101 @@ describe('LocalIm conversations and messages', () => {
     const socket = await ready(s)
     await expect(s.im.sendMessage(s.im.createImageMessage({ to: '9', conversationType: 'C2C', payload: { file: 'blob:1' } }))).rejects.toThrow('上传失败')
     expect(socket.lastRequest('send')).toBeUndefined()
+  })
+})
+
+describe('LocalIm sends across a reconnect', () => {
+  const text = (s: ReturnType<typeof setup>, value = '在吗') => s.im.createTextMessage({ to: '9', conversationType: 'C2C', payload: { text: value } })
+  const stored = { ...message('m1'), flow: 'out' as const, from: '7', to: '9' }
+
+  /** Lets the relay come back after a drop and answers the reconnect's sync. */
+  async function reconnect(s: ReturnType<typeof setup>) {
+    vi.advanceTimersByTime(1000)
+    const again = s.net.accept()
+    await settle()
+    again.answer('conversations', { conversationList: [], isSyncCompleted: true })
+    return again
+  }
+
+  it('sends once more after the reconnect with the same client message id, and resolves its answer', async () => {
+    const s = setup()
+    const socket = await ready(s)
+    const sent = s.im.sendMessage(text(s))
+    const first = socket.lastRequest('send')!
+    socket.drop()
+    await settle()
+    const again = await reconnect(s)
+    const resend = again.lastRequest('send')!
+    expect(resend.args).toEqual(first.args)
+    again.answer('send', stored)
+    expect(await sent).toEqual(stored)
+    expect(again.requests().filter((r) => r.op === 'send')).toHaveLength(1)
+  })
+
+  it('uses the id the caller gives, and resends an image without uploading it again', async () => {
+    const s = setup()
+    const socket = await ready(s)
+    const sent = s.im.sendMessage(s.im.createImageMessage({ to: '9', conversationType: 'C2C', payload: { file: 'blob:1' } }), { clientMessageID: 'mine-1' })
+    await settle()
+    socket.drop()
+    await settle()
+    const again = await reconnect(s)
+    expect(again.lastRequest('send')?.args).toMatchObject({ clientMessageID: 'mine-1', payload: { imageInfoArray: [{ imageUrl: '/uploads/a.png' }] } })
+    again.answer('send', stored)
+    await sent
+    expect(s.upload).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, (s: ReturnType<typeof setup>, socket: FakeSocket) => Promise<void>]>([
+    ['the member logs out while it waits', async (s, socket) => {
+      socket.drop()
+      await settle()
+      await s.im.logout()
+    }],
+    ['the connection is replaced by another device', async (_s, socket) => socket.drop(4002)],
+    ['the relay does not come back in time', async (_s, socket) => {
+      socket.drop()
+      await settle()
+      vi.advanceTimersByTime(RESEND_WAIT_MS)
+    }],
+  ])('fails when %s', async (_name, act) => {
+    const s = setup()
+    const socket = await ready(s)
+    const outcome = s.im.sendMessage(text(s)).then(() => 'sent', () => 'failed')
+    await act(s, socket)
+    await settle()
+    expect(await outcome).toBe('failed')
+  })
+
+  it('does not resend a send the relay refused', async () => {
+    const s = setup()
+    const socket = await ready(s)
+    const sent = s.im.sendMessage(text(s))
+    socket.refuse('send', 403, '不能发给自己')
+    await expect(sent).rejects.toMatchObject({ code: 403 })
+    expect(socket.requests().filter((r) => r.op === 'send')).toHaveLength(1)
+  })
+
+  it('gives each send its own id', async () => {
+    const s = setup()
+    const socket = await ready(s)
+    void s.im.sendMessage(text(s, 'a'))
+    void s.im.sendMessage(text(s, 'b'))
+    expect(socket.requests().filter((r) => r.op === 'send').map((r) => (r.args as { clientMessageID: string }).clientMessageID)).toEqual(['cm-1', 'cm-2'])
+  })
+})
+
+describe('LocalIm custom records', () => {
+  it('hands a stored custom message, such as a call record, to the received handlers; a text is not', async () => {
+    const s = setup()
+    const socket = await ready(s)
+    const record = { ...message('rec'), flow: 'out' as const, type: 'TIMCustomElem' as const, payload: { data: '{"data":"{\\"businessID\\":\\"av_call\\"}"}' } }
+    const custom = s.im.sendMessage(s.im.createCustomMessage({ to: '9', conversationType: 'C2C', payload: record.payload }))
+    socket.answer('send', record)
+    await custom
+    const plain = s.im.sendMessage(s.im.createTextMessage({ to: '9', conversationType: 'C2C', payload: { text: 'x' } }))
+    socket.answer('send', { ...message('t'), flow: 'out' })
+    await plain
+    expect(s.batches).toEqual([[record]])
   })
 })

@@ -1,4 +1,4 @@
-import { RelayError, type RelayClient } from '../relay/client'
+import { RelayClientCode, RelayError, type RelayClient } from '../relay/client'
 import { RelayCode } from '../../../contract/relay'
 import {
   ImEvent,
@@ -13,11 +13,21 @@ import {
   type ImEventName,
   type ImLoginResult,
   type ImMessage,
+  type SendOptions,
   type TextPayload,
 } from './types'
 
 /** Uploads a picture, reporting fractions from 0 to 1, and resolves its address. */
 export type ImageUploader = (filePath: string, onProgress: (fraction: number) => void) => Promise<string>
+
+/** How long a send cut off by a drop waits for the reconnect before it fails. */
+export const RESEND_WAIT_MS = 30_000
+
+/** A random id for a message, without needing a secure context (randomUUID does). */
+export function randomMessageId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
 
 /** Login codes of failures on this side: the relay could not be reached. */
 export const ImLocalCode = {
@@ -32,10 +42,13 @@ export class LocalIm implements ImClient {
   private ready = false
   private loginRunning = false
   private readonly handlers = new Map<ImEventName, Set<(payload: unknown) => void>>()
+  /** Sends cut off by a drop and waiting for the reconnect; a logout fails them. */
+  private readonly waitingResends = new Set<() => void>()
 
   constructor(
     private readonly relay: RelayClient,
     private readonly uploadImage: ImageUploader,
+    private readonly newMessageId: () => string = randomMessageId,
   ) {
     relay.on('up', () => {
       // A reconnect: synchronise again before saying ready. The first login does its own.
@@ -73,6 +86,7 @@ export class LocalIm implements ImClient {
 
   async logout(): Promise<void> {
     this.relay.disconnect()
+    for (const cancel of [...this.waitingResends]) cancel()
     this.setNotReady()
   }
 
@@ -115,16 +129,55 @@ export class LocalIm implements ImClient {
     return { to: String(options.to), conversationType: 'C2C', type: ImMessageType.CUSTOM, payload: { ...options.payload } }
   }
 
-  async sendMessage(message: ImDraft): Promise<ImMessage> {
+  async sendMessage(message: ImDraft, options: SendOptions = {}): Promise<ImMessage> {
     this.requireReady()
+    const clientMessageID = options.clientMessageID ?? this.newMessageId()
     if (message.type === ImMessageType.IMAGE) {
       const report = (fraction: number) => message.onProgress?.(Math.max(0, Math.min(1, fraction)))
       report(0)
       const imageUrl = await this.uploadImage(message.payload.file, report)
       report(1)
-      return this.relay.request('send', { to: message.to, type: message.type, payload: { imageInfoArray: [{ imageUrl }] } })
+      return this.deliver({ to: message.to, type: message.type, payload: { imageInfoArray: [{ imageUrl }] }, clientMessageID })
     }
-    return this.relay.request('send', { to: message.to, type: message.type, payload: message.payload })
+    const stored = await this.deliver({ to: message.to, type: message.type, payload: message.payload, clientMessageID })
+    if (message.type === ImMessageType.CUSTOM) this.emit(ImEvent.MESSAGE_RECEIVED, [stored])
+    return stored
+  }
+
+  /**
+   * Sends once and, when the connection drops before the answer, once more after the
+   * reconnect: the relay may have stored the first, and the same id makes it answer that one.
+   */
+  private async deliver(args: { to: string; type: ImDraft['type']; payload: ImMessage['payload']; clientMessageID: string }): Promise<ImMessage> {
+    try {
+      return await this.relay.request('send', args)
+    } catch (error) {
+      if (!(error instanceof RelayError) || error.code !== RelayClientCode.CLOSED) throw error
+      await this.reconnected()
+      return this.relay.request('send', args)
+    }
+  }
+
+  /** Settles when the relay is back; fails when it will not come back or takes too long. */
+  private reconnected(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const fail = () => done(() => reject(new RelayError(RelayClientCode.CLOSED, 'connection closed')))
+      const done = (settle: () => void) => {
+        clearTimeout(timer)
+        offUp()
+        offDown()
+        this.waitingResends.delete(fail)
+        settle()
+      }
+      const timer = setTimeout(fail, RESEND_WAIT_MS)
+      const offUp = this.relay.on('up', () => done(resolve))
+      const offDown = this.relay.on('down', ({ status }) => {
+        if (status !== 'connecting') fail()
+      })
+      this.waitingResends.add(fail)
+      // Logged out or replaced while the send was cut off: nothing will reconnect.
+      if (this.relay.status !== 'connecting') fail()
+    })
   }
 
   private async sync() {

@@ -78,6 +78,18 @@ export interface ImClient {
   createTextMessage(options: { to: string; conversationType: ConversationType; payload: TextPayload }): ImDraft
   createImageMessage(options: { to: string; conversationType: ConversationType; payload: { file: string }; onProgress?: (fraction: number) => void }): ImDraft
   createCustomMessage(options: { to: string; conversationType: ConversationType; payload: CustomPayload }): ImDraft
-  /** Sends a built message; resolves the stored message as the sender sees it (flow "out"). */
-  sendMessage(message: ImDraft): Promise<ImMessage>
+  /**
+   * Sends a built message; resolves the stored message as the sender sees it (flow "out").
+   * A send whose connection drops before the answer is sent once more after the reconnect with
+   * the same `clientMessageID` (one is made when none is given), which the service stores once.
+   * A custom message (a record such as a call's, written by a service rather than by the page
+   * that shows it) is also handed to this client's MESSAGE_RECEIVED handlers once stored, so an
+   * open chat shows it at once.
+   */
+  sendMessage(message: ImDraft, options?: SendOptions): Promise<ImMessage>
+}
+
+export interface SendOptions {
+  /** The sender's own id of the message; a send repeated with it is stored and delivered once. */
+  clientMessageID?: string
 }

@@ -1,0 +1,356 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CallBilling } from '../billing'
+import { addListener, call, follow } from '../test/discovery'
+import { addMember, makeTestServer, snapshot, type TestServer } from '../test/support'
+
+const MINUTE = 60_000
+const T0 = new Date('2024-06-01T10:00:00').getTime()
+
+let server: TestServer
+let me: number
+let other: number
+let lin: { member: number; senior: number }
+let busy: { member: number; senior: number }
+let linService: number
+let chatSerial = 0
+const tokens = new Map<number, string>()
+
+/** One token per member, issued once, so a request leaves every table as it was. */
+function signedIn(as: number | undefined): { token?: string } {
+  if (as === undefined) return {}
+  if (!tokens.has(as)) tokens.set(as, server.tokenFor(as))
+  return { token: tokens.get(as) }
+}
+const send = (method: 'GET' | 'POST', url: string, as?: number, body?: unknown) => call(server, method, url, { ...signedIn(as), body })
+
+const setBalance = (member: number, coins: number) => server.db.prepare('UPDATE members SET balance = ? WHERE id = ?').run(coins, member)
+const balanceOf = (member: number) => server.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(member) as number
+const serviceOf = (senior: number) => server.db.prepare('SELECT id FROM services WHERE senior_id = ?').pluck().get(senior) as number
+const newChatId = () => `chat${String(++chatSerial).padStart(16, '0')}`
+const at = (ms: number) => vi.setSystemTime(T0 + ms)
+
+const deduct = (as: number, chatId: string, projectId: unknown = linService) =>
+  send('POST', '/newApp/app/member/deductMoney', as, { projectId, chatId })
+const complete = (as: number, chatId: string, projectId: unknown = linService) =>
+  send('POST', '/newApp/app/member/completionCall', as, { projectId, chatId })
+const orderOf = (chatId: string) =>
+  server.db.prepare('SELECT minutes, amount, status, unit_price FROM orders WHERE chat_id = ?').get(chatId) as
+    | { minutes: number; amount: number; status: number; unit_price: number }
+    | undefined
+const spendingOf = (chatId: string) =>
+  server.db
+    .prepare('SELECT w.kind, w.title, w.amount FROM wallet_entries w JOIN orders o ON o.id = w.order_id WHERE o.chat_id = ?')
+    .all(chatId)
+
+beforeAll(() => {
+  server = makeTestServer({ seed: false })
+  me = addMember(server.db, '13700000001')
+  other = addMember(server.db, '13700000002')
+  server.db.prepare("UPDATE members SET nickname = '小安', avatar = '/uploads/an.png' WHERE id = ?").run(other)
+  lin = addListener(server.db, '13700000010', '林老师')
+  busy = addListener(server.db, '13700000011', '忙老师')
+  server.db.prepare("UPDATE seniors SET status = '2' WHERE id = ?").run(busy.senior)
+  // The listeners above are added after the migration, as a new listener would be.
+  server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 8), (?, 5)').run(lin.senior, busy.senior)
+  linService = serviceOf(lin.senior)
+  for (const member of [me, other, lin.member]) signedIn(member)
+})
+afterAll(() => server.close())
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  at(0)
+  setBalance(me, 500)
+  setBalance(other, 500)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('chat peers', () => {
+  it('gives an ordinary member its public fields only, with the follow state, wrapped in data', async () => {
+    const { body } = await send('POST', '/system/api/sy/info', me, { id: String(other) })
+    expect(body.data).toEqual({ data: { id: other, nickname: '小安', avatar: '/uploads/an.png', type: '0', likeFlag: '0' } })
+    follow(server.db, me, other)
+    expect((await send('POST', '/system/api/sy/info', me, { id: other })).body.data.data.likeFlag).toBe('1')
+    server.db.prepare('DELETE FROM follows').run()
+  })
+
+  it("gives a listener by its record id, with the member whose id the chat talks to", async () => {
+    const { body } = await send('POST', '/system/api/sy/seniorMemberDetail', me, { id: lin.senior })
+    expect(body.data).toEqual({
+      data: {
+        id: lin.senior,
+        realName: '林老师',
+        icon: '/demo/senior-1.svg',
+        type: 1,
+        status: '1',
+        minPrice: 8,
+        member: { id: lin.member, nickname: '林老师', avatar: '/demo/senior-1.svg' },
+        likeFlag: '0',
+      },
+    })
+  })
+
+  it.each<[string, string, () => unknown, boolean, number, string]>([
+    ['an unknown member', '/system/api/sy/info', () => 999999, true, 404, '用户不存在'],
+    ['an unknown listener', '/system/api/sy/seniorMemberDetail', () => 999999, true, 404, '倾听师不存在'],
+    ['a member id that is no listener record', '/system/api/sy/seniorMemberDetail', () => other + 1000, true, 404, '倾听师不存在'],
+    ['a visitor', '/system/api/sy/info', () => other, false, 401, '请先登录'],
+    ['a visitor asking for a listener', '/system/api/sy/seniorMemberDetail', () => lin.senior, false, 401, '请先登录'],
+    ['no id', '/system/api/sy/info', () => '', true, 400, '参数 id 不能为空'],
+  ])('refuses %s', async (_name, url, id, member, status, msg) => {
+    const res = await send('POST', url, member ? me : undefined, { id: id() })
+    expect([res.status, res.body.msg]).toEqual([status, msg])
+  })
+})
+
+describe('voice service', () => {
+  const get = (as: number | undefined, memberId: unknown) => send('GET', `/newApp/app/serviceProject/get?memberId=${String(memberId)}`, as)
+
+  it.each([
+    [500, 62],
+    [16, 2],
+    [8, 1],
+    [7, 0],
+    [0, 0],
+  ])('with %i coins at 8 a minute leaves %i minutes', async (coins, remainder) => {
+    setBalance(me, coins)
+    expect((await get(me, lin.member)).body.data).toEqual({ voice: { id: linService, price: 8, remainder } })
+  })
+
+  it.each<[string, () => number, () => number | undefined, number, string]>([
+    ['a listener who cannot be called now', () => busy.member, () => me, 400, '对方暂不可通话'],
+    ['oneself', () => lin.member, () => lin.member, 400, '不能和自己通话'],
+    ['a member who is not a listener', () => other, () => me, 404, '倾听师不存在'],
+    ['a visitor', () => lin.member, () => undefined, 401, '请先登录'],
+  ])('refuses %s', async (_name, memberId, as, status, msg) => {
+    const res = await get(as(), memberId())
+    expect([res.status, res.body.msg]).toEqual([status, msg])
+  })
+
+  it('is 404 for a listener without a voice service', async () => {
+    const none = addListener(server.db, '13700000012', '新老师')
+    expect((await get(me, none.member)).body).toEqual({ code: 404, msg: '该倾听师暂未开通语音通话', data: null })
+  })
+})
+
+describe('charging', () => {
+  it('opens the order at the first charge, at the price of that moment, with one spending row', async () => {
+    const chatId = newChatId()
+    expect((await deduct(me, chatId)).body).toEqual({ code: 200, msg: '操作成功', data: { serviceTime: 1, price: 8, balance: 492 } })
+    // A price changed during the call does not change what the call costs.
+    server.db.prepare('UPDATE services SET price = 30 WHERE id = ?').run(linService)
+    at(MINUTE)
+    expect((await deduct(me, chatId)).body.data).toEqual({ serviceTime: 2, price: 16, balance: 484 })
+    server.db.prepare('UPDATE services SET price = 8 WHERE id = ?').run(linService)
+    expect(orderOf(chatId)).toEqual({ minutes: 2, amount: 16, status: 1, unit_price: 8 })
+    expect(spendingOf(chatId)).toEqual([{ kind: 1, title: '语音通话-林老师', amount: 16 }])
+  })
+
+  it.each<[string, number, number[], number]>([
+    ['enough for many minutes', 40, [200, 200, 200, 200, 20], 0],
+    ['enough for two, then hung up', 20, [200, 20, 10], 4],
+    ['exactly one minute', 8, [20, 10], 0],
+    ['less than one minute', 7, [10, 10], 7],
+    ['nothing', 0, [10], 0],
+  ])('answers minute by minute with %s (%i coins at 8)', async (_name, coins, codes, left) => {
+    setBalance(me, coins)
+    const chatId = newChatId()
+    const got: number[] = []
+    for (let minute = 0; minute < codes.length; minute++) {
+      at(minute * MINUTE)
+      got.push((await deduct(me, chatId)).body.code)
+    }
+    expect(got).toEqual(codes)
+    expect(balanceOf(me)).toBe(left)
+    const paid = codes.filter((code) => code !== 10).length
+    expect(orderOf(chatId)?.minutes ?? 0).toBe(paid)
+  })
+
+  it('gives codes 10 and 20 the notice texts of the app', async () => {
+    setBalance(me, 8)
+    const chatId = newChatId()
+    expect((await deduct(me, chatId)).body).toEqual({ code: 20, msg: 'Tavo币不足...', data: { serviceTime: 1, price: 8, balance: 0 } })
+    at(MINUTE)
+    expect((await deduct(me, chatId)).body).toEqual({ code: 10, msg: '余额不足,自动挂断...', data: { serviceTime: 1, price: 8, balance: 0 } })
+  })
+
+  it('opens nothing when the first charge cannot be paid', async () => {
+    setBalance(me, 7)
+    const chatId = newChatId()
+    const before = snapshot(server.db)
+    expect((await deduct(me, chatId)).body.code).toBe(10)
+    expect(snapshot(server.db)).toEqual(before)
+    expect((await complete(me, chatId)).body).toEqual({ code: 200, msg: '操作成功', data: null })
+  })
+})
+
+describe('one charge per minute', () => {
+  // Each row: when the charges arrive (ms after the first) and the minutes charged after each.
+  it.each<[string, number[], number[]]>([
+    ['twice in the first minute', [0, 30_000], [1, 1]],
+    ['a quarter interval early counts for the next minute', [0, 44_999, 45_000, 60_000], [1, 1, 2, 2]],
+    ['on time every minute', [0, 60_000, 120_000, 180_000], [1, 2, 3, 4]],
+    ['a late timer: one minute per request, never past the minutes begun', [0, 110_000, 110_001, 110_002], [1, 2, 3, 3]],
+    ['a late timer inside the second minute', [0, 100_000, 100_001], [1, 2, 2]],
+    ['a retry within the minute after a lost reply', [0, 60_000, 61_000, 62_000], [1, 2, 2, 2]],
+  ])('%s', async (_name, times, minutes) => {
+    const chatId = newChatId()
+    const got: number[] = []
+    for (const time of times) {
+      at(time)
+      got.push((await deduct(me, chatId)).body.data.serviceTime)
+    }
+    expect(got).toEqual(minutes)
+    expect(balanceOf(me)).toBe(500 - 8 * minutes.at(-1)!)
+  })
+
+  it('debits once for the same chatId charged in parallel', async () => {
+    const chatId = newChatId()
+    const replies = await Promise.all(Array.from({ length: 6 }, () => deduct(me, chatId)))
+    expect(replies.map((r) => r.body.code)).toEqual(Array(6).fill(200))
+    expect(balanceOf(me)).toBe(492)
+    expect(server.db.prepare('SELECT count(*) FROM call_charges WHERE chat_id = ?').pluck().get(chatId)).toBe(1)
+    expect(server.db.prepare('SELECT count(*) FROM orders WHERE chat_id = ?').pluck().get(chatId)).toBe(1)
+  })
+
+  it('debits once per minute for two pages charging the same call', async () => {
+    const chatId = newChatId()
+    for (const time of [0, 0, 60_000, 60_500, 120_000, 120_200]) {
+      at(time)
+      await deduct(me, chatId)
+    }
+    expect(orderOf(chatId)).toMatchObject({ minutes: 3, amount: 24 })
+  })
+})
+
+describe('completion', () => {
+  it('closes the order with the charged minutes and coins, which the order list then shows', async () => {
+    const chatId = newChatId()
+    for (const time of [0, 60_000, 120_000]) {
+      at(time)
+      await deduct(me, chatId)
+    }
+    at(150_000)
+    const { body } = await complete(me, chatId, String(linService))
+    expect(body.data).toEqual({ orderId: expect.any(Number), orderNo: expect.stringMatching(/^LM20240601\d{12}$/), serviceTime: 3, price: 24, actionFlag: 2 })
+    const list = await send('POST', '/newApp/app/order/page', me, { model: { type: 1 } })
+    const order = list.body.data.records.find((r: { id: number }) => r.id === body.data.orderId)
+    expect(order).toMatchObject({ serviceTime: 3, price: 24, actionFlag: 2, createDate: '2024-06-01 10:00:00', finishTime: '2024-06-01 10:02:30', seniorId: lin.senior })
+  })
+
+  it('answers a repeat with the same bill and keeps one order', async () => {
+    const chatId = newChatId()
+    await deduct(me, chatId)
+    const first = await complete(me, chatId)
+    at(MINUTE)
+    const second = await complete(me, chatId)
+    expect(second.body).toEqual(first.body)
+    expect(server.db.prepare('SELECT count(*) FROM orders WHERE chat_id = ?').pluck().get(chatId)).toBe(1)
+  })
+
+  it.each<[string, () => unknown, () => string]>([
+    ["the callee's empty projectId", () => '', () => newChatId()],
+    ['a chatId never charged', () => linService, () => newChatId()],
+    ['an empty chatId', () => linService, () => ''],
+  ])('answers %s with 200 and creates nothing', async (_name, projectId, chatId) => {
+    const before = snapshot(server.db)
+    expect((await complete(me, chatId(), projectId())).body).toEqual({ code: 200, msg: '操作成功', data: null })
+    expect(snapshot(server.db)).toEqual(before)
+  })
+})
+
+describe("another member's call and bad input", () => {
+  let chatId: string
+  beforeEach(async () => {
+    chatId = newChatId()
+    await deduct(me, chatId)
+  })
+
+  it.each<[string, () => Promise<{ status: number; body: { code: number; msg: string } }>, number, string]>([
+    ["charging another member's chatId", () => deduct(other, chatId), 403, '只能操作自己的通话'],
+    ["completing another member's chatId", () => complete(other, chatId), 403, '只能操作自己的通话'],
+    ['charging the call under another service', () => deduct(me, chatId, serviceOf(busy.senior)), 400, '参数 projectId 与本次通话不符'],
+    ['completing the call under another service', () => complete(me, chatId, serviceOf(busy.senior)), 400, '参数 projectId 与本次通话不符'],
+    ['charging without a session', () => send('POST', '/newApp/app/member/deductMoney', undefined, { projectId: linService, chatId }), 401, '请先登录'],
+    ['completing without a session', () => send('POST', '/newApp/app/member/completionCall', undefined, { projectId: linService, chatId }), 401, '请先登录'],
+    ['a service that does not exist', () => deduct(me, newChatId(), 999999), 404, '服务不存在'],
+    ["a charge of the listener's own service", () => deduct(lin.member, newChatId()), 400, '不能和自己通话'],
+    ['an empty projectId', () => deduct(me, newChatId(), ''), 400, '参数 projectId 不能为空'],
+    ['a projectId that is not an id', () => deduct(me, newChatId(), '1 OR 1=1'), 400, '参数 projectId 必须是正整数'],
+    ['an empty chatId', () => deduct(me, ''), 400, '参数 chatId 必须是 1 到 64 位字母或数字'],
+    ['a chatId with other characters', () => deduct(me, "x'; DROP TABLE orders; --"), 400, '参数 chatId 必须是 1 到 64 位字母或数字'],
+    ['a chatId too long', () => deduct(me, 'a'.repeat(65)), 400, '参数 chatId 必须是 1 到 64 位字母或数字'],
+    ['figures sent with the completion', () => send('POST', '/newApp/app/member/completionCall', me, { projectId: linService, chatId, serviceTime: 99 }), 400, '不支持的参数 serviceTime'],
+  ])('refuses %s and changes nothing', async (_name, send, status, msg) => {
+    const before = snapshot(server.db)
+    const res = await send()
+    expect([res.status, res.body.code, res.body.msg]).toEqual([status, status, msg])
+    expect(snapshot(server.db)).toEqual(before)
+  })
+
+  it('refuses a charge of a completed call', async () => {
+    await complete(me, chatId)
+    at(MINUTE)
+    expect((await deduct(me, chatId)).body).toEqual({ code: 400, msg: '本次通话已结束', data: null })
+    expect(orderOf(chatId)).toMatchObject({ minutes: 1, status: 2 })
+  })
+})
+
+describe('a call never completed', () => {
+  it('is closed two intervals after its last charge, on its next request before any sweep', async () => {
+    const chatId = newChatId()
+    at(MINUTE)
+    await deduct(me, chatId)
+    at(MINUTE + 2 * MINUTE - 1)
+    expect((await deduct(me, chatId)).body.data.serviceTime).toBe(2)
+    at(MINUTE + 2 * MINUTE - 1 + 2 * MINUTE)
+    expect((await deduct(me, chatId)).body).toMatchObject({ code: 400, msg: '本次通话已结束' })
+    expect(balanceOf(me)).toBe(484)
+  })
+
+  it('is closed by the sweep with its recorded figures; open calls are left alone', async () => {
+    const billing = new CallBilling(server.db, MINUTE)
+    // Calls left open by the cases above are out of the way.
+    billing.sweep(Number.MAX_SAFE_INTEGER)
+    const stale = newChatId()
+    const running = newChatId()
+    await deduct(me, stale)
+    at(MINUTE)
+    await deduct(me, stale)
+    at(2 * MINUTE)
+    await deduct(other, running)
+    expect(billing.sweep(T0 + 3 * MINUTE - 1)).toBe(0)
+    expect(billing.sweep(T0 + 3 * MINUTE)).toBe(1)
+    expect(orderOf(stale)).toMatchObject({ minutes: 2, amount: 16, status: 2 })
+    expect(orderOf(running)).toMatchObject({ minutes: 1, status: 1 })
+    // A late completion finds it closed and answers the same bill.
+    expect((await complete(me, stale)).body.data).toMatchObject({ serviceTime: 2, price: 16, actionFlag: 2 })
+  })
+})
+
+describe('the sweep timer', () => {
+  it('closes an abandoned call on its own, and stops with the server', async () => {
+    vi.useRealTimers()
+    const quick = makeTestServer({ seed: false, env: { CALL_CHARGE_INTERVAL_MS: '100' } })
+    try {
+      const member = addMember(quick.db, '13700000001')
+      const listener = addListener(quick.db, '13700000010', '林老师')
+      quick.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 3)').run(listener.senior)
+      quick.db.prepare('UPDATE members SET balance = 10 WHERE id = ?').run(member)
+      const projectId = quick.db.prepare('SELECT id FROM services').pluck().get()
+      await call(quick, 'POST', '/newApp/app/member/deductMoney', { as: member, body: { projectId, chatId: 'abandoned' } })
+      const status = () => quick.db.prepare("SELECT status FROM orders WHERE chat_id = 'abandoned'").pluck().get()
+      const deadline = Date.now() + 2000
+      while (status() !== 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25))
+      expect(status()).toBe(2)
+    } finally {
+      await quick.close()
+    }
+  })
+})
+
+describe('balance', () => {
+  it('can never be negative nor a fraction of a coin', () => {
+    expect(() => setBalance(me, -1)).toThrow(/CHECK/)
+    expect(() => setBalance(me, 1.5)).toThrow(/CHECK/)
+  })
+})

@@ -1,0 +1,83 @@
+import { completionCall, deductMoney, serviceProject } from '../../contract/call'
+import { memberInfo, seniorMemberDetail, type ChatListener, type ChatMember } from '../../contract/chat'
+import { idOf } from '../../contract/fields'
+import { memberIdOf, requireMember } from '../auth'
+import { CallBilling, MSG_LISTENER_NOT_FOUND } from '../billing'
+import type { RouteModule } from '../context'
+import { ApiError, ok } from '../http'
+import { MSG_MEMBER_NOT_FOUND, isFollowing } from './follow'
+
+interface ListenerRow {
+  id: number
+  real_name: string
+  icon: string
+  type: number
+  status: string
+  min_price: number
+  member_id: number
+  nickname: string
+  avatar: string
+}
+
+/**
+ * What the chat and its paid calls ask of the server: the peer's public record, the listener's
+ * voice service, the per-minute charge and the completion of a call. Members only.
+ */
+export const messagingRoutes: RouteModule = (app, { db, settings }) => {
+  const billing = new CallBilling(db, settings.callChargeIntervalMs)
+  // Closes calls whose app never reported the end, so the order list does not keep them running.
+  const sweep = setInterval(() => {
+    try {
+      billing.sweep(Date.now())
+    } catch (error) {
+      app.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'call sweep failed')
+    }
+  }, settings.callChargeIntervalMs)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  const memberById = db.prepare('SELECT id, nickname, avatar, type FROM members WHERE id = ?')
+  const listenerById = db.prepare(
+    `SELECT s.id, s.real_name, s.icon, s.type, s.status, s.min_price, m.id AS member_id, m.nickname, m.avatar
+     FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.id = ?`,
+  )
+  const likeFlag = (viewer: number, other: number) => (isFollowing(db, viewer, other) ? '1' : '0')
+
+  app.post('/system/api/sy/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
+    const row = memberById.get(idOf(request.body.id)) as Omit<ChatMember, 'likeFlag'> | undefined
+    if (!row) throw new ApiError(404, MSG_MEMBER_NOT_FOUND)
+    return ok({ data: { ...row, likeFlag: likeFlag(memberIdOf(request), row.id) } })
+  })
+
+  app.post('/system/api/sy/seniorMemberDetail', { schema: seniorMemberDetail, onRequest: requireMember }, async (request) => {
+    const row = listenerById.get(idOf(request.body.id)) as ListenerRow | undefined
+    if (!row) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
+    const data: ChatListener = {
+      id: row.id,
+      realName: row.real_name,
+      icon: row.icon,
+      type: row.type,
+      status: row.status,
+      minPrice: row.min_price,
+      member: { id: row.member_id, nickname: row.nickname, avatar: row.avatar },
+      likeFlag: likeFlag(memberIdOf(request), row.member_id),
+    }
+    return ok({ data })
+  })
+
+  app.get('/newApp/app/serviceProject/get', { schema: serviceProject, onRequest: requireMember }, async (request) => {
+    return ok({ voice: billing.voiceService(memberIdOf(request), idOf(request.query.memberId)) })
+  })
+
+  // Codes 10 and 20 are answers, not refusals: they go out with HTTP 200 and the charge state.
+  app.post('/newApp/app/member/deductMoney', { schema: deductMoney, onRequest: requireMember }, async (request) => {
+    const { projectId, chatId } = request.body
+    return billing.charge(memberIdOf(request), idOf(projectId), chatId, Date.now())
+  })
+
+  app.post('/newApp/app/member/completionCall', { schema: completionCall, onRequest: requireMember }, async (request) => {
+    const { projectId = '', chatId = '' } = request.body
+    const serviceId = projectId === '' ? null : idOf(projectId)
+    return ok(billing.complete(memberIdOf(request), serviceId, chatId, Date.now()))
+  })
+}
