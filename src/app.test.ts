@@ -80,11 +80,13 @@ describe('launch', () => {
     expect(callKit.calls).not.toContain('callKit.logout')
   })
 
-  it('a received message lights the red dot of 消息', () => {
+  it('a peer\'s message lights the red dot of 消息, the member\'s own call record does not', () => {
     const { ctx, im } = buildTestApp({ session: memberSession() })
     launch(ctx)
     expect(ctx.tabBadges.messageDot).toBe(false)
-    im.emit(ImEvent.MESSAGE_RECEIVED, [{}])
+    im.emit(ImEvent.MESSAGE_RECEIVED, [{ flow: 'out' }])
+    expect(ctx.tabBadges.messageDot).toBe(false)
+    im.emit(ImEvent.MESSAGE_RECEIVED, [{ flow: 'out' }, {}])
     expect(ctx.tabBadges.messageDot).toBe(true)
   })
 

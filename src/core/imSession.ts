@@ -75,8 +75,9 @@ export function imHooksOf(ctx: AppContext): ImHooks {
           void ctx.navigator.switchTab('/pages/home/home')
         }, KICKED_OUT_DELAY_MS)
       }
-      const onMessage = () => {
-        ctx.tabBadges.messageDot = true
+      // The adapter also hands over the member's own call records; only a peer's message is news.
+      const onMessage = (batch: unknown) => {
+        if (Array.isArray(batch) && batch.some((message: { flow?: string } | null) => message?.flow !== 'out')) ctx.tabBadges.messageDot = true
       }
       ctx.im.on(ImEvent.READY, onReady)
       ctx.im.on(ImEvent.KICKED_OUT, onKickedOut)
