@@ -8,29 +8,29 @@ import { createAppContext } from './core/context'
 import { entryPage } from './core/pageTable'
 import { resolvePage } from './pages/registry'
 import { unavailablePay } from './platform/unavailable'
-import { browserRelayParts, RelayClient, relayUrl } from './platform/relay/client'
-import { LocalIm } from './platform/im/local'
-import { browserCallMedia, browserPeer, LocalCallKit } from './platform/call/local'
-import { browserNoticeDisplay, LocalPush } from './platform/push/local'
+import { lazyRealtime } from './platform/lazy'
 import { imageUploader } from './hooks/useIM'
 import { createWebPlatform } from './platform/web'
+
+/** Delay after the first page opened before the realtime adapters are fetched without a session. */
+const REALTIME_WARM_MS = 3000
 
 // The composition root: the browser platform and the service adapters.
 const config = readConfig(import.meta.env)
 const platform = createWebPlatform(window, config.appVersion)
-// One relay connection carries IM, calls and push notices.
-const relay = new RelayClient({ url: relayUrl(config.baseUrl, window.location), ...browserRelayParts(window) })
+// The realtime adapters stay out of the start-up bundle: a session's first IM or call-kit
+// login loads them, and without one they are fetched once the first page has settled.
 // The uploader reaches the REST client through the context, which exists by the time a picture is sent.
-const im = new LocalIm(relay, (file, onProgress) => imageUploader(ctx.api)(file, onProgress))
-const randomHex = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
-const callKit = new LocalCallKit({ relay, im, createPeer: browserPeer(), media: browserCallMedia(window), newCallId: randomHex })
+const realtime = lazyRealtime(() =>
+  import('./platform/realtime').then((m) => m.createBrowserRealtime(window, config, (file, onProgress) => imageUploader(ctx.api)(file, onProgress))),
+)
 const ctx = createAppContext({
   platform,
   config,
   resolve: resolvePage,
-  im,
-  callKit,
-  push: new LocalPush(relay, browserNoticeDisplay(window)),
+  im: realtime.im,
+  callKit: realtime.callKit,
+  push: realtime.push,
   pay: unavailablePay(),
 })
 
@@ -39,5 +39,7 @@ const app = createApp(App, { ctx })
 app.use(ctx.pinia)
 app.mount('#app')
 platform.lockPortrait()
-void ctx.navigator.start(platform.startUrl() || `/${entryPage}`)
+void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
+  window.setTimeout(() => void realtime.load().catch(() => undefined), REALTIME_WARM_MS)
+})
 platform.onBackKey(() => void ctx.navigator.backKey())
