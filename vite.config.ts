@@ -52,7 +52,8 @@ function embeddedIconFontOnly(): Plugin {
 export default defineConfig({
   plugins: [
     // /static/… addresses are the app's own files, served as they are.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // The app and its controls are written with setup functions only, so Vue's options API is left out.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     appStatic(),
     embeddedIconFontOnly(),
