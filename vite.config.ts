@@ -49,6 +49,37 @@ function embeddedIconFontOnly(): Plugin {
   }
 }
 
+const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
+
+/**
+ * The early home requests are an entry of their own, loaded by the page before the main
+ * bundle: Vite would fold a second script of index.html into the main entry.
+ */
+function earlyRequests(): Plugin {
+  let serving = false
+  return {
+    name: 'lumiro-early-requests',
+    config(_config, env) {
+      serving = env.command === 'serve'
+      if (serving) return
+      return { build: { rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: earlyEntry } } } }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (serving) return [{ tag: 'script', attrs: { type: 'module', src: '/src/early.ts' }, injectTo: 'head-prepend' }]
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === earlyEntry)
+        if (!chunk || chunk.type !== 'chunk') throw new Error('the early requests entry is missing from the build')
+        const base = ctx.server?.config.base ?? '/'
+        return [
+          ...chunk.imports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head-prepend' as const })),
+          { tag: 'script', attrs: { type: 'module', crossorigin: true, src: base + chunk.fileName }, injectTo: 'head-prepend' },
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // /static/… addresses are the app's own files, served as they are.
@@ -57,6 +88,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     appStatic(),
     embeddedIconFontOnly(),
+    earlyRequests(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
