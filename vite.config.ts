@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 const apiTarget = process.env.LUMIRO_API ?? 'http://localhost:3000'
@@ -49,6 +50,53 @@ function embeddedIconFontOnly(): Plugin {
   }
 }
 
+/** Paths the app never serves as a page: its server's API, uploads, realtime and pages of its own. */
+const notAppPages = [/^\/newApp\//, /^\/system\//, /^\/uploads\//, /^\/relay/, /^\/display\//, /^\/demo\//, /^\/assets\//, /^\/static\//]
+
+/**
+ * The installable shell: a manifest and a Workbox worker that precaches the built app and its
+ * pictures (never server replies or uploads), so a second start draws without the network.
+ * A new build's worker takes over at once and the open page reloads into it; the app
+ * registers it itself (src/platform/web/appShell.ts), as the CSP allows no inline script.
+ */
+function appShell() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifest: {
+      name: 'Lumiro',
+      short_name: 'Lumiro',
+      description: '倾诉与陪伴',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The colour of the page's own meta tag, so the bars look the same installed or not.
+      theme_color: '#f7f8fa',
+      background_color: '#f7f8fa',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeManifestIcons: false,
+    workbox: {
+      // The pictures are copied into the build by lumiro-static; the worker is made after that.
+      globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,svg,jpg,mp3}'],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      navigateFallback: '/index.html',
+      // Only the app's own page paths fall back to the shell; everything else goes to the server.
+      navigateFallbackAllowlist: [/^\/$/, /^\/(pages|pageSecondary|pagesMentor)\//],
+      navigateFallbackDenylist: notAppPages,
+      runtimeCaching: [],
+    },
+  })
+}
+
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
 
 /**
@@ -89,6 +137,7 @@ export default defineConfig({
     appStatic(),
     embeddedIconFontOnly(),
     earlyRequests(),
+    appShell(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,

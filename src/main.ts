@@ -12,8 +12,11 @@ import { lazyRealtime } from './platform/lazy'
 import { imageUploader } from './hooks/useIM'
 import { createWebPlatform } from './platform/web'
 
-/** Delay after the first page opened before the realtime adapters are fetched without a session. */
-const REALTIME_WARM_MS = 3000
+/**
+ * Delay after the first page opened before the realtime adapters are fetched without a session
+ * and the app-shell worker starts caching: neither may take bandwidth from the first draw.
+ */
+const AFTER_START_MS = 3000
 
 // The composition root: the browser platform and the service adapters.
 const config = readConfig(import.meta.env)
@@ -40,6 +43,9 @@ app.use(ctx.pinia)
 app.mount('#app')
 platform.lockPortrait()
 void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
-  window.setTimeout(() => void realtime.load().catch(() => undefined), REALTIME_WARM_MS)
+  window.setTimeout(() => {
+    void realtime.load().catch(() => undefined)
+    void import('./platform/web/appShell').then((m) => m.registerAppShell())
+  }, AFTER_START_MS)
 })
 platform.onBackKey(() => void ctx.navigator.backKey())
