@@ -1,5 +1,6 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { cpSync, createReadStream, existsSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -97,6 +98,28 @@ function appShell() {
   })
 }
 
+/**
+ * Brotli and gzip copies beside the built text files, which the server sends to browsers that
+ * accept them: a slow phone network then carries a third of the bytes.
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'lumiro-precompressed',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const file of Object.values(bundle)) {
+        if (!/\.(js|css|html|webmanifest|svg)$/.test(file.fileName)) continue
+        const bytes = Buffer.from(file.type === 'chunk' ? file.code : file.source)
+        if (bytes.length < 1024) continue
+        const path = join(dir, file.fileName)
+        writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
 
 /**
@@ -121,7 +144,8 @@ function earlyRequests(): Plugin {
         const base = ctx.server?.config.base ?? '/'
         return [
           ...chunk.imports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head-prepend' as const })),
-          { tag: 'script', attrs: { type: 'module', crossorigin: true, src: base + chunk.fileName }, injectTo: 'head-prepend' },
+          // async: run as soon as it has arrived, without waiting for the style sheet or the parser.
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: base + chunk.fileName }, injectTo: 'head-prepend' },
         ]
       },
     },
@@ -138,6 +162,7 @@ export default defineConfig({
     embeddedIconFontOnly(),
     earlyRequests(),
     appShell(),
+    precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,

@@ -14,6 +14,8 @@ beforeEach(() => {
   writeFileSync(join(dir, 'workbox-1a2b3c.js'), 'self.workbox = {}')
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Lumiro"}')
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'export {}')
+  writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), 'brotli bytes')
+  writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), 'gzip bytes')
 })
 afterEach(() => server.close())
 
@@ -34,5 +36,19 @@ describe('the installable shell', () => {
     const res = await server.app.inject({ method: 'GET', url: '/sw-old.js', headers: { accept: '*/*' } })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).not.toContain('text/html')
+  })
+})
+
+describe('compressed copies of the build', () => {
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip', 'gzip', 'gzip bytes'],
+    ['identity', undefined, 'export {}'],
+  ])('Accept-Encoding %s gets %s', async (accept, encoding, body) => {
+    const res = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } })
+    expect([res.headers['content-encoding'], res.body]).toEqual([encoding, body])
+    expect(res.headers['content-type']).toContain('application/javascript')
+    expect(res.headers.vary).toContain('accept-encoding')
+    expect(res.headers['cache-control']).toContain('immutable')
   })
 })

@@ -21,7 +21,8 @@ function osOf(userAgent: string): { platform: string; system: string; model: str
 function statusBarHeight(doc: Document): number {
   const probe = doc.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)'
-  doc.body.appendChild(probe)
+  // The early module may run before the body has been parsed.
+  ;(doc.body ?? doc.documentElement).appendChild(probe)
   const height = probe.getBoundingClientRect().height
   probe.remove()
   return Math.round(height)
