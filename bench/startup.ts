@@ -88,14 +88,9 @@ async function visit(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { readyAt: number }).readyAt)
 }
 
-/** Waits until a service worker controls the page and has finished its precache, if there is one. */
+/** Waits until the app's worker (registered a while after the first draw) has its precache and controls the page. */
 async function settleWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise<void>((done) => navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }))
-  })
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 60_000 })
 }
 
 interface Timing {
@@ -105,7 +100,7 @@ interface Timing {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function timeTo(browser: Browser, url: string, selector: string, count: number, phone: boolean): Promise<Timing> {
+async function timeTo(browser: Browser, url: string, selector: string, count: number, phone: boolean, worker = false): Promise<Timing> {
   const first: number[] = []
   const second: number[] = []
   for (let i = 0; i < count; i++) {
@@ -124,7 +119,7 @@ async function timeTo(browser: Browser, url: string, selector: string, count: nu
     if (phone) await emulatePhone(page)
     first.push(await visit(page, url))
     if (phone) {
-      await settleWorker(page)
+      if (worker) await settleWorker(page)
       // Let the first visit's late work (warmed chunks, idle loads) finish before the second.
       await page.waitForLoadState('networkidle')
       second.push(await visit(page, url))
@@ -147,7 +142,7 @@ async function main() {
     const plainBlank = await timeTo(browser, blank.url, '#ready', runs, false)
     const plainHome = await timeTo(browser, `${address}/`, cards, runs, false)
     const phoneBlank = await timeTo(browser, blank.url, '#ready', runs, true)
-    const phoneHome = await timeTo(browser, `${address}/`, cards, runs, true)
+    const phoneHome = await timeTo(browser, `${address}/`, cards, runs, true, true)
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
     const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
