@@ -166,7 +166,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  // Browsers without modulepreload still load every module; they only miss the head start.
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/newApp': apiTarget,
