@@ -1,3 +1,6 @@
+// First: when the page has both bundles at once (a fast link, or the worker's cache) the home
+// page's requests still leave before the app is evaluated. The page also loads it on its own.
+import './early'
 import { createApp } from 'vue'
 import 'vant/es/pull-refresh/style'
 import './styles.css'
