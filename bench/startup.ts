@@ -9,7 +9,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { buildServer } from '../server/app'
@@ -31,9 +31,9 @@ function initialAssets(dir: string) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   // Scripts, style sheets and module preloads: what the browser fetches before the first draw.
   const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1])
-  const size = (ext: string) =>
-    [...new Set(refs)].filter((r) => r.endsWith(ext)).reduce((sum, ref) => sum + gzipSync(readFileSync(join(dir, ref))).length, 0)
-  return { js: size('.js'), css: size('.css') }
+  const size = (ext: string, pack: (bytes: Buffer) => Buffer) =>
+    [...new Set(refs)].filter((r) => r.endsWith(ext)).reduce((sum, ref) => sum + pack(readFileSync(join(dir, ref))).length, 0)
+  return { js: size('.js', gzipSync), css: size('.css', gzipSync), jsWire: size('.js', (b) => brotliCompressSync(b)) }
 }
 
 /** A blank page built by the same Vite, as the floor any app pays. */
@@ -146,7 +146,7 @@ async function main() {
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
     const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
-    console.log(`initial JS (gzip):  ${kb(sizes.js)}   target ≤ 45 KB`)
+    console.log(`initial JS (gzip):  ${kb(sizes.js)}   target ≤ 45 KB   (brotli, as the server sends it: ${kb(sizes.jsWire)})`)
     console.log(`initial CSS (gzip): ${kb(sizes.css)}   target ≤ 30 KB`)
     console.log(`medians of ${runs} runs`)
     console.log(`this machine      blank ${ms(plainBlank.first)}   home ${ms(plainHome.first)}   ratio ${ratio(plainHome.first, plainBlank.first)}   target ≤ 1.3×`)
