@@ -71,12 +71,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main.ts'],
+    // The two entry modules build the platform and may read the browser directly.
+    files: ['src/main.ts', 'src/early.ts'],
     rules: { 'no-restricted-imports': ['error', contractTypesOnly] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/early.ts'],
     rules: { 'no-restricted-globals': outsideWorldGlobals, 'no-restricted-imports': restrictedImports() },
   },
   {

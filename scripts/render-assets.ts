@@ -15,9 +15,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets', 'static');
 const outDir = join(root, 'src', 'static');
 
-export function renderPng(svgText: string): Buffer {
+/** Renders at the SVG's own size, or scaled to `width` pixels. */
+export function renderPng(svgText: string, width?: number): Buffer {
   const r = new Resvg(svgText, {
-    fitTo: { mode: 'original' },
+    fitTo: width === undefined ? { mode: 'original' } : { mode: 'width', value: width },
     font: { loadSystemFonts: false },
     shapeRendering: 2,
     imageRendering: 0,
@@ -81,6 +82,29 @@ tabbars/mineSele tabbars/pour tabbars/pourSele tabbars/worry tabbars/worrySele
   .trim()
   .split(/\s+/);
 
+// The installed app's icons, from one drawing: "any" keeps the rounded plate, "maskable" fills
+// the square so the launcher can cut its own shape (the mark sits in the safe circle).
+const APP_ICON = join(root, 'assets', 'icons', 'app.svg');
+const APP_ICONS = [
+  { file: 'icons/icon-192.png', size: 192, square: false },
+  { file: 'icons/icon-512.png', size: 512, square: false },
+  { file: 'icons/icon-maskable-512.png', size: 512, square: true },
+  { file: 'icons/apple-touch-icon.png', size: 180, square: true },
+];
+
+export function renderAppIcons(): number {
+  const drawing = readFileSync(APP_ICON, 'utf8');
+  const square = drawing.replace(/(<rect data-plate=""[^>]*?) rx="[^"]*"/g, '$1');
+  if (square === drawing) throw new Error('app icon: no rounded plate to square off');
+  let total = 0;
+  for (const icon of APP_ICONS) {
+    const png = renderPng(icon.square ? square : drawing, icon.size);
+    write(join(outDir, icon.file), png);
+    total += png.length;
+  }
+  return total;
+}
+
 function main(): void {
   const pictures = collectPictures();
   const missing = REQUIRED.filter((name) => !pictures.has(name));
@@ -91,6 +115,7 @@ function main(): void {
     write(join(outDir, `${name}.png`), png);
     total += png.length;
   }
+  total += renderAppIcons();
   const mp3 = encodeMp3(ringPcm());
   write(join(outDir, 'im', 'longcall.mp3'), mp3);
   const demo = renderDemo(join(root, 'server', 'demo'));

@@ -190,6 +190,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     index: ['index.html'],
     list: false,
     wildcard: true,
+    // The build writes .br and .gz copies of its text files; they go to browsers that accept them.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       // Vite puts content hashes into the names under assets/, so those never change.
       reply.header('Cache-Control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,3 +1,6 @@
+// First: when the page has both bundles at once (a fast link, or the worker's cache) the home
+// page's requests still leave before the app is evaluated. The page also loads it on its own.
+import './early'
 import { createApp } from 'vue'
 import 'vant/es/pull-refresh/style'
 import './styles.css'
@@ -8,30 +11,32 @@ import { createAppContext } from './core/context'
 import { entryPage } from './core/pageTable'
 import { resolvePage } from './pages/registry'
 import { unavailablePay } from './platform/unavailable'
-import { browserRelayParts, RelayClient, relayUrl } from './platform/relay/client'
-import { LocalIm } from './platform/im/local'
-import { LocalCallKit } from './platform/call/local'
-import { browserCallMedia, browserPeer } from './platform/call/browser'
-import { browserNoticeDisplay, LocalPush } from './platform/push/local'
+import { lazyRealtime } from './platform/lazy'
 import { imageUploader } from './core/imSession'
 import { createWebPlatform } from './platform/web'
+
+/**
+ * Delay after the first page opened before the realtime adapters are fetched without a session
+ * and the app-shell worker starts caching: neither may take bandwidth from the first draw.
+ */
+const AFTER_START_MS = 3000
 
 // The composition root: the browser platform and the service adapters.
 const config = readConfig(import.meta.env)
 const platform = createWebPlatform(window, config.appVersion)
-// One relay connection carries IM, calls and push notices.
-const relay = new RelayClient({ url: relayUrl(config.baseUrl, window.location), ...browserRelayParts(window) })
+// The realtime adapters stay out of the start-up bundle: a session's first IM or call-kit
+// login loads them, and without one they are fetched once the first page has settled.
 // The uploader reaches the REST client through the context, which exists by the time a picture is sent.
-const im = new LocalIm(relay, (file, onProgress) => imageUploader(ctx.api)(file, onProgress))
-const randomHex = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
-const callKit = new LocalCallKit({ relay, im, createPeer: browserPeer(), media: browserCallMedia(window), newCallId: randomHex })
+const realtime = lazyRealtime(() =>
+  import('./platform/realtime').then((m) => m.createBrowserRealtime(window, config, (file, onProgress) => imageUploader(ctx.api)(file, onProgress))),
+)
 const ctx = createAppContext({
   platform,
   config,
   resolve: resolvePage,
-  im,
-  callKit,
-  push: new LocalPush(relay, browserNoticeDisplay(window)),
+  im: realtime.im,
+  callKit: realtime.callKit,
+  push: realtime.push,
   pay: unavailablePay(),
 })
 
@@ -40,5 +45,10 @@ const app = createApp(App, { ctx })
 app.use(ctx.pinia)
 app.mount('#app')
 platform.lockPortrait()
-void ctx.navigator.start(platform.startUrl() || `/${entryPage}`)
+void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
+  window.setTimeout(() => {
+    void realtime.load().catch(() => undefined)
+    void import('./platform/web/appShell').then((m) => m.registerAppShell())
+  }, AFTER_START_MS)
+})
 platform.onBackKey(() => void ctx.navigator.backKey())

@@ -34,7 +34,7 @@ export interface ApiClient {
 interface ApiDeps {
   platform: Pick<AppKit, 'request' | 'upload' | 'toast' | 'storage'>
   config: Pick<AppConfig, 'baseUrl'>
-  user: UserStore
+  user: Pick<UserStore, 'userInfo' | 'reset'>
   device: DeviceInfo
   im: Pick<ImClient, 'logout'>
   callKit: Pick<CallKit, 'logout'>

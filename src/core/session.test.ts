@@ -1,6 +1,6 @@
 import { createPinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
-import { webStorage } from '@/platform/web'
+import { webStorage } from '@/platform/web/storage'
 import { buildTestApp, memberSession } from '../../test/support/app'
 import { refusingWindow } from '../../test/support/storage'
 import { createUserStore } from './session'

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
-import { getActivityList, type ActivityRecord } from '@/api/activity'
-import { getBannerList, type BannerRecord } from '@/api/banner'
-import { postCoursePage, type CourseRecord } from '@/api/course'
-import { postSeniorPage, type SeniorRecord } from '@/api/senior'
+import type { ActivityRecord } from '@/api/activity'
+import type { BannerRecord } from '@/api/banner'
+import type { CourseRecord } from '@/api/course'
+import type { SeniorRecord } from '@/api/senior'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent } from '@/core/helpers'
 import type { PageHandle } from '@/core/page'
+import { homeLoads } from './homeLoads'
 
 export interface HomeState {
   bgColor: string
@@ -32,22 +33,22 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   const open = (url: string) => void navigator.navigateTo(url)
 
   async function getBanners() {
-    const reply = await getBannerList(api)
+    const reply = await homeLoads.banners(api)
     page.stopPullDownRefresh()
     if (reply.code === 200) state.banners = reply.data ?? []
   }
   async function getAllaySorrow() {
-    const reply = await postSeniorPage(api, 1, 5, {})
+    const reply = await homeLoads.allaySorrow(api)
     page.stopPullDownRefresh()
     if (reply.code === 200) state.allaySorrow = reply.data?.records ?? []
   }
   async function getVideos() {
-    const reply = await postCoursePage(api, 1, 6, '')
+    const reply = await homeLoads.videos(api)
     page.stopPullDownRefresh()
     if (reply.code === 200) state.videos = reply.data?.records ?? []
   }
   async function getActivitys() {
-    const reply = await getActivityList(api)
+    const reply = await homeLoads.activitys(api)
     page.stopPullDownRefresh()
     if (reply.code === 200) state.activitys = reply.data ?? []
   }

@@ -1,5 +1,6 @@
 import { RelayClientCode, RelayError, type RelayClient } from '../relay/client'
 import { RelayCode } from '../../../contract/relay'
+import { customDraft, imageDraft, textDraft } from './drafts'
 import {
   ImEvent,
   ImLoginCode,
@@ -118,15 +119,15 @@ export class LocalIm implements ImClient {
   }
 
   createTextMessage(options: { to: string; conversationType: ConversationType; payload: TextPayload }): ImDraft {
-    return { to: String(options.to), conversationType: 'C2C', type: ImMessageType.TEXT, payload: { text: String(options.payload.text) } }
+    return textDraft(options)
   }
 
   createImageMessage(options: { to: string; conversationType: ConversationType; payload: { file: string }; onProgress?: (fraction: number) => void }): ImDraft {
-    return { to: String(options.to), conversationType: 'C2C', type: ImMessageType.IMAGE, payload: { file: options.payload.file }, onProgress: options.onProgress }
+    return imageDraft(options)
   }
 
   createCustomMessage(options: { to: string; conversationType: ConversationType; payload: CustomPayload }): ImDraft {
-    return { to: String(options.to), conversationType: 'C2C', type: ImMessageType.CUSTOM, payload: { ...options.payload } }
+    return customDraft(options)
   }
 
   async sendMessage(message: ImDraft, options: SendOptions = {}): Promise<ImMessage> {

@@ -1,52 +1,11 @@
 import type * as VantUiModule from './vantUi'
-import type { AppKit, HttpReply, HttpRequest, KeyValueStorage, SystemInfo, UploadReply, UploadRequest } from '../types'
-
-/** Width of the phone column the app is drawn in (it is centred on wider screens). */
-export const COLUMN_MAX_WIDTH = 430
+import type { AppKit, HttpReply, HttpRequest, UploadReply, UploadRequest } from '../types'
+import { takeEarly } from './early'
+import { fetchReply } from './http'
+import { webStorage } from './storage'
+import { browserSystemInfo } from './systemInfo'
 
 type VantUi = typeof VantUiModule
-
-function parseBody(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-/** Key-value storage over `localStorage`. */
-export function webStorage(win: Pick<Window, 'localStorage'>): KeyValueStorage {
-  // Storage can be unavailable (private mode, quota): the app then runs on its memory only.
-  const attempt = <T>(fn: () => T, fallback: T): T => {
-    try {
-      return fn()
-    } catch {
-      return fallback
-    }
-  }
-  return {
-    get: (key) => attempt(() => win.localStorage.getItem(key), null),
-    set: (key, value) => attempt(() => win.localStorage.setItem(key, value), undefined),
-    remove: (key) => attempt(() => win.localStorage.removeItem(key), undefined),
-    clear: () => attempt(() => win.localStorage.clear(), undefined),
-  }
-}
-
-function osOf(userAgent: string): { platform: string; system: string; model: string } {
-  const ios = /iPhone|iPad|iPod/.exec(userAgent)
-  if (ios) {
-    const version = /OS (\d+(?:_\d+)*)/.exec(userAgent)?.[1]?.replace(/_/g, '.') ?? ''
-    return { platform: 'ios', system: `iOS ${version}`.trim(), model: ios[0] }
-  }
-  const android = /Android ([\d.]+)?;?\s*([^;)]*)/.exec(userAgent)
-  if (android) {
-    const model = android[2]?.split(' Build/')[0]?.trim() ?? ''
-    return { platform: 'android', system: `Android ${android[1] ?? ''}`.trim(), model: model || 'Android' }
-  }
-  const desktop = /Windows|Mac OS X|Linux|CrOS/.exec(userAgent)?.[0] ?? 'Web'
-  return { platform: 'web', system: desktop === 'Mac OS X' ? 'macOS' : desktop, model: 'Browser' }
-}
 
 /** The app kit over browser APIs and Vant. */
 export function createWebPlatform(win: Window, appVersion: string): AppKit {
@@ -58,33 +17,12 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
   let leaving = false
   let shownUrl = win.location.pathname + win.location.search
 
-  const statusBarHeight = (): number => {
-    const probe = doc.createElement('div')
-    probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)'
-    doc.body.appendChild(probe)
-    const height = probe.getBoundingClientRect().height
-    probe.remove()
-    return Math.round(height)
-  }
-
   const platform: AppKit = {
     storage: webStorage(win),
 
     async request(req: HttpRequest): Promise<HttpReply> {
-      const controller = new AbortController()
-      const timer = win.setTimeout(() => controller.abort(), req.timeout)
-      try {
-        const res = await win.fetch(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.body === undefined ? undefined : JSON.stringify(req.body),
-          signal: controller.signal,
-          credentials: 'same-origin',
-        })
-        return { status: res.status, body: parseBody(await res.text()) }
-      } finally {
-        win.clearTimeout(timer)
-      }
+      // The home page's first requests may have been sent before the app loaded.
+      return (await takeEarly(req)) ?? fetchReply(win, req)
     },
 
     async upload(req: UploadRequest): Promise<UploadReply> {
@@ -152,20 +90,7 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
     // A web page can play its own files from their address.
     saveFile: async (appPath) => appPath,
 
-    systemInfo(): SystemInfo {
-      const os = osOf(win.navigator.userAgent)
-      return {
-        platform: os.platform,
-        statusBarHeight: statusBarHeight(),
-        windowWidth: Math.min(win.innerWidth, COLUMN_MAX_WIDTH),
-        appVersion,
-        version: appVersion,
-        deviceModel: os.model,
-        model: os.model,
-        osName: os.platform,
-        system: os.system,
-      }
-    },
+    systemInfo: () => browserSystemInfo(win, appVersion),
 
     vibrateShort: () => void win.navigator.vibrate?.(15),
     hapticImpact: () => void win.navigator.vibrate?.(10),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { blockedWindow, refusingWindow } from '../../../test/support/storage'
-import { webStorage } from './index'
+import { webStorage } from './storage'
 
 describe('web storage', () => {
   it('passes reads and writes through while the browser allows them', () => {

@@ -1,0 +1,37 @@
+import type { HttpReply, HttpRequest } from '../types'
+
+/**
+ * Replies to requests sent before the app had loaded, each kept until the app sends the same
+ * request (same method, address, headers and body) and handed out once. Module state on
+ * purpose: the early module and the app share this one instance of it.
+ */
+const early = new Map<string, Promise<HttpReply>>()
+
+/** Requests are the same when they would put the same bytes on the wire. */
+export function requestKey(req: HttpRequest): string {
+  const headers = Object.entries(req.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return JSON.stringify([req.method, req.url, headers, req.body ?? null])
+}
+
+/** Sends a request now and keeps its reply for the app; a second copy is not sent. */
+export function sendEarly(req: HttpRequest, send: (req: HttpRequest) => Promise<HttpReply>): void {
+  const key = requestKey(req)
+  if (early.has(key)) return
+  const reply = send(req)
+  // Nobody may ever ask for it; a failure is then nobody's business.
+  reply.catch(() => undefined)
+  early.set(key, reply)
+}
+
+/**
+ * The reply of the same request sent early, once; undefined when there is none. A failed
+ * early request answers undefined too, so the caller sends its own.
+ */
+export async function takeEarly(req: HttpRequest): Promise<HttpReply | undefined> {
+  if (early.size === 0) return undefined
+  const key = requestKey(req)
+  const reply = early.get(key)
+  if (!reply) return undefined
+  early.delete(key)
+  return reply.catch(() => undefined)
+}
