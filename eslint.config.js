@@ -25,7 +25,17 @@ const outsideWorldGlobals = [
 ]
 const vantImperative = {
   name: 'vant',
-  importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showFailToast', 'showSuccessToast', 'closeToast', 'showImagePreview', 'showNotify'],
+  importNames: [
+    'showToast',
+    'showDialog',
+    'showConfirmDialog',
+    'showLoadingToast',
+    'showFailToast',
+    'showSuccessToast',
+    'closeToast',
+    'showImagePreview',
+    'showNotify',
+  ],
   message: 'Use the platform layer (src/platform) instead.',
 }
 
@@ -95,18 +105,25 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**'],
-    rules: { 'no-restricted-imports': restrictedImports(below([...pageLayers, 'components', 'shell', 'hooks'], 'Core sits below hooks, components, the shell and pages.')) },
+    rules: {
+      'no-restricted-imports': restrictedImports(
+        below([...pageLayers, 'components', 'shell', 'hooks'], 'Core sits below hooks, components, the shell and pages.'),
+      ),
+    },
   },
   {
     files: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', {
+      'no-restricted-imports': [
+        'error',
+        {
           patterns: [
             appRoot,
             ...contractTypesOnly.patterns,
             below([...pageLayers, 'components', 'shell', 'hooks', 'core', 'api'], 'The platform layer imports nothing of the app above it.'),
           ],
-        },],
+        },
+      ],
     },
   },
 )

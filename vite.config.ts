@@ -143,7 +143,11 @@ function earlyRequests(): Plugin {
         if (!chunk || chunk.type !== 'chunk') throw new Error('the early requests entry is missing from the build')
         const base = ctx.server?.config.base ?? '/'
         return [
-          ...chunk.imports.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head-prepend' as const })),
+          ...chunk.imports.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+            injectTo: 'head-prepend' as const,
+          })),
           // async: run as soon as it has arrived, without waiting for the style sheet or the parser.
           { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: base + chunk.fileName }, injectTo: 'head-prepend' },
         ]

@@ -41,7 +41,10 @@ async function buildBlank(): Promise<string> {
   const dir = join(root, '.bench', 'blank')
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
-  writeFileSync(join(dir, 'main.js'), "const d = document.createElement('div'); d.id = 'ready'; d.textContent = 'ready'; document.getElementById('app').append(d)\n")
+  writeFileSync(
+    join(dir, 'main.js'),
+    "const d = document.createElement('div'); d.id = 'ready'; d.textContent = 'ready'; document.getElementById('app').append(d)\n",
+  )
   await build({ root: dir, logLevel: 'silent', configFile: false, build: { outDir: join(dir, 'dist'), emptyOutDir: true } })
   return join(dir, 'dist')
 }
@@ -149,9 +152,15 @@ async function main() {
     console.log(`initial JS (gzip):  ${kb(sizes.js)}   target ≤ 45 KB   (brotli, as the server sends it: ${kb(sizes.jsWire)})`)
     console.log(`initial CSS (gzip): ${kb(sizes.css)}   target ≤ 30 KB`)
     console.log(`medians of ${runs} runs`)
-    console.log(`this machine      blank ${ms(plainBlank.first)}   home ${ms(plainHome.first)}   ratio ${ratio(plainHome.first, plainBlank.first)}   target ≤ 1.3×`)
-    console.log(`phone, 1st visit  blank ${ms(phoneBlank.first)}   home ${ms(phoneHome.first)}   ratio ${ratio(phoneHome.first, phoneBlank.first)}   target ≤ 2.5×`)
-    console.log(`phone, 2nd visit  blank ${ms(phoneBlank.second)}   home ${ms(phoneHome.second)}   ratio ${ratio(phoneHome.second, phoneBlank.second)}   target ≤ 1.3×`)
+    console.log(
+      `this machine      blank ${ms(plainBlank.first)}   home ${ms(plainHome.first)}   ratio ${ratio(plainHome.first, plainBlank.first)}   target ≤ 1.3×`,
+    )
+    console.log(
+      `phone, 1st visit  blank ${ms(phoneBlank.first)}   home ${ms(phoneHome.first)}   ratio ${ratio(phoneHome.first, phoneBlank.first)}   target ≤ 2.5×`,
+    )
+    console.log(
+      `phone, 2nd visit  blank ${ms(phoneBlank.second)}   home ${ms(phoneHome.second)}   ratio ${ratio(phoneHome.second, phoneBlank.second)}   target ≤ 1.3×`,
+    )
   } finally {
     await browser.close()
     blank.server.close()

@@ -16,16 +16,16 @@ export const Text = Type.String()
  * A record id: a positive whole number, or its digits as text (IM user ids and query values
  * arrive as text). Nothing else reaches a query.
  */
-export const Id = Type.Union(
-  [Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\s*[1-9]\\d{0,14}\\s*$' })],
-  { invalidText: '参数 {field} 必须是正整数', blankIsMissing: true },
-)
+export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\s*[1-9]\\d{0,14}\\s*$' })], {
+  invalidText: '参数 {field} 必须是正整数',
+  blankIsMissing: true,
+})
 
 /** An id that may be left empty (""), which means "not given". */
-export const IdOrBlank = Type.Union(
-  [Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^$|^\\s*[1-9]\\d{0,14}\\s*$' })],
-  { invalidText: '参数 {field} 必须是正整数', blankIsMissing: true },
-)
+export const IdOrBlank = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^$|^\\s*[1-9]\\d{0,14}\\s*$' })], {
+  invalidText: '参数 {field} 必须是正整数',
+  blankIsMissing: true,
+})
 
 /** The number an `Id` or a non-empty `IdOrBlank` stands for. */
 export function idOf(value: number | string): number {

@@ -3,10 +3,9 @@ import { replies } from './envelope'
 import { Strict, Text } from './fields'
 
 /** Milliseconds since the epoch, as a number or its digits. */
-export const Timestamp = Type.Union(
-  [Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\d{1,16}$' })],
-  { invalidText: '参数 {field} 必须是毫秒时间戳' },
-)
+export const Timestamp = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\d{1,16}$' })], {
+  invalidText: '参数 {field} 必须是毫秒时间戳',
+})
 
 /** Signed with the shared key: `sign` is the lowercase hex MD5 of the timestamp's digits and the key. */
 export const SendSmsRequest = Strict({ phone: Text, sign: Text, timestamp: Timestamp })

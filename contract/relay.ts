@@ -143,8 +143,7 @@ export interface RelayEvents {
 export type RelayEventName = keyof RelayEvents
 
 export type ClientFrame =
-  | { t: 'auth'; userID: string; userSig: string }
-  | { [K in RelayOpName]: { t: 'req'; id: number; op: K; args: RelayOps[K]['args'] } }[RelayOpName]
+  { t: 'auth'; userID: string; userSig: string } | { [K in RelayOpName]: { t: 'req'; id: number; op: K; args: RelayOps[K]['args'] } }[RelayOpName]
 
 export type ServerFrame =
   | { t: 'auth.ok'; userID: string }

@@ -41,7 +41,14 @@ test.describe('installable app shell', () => {
     }
     // Replies of the server and uploads are never kept.
     const answers = await page.evaluate(() =>
-      Promise.all(['/newApp/app/banner/list', '/uploads/none.png'].map((url) => fetch(url).then(() => 'answered', () => 'failed'))),
+      Promise.all(
+        ['/newApp/app/banner/list', '/uploads/none.png'].map((url) =>
+          fetch(url).then(
+            () => 'answered',
+            () => 'failed',
+          ),
+        ),
+      ),
     )
     expect(answers).toEqual(['failed', 'failed'])
     await context.setOffline(false)

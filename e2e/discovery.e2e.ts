@@ -94,7 +94,9 @@ test.describe('listener list and filter', () => {
     for (const card of await allCards(page)) await expect(card.locator('.allay-sorrow__info')).toHaveText(/^女 \| /)
 
     await applyFilter(page, ['价格', '5币/分钟以内'])
-    const prices = await Promise.all((await allCards(page)).map(async (c) => Number((await c.locator('.allay-sorrow__price').innerText()).replace('币/分钟', ''))))
+    const prices = await Promise.all(
+      (await allCards(page)).map(async (c) => Number((await c.locator('.allay-sorrow__price').innerText()).replace('币/分钟', ''))),
+    )
     expect(prices.length).toBeGreaterThan(0)
     expect(prices.every((p) => p <= 5)).toBe(true)
 
@@ -112,7 +114,13 @@ test.describe('listener list and filter', () => {
     for (const [chips, expected] of [
       [[['咨询师类型', '疗愈师']], seededNames((l) => l.type === 3)],
       [[['擅长领域', '焦虑抑郁']], seededNames((l) => l.labels.includes('焦虑抑郁'))],
-      [[['擅长领域', '丧失与哀伤'], ['婚姻状况', '离异']], seededNames((l) => l.labels.includes('丧失与哀伤') && l.family === '离异')],
+      [
+        [
+          ['擅长领域', '丧失与哀伤'],
+          ['婚姻状况', '离异'],
+        ],
+        seededNames((l) => l.labels.includes('丧失与哀伤') && l.family === '离异'),
+      ],
     ] as Array<[Array<[string, string]>, string[]]>) {
       await applyFilter(page, ...chips)
       await allCards(page)
@@ -127,7 +135,10 @@ test.describe('listener list and filter', () => {
     await page.goto('/pages/pour/pour')
     await settled(page)
     await search(page, '晓')
-    await settled(page, ['林晓雨', '马晓婷'].filter((n) => seededNames(() => true).includes(n)))
+    await settled(
+      page,
+      ['林晓雨', '马晓婷'].filter((n) => seededNames(() => true).includes(n)),
+    )
     await expect.poll(async () => (await cardNames(page)).every((n) => n.includes('晓'))).toBe(true)
 
     await applyFilter(page, ['服务状态', '暂不可通话'])
@@ -281,7 +292,10 @@ test.describe('follow and fan lists', () => {
     await expect.poll(names).toEqual(followed.slice(1))
 
     await open('2')
-    const back = list.getByTestId('person').filter({ has: page.getByRole('button', { name: '回关' }) }).first()
+    const back = list
+      .getByTestId('person')
+      .filter({ has: page.getByRole('button', { name: '回关' }) })
+      .first()
     await expect(back).toBeVisible()
     const fan = await back.getByTestId('person-name').innerText()
     await back.getByRole('button', { name: '回关' }).click()

@@ -153,12 +153,15 @@ test.describe('login', () => {
   test('a forged userSig is refused by the relay: "登陆失效,请重新登陆" and the login page', async ({ page, request }) => {
     const session = await apiLogin(request, newPhone())
     const forged = { ...session, userSig: `${session.userSig.split('.')[0]}.${'0'.repeat(64)}` }
-    await page.addInitScript((value) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('user', value)
-        sessionStorage.setItem('seeded', '1')
-      }
-    }, JSON.stringify({ userInfo: forged, isLogin: true }))
+    await page.addInitScript(
+      (value) => {
+        if (!sessionStorage.getItem('seeded')) {
+          localStorage.setItem('user', value)
+          sessionStorage.setItem('seeded', '1')
+        }
+      },
+      JSON.stringify({ userInfo: forged, isLogin: true }),
+    )
     await page.goto('/')
     await expect(toast(page, '登陆失效,请重新登陆')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/login\/login$/)

@@ -113,7 +113,7 @@ test('the notice banner opens its notice, whose picture fits the card and whose 
   await expect(notice.getByTestId('notice-title')).toHaveText('冬日温暖计划活动开启')
   const picture = notice.locator('img')
   await expect(picture).toBeVisible()
-  await expect.poll(async () => (await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))).toBe(true)
+  await expect.poll(async () => await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   const [box, card] = [await picture.boundingBox(), await notice.boundingBox()]
   expect(box!.x).toBeGreaterThanOrEqual(card!.x)
   expect(box!.x + box!.width).toBeLessThanOrEqual(card!.x + card!.width)

@@ -2,18 +2,18 @@
 // build never needs this). Sources: hand-drawn SVGs under assets/static/ and
 // the generated families in scripts/assets/families.ts. Output is the same on
 // every run: no system fonts, no clocks, no randomness without a fixed seed.
-import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { familyPictures } from './assets/families.ts';
-import { encodePng } from './assets/png.ts';
-import { encodeMp3, ringPcm } from './assets/ringtone.ts';
-import { renderDemo } from './render-demo.ts';
+import { Resvg } from '@resvg/resvg-js'
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { familyPictures } from './assets/families.ts'
+import { encodePng } from './assets/png.ts'
+import { encodeMp3, ringPcm } from './assets/ringtone.ts'
+import { renderDemo } from './render-demo.ts'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const srcDir = join(root, 'assets', 'static');
-const outDir = join(root, 'src', 'static');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const srcDir = join(root, 'assets', 'static')
+const outDir = join(root, 'src', 'static')
 
 /** Renders at the SVG's own size, or scaled to `width` pixels. */
 export function renderPng(svgText: string, width?: number): Buffer {
@@ -22,44 +22,49 @@ export function renderPng(svgText: string, width?: number): Buffer {
     font: { loadSystemFonts: false },
     shapeRendering: 2,
     imageRendering: 0,
-  });
-  const img = r.render();
+  })
+  const img = r.render()
   // resvg hands out premultiplied pixels; PNG stores straight alpha.
-  const px = Uint8Array.from(img.pixels);
+  const px = Uint8Array.from(img.pixels)
   for (let i = 0; i < px.length; i += 4) {
-    const a = px[i + 3];
+    const a = px[i + 3]
     if (a !== 0 && a !== 255) {
-      for (let k = 0; k < 3; k++) px[i + k] = Math.min(255, Math.round((px[i + k] * 255) / a));
+      for (let k = 0; k < 3; k++) px[i + k] = Math.min(255, Math.round((px[i + k] * 255) / a))
     }
   }
-  return encodePng(img.width, img.height, px);
+  return encodePng(img.width, img.height, px)
 }
 
 function walk(dir: string): string[] {
-  const out: string[] = [];
+  const out: string[] = []
   for (const e of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...walk(p));
-    else if (e.name.endsWith('.svg')) out.push(p);
+    const p = join(dir, e.name)
+    if (e.isDirectory()) out.push(...walk(p))
+    else if (e.name.endsWith('.svg')) out.push(p)
   }
-  return out;
+  return out
 }
 
 function write(path: string, data: Buffer): void {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, data);
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, data)
 }
 
 export function collectPictures(): Map<string, string> {
-  const all = new Map<string, string>();
+  const all = new Map<string, string>()
   for (const file of walk(srcDir)) {
-    all.set(relative(srcDir, file).replace(/\\/g, '/').replace(/\.svg$/, ''), readFileSync(file, 'utf8'));
+    all.set(
+      relative(srcDir, file)
+        .replace(/\\/g, '/')
+        .replace(/\.svg$/, ''),
+      readFileSync(file, 'utf8'),
+    )
   }
   for (const [name, text] of Object.entries(familyPictures())) {
-    if (all.has(name)) throw new Error(`picture drawn twice: ${name}`);
-    all.set(name, text);
+    if (all.has(name)) throw new Error(`picture drawn twice: ${name}`)
+    all.set(name, text)
   }
-  return all;
+  return all
 }
 
 // Every picture the app names; a missing or misspelt one fails the run
@@ -80,46 +85,46 @@ tabbars/home tabbars/homeSele tabbars/message tabbars/messageSele tabbars/mine
 tabbars/mineSele tabbars/pour tabbars/pourSele tabbars/worry tabbars/worrySele
 `
   .trim()
-  .split(/\s+/);
+  .split(/\s+/)
 
 // The installed app's icons, from one drawing: "any" keeps the rounded plate, "maskable" fills
 // the square so the launcher can cut its own shape (the mark sits in the safe circle).
-const APP_ICON = join(root, 'assets', 'icons', 'app.svg');
+const APP_ICON = join(root, 'assets', 'icons', 'app.svg')
 const APP_ICONS = [
   { file: 'icons/icon-192.png', size: 192, square: false },
   { file: 'icons/icon-512.png', size: 512, square: false },
   { file: 'icons/icon-maskable-512.png', size: 512, square: true },
   { file: 'icons/apple-touch-icon.png', size: 180, square: true },
-];
+]
 
 export function renderAppIcons(): number {
-  const drawing = readFileSync(APP_ICON, 'utf8');
-  const square = drawing.replace(/(<rect data-plate=""[^>]*?) rx="[^"]*"/g, '$1');
-  if (square === drawing) throw new Error('app icon: no rounded plate to square off');
-  let total = 0;
+  const drawing = readFileSync(APP_ICON, 'utf8')
+  const square = drawing.replace(/(<rect data-plate=""[^>]*?) rx="[^"]*"/g, '$1')
+  if (square === drawing) throw new Error('app icon: no rounded plate to square off')
+  let total = 0
   for (const icon of APP_ICONS) {
-    const png = renderPng(icon.square ? square : drawing, icon.size);
-    write(join(outDir, icon.file), png);
-    total += png.length;
+    const png = renderPng(icon.square ? square : drawing, icon.size)
+    write(join(outDir, icon.file), png)
+    total += png.length
   }
-  return total;
+  return total
 }
 
 function main(): void {
-  const pictures = collectPictures();
-  const missing = REQUIRED.filter((name) => !pictures.has(name));
-  if (missing.length) throw new Error(`no drawing for: ${missing.join(', ')}`);
-  let total = 0;
+  const pictures = collectPictures()
+  const missing = REQUIRED.filter((name) => !pictures.has(name))
+  if (missing.length) throw new Error(`no drawing for: ${missing.join(', ')}`)
+  let total = 0
   for (const [name, text] of [...pictures].sort(([a], [b]) => a.localeCompare(b))) {
-    const png = renderPng(text);
-    write(join(outDir, `${name}.png`), png);
-    total += png.length;
+    const png = renderPng(text)
+    write(join(outDir, `${name}.png`), png)
+    total += png.length
   }
-  total += renderAppIcons();
-  const mp3 = encodeMp3(ringPcm());
-  write(join(outDir, 'im', 'longcall.mp3'), mp3);
-  const demo = renderDemo(join(root, 'server', 'demo'));
-  console.log(`${pictures.size} pictures (${Math.round(total / 1024)} KB), ring tone ${Math.round(mp3.length / 1024)} KB, ${demo} demo pictures`);
+  total += renderAppIcons()
+  const mp3 = encodeMp3(ringPcm())
+  write(join(outDir, 'im', 'longcall.mp3'), mp3)
+  const demo = renderDemo(join(root, 'server', 'demo'))
+  console.log(`${pictures.size} pictures (${Math.round(total / 1024)} KB), ring tone ${Math.round(mp3.length / 1024)} KB, ${demo} demo pictures`)
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main()

@@ -1,12 +1,12 @@
 // Demo pictures for the reference server's seed data: banners, listener
 // portraits, course covers and activity pictures, all plain SVG without text.
 // Every choice comes from the picture's index, so re-running gives identical files.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { f, linearGradient, rng, svg } from './assets/kit.ts';
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { f, linearGradient, rng, svg } from './assets/kit.ts'
 
-type Pair = [string, string];
+type Pair = [string, string]
 const skies: Pair[] = [
   ['#B3A9F7', '#738CF2'],
   ['#FBC8D4', '#B7AEF7'],
@@ -16,23 +16,23 @@ const skies: Pair[] = [
   ['#FFE29A', '#F7A35C'],
   ['#D7CFFB', '#F3B6E0'],
   ['#B8E0FF', '#8A9DF7'],
-];
+]
 
 /** Soft translucent circles scattered over a background. */
 function bubbles(r: () => number, w: number, h: number, count: number): string {
-  let s = '';
+  let s = ''
   for (let i = 0; i < count; i++) {
-    s += `<circle cx="${f(r() * w)}" cy="${f(r() * h)}" r="${f(h * (0.08 + r() * 0.35))}" fill="#fff" opacity="${f(0.08 + r() * 0.14)}"/>`;
+    s += `<circle cx="${f(r() * w)}" cy="${f(r() * h)}" r="${f(h * (0.08 + r() * 0.35))}" fill="#fff" opacity="${f(0.08 + r() * 0.14)}"/>`
   }
-  return s;
+  return s
 }
 
 function sparkle(x: number, y: number, s: number, fill = '#fff', op = 0.9): string {
-  return `<path d="M${f(x)} ${f(y - s)}l${f(s * 0.28)} ${f(s * 0.72)} ${f(s * 0.72)} ${f(s * 0.28)}-${f(s * 0.72)} ${f(s * 0.28)}-${f(s * 0.28)} ${f(s * 0.72)}-${f(s * 0.28)}-${f(s * 0.72)}-${f(s * 0.72)}-${f(s * 0.28)} ${f(s * 0.72)}-${f(s * 0.28)}z" fill="${fill}" opacity="${op}"/>`;
+  return `<path d="M${f(x)} ${f(y - s)}l${f(s * 0.28)} ${f(s * 0.72)} ${f(s * 0.72)} ${f(s * 0.28)}-${f(s * 0.72)} ${f(s * 0.28)}-${f(s * 0.28)} ${f(s * 0.72)}-${f(s * 0.28)}-${f(s * 0.72)}-${f(s * 0.72)}-${f(s * 0.28)} ${f(s * 0.72)}-${f(s * 0.28)}z" fill="${fill}" opacity="${op}"/>`
 }
 
 const heartPath = (cx: number, cy: number, s: number) =>
-  `M${f(cx)} ${f(cy + s)}s${f(-s * 1.6)}-${f(s)}-${f(s * 1.6)}-${f(s * 2.1)}a${f(s * 0.8)} ${f(s * 0.8)} 0 0 1 ${f(s * 1.6)}-${f(s * 0.4)} ${f(s * 0.8)} ${f(s * 0.8)} 0 0 1 ${f(s * 1.6)} ${f(s * 0.4)}c0 ${f(s * 1.1)}-${f(s * 1.6)} ${f(s * 2.1)}-${f(s * 1.6)} ${f(s * 2.1)}z`;
+  `M${f(cx)} ${f(cy + s)}s${f(-s * 1.6)}-${f(s)}-${f(s * 1.6)}-${f(s * 2.1)}a${f(s * 0.8)} ${f(s * 0.8)} 0 0 1 ${f(s * 1.6)}-${f(s * 0.4)} ${f(s * 0.8)} ${f(s * 0.8)} 0 0 1 ${f(s * 1.6)} ${f(s * 0.4)}c0 ${f(s * 1.1)}-${f(s * 1.6)} ${f(s * 2.1)}-${f(s * 1.6)} ${f(s * 2.1)}z`
 
 // Motifs are drawn in a 200x200 box and placed by the caller.
 const motifs: Record<string, (a: string, b: string) => string> = {
@@ -51,16 +51,18 @@ const motifs: Record<string, (a: string, b: string) => string> = {
   bell: (a) =>
     `<path d="M100 34a44 44 0 0 0-44 44v34l-16 26h120l-16-26V78a44 44 0 0 0-44-44z" fill="#fff"/><path d="M80 146a20 20 0 0 0 40 0z" fill="#fff"/><circle cx="100" cy="28" r="10" fill="#fff"/><path d="M34 62a70 70 0 0 1 18-26M166 62a70 70 0 0 0-18-26M22 86a96 96 0 0 1 8-40M178 86a96 96 0 0 0-8-40" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" opacity=".75"/><circle cx="138" cy="60" r="14" fill="${a}"/>`,
   wallet: (a) =>
-    `<rect x="24" y="58" width="140" height="104" rx="16" fill="#fff"/><path d="M36 58l92-28a8 8 0 0 1 10 8v20" fill="none" stroke="#fff" stroke-width="9" stroke-linejoin="round"/><rect x="112" y="92" width="60" height="38" rx="12" fill="${a}"/><circle cx="132" cy="111" r="7" fill="#fff"/>${[0, 1, 2, 3]
+    `<rect x="24" y="58" width="140" height="104" rx="16" fill="#fff"/><path d="M36 58l92-28a8 8 0 0 1 10 8v20" fill="none" stroke="#fff" stroke-width="9" stroke-linejoin="round"/><rect x="112" y="92" width="60" height="38" rx="12" fill="${a}"/><circle cx="132" cy="111" r="7" fill="#fff"/>${[
+      0, 1, 2, 3,
+    ]
       .map((i) => `<ellipse cx="176" cy="${176 - i * 12}" rx="22" ry="8" fill="#FFD976" stroke="#F2A93B" stroke-width="3"/>`)
       .join('')}`,
-};
-const bannerOrder = ['listening', 'courses', 'signin', 'planet', 'gift', 'activity', 'bell', 'wallet'];
+}
+const bannerOrder = ['listening', 'courses', 'signin', 'planet', 'gift', 'activity', 'bell', 'wallet']
 
 function banner(i: number): string {
-  const r = rng(1000 + i);
-  const [a, b] = skies[i % skies.length];
-  const motif = motifs[bannerOrder[i]];
+  const r = rng(1000 + i)
+  const [a, b] = skies[i % skies.length]
+  const motif = motifs[bannerOrder[i]]
   return svg(
     750,
     300,
@@ -70,62 +72,65 @@ function banner(i: number): string {
       sparkle(380 + r() * 60, 60 + r() * 40, 14) +
       sparkle(700, 250, 10, '#fff', 0.7) +
       `<g transform="translate(460 40) scale(1.1)">${motif(b, a)}</g>`,
-  );
+  )
 }
 
-const skins = ['#F8D9C4', '#EFC3A4', '#D9A27E', '#B97D57', '#8D5A3B', '#F3CFB3'];
-const hairs = ['#2F2A3A', '#5A3B2A', '#8A5A3C', '#C48A4B', '#3B3F6B', '#6B4A7A', '#1F1F26', '#A66B4F'];
-const darkHairs = ['#1F1F26', '#2F2A3A', '#3B3F6B', '#4A2E5C'];
-const shirts = ['#9B91F0', '#738CF2', '#F2A066', '#5CC2A0', '#F47C93', '#6FB6E8', '#C4A0F0', '#E8C35C'];
-const backs = ['#EFEDFD', '#EAF0FD', '#FDF1E7', '#E8F7F1', '#FDEBF0', '#F3F0E6', '#E9F4FB', '#F6EEFB'];
+const skins = ['#F8D9C4', '#EFC3A4', '#D9A27E', '#B97D57', '#8D5A3B', '#F3CFB3']
+const hairs = ['#2F2A3A', '#5A3B2A', '#8A5A3C', '#C48A4B', '#3B3F6B', '#6B4A7A', '#1F1F26', '#A66B4F']
+const darkHairs = ['#1F1F26', '#2F2A3A', '#3B3F6B', '#4A2E5C']
+const shirts = ['#9B91F0', '#738CF2', '#F2A066', '#5CC2A0', '#F47C93', '#6FB6E8', '#C4A0F0', '#E8C35C']
+const backs = ['#EFEDFD', '#EAF0FD', '#FDF1E7', '#E8F7F1', '#FDEBF0', '#F3F0E6', '#E9F4FB', '#F6EEFB']
 
 function portrait(i: number): string {
-  const r = rng(2000 + i);
-  const skin = skins[i % skins.length];
+  const r = rng(2000 + i)
+  const skin = skins[i % skins.length]
   // Darker skins get the darker hair colours so hair and face stay apart.
-  const hair = i % skins.length === 3 || i % skins.length === 4 ? darkHairs[i % darkHairs.length] : hairs[(i * 5) % hairs.length];
-  const shirt = shirts[(i * 3) % shirts.length];
-  const back = backs[(i * 7) % backs.length];
-  const style = i % 6;
-  const cx = 200;
-  const hy = 170; // head centre
-  let behind = '';
-  let front = '';
+  const hair = i % skins.length === 3 || i % skins.length === 4 ? darkHairs[i % darkHairs.length] : hairs[(i * 5) % hairs.length]
+  const shirt = shirts[(i * 3) % shirts.length]
+  const back = backs[(i * 7) % backs.length]
+  const style = i % 6
+  const cx = 200
+  const hy = 170 // head centre
+  let behind = ''
+  let front = ''
   switch (style) {
     case 0: // short crop
-      front = `<path d="M128 160a72 72 0 0 1 144 0c-20-26-60-34-92-22-24 8-40 12-52 22z" fill="${hair}"/>`;
-      break;
+      front = `<path d="M128 160a72 72 0 0 1 144 0c-20-26-60-34-92-22-24 8-40 12-52 22z" fill="${hair}"/>`
+      break
     case 1: // long straight
-      behind = `<path d="M116 170a84 84 0 0 1 168 0v120h-168z" fill="${hair}"/>`;
-      front = `<path d="M124 168a76 76 0 0 1 152 0c-30-10-62-34-76-54-18 26-46 44-76 54z" fill="${hair}"/>`;
-      break;
+      behind = `<path d="M116 170a84 84 0 0 1 168 0v120h-168z" fill="${hair}"/>`
+      front = `<path d="M124 168a76 76 0 0 1 152 0c-30-10-62-34-76-54-18 26-46 44-76 54z" fill="${hair}"/>`
+      break
     case 2: // bun
-      behind = `<circle cx="${cx}" cy="80" r="34" fill="${hair}"/>`;
-      front = `<path d="M128 166a72 72 0 0 1 144 0c-16-24-44-40-72-40s-56 16-72 40z" fill="${hair}"/>`;
-      break;
+      behind = `<circle cx="${cx}" cy="80" r="34" fill="${hair}"/>`
+      front = `<path d="M128 166a72 72 0 0 1 144 0c-16-24-44-40-72-40s-56 16-72 40z" fill="${hair}"/>`
+      break
     case 3: // curls
       for (let k = 0; k < 11; k++) {
-        const a = Math.PI * (1.02 + (k / 10) * 0.96);
-        front += `<circle cx="${f(cx + 74 * Math.cos(a))}" cy="${f(hy - 4 + 70 * Math.sin(a))}" r="${f(24 + r() * 6)}" fill="${hair}"/>`;
+        const a = Math.PI * (1.02 + (k / 10) * 0.96)
+        front += `<circle cx="${f(cx + 74 * Math.cos(a))}" cy="${f(hy - 4 + 70 * Math.sin(a))}" r="${f(24 + r() * 6)}" fill="${hair}"/>`
       }
-      break;
+      break
     case 4: // bob with side part
-      behind = `<path d="M118 176a82 82 0 0 1 164 0v52c0 10-10 16-20 16h-124c-10 0-20-6-20-16z" fill="${hair}"/>`;
-      front = `<path d="M126 172a74 74 0 0 1 148 0c-40-4-76-24-92-50-10 22-30 40-56 50z" fill="${hair}"/>`;
-      break;
+      behind = `<path d="M118 176a82 82 0 0 1 164 0v52c0 10-10 16-20 16h-124c-10 0-20-6-20-16z" fill="${hair}"/>`
+      front = `<path d="M126 172a74 74 0 0 1 148 0c-40-4-76-24-92-50-10 22-30 40-56 50z" fill="${hair}"/>`
+      break
     default: // swept fringe
-      front = `<path d="M126 170c-4-54 34-84 80-80 40 4 70 36 66 80-26-32-66-44-110-34-14 4-26 16-36 34z" fill="${hair}"/>`;
+      front = `<path d="M126 170c-4-54 34-84 80-80 40 4 70 36 66 80-26-32-66-44-110-34-14 4-26 16-36 34z" fill="${hair}"/>`
   }
   const glasses =
     i % 5 === 2
       ? `<g fill="none" stroke="#3A3A4A" stroke-width="5"><circle cx="172" cy="180" r="18"/><circle cx="228" cy="180" r="18"/><path d="M190 180h20"/></g>`
-      : '';
+      : ''
   const eyes =
     i % 3 === 1
       ? `<path d="M162 182q10-10 20 0M218 182q10-10 20 0" fill="none" stroke="#3A3A4A" stroke-width="5" stroke-linecap="round"/>`
-      : `<circle cx="172" cy="180" r="7" fill="#3A3A4A"/><circle cx="228" cy="180" r="7" fill="#3A3A4A"/>`;
-  const earrings = i % 4 === 1 ? `<circle cx="126" cy="206" r="6" fill="#FFD976"/><circle cx="274" cy="206" r="6" fill="#FFD976"/>` : '';
-  const collar = i % 2 === 0 ? `<path d="M170 286l30 34 30-34" fill="#fff" opacity=".9"/>` : `<path d="M166 284q34 26 68 0" fill="none" stroke="#fff" stroke-width="8" opacity=".7"/>`;
+      : `<circle cx="172" cy="180" r="7" fill="#3A3A4A"/><circle cx="228" cy="180" r="7" fill="#3A3A4A"/>`
+  const earrings = i % 4 === 1 ? `<circle cx="126" cy="206" r="6" fill="#FFD976"/><circle cx="274" cy="206" r="6" fill="#FFD976"/>` : ''
+  const collar =
+    i % 2 === 0
+      ? `<path d="M170 286l30 34 30-34" fill="#fff" opacity=".9"/>`
+      : `<path d="M166 284q34 26 68 0" fill="none" stroke="#fff" stroke-width="8" opacity=".7"/>`
   return svg(
     400,
     400,
@@ -142,66 +147,76 @@ function portrait(i: number): string {
       `<ellipse cx="158" cy="212" rx="13" ry="8" fill="#F47C93" opacity=".28"/><ellipse cx="242" cy="212" rx="13" ry="8" fill="#F47C93" opacity=".28"/>` +
       `<path d="M180 222q20 ${i % 2 ? 18 : 14} 40 0" fill="none" stroke="#9A4A4A" stroke-width="5" stroke-linecap="round"/>` +
       earrings,
-  );
+  )
 }
 
 const courseMotifs: ((a: string, b: string) => string)[] = [
   motifs.courses,
-  (a) => // light bulb: ideas
+  (a) =>
+    // light bulb: ideas
     `<circle cx="100" cy="86" r="50" fill="#fff"/><rect x="78" y="128" width="44" height="34" rx="8" fill="#fff" opacity=".85"/><path d="M84 172h32" stroke="#fff" stroke-width="8" stroke-linecap="round"/><path d="M86 96l14 14 14-14" fill="none" stroke="${a}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/><path d="M100 110v20" stroke="${a}" stroke-width="7" stroke-linecap="round"/><path d="M30 86h-14M184 86h-14M48 38l-10-10M152 38l10-10M100 20V6" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`,
-  (a) => // sprout: growth
+  (a) =>
+    // sprout: growth
     `<path d="M40 170h120l-14 24H54z" fill="#fff"/><path d="M100 170V90" stroke="#fff" stroke-width="8" stroke-linecap="round"/><path d="M100 110c-50 4-66-30-62-60 36-4 62 20 62 60z" fill="#fff" opacity=".9"/><path d="M100 96c40 0 58-30 56-56-32-2-56 20-56 56z" fill="${a}"/>`,
   motifs.listening,
-  (a) => // moon and stars: sleep
+  (a) =>
+    // moon and stars: sleep
     `<path d="M120 30a74 74 0 1 0 54 112 60 60 0 1 1-54-112z" fill="#fff"/>${sparkle(150, 50, 14)}${sparkle(170, 96, 9)}<circle cx="60" cy="170" r="6" fill="#fff" opacity=".7"/><path d="M70 110q10-8 20 0M100 120q10-8 20 0" fill="none" stroke="${a}" stroke-width="6" stroke-linecap="round"/>`,
-  (a) => // sun over hills: calm
+  (a) =>
+    // sun over hills: calm
     `<circle cx="120" cy="80" r="40" fill="#FFE29A"/><path d="M0 190c40-60 80-80 120-40 30-34 60-30 80 0v10H0z" fill="#fff"/><path d="M0 190c30-30 60-36 96-10" fill="none" stroke="${a}" stroke-width="6" stroke-linecap="round" opacity=".6"/>`,
-  (a) => // notebook and pen: journaling
+  (a) =>
+    // notebook and pen: journaling
     `<rect x="40" y="30" width="110" height="150" rx="12" fill="#fff"/><path d="M62 70h66M62 94h66M62 118h44" stroke="${a}" stroke-width="6" stroke-linecap="round" opacity=".5"/><path d="M150 160l24-90 14 4-24 90-16 10z" fill="${a}"/><circle cx="40" cy="54" r="6" fill="${a}"/><circle cx="40" cy="90" r="6" fill="${a}"/><circle cx="40" cy="126" r="6" fill="${a}"/>`,
-  (a) => // speech bubbles: talking it through
+  (a) =>
+    // speech bubbles: talking it through
     `<path d="M30 40h100a20 20 0 0 1 20 20v50a20 20 0 0 1-20 20H74l-30 24v-24H30a20 20 0 0 1-20-20V60a20 20 0 0 1 20-20z" fill="#fff"/><path d="M120 110h50a18 18 0 0 1 18 18v30a18 18 0 0 1-18 18h-6v18l-22-18h-22a18 18 0 0 1-18-18v-30a18 18 0 0 1 18-18z" fill="${a}"/><path d="${heartPath(80, 82, 14)}" fill="#F47C93"/>`,
-  (a) => // compass: direction
+  (a) =>
+    // compass: direction
     `<circle cx="100" cy="100" r="74" fill="#fff"/><circle cx="100" cy="100" r="60" fill="none" stroke="${a}" stroke-width="4" opacity=".4"/><path d="M100 46l16 54-16 54-16-54z" fill="${a}"/><path d="M100 46l16 54H84z" fill="#F47C93"/><circle cx="100" cy="100" r="8" fill="#fff"/>`,
-  (a) => // music notes: relaxing sound
+  (a) =>
+    // music notes: relaxing sound
     `<path d="M70 150V56l90-20v96" fill="none" stroke="#fff" stroke-width="10" stroke-linejoin="round"/><ellipse cx="56" cy="152" rx="22" ry="16" fill="#fff"/><ellipse cx="146" cy="134" rx="22" ry="16" fill="#fff"/><path d="M70 80l90-20" stroke="${a}" stroke-width="8"/>${sparkle(30, 50, 12)}`,
-  (a) => // linked hands as rings: relationships
+  (a) =>
+    // linked hands as rings: relationships
     `<circle cx="76" cy="104" r="46" fill="none" stroke="#fff" stroke-width="16"/><circle cx="124" cy="104" r="46" fill="none" stroke="${a}" stroke-width="16"/><path d="${heartPath(100, 30, 10)}" fill="#F47C93"/>`,
-  (a) => // mountain with flag: goals
+  (a) =>
+    // mountain with flag: goals
     `<path d="M10 180l70-110 40 60 24-30 46 80z" fill="#fff"/><path d="M80 70l-16 26 16-6 14 8z" fill="${a}" opacity=".5"/><path d="M80 70V26" stroke="#fff" stroke-width="5" stroke-linecap="round"/><path d="M82 28h34l-8 10 8 10H82z" fill="${a}"/>`,
-];
+]
 
 // Seed courses in order: low moods, mindfulness, couples' talk, sleep, work
 // stress, parenting, teenagers, marriage, grief, anxiety, social fear, drawing.
-const courseOrder = [2, 5, 7, 4, 11, 3, 8, 10, 9, 1, 0, 6];
+const courseOrder = [2, 5, 7, 4, 11, 3, 8, 10, 9, 1, 0, 6]
 
 function course(i: number): string {
-  const r = rng(3000 + i);
-  const [a, b] = skies[(i * 3 + 1) % skies.length];
+  const r = rng(3000 + i)
+  const [a, b] = skies[(i * 3 + 1) % skies.length]
   return svg(
     400,
     300,
     `<defs>${linearGradient('bg', [a, b])}</defs><rect width="400" height="300" fill="url(#bg)"/>${bubbles(r, 400, 300, 4)}` +
       sparkle(40 + r() * 60, 40 + r() * 40, 10) +
       `<g transform="translate(90 40) scale(1.1)">${courseMotifs[courseOrder[i]](b, a)}</g>`,
-  );
+  )
 }
 
 // Seed activities in order: spring walk, mood diary, online talk, bedtime
 // meditation, newcomers' gift.
-const activityOrder = [0, 4, 3, 2, 1];
+const activityOrder = [0, 4, 3, 2, 1]
 
 function activity(i: number): string {
-  const r = rng(4000 + i);
-  const [a, b] = skies[(i * 5 + 2) % skies.length];
+  const r = rng(4000 + i)
+  const [a, b] = skies[(i * 5 + 2) % skies.length]
   const scenes = [
     // hills at dawn with a path
     `<circle cx="500" cy="120" r="56" fill="#FFE29A"/><path d="M0 230c120-90 240-110 360-40 110-60 220-50 330 10v100H0z" fill="#fff" opacity=".55"/><path d="M0 260c160-60 320-60 460-10 90-30 170-30 230 0v50H0z" fill="#fff" opacity=".85"/><path d="M330 300c10-30 40-50 80-60" fill="none" stroke="${b}" stroke-width="10" stroke-linecap="round" opacity=".5"/>`,
     // a circle of friends: simple round figures
     [0, 1, 2, 3, 4]
       .map((k) => {
-        const x = 165 + k * 90;
-        const c = shirts[(k + i) % shirts.length];
-        return `<circle cx="${x}" cy="150" r="26" fill="${skins[(k * 2 + i) % skins.length]}"/><path d="M${x - 40} 250c0-40 18-66 40-66s40 26 40 66z" fill="${c}"/>`;
+        const x = 165 + k * 90
+        const c = shirts[(k + i) % shirts.length]
+        return `<circle cx="${x}" cy="150" r="26" fill="${skins[(k * 2 + i) % skins.length]}"/><path d="M${x - 40} 250c0-40 18-66 40-66s40 26 40 66z" fill="${c}"/>`
       })
       .join('') + `<path d="${heartPath(345, 60, 20)}" fill="#F47C93"/>`,
     // sea and a small boat
@@ -210,7 +225,7 @@ function activity(i: number): string {
     `<path d="M120 300l60-140h330l60 140z" fill="#fff" opacity=".8"/><rect x="170" y="150" width="350" height="14" rx="7" fill="#fff"/><path d="M220 0l-60 150h120zM470 0l-60 150h120z" fill="#fff" opacity=".22"/><path d="${heartPath(345, 190, 26)}" fill="#F47C93"/>`,
     // a tree for a picnic in the park
     `<path d="M0 240c200-40 480-40 690 0v60H0z" fill="#fff" opacity=".85"/><rect x="330" y="140" width="22" height="110" rx="8" fill="#A66B4F"/><circle cx="340" cy="110" r="70" fill="#fff" opacity=".9"/><circle cx="300" cy="130" r="40" fill="${b}" opacity=".4"/><circle cx="380" cy="100" r="36" fill="${b}" opacity=".35"/><rect x="420" y="236" width="120" height="30" rx="6" fill="${b}" opacity=".6"/>`,
-  ];
+  ]
   return svg(
     690,
     300,
@@ -218,22 +233,22 @@ function activity(i: number): string {
       sparkle(60 + r() * 80, 50 + r() * 30, 12) +
       sparkle(600 + r() * 50, 60 + r() * 30, 9, '#fff', 0.7) +
       scenes[activityOrder[i]],
-  );
+  )
 }
 
 /** Writes every demo picture into `dir` and returns how many it wrote. */
 export function renderDemo(dir: string): number {
-  mkdirSync(dir, { recursive: true });
-  const files: [string, string][] = [];
-  for (let i = 0; i < 8; i++) files.push([`banner-${i + 1}.svg`, banner(i)]);
-  for (let i = 0; i < 24; i++) files.push([`senior-${i + 1}.svg`, portrait(i)]);
-  for (let i = 0; i < 12; i++) files.push([`course-${i + 1}.svg`, course(i)]);
-  for (let i = 0; i < 5; i++) files.push([`activity-${i + 1}.svg`, activity(i)]);
-  for (const [name, text] of files) writeFileSync(join(dir, name), text);
-  return files.length;
+  mkdirSync(dir, { recursive: true })
+  const files: [string, string][] = []
+  for (let i = 0; i < 8; i++) files.push([`banner-${i + 1}.svg`, banner(i)])
+  for (let i = 0; i < 24; i++) files.push([`senior-${i + 1}.svg`, portrait(i)])
+  for (let i = 0; i < 12; i++) files.push([`course-${i + 1}.svg`, course(i)])
+  for (let i = 0; i < 5; i++) files.push([`activity-${i + 1}.svg`, activity(i)])
+  for (const [name, text] of files) writeFileSync(join(dir, name), text)
+  return files.length
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  console.log(`${renderDemo(join(root, 'server', 'demo'))} demo pictures`);
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+  console.log(`${renderDemo(join(root, 'server', 'demo'))} demo pictures`)
 }

@@ -190,16 +190,13 @@ describe('serving the app', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
   })
 
-  it.each(['/pages/pour/pour?x=1', '/pageSecondary/courseTopics/courseTopics', '/pages/home/home#top'])(
-    'answers a reload at %s with the app',
-    async (url) => {
-      writeApp()
-      const res = await inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } })
-      expect(res.statusCode).toBe(200)
-      expect(res.body).toBe(INDEX)
-      expect(res.headers['content-security-policy']).toBe(APP_CSP)
-    },
-  )
+  it.each(['/pages/pour/pour?x=1', '/pageSecondary/courseTopics/courseTopics', '/pages/home/home#top'])('answers a reload at %s with the app', async (url) => {
+    writeApp()
+    const res = await inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(INDEX)
+    expect(res.headers['content-security-policy']).toBe(APP_CSP)
+  })
 
   it('gives hashed assets a long immutable cache', async () => {
     writeApp()

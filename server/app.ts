@@ -209,7 +209,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (!wantsPage) return sendFailure(reply, 404, '资源不存在')
     // Any page path of the app lands in the app, which opens that page from the URL.
     if (!existsSync(indexFile)) return reply.type('text/plain; charset=utf-8').send(MSG_NOT_BUILT)
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(indexFile))
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(await readFile(indexFile))
   })
 
   return app

@@ -36,9 +36,7 @@ function headerToken(request: FastifyRequest): string | undefined {
 
 function memberForToken(db: Db, token: string): number | null {
   if (token.length > MAX_TOKEN_LENGTH) return null
-  const row = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { member_id: number }
-    | undefined
+  const row = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { member_id: number } | undefined
   return row ? row.member_id : null
 }
 

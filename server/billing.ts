@@ -1,11 +1,4 @@
-import {
-  ChargeCode,
-  MSG_BALANCE_EXHAUSTED,
-  MSG_LAST_MINUTE,
-  type CallBill,
-  type ChargeState,
-  type VoiceService,
-} from '../contract/call'
+import { ChargeCode, MSG_BALANCE_EXHAUSTED, MSG_LAST_MINUTE, type CallBill, type ChargeState, type VoiceService } from '../contract/call'
 import type { Db } from './db'
 import { ApiError, OK_MSG } from './http'
 import { localTime } from './seeds/discovery'
@@ -95,9 +88,7 @@ export class CallBilling {
         `SELECT v.id, v.price, s.id AS senior_id, s.member_id AS listener, s.real_name, s.status
          FROM services v JOIN seniors s ON s.id = v.senior_id WHERE v.id = ? AND v.kind = ${VOICE}`,
       ),
-      call: db.prepare(
-        `SELECT c.*, o.unit_price, o.minutes, o.amount FROM calls c JOIN orders o ON o.id = c.order_id WHERE c.chat_id = ?`,
-      ),
+      call: db.prepare(`SELECT c.*, o.unit_price, o.minutes, o.amount FROM calls c JOIN orders o ON o.id = c.order_id WHERE c.chat_id = ?`),
       nextOrderId: db.prepare('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck(),
       openOrder: db.prepare(
         `INSERT INTO orders (id, order_no, member_id, senior_id, kind, chat_id, unit_price, minutes, amount, status, created_at)

@@ -10,13 +10,7 @@ export interface ServerContext {
 }
 
 /** A scope whose routes take their request and reply types from the contract's schemas. */
-export type Api = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
 /** One resource's routes; registered in its own plugin scope by buildServer. */
 export type RouteModule = (app: Api, ctx: ServerContext) => void | Promise<void>

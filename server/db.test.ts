@@ -41,9 +41,7 @@ describe('migrate', () => {
     const db = openDatabase(':memory:')
     expect(migrate(db)).toEqual(migrations.map((m) => m.version))
     expect(migrate(db)).toEqual([])
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(
-      migrations.map((m) => m.version),
-    )
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(migrations.map((m) => m.version))
     db.close()
   })
 
@@ -106,7 +104,10 @@ describe('start-up on a database file', () => {
 describe('the messaging migration on a database that has listeners already', () => {
   it('gives each listener a voice service at its card price in whole coins, at least one', () => {
     const db = openDatabase(':memory:')
-    migrate(db, migrations.filter((m) => m.version < 4))
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 4),
+    )
     const addListener = (phone: string, price: number) => {
       const member = Number(db.prepare("INSERT INTO members (phone, type, uid) VALUES (?, '1', ?)").run(phone, `u${phone}`).lastInsertRowid)
       db.prepare("INSERT INTO seniors (member_id, real_name, min_price, type) VALUES (?, '老师', ?, 1)").run(member, price)

@@ -26,10 +26,7 @@ interface SeniorRow {
 }
 
 describe('demo data', () => {
-  const seniors = () =>
-    all<SeniorRow>(
-      'SELECT s.*, m.phone, m.type AS member_type FROM seniors s JOIN members m ON m.id = s.member_id ORDER BY s.id',
-    )
+  const seniors = () => all<SeniorRow>('SELECT s.*, m.phone, m.type AS member_type FROM seniors s JOIN members m ON m.id = s.member_id ORDER BY s.id')
 
   it('has at least 24 listeners of all three kinds, each with its own member and known phone', () => {
     const rows = seniors()
@@ -97,7 +94,16 @@ describe('demo data', () => {
   it('has the ten filter groups with titles', () => {
     const groups = all<{ type: string; title: string }>('SELECT type, title FROM dict_types ORDER BY sort')
     expect(groups.map((g) => g.type)).toEqual([
-      't_zixunStatus', 't_age', 't_zixunshi', 't_price', 't_zgz', 't_family', 't_xueli', 't_constellation', 't_sex', 't_label',
+      't_zixunStatus',
+      't_age',
+      't_zixunshi',
+      't_price',
+      't_zgz',
+      't_family',
+      't_xueli',
+      't_constellation',
+      't_sex',
+      't_label',
     ])
     expect(groups.every((g) => g.title !== '')).toBe(true)
   })
@@ -129,7 +135,7 @@ describe('filter dictionary against the listener page', () => {
   })
 
   it('single-choice groups split the listeners without overlap', async () => {
-    const total = (server.db.prepare('SELECT count(*) FROM seniors').pluck().get()) as number
+    const total = server.db.prepare('SELECT count(*) FROM seniors').pluck().get() as number
     for (const group of DICTIONARY.filter((g) => ['t_zixunStatus', 't_zixunshi', 't_price', 't_sex', 't_xueli', 't_family'].includes(g.type))) {
       let sum = 0
       for (const [, value] of group.items) {

@@ -5,10 +5,7 @@ import { sameText, smsCodeHash } from './identity'
 
 const HOUR_MS = 3600_000
 
-export type SmsSettings = Pick<
-  Settings,
-  'imSecret' | 'smsCodeTtlSeconds' | 'smsMaxAttempts' | 'smsMinIntervalSeconds' | 'smsMaxPerHour' | 'smsFixedCode'
->
+export type SmsSettings = Pick<Settings, 'imSecret' | 'smsCodeTtlSeconds' | 'smsMaxAttempts' | 'smsMinIntervalSeconds' | 'smsMaxPerHour' | 'smsFixedCode'>
 
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'too-frequent' }
 
@@ -21,9 +18,7 @@ export function issueSmsCode(db: Db, settings: SmsSettings, phone: string, nowMs
     // With a fixed code there is nothing to guess and nothing is really sent.
     if (settings.smsFixedCode === '') {
       db.prepare('DELETE FROM sms_requests WHERE phone = ? AND sent_at <= ?').run(phone, nowMs - HOUR_MS)
-      const recent = db
-        .prepare('SELECT count(*) AS n, max(sent_at) AS last FROM sms_requests WHERE phone = ?')
-        .get(phone) as { n: number; last: number | null }
+      const recent = db.prepare('SELECT count(*) AS n, max(sent_at) AS last FROM sms_requests WHERE phone = ?').get(phone) as { n: number; last: number | null }
       if (recent.last !== null && nowMs - recent.last < settings.smsMinIntervalSeconds * 1000) {
         return { ok: false, reason: 'too-frequent' }
       }
@@ -48,8 +43,7 @@ export type CheckResult = 'ok' | 'wrong' | 'expired'
 export function consumeSmsCode(db: Db, settings: SmsSettings, phone: string, code: string, nowMs: number): CheckResult {
   return db.transaction((): CheckResult => {
     const row = db.prepare('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
-      | { code_hash: string; expires_at: number; attempts: number }
-      | undefined
+      { code_hash: string; expires_at: number; attempts: number } | undefined
     if (!row) return 'expired'
     if (row.expires_at <= nowMs || row.attempts >= settings.smsMaxAttempts) {
       db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)

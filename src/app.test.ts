@@ -80,7 +80,7 @@ describe('launch', () => {
     expect(callKit.calls).not.toContain('callKit.logout')
   })
 
-  it('a peer\'s message lights the red dot of 消息, the member\'s own call record does not', () => {
+  it("a peer's message lights the red dot of 消息, the member's own call record does not", () => {
     const { ctx, im } = buildTestApp({ session: memberSession() })
     launch(ctx)
     expect(ctx.tabBadges.messageDot).toBe(false)

@@ -2,8 +2,18 @@ import type { Migration } from './index'
 
 /** Interest topics offered after a first login; reference data, not demo content. */
 export const TOPICS = [
-  '情绪疏导', '焦虑抑郁', '婚姻家庭', '情感挽回', '恋爱关系', '亲子教育',
-  '职场压力', '人际关系', '自我成长', '失眠调节', '青少年心理', '丧失与哀伤',
+  '情绪疏导',
+  '焦虑抑郁',
+  '婚姻家庭',
+  '情感挽回',
+  '恋爱关系',
+  '亲子教育',
+  '职场压力',
+  '人际关系',
+  '自我成长',
+  '失眠调节',
+  '青少年心理',
+  '丧失与哀伤',
 ] as const
 
 function quoted(text: string): string {

@@ -1,11 +1,4 @@
-import {
-  CLIENT_MESSAGE_ID_MAX,
-  CLIENT_MESSAGE_ID_PATTERN,
-  type CallSignal,
-  type ImMessageKind,
-  type ImPayload,
-  type RelayOpName,
-} from '../../contract/relay'
+import { CLIENT_MESSAGE_ID_MAX, CLIENT_MESSAGE_ID_PATTERN, type CallSignal, type ImMessageKind, type ImPayload, type RelayOpName } from '../../contract/relay'
 
 /** A request that cannot be carried out as sent; answered with this code and message. */
 export class RelayError extends Error {

@@ -13,16 +13,7 @@ import {
   type RelayOpName,
   type ServerFrame,
 } from '../../contract/relay'
-import {
-  RelayError,
-  memberIdOf,
-  peerOfConversation,
-  readClientMessageId,
-  readFrame,
-  readHistoryArgs,
-  readPayload,
-  readSignal,
-} from './frames'
+import { RelayError, memberIdOf, peerOfConversation, readClientMessageId, readFrame, readHistoryArgs, readPayload, readSignal } from './frames'
 import { MessageStore } from './store'
 
 export const MSG_AUTH_FAILED = '签名无效或已过期'
@@ -61,7 +52,9 @@ const NOTICE_TEXT_MAX = 30
 export function noticeSummary(type: ImMessage['type'], payload: ImPayload): string {
   switch (type) {
     case 'TIMTextElem':
-      return Array.from((payload as { text: string }).text).slice(0, NOTICE_TEXT_MAX).join('')
+      return Array.from((payload as { text: string }).text)
+        .slice(0, NOTICE_TEXT_MAX)
+        .join('')
     case 'TIMImageElem':
       return '[图片]'
     case 'TIMSoundElem':

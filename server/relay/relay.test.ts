@@ -23,9 +23,7 @@ beforeAll(async () => {
   server.db.prepare("UPDATE members SET nickname = '小波' WHERE id = ?").run(bo)
   listener = addMember(server.db, '13700000009', '1')
   server.db.prepare("UPDATE members SET nickname = '' WHERE id = ?").run(listener)
-  server.db
-    .prepare("INSERT INTO seniors (member_id, real_name, icon, type) VALUES (?, '林老师', '/demo/senior-1.svg', 1)")
-    .run(listener)
+  server.db.prepare("INSERT INTO seniors (member_id, real_name, icon, type) VALUES (?, '林老师', '/demo/senior-1.svg', 1)").run(listener)
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   url = `${address.replace('http', 'ws')}/relay`
 })
@@ -142,11 +140,17 @@ describe('send', () => {
   })
 
   it.each([
-    ['image', { type: 'TIMImageElem', payload: { imageInfoArray: [{ imageUrl: '/uploads/x.png', width: 10, height: 20, extra: 1 }] } },
-      { imageInfoArray: [{ imageUrl: '/uploads/x.png', width: 10, height: 20 }] }],
+    [
+      'image',
+      { type: 'TIMImageElem', payload: { imageInfoArray: [{ imageUrl: '/uploads/x.png', width: 10, height: 20, extra: 1 }] } },
+      { imageInfoArray: [{ imageUrl: '/uploads/x.png', width: 10, height: 20 }] },
+    ],
     ['sound', { type: 'TIMSoundElem', payload: { second: 3, uuid: 'u-1' } }, { second: 3, uuid: 'u-1' }],
-    ['custom call record', { type: 'TIMCustomElem', payload: { data: '{"data":"{\\"businessID\\":\\"av_call\\"}"}' } },
-      { data: '{"data":"{\\"businessID\\":\\"av_call\\"}"}' }],
+    [
+      'custom call record',
+      { type: 'TIMCustomElem', payload: { data: '{"data":"{\\"businessID\\":\\"av_call\\"}"}' } },
+      { data: '{"data":"{\\"businessID\\":\\"av_call\\"}"}' },
+    ],
     ['text of 2000 characters', { type: 'TIMTextElem', payload: { text: '字'.repeat(2000) } }, { text: '字'.repeat(2000) }],
   ])('stores a valid %s payload with its known fields only', async (_name, message, stored) => {
     const a = await connect(ana)
@@ -163,7 +167,11 @@ describe('send', () => {
     ['an empty text', () => text(bo, ''), 400],
     ['a text over 2000 characters', () => text(bo, 'a'.repeat(2001)), 400],
     ['a text that is not text', () => ({ to: String(bo), type: 'TIMTextElem', payload: { text: 5 } }), 400],
-    ['a picture at a script address', () => ({ to: String(bo), type: 'TIMImageElem', payload: { imageInfoArray: [{ imageUrl: 'javascript:alert(1)' }] } }), 400],
+    [
+      'a picture at a script address',
+      () => ({ to: String(bo), type: 'TIMImageElem', payload: { imageInfoArray: [{ imageUrl: 'javascript:alert(1)' }] } }),
+      400,
+    ],
     ['a picture list that is empty', () => ({ to: String(bo), type: 'TIMImageElem', payload: { imageInfoArray: [] } }), 400],
     ['a sound of negative length', () => ({ to: String(bo), type: 'TIMSoundElem', payload: { second: -1, uuid: 'u' } }), 400],
     ['a custom message without data', () => ({ to: String(bo), type: 'TIMCustomElem', payload: { extension: 'x' } }), 400],
@@ -289,7 +297,10 @@ describe('read marks and conversations', () => {
     const b = await connect(bo)
     const before = await b.ok('conversations', {})
     expect(before.isSyncCompleted).toBe(true)
-    expect(before.conversationList.map((c) => [c.ID, c.unreadCount])).toEqual([[`C2C${ana}`, 3], [`C2C${listener}`, 1]])
+    expect(before.conversationList.map((c) => [c.ID, c.unreadCount])).toEqual([
+      [`C2C${ana}`, 3],
+      [`C2C${listener}`, 1],
+    ])
     expect(before.conversationList[0]).toMatchObject({
       type: 'C2C',
       userProfile: { userID: String(ana), nick: '安娜', avatar: '/uploads/a.png' },
@@ -315,7 +326,10 @@ describe('read marks and conversations', () => {
     // Ana reading her conversation with Bo must not mark her own message as read by Bo.
     await a.ok('read', { conversationID: `C2C${bo}` })
     const page = await a.ok('history', { conversationID: `C2C${bo}` })
-    expect(page.messageList.map((m) => [m.ID === mine.ID ? 'mine' : 'his', m.isRead])).toEqual([['mine', false], ['his', true]])
+    expect(page.messageList.map((m) => [m.ID === mine.ID ? 'mine' : 'his', m.isRead])).toEqual([
+      ['mine', false],
+      ['his', true],
+    ])
   })
 })
 
@@ -350,7 +364,11 @@ describe('call signalling', () => {
   it('refuses an invite to a member who is offline', async () => {
     const a = await connect(ana)
     expect(await a.request('call', { to: String(cy), signal: invite('c2') })).toEqual({
-      t: 'res', id: expect.any(Number), ok: false, code: 404, message: '对方不在线',
+      t: 'res',
+      id: expect.any(Number),
+      ok: false,
+      code: 404,
+      message: '对方不在线',
     })
   })
 

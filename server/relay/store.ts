@@ -1,12 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db'
-import type {
-  HistoryPage,
-  ImConversation,
-  ImMessage,
-  ImMessageKind,
-  ImPayload,
-} from '../../contract/relay'
+import type { HistoryPage, ImConversation, ImMessage, ImMessageKind, ImPayload } from '../../contract/relay'
 import { RelayError } from './frames'
 
 interface MessageRow {
@@ -64,9 +58,7 @@ export class MessageStore {
            SELECT from_id AS peer, seq FROM im_messages WHERE to_id = @me
          ) GROUP BY peer ORDER BY last_seq DESC`,
       ),
-      unread: db.prepare(
-        'SELECT from_id AS peer, count(*) AS n FROM im_messages WHERE to_id = ? AND is_read = 0 GROUP BY from_id',
-      ),
+      unread: db.prepare('SELECT from_id AS peer, count(*) AS n FROM im_messages WHERE to_id = ? AND is_read = 0 GROUP BY from_id'),
     }
   }
 
@@ -82,14 +74,7 @@ export class MessageStore {
    * Stores a message in its own transaction and returns the stored row. A client id the sender
    * has used already stores nothing: that first row comes back, marked as a repeat.
    */
-  add(
-    from: number,
-    to: number,
-    type: ImMessageKind,
-    payload: ImPayload,
-    time: number,
-    clientId?: string,
-  ): { row: MessageRow; repeat: boolean } {
+  add(from: number, to: number, type: ImMessageKind, payload: ImPayload, time: number, clientId?: string): { row: MessageRow; repeat: boolean } {
     return this.db.transaction(() => {
       if (clientId !== undefined) {
         const stored = this.stmts.byClientId.get(from, clientId) as MessageRow | undefined
@@ -158,9 +143,7 @@ export class MessageStore {
   /** One row per peer, newest conversation first. */
   conversations(viewer: number): ImConversation[] {
     const peers = this.stmts.peers.all({ me: viewer }) as { peer: number; last_seq: number }[]
-    const unread = new Map(
-      (this.stmts.unread.all(viewer) as { peer: number; n: number }[]).map((row) => [row.peer, row.n]),
-    )
+    const unread = new Map((this.stmts.unread.all(viewer) as { peer: number; n: number }[]).map((row) => [row.peer, row.n]))
     const profiles = new Map<number, Profile>()
     return peers.map(({ peer, last_seq }) => {
       const last = this.stmts.bySeq.get(last_seq) as MessageRow

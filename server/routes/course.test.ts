@@ -13,9 +13,7 @@ let server: TestServer
 
 beforeAll(() => {
   server = makeTestServer({ seed: false })
-  const add = server.db.prepare(
-    'INSERT INTO courses (name, img, type, num, learn_num, teacher, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const add = server.db.prepare('INSERT INTO courses (name, img, type, num, learn_num, teacher, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   COURSES.forEach(([name, learnNum], i) => add.run(name, `/demo/course-${i + 1}.svg`, '情绪,成长', 6, learnNum, '陈老师', i))
 })
 afterAll(() => server.close())

@@ -17,11 +17,9 @@ beforeEach(() => {
 })
 afterEach(() => server.close())
 
-const attention = (as: number | undefined, id: unknown) =>
-  call(server, 'POST', '/newApp/app/member/attention', { as, body: { id } })
+const attention = (as: number | undefined, id: unknown) => call(server, 'POST', '/newApp/app/member/attention', { as, body: { id } })
 
-const list = (path: string, as: number, body: Record<string, unknown> = {}) =>
-  call(server, 'POST', `/newApp/app/my/${path}`, { as, body })
+const list = (path: string, as: number, body: Record<string, unknown> = {}) => call(server, 'POST', `/newApp/app/my/${path}`, { as, body })
 
 const ids = (body: { data: { records: { id: number }[] } }) => body.data.records.map((r) => r.id)
 

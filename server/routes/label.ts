@@ -15,7 +15,14 @@ export const labelRoutes: RouteModule = (app, { db }) => {
   app.post('/system/api/sy/label', { schema: topicList }, async () => ok(listTopics.all() as Topic[]))
 
   app.post('/system/api/sy/infoUpdate', { schema: infoUpdate, onRequest: requireMember }, async (request) => {
-    const picked = [...new Set(request.body.label.split(',').map((name) => name.trim()).filter((name) => name !== ''))]
+    const picked = [
+      ...new Set(
+        request.body.label
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== ''),
+      ),
+    ]
     if (picked.length === 0) throw new ApiError(400, MSG_PICK_ONE)
     const known = new Set(topicNames.all() as string[])
     if (picked.some((name) => !known.has(name))) throw new ApiError(400, MSG_UNKNOWN_TOPIC)

@@ -223,9 +223,7 @@ describe('fixed code for demos', () => {
 
 describe('welcome coins', () => {
   const walletOf = (phone: string) =>
-    h.db
-      .prepare('SELECT m.balance, w.kind, w.title, w.amount FROM members m LEFT JOIN wallet_entries w ON w.member_id = m.id WHERE m.phone = ?')
-      .all(phone)
+    h.db.prepare('SELECT m.balance, w.kind, w.title, w.amount FROM members m LEFT JOIN wallet_entries w ON w.member_id = m.id WHERE m.phone = ?').all(phone)
 
   it.each([
     ['none by default', {}, [{ balance: 0, kind: null, title: null, amount: null }]],

@@ -34,9 +34,7 @@ function phoneOf(value: string): string {
 }
 
 function findMember(db: Db, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT id, phone, nickname, avatar, type, label, uid FROM members WHERE phone = ?').get(phone) as
-    | MemberRow
-    | undefined
+  return db.prepare('SELECT id, phone, nickname, avatar, type, label, uid FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
 }
 
 /** A public member number nobody has yet: eight digits, not starting with 0. */
@@ -50,11 +48,7 @@ function newUid(db: Db): string {
 
 /** A first login makes the phone's owner a confider, with the welcome coins of the settings. */
 function createConfider(db: Db, phone: string, welcomeCoins: number): MemberRow {
-  db.prepare("INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', '', ?)").run(
-    phone,
-    `用户${phone.slice(-4)}`,
-    newUid(db),
-  )
+  db.prepare("INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', '', ?)").run(phone, `用户${phone.slice(-4)}`, newUid(db))
   const member = findMember(db, phone) as MemberRow
   creditTopUp(db, member.id, welcomeCoins, '新用户赠送')
   return member

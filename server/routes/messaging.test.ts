@@ -29,18 +29,13 @@ const serviceOf = (senior: number) => server.db.prepare('SELECT id FROM services
 const newChatId = () => `chat${String(++chatSerial).padStart(16, '0')}`
 const at = (ms: number) => vi.setSystemTime(T0 + ms)
 
-const deduct = (as: number, chatId: string, projectId: unknown = linService) =>
-  send('POST', '/newApp/app/member/deductMoney', as, { projectId, chatId })
-const complete = (as: number, chatId: string, projectId: unknown = linService) =>
-  send('POST', '/newApp/app/member/completionCall', as, { projectId, chatId })
+const deduct = (as: number, chatId: string, projectId: unknown = linService) => send('POST', '/newApp/app/member/deductMoney', as, { projectId, chatId })
+const complete = (as: number, chatId: string, projectId: unknown = linService) => send('POST', '/newApp/app/member/completionCall', as, { projectId, chatId })
 const orderOf = (chatId: string) =>
   server.db.prepare('SELECT minutes, amount, status, unit_price FROM orders WHERE chat_id = ?').get(chatId) as
-    | { minutes: number; amount: number; status: number; unit_price: number }
-    | undefined
+    { minutes: number; amount: number; status: number; unit_price: number } | undefined
 const spendingOf = (chatId: string) =>
-  server.db
-    .prepare('SELECT w.kind, w.title, w.amount FROM wallet_entries w JOIN orders o ON o.id = w.order_id WHERE o.chat_id = ?')
-    .all(chatId)
+  server.db.prepare('SELECT w.kind, w.title, w.amount FROM wallet_entries w JOIN orders o ON o.id = w.order_id WHERE o.chat_id = ?').all(chatId)
 
 beforeAll(() => {
   server = makeTestServer({ seed: false })
@@ -73,7 +68,7 @@ describe('chat peers', () => {
     server.db.prepare('DELETE FROM follows').run()
   })
 
-  it("gives a listener by its record id, with the member whose id the chat talks to", async () => {
+  it('gives a listener by its record id, with the member whose id the chat talks to', async () => {
     const { body } = await send('POST', '/system/api/sy/seniorMemberDetail', me, { id: lin.senior })
     expect(body.data).toEqual({
       data: {
@@ -234,7 +229,14 @@ describe('completion', () => {
     expect(body.data).toEqual({ orderId: expect.any(Number), orderNo: expect.stringMatching(/^LM20240601\d{12}$/), serviceTime: 3, price: 24, actionFlag: 2 })
     const list = await send('POST', '/newApp/app/order/page', me, { model: { type: 1 } })
     const order = list.body.data.records.find((r: { id: number }) => r.id === body.data.orderId)
-    expect(order).toMatchObject({ serviceTime: 3, price: 24, actionFlag: 2, createDate: '2024-06-01 10:00:00', finishTime: '2024-06-01 10:02:30', seniorId: lin.senior })
+    expect(order).toMatchObject({
+      serviceTime: 3,
+      price: 24,
+      actionFlag: 2,
+      createDate: '2024-06-01 10:00:00',
+      finishTime: '2024-06-01 10:02:30',
+      seniorId: lin.senior,
+    })
   })
 
   it('answers a repeat with the same bill and keeps one order', async () => {
@@ -279,7 +281,12 @@ describe("another member's call and bad input", () => {
     ['an empty chatId', () => deduct(me, ''), 400, '参数 chatId 必须是 1 到 64 位字母或数字'],
     ['a chatId with other characters', () => deduct(me, "x'; DROP TABLE orders; --"), 400, '参数 chatId 必须是 1 到 64 位字母或数字'],
     ['a chatId too long', () => deduct(me, 'a'.repeat(65)), 400, '参数 chatId 必须是 1 到 64 位字母或数字'],
-    ['figures sent with the completion', () => send('POST', '/newApp/app/member/completionCall', me, { projectId: linService, chatId, serviceTime: 99 }), 400, '不支持的参数 serviceTime'],
+    [
+      'figures sent with the completion',
+      () => send('POST', '/newApp/app/member/completionCall', me, { projectId: linService, chatId, serviceTime: 99 }),
+      400,
+      '不支持的参数 serviceTime',
+    ],
   ])('refuses %s and changes nothing', async (_name, send, status, msg) => {
     const before = snapshot(server.db)
     const res = await send()

@@ -11,9 +11,7 @@ export const peerRoutes: RouteModule = (app, { db }) => {
 
   app.post('/system/api/sy/findType', { schema: findType }, async (request) => {
     const id = idOf(request.body.id)
-    const row = lookup.get(id) as
-      | { member_id: number; member_type: string; senior_id: number | null; senior_type: number | null }
-      | undefined
+    const row = lookup.get(id) as { member_id: number; member_type: string; senior_id: number | null; senior_type: number | null } | undefined
     if (!row) throw new ApiError(404, MSG_MEMBER_NOT_FOUND)
     // Only an approved listener (a listener role and a listener record) is opened as one.
     const data: PeerKind =

@@ -22,7 +22,16 @@ describe('filter groups', () => {
     expect(status).toBe(200)
     const groups = body.data as Group[]
     expect(groups.map((g) => g.type)).toEqual([
-      't_zixunStatus', 't_age', 't_zixunshi', 't_price', 't_zgz', 't_family', 't_xueli', 't_constellation', 't_sex', 't_label',
+      't_zixunStatus',
+      't_age',
+      't_zixunshi',
+      't_price',
+      't_zgz',
+      't_family',
+      't_xueli',
+      't_constellation',
+      't_sex',
+      't_label',
     ])
     for (const group of groups) {
       const seeded = DICTIONARY.find((d) => d.type === group.type)!
@@ -33,7 +42,7 @@ describe('filter groups', () => {
     expect(new Set(groups.flatMap((g) => g.items.map((i) => i.id))).size).toBe(groups.flatMap((g) => g.items).length)
   })
 
-  it('follows the operators\' order and leaves out dictionaries that are not filter groups', async () => {
+  it("follows the operators' order and leaves out dictionaries that are not filter groups", async () => {
     server.db.prepare("INSERT INTO dict_types (type, title, sort) VALUES ('t_other', '其他', 0)").run()
     server.db.prepare("UPDATE dict_types SET sort = -1 WHERE type = 't_sex'").run()
     server.db.prepare("UPDATE dict_items SET sort = 99 WHERE dict_type = 't_sex' AND value = '男'").run()

@@ -19,12 +19,77 @@ interface Fixture {
 
 // Small on purpose: every expectation below can be checked by reading this table.
 const LISTENERS: Fixture[] = [
-  { name: '张三', type: 1, price: 3, status: '1', sex: '男', age: 22, jiating: '未婚', xingzuo: '白羊座', xueli: '本科', zhengshu: '', label: '焦虑抑郁,失眠调节', good: 97.6 },
-  { name: 'Amy Li', type: 2, price: 10, status: '2', sex: '女', age: 30, jiating: '已婚', xingzuo: '金牛座', xueli: '硕士', zhengshu: '国家二级心理咨询师', label: '婚姻家庭', good: 99 },
-  { name: '50%折扣', type: 3, price: 20, status: '1', sex: '女', age: 46, jiating: '离异', xingzuo: '白羊座', xueli: '博士', zhengshu: '心理治疗师', label: '焦虑', good: null },
-  { name: 'amy_wang', type: 1, price: 25, status: '1', sex: '男', age: 25, jiating: '未婚', xingzuo: '双子座', xueli: '本科', zhengshu: '国家二级心理咨询师', label: '情绪疏导,焦虑抑郁', good: 90 },
+  {
+    name: '张三',
+    type: 1,
+    price: 3,
+    status: '1',
+    sex: '男',
+    age: 22,
+    jiating: '未婚',
+    xingzuo: '白羊座',
+    xueli: '本科',
+    zhengshu: '',
+    label: '焦虑抑郁,失眠调节',
+    good: 97.6,
+  },
+  {
+    name: 'Amy Li',
+    type: 2,
+    price: 10,
+    status: '2',
+    sex: '女',
+    age: 30,
+    jiating: '已婚',
+    xingzuo: '金牛座',
+    xueli: '硕士',
+    zhengshu: '国家二级心理咨询师',
+    label: '婚姻家庭',
+    good: 99,
+  },
+  {
+    name: '50%折扣',
+    type: 3,
+    price: 20,
+    status: '1',
+    sex: '女',
+    age: 46,
+    jiating: '离异',
+    xingzuo: '白羊座',
+    xueli: '博士',
+    zhengshu: '心理治疗师',
+    label: '焦虑',
+    good: null,
+  },
+  {
+    name: 'amy_wang',
+    type: 1,
+    price: 25,
+    status: '1',
+    sex: '男',
+    age: 25,
+    jiating: '未婚',
+    xingzuo: '双子座',
+    xueli: '本科',
+    zhengshu: '国家二级心理咨询师',
+    label: '情绪疏导,焦虑抑郁',
+    good: 90,
+  },
   { name: '李四', type: 2, price: 5, status: '2', sex: '男', age: 18, jiating: '已婚', xingzuo: '白羊座', xueli: '大专', zhengshu: '', label: '', good: 80.5 },
-  { name: 'AmyXwang', type: 3, price: 6, status: '1', sex: '女', age: 60, jiating: '未婚', xingzuo: '金牛座', xueli: '硕士', zhengshu: '', label: '失眠调节', good: 95 },
+  {
+    name: 'AmyXwang',
+    type: 3,
+    price: 6,
+    status: '1',
+    sex: '女',
+    age: 60,
+    jiating: '未婚',
+    xingzuo: '金牛座',
+    xueli: '硕士',
+    zhengshu: '',
+    label: '失眠调节',
+    good: 95,
+  },
 ]
 
 function insertListeners(db: Db): void {
@@ -60,9 +125,7 @@ describe('senior page', () => {
   it('lists callable listeners first, then by sort, with the paging figures', async () => {
     const { body } = await page({ current: 1, size: 10, model: {} })
     expect(body).toMatchObject({ code: 200, data: { total: 6, current: 1, size: 10 } })
-    expect(body.data.records.map((r: { realName: string }) => r.realName)).toEqual([
-      '张三', '50%折扣', 'amy_wang', 'AmyXwang', 'Amy Li', '李四',
-    ])
+    expect(body.data.records.map((r: { realName: string }) => r.realName)).toEqual(['张三', '50%折扣', 'amy_wang', 'AmyXwang', 'Amy Li', '李四'])
   })
 
   it('gives the listener record fields with their types', async () => {
@@ -108,7 +171,11 @@ describe('senior page', () => {
   })
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['every field empty means no condition', { realName: '', status: '', type: '', zhengshu: '', jiating: '', xueli: '', xingzuo: '', sex: '', age: '', minPrice: '', label: '' }, ['张三', '50%折扣', 'amy_wang', 'AmyXwang', 'Amy Li', '李四']],
+    [
+      'every field empty means no condition',
+      { realName: '', status: '', type: '', zhengshu: '', jiating: '', xueli: '', xingzuo: '', sex: '', age: '', minPrice: '', label: '' },
+      ['张三', '50%折扣', 'amy_wang', 'AmyXwang', 'Amy Li', '李四'],
+    ],
     ['realName is a substring, ignoring case', { realName: 'AMY' }, ['amy_wang', 'AmyXwang', 'Amy Li']],
     ['realName "%" matches only a literal percent sign', { realName: '%' }, ['50%折扣']],
     ['realName "_" matches only a literal underscore', { realName: '_' }, ['amy_wang']],
@@ -143,8 +210,17 @@ describe('senior page', () => {
   describe('search with every filter at once', () => {
     // Every condition matches amy_wang; AmyXwang and Amy Li share the search text only.
     const ALL = {
-      realName: 'amy', status: '1', type: '1', zhengshu: '国家二级心理咨询师', jiating: '未婚', xueli: '本科',
-      xingzuo: '双子座', sex: '男', age: '18-25', minPrice: '21-', label: '焦虑,情绪疏导',
+      realName: 'amy',
+      status: '1',
+      type: '1',
+      zhengshu: '国家二级心理咨询师',
+      jiating: '未婚',
+      xueli: '本科',
+      xingzuo: '双子座',
+      sex: '男',
+      age: '18-25',
+      minPrice: '21-',
+      label: '焦虑,情绪疏导',
     }
 
     it('keeps the one listener that meets them all', async () => {
@@ -152,8 +228,17 @@ describe('senior page', () => {
     })
 
     it.each<[string, string]>([
-      ['realName', '张'], ['status', '2'], ['type', '3'], ['zhengshu', '心理治疗师'], ['jiating', '已婚'], ['xueli', '硕士'],
-      ['xingzuo', '金牛座'], ['sex', '女'], ['age', '26-35'], ['minPrice', '0-5'], ['label', '婚姻家庭'],
+      ['realName', '张'],
+      ['status', '2'],
+      ['type', '3'],
+      ['zhengshu', '心理治疗师'],
+      ['jiating', '已婚'],
+      ['xueli', '硕士'],
+      ['xingzuo', '金牛座'],
+      ['sex', '女'],
+      ['age', '26-35'],
+      ['minPrice', '0-5'],
+      ['label', '婚姻家庭'],
     ])('drops it when %s no longer matches', async (field, value) => {
       expect(await names({ ...ALL, [field]: value })).toEqual([])
     })
@@ -166,7 +251,7 @@ describe('senior page', () => {
   it.each([
     ["' OR 1=1 --", 'realName'],
     ["1' OR '1'='1", 'status'],
-    ["1 OR 1=1", 'type'],
+    ['1 OR 1=1', 'type'],
     ["x') OR 1=1 --", 'label'],
     ["'; DROP TABLE seniors; --", 'sex'],
   ])('treats %j in %s as a plain value', async (value, field) => {

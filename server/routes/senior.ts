@@ -132,7 +132,14 @@ export function buildSeniorFilter(model: SeniorFilter): Filter {
 
   const label = model.label?.trim()
   if (label) {
-    const labels = [...new Set(label.split(',').map((part) => part.trim()).filter(Boolean))]
+    const labels = [
+      ...new Set(
+        label
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean),
+      ),
+    ]
     if (labels.length > MAX_LABELS) throw new ApiError(400, `参数 label 最多 ${MAX_LABELS} 项`)
     if (labels.length > 0) {
       // Element match on the comma-joined column: "焦虑" must not match "焦虑抑郁".

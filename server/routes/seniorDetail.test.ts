@@ -18,8 +18,7 @@ beforeEach(() => {
 })
 afterEach(() => server.close())
 
-const detail = (memberId: unknown, as?: number) =>
-  call(server, 'GET', `/newApp/app/senior/detail?memberId=${encodeURIComponent(String(memberId))}`, { as })
+const detail = (memberId: unknown, as?: number) => call(server, 'GET', `/newApp/app/senior/detail?memberId=${encodeURIComponent(String(memberId))}`, { as })
 
 const visits = () => server.db.prepare('SELECT visitor_id, visited_id FROM visits').all()
 

@@ -77,12 +77,38 @@ describe('upload', () => {
 
   it.each<[string, MultipartPart[], number, string]>([
     ['a text file renamed .png', [{ name: 'file', filename: 'a.png', contentType: 'image/png', data: 'hello, not a picture' }], 415, '仅支持上传图片'],
-    ['an SVG picture', [{ name: 'file', filename: 'a.svg', contentType: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' }], 415, '仅支持上传图片'],
-    ['a file over the limit', [{ name: 'file', filename: 'big.png', contentType: 'image/png', data: Buffer.concat([PNG_1X1, Buffer.alloc(2000)]) }], 413, '图片不能超过 1KB'],
+    [
+      'an SVG picture',
+      [{ name: 'file', filename: 'a.svg', contentType: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' }],
+      415,
+      '仅支持上传图片',
+    ],
+    [
+      'a file over the limit',
+      [{ name: 'file', filename: 'big.png', contentType: 'image/png', data: Buffer.concat([PNG_1X1, Buffer.alloc(2000)]) }],
+      413,
+      '图片不能超过 1KB',
+    ],
     ['another field name', [{ name: 'image', filename: 'a.png', contentType: 'image/png', data: PNG_1X1 }], 400, '字段名为 file'],
     ['"file" sent as a text field', [{ name: 'file', data: 'abc' }], 400, '字段名为 file'],
-    ['an extra text field', [{ name: 'note', data: 'x' }, { name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG_1X1 }], 400, '字段名为 file'],
-    ['two files', [{ name: 'file', filename: 'a.png', data: PNG_1X1 }, { name: 'file', filename: 'b.png', data: PNG_1X1 }], 400, '一次只能上传一张图片'],
+    [
+      'an extra text field',
+      [
+        { name: 'note', data: 'x' },
+        { name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG_1X1 },
+      ],
+      400,
+      '字段名为 file',
+    ],
+    [
+      'two files',
+      [
+        { name: 'file', filename: 'a.png', data: PNG_1X1 },
+        { name: 'file', filename: 'b.png', data: PNG_1X1 },
+      ],
+      400,
+      '一次只能上传一张图片',
+    ],
     ['no part at all', [], 400, '请选择要上传的图片'],
   ])('refuses %s and stores nothing', async (_case, parts, code, msg) => {
     const { status, body } = await upload(parts)

@@ -13,7 +13,11 @@ beforeAll(() => {
 })
 afterAll(() => server.close())
 
-const column = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).pluck().all(...params) as T[]
+const column = <T>(sql: string, ...params: unknown[]) =>
+  server.db
+    .prepare(sql)
+    .pluck()
+    .all(...params) as T[]
 
 async function list(path: string) {
   const res = await server.app.inject({
@@ -47,9 +51,7 @@ describe('discovery demo data', () => {
   })
 
   it('has posts by most listeners, up to eight each, several with demo pictures that exist', () => {
-    const perListener = column<number>(
-      `SELECT (SELECT count(*) FROM dynamics d WHERE d.member_id = s.member_id AND d.deleted = 0) FROM seniors s`,
-    )
+    const perListener = column<number>(`SELECT (SELECT count(*) FROM dynamics d WHERE d.member_id = s.member_id AND d.deleted = 0) FROM seniors s`)
     expect(perListener.filter((n) => n > 0).length).toBeGreaterThan(perListener.length / 2)
     expect(Math.max(...perListener)).toBeLessThanOrEqual(8)
     expect(perListener).toContain(0)
@@ -79,8 +81,11 @@ describe('discovery demo data', () => {
        UNION ALL SELECT created_at FROM dynamic_likes`,
     )
     expect(times.every((t) => t >= earliest && t <= now)).toBe(true)
-    const reviewed = server.db.prepare('SELECT created_at, finished_at, comment_at FROM orders WHERE score IS NOT NULL').all() as
-      { created_at: string; finished_at: string; comment_at: string }[]
+    const reviewed = server.db.prepare('SELECT created_at, finished_at, comment_at FROM orders WHERE score IS NOT NULL').all() as {
+      created_at: string
+      finished_at: string
+      comment_at: string
+    }[]
     expect(reviewed.every((o) => o.created_at <= o.finished_at && o.finished_at <= o.comment_at)).toBe(true)
   })
 })

@@ -7,9 +7,7 @@ import type { Db } from '../db'
  */
 
 /** Members who wrote reviews; their numbers are outside the listener and confider ranges. */
-export const REVIEWERS = [
-  '星河', '小鹿', '阿杰', '橘子汽水', '木木', '夏天的风', '清风徐来', '小满', '一只猫', '远方的信', '柠檬', '阿南',
-] as const
+export const REVIEWERS = ['星河', '小鹿', '阿杰', '橘子汽水', '木木', '夏天的风', '清风徐来', '小满', '一只猫', '远方的信', '柠檬', '阿南'] as const
 
 export function reviewerPhone(n: number): string {
   return `136555${String(n).padStart(5, '0')}`
@@ -17,14 +15,31 @@ export function reviewerPhone(n: number): string {
 
 /** Reviews per listener (by listener number); the others get three to eight. */
 export const REVIEW_COUNTS: Record<number, number> = {
-  2: 27, 4: 0, 21: 0, 25: 0, 8: 1, 14: 1, 11: 2, 16: 2,
+  2: 27,
+  4: 0,
+  21: 0,
+  25: 0,
+  8: 1,
+  14: 1,
+  11: 2,
+  16: 2,
 }
 
 /** Posts per listener; the others get one to eight. */
 export const POST_COUNTS: Record<number, number> = { 1: 5, 2: 8, 6: 0, 20: 0, 4: 1 }
 
 /** Listener a follows listener b. */
-const LISTENER_FOLLOWS: [number, number][] = [[1, 3], [3, 1], [2, 9], [9, 2], [5, 12], [7, 13], [13, 7], [17, 3], [24, 2]]
+const LISTENER_FOLLOWS: [number, number][] = [
+  [1, 3],
+  [3, 1],
+  [2, 9],
+  [9, 2],
+  [5, 12],
+  [7, 13],
+  [13, 7],
+  [17, 3],
+  [24, 2],
+]
 
 const POSTS = [
   '今天有位来访者说，终于敢对家人说出自己的真实想法了。看到一个人慢慢长出力量，是这份工作最幸福的时刻。',
@@ -53,10 +68,7 @@ const POSTS = [
   '如果你正在经历一段低谷，请相信，低谷也是路的一部分。',
 ]
 
-const PICTURES = [
-  ...Array.from({ length: 12 }, (_, i) => `/demo/course-${i + 1}.svg`),
-  ...Array.from({ length: 8 }, (_, i) => `/demo/banner-${i + 1}.svg`),
-]
+const PICTURES = [...Array.from({ length: 12 }, (_, i) => `/demo/course-${i + 1}.svg`), ...Array.from({ length: 8 }, (_, i) => `/demo/banner-${i + 1}.svg`)]
 
 const GOOD_REVIEWS = [
   '老师特别耐心，听我说了很久，一点都没有打断，心里轻松多了。',
@@ -73,11 +85,7 @@ const GOOD_REVIEWS = [
   '分析得很透彻，一针见血，但又不会让人难受。',
 ]
 
-const AVERAGE_REVIEWS = [
-  '整体还可以，就是感觉时间有点短，没说完。',
-  '老师人挺好的，但建议有点泛泛，希望更具体一些。',
-  '网络有点卡，影响了体验，内容还行。',
-]
+const AVERAGE_REVIEWS = ['整体还可以，就是感觉时间有点短，没说完。', '老师人挺好的，但建议有点泛泛，希望更具体一些。', '网络有点卡，影响了体验，内容还行。']
 
 const POOR_REVIEWS = ['感觉老师有点心不在焉，回应比较少。', '和我期待的不太一样，可能不太适合我。']
 
@@ -129,9 +137,7 @@ export function seedDiscovery(db: Db, now: Date = new Date()): void {
   const wanfeng = memberByPhone.get('13900000002') as number
 
   const addMember = db.prepare("INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', ?, ?)")
-  const reviewers = REVIEWERS.map((name, i) =>
-    Number(addMember.run(reviewerPhone(i + 1), name, '情绪疏导', String(10000100 + i + 1)).lastInsertRowid),
-  )
+  const reviewers = REVIEWERS.map((name, i) => Number(addMember.run(reviewerPhone(i + 1), name, '情绪疏导', String(10000100 + i + 1)).lastInsertRowid))
   const customers = [xiaoshu, wanfeng, ...reviewers]
 
   const addFollow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')

@@ -48,9 +48,7 @@ export const BANNER_NOTICE_TITLE = '冬日温暖计划活动开启'
 
 /** Inserts the demo notices and points the notice banner at one; returns the notices' ids. */
 export function seedNotices(db: Db): number[] {
-  const add = db.prepare(
-    "INSERT INTO notices (title, content, created_at) VALUES (?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', ?))",
-  )
+  const add = db.prepare("INSERT INTO notices (title, content, created_at) VALUES (?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', ?))")
   const ids = DEMO_NOTICES.map((n) => Number(add.run(n.title, n.content, `-${n.daysAgo} days`).lastInsertRowid))
   const target = ids[DEMO_NOTICES.findIndex((n) => n.title === BANNER_NOTICE_TITLE)]
   db.prepare('UPDATE banners SET detail_id = ? WHERE type = 7 AND detail_id IS NULL').run(target)

@@ -68,12 +68,7 @@ export function like(db: Db, member: number, post: number): void {
 }
 
 /** Sends a request, signed in as `as` when given; returns the status and the parsed envelope. */
-export async function call(
-  server: TestServer,
-  method: 'GET' | 'POST',
-  url: string,
-  options: { as?: number; token?: string; body?: unknown } = {},
-) {
+export async function call(server: TestServer, method: 'GET' | 'POST', url: string, options: { as?: number; token?: string; body?: unknown } = {}) {
   const headers: Record<string, string> = {}
   if (options.as !== undefined) headers.apptoken = server.tokenFor(options.as)
   if (options.token !== undefined) headers.apptoken = options.token

@@ -52,10 +52,7 @@ export function snapshot(db: Db): Record<string, unknown[]> {
 
 /** Adds a member and returns its id. */
 export function addMember(db: Db, phone: string, type = '0'): number {
-  return Number(
-    db.prepare('INSERT INTO members (phone, nickname, type, uid) VALUES (?, ?, ?, ?)').run(phone, phone, type, `u${phone}`)
-      .lastInsertRowid,
-  )
+  return Number(db.prepare('INSERT INTO members (phone, nickname, type, uid) VALUES (?, ?, ?, ?)').run(phone, phone, type, `u${phone}`).lastInsertRowid)
 }
 
 export interface MultipartPart {
@@ -70,9 +67,7 @@ export function multipart(parts: MultipartPart[]): { payload: Buffer; headers: R
   const boundary = '----lumiro-test-boundary'
   const chunks: Buffer[] = []
   for (const part of parts) {
-    const disposition = part.filename === undefined
-      ? `form-data; name="${part.name}"`
-      : `form-data; name="${part.name}"; filename="${part.filename}"`
+    const disposition = part.filename === undefined ? `form-data; name="${part.name}"` : `form-data; name="${part.name}"; filename="${part.filename}"`
     const head = [`--${boundary}`, `Content-Disposition: ${disposition}`]
     if (part.contentType) head.push(`Content-Type: ${part.contentType}`)
     chunks.push(Buffer.from(`${head.join('\r\n')}\r\n\r\n`), Buffer.from(part.data), Buffer.from('\r\n'))
@@ -82,7 +77,4 @@ export function multipart(parts: MultipartPart[]): { payload: Buffer; headers: R
 }
 
 /** The smallest valid PNG: one transparent pixel. */
-export const PNG_1X1 = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-)
+export const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')

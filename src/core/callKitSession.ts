@@ -16,9 +16,7 @@ export function createCallKitOperations(ctx: Pick<AppContext, 'callKit' | 'user'
     async login() {
       const { memberId, userSig } = ctx.user.userInfo
       // Any result other than 0 changes nothing; a later call attempt logs in again.
-      await ctx.callKit
-        .login({ SDKAppID: ctx.config.options.SDKAppID, userID: String(memberId), userSig: String(userSig ?? '') })
-        .catch(() => undefined)
+      await ctx.callKit.login({ SDKAppID: ctx.config.options.SDKAppID, userID: String(memberId), userSig: String(userSig ?? '') }).catch(() => undefined)
     },
     async logout() {
       await ctx.callKit.logout().catch(() => undefined)

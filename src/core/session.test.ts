@@ -41,9 +41,7 @@ describe('userStore', () => {
     ctx.user.setUserInfo({ apptoken: 'abc', memberId: 3, member: { id: 30, type: '0' } })
     expect(platform.storage.get('user')).toBe('{"userInfo":{"apptoken":"abc","memberId":3,"member":{"id":30,"type":"0"}},"isLogin":true}')
     ctx.user.userInfo.label = '焦虑'
-    expect(platform.storage.get('user')).toBe(
-      '{"userInfo":{"apptoken":"abc","memberId":3,"member":{"id":30,"type":"0"},"label":"焦虑"},"isLogin":true}',
-    )
+    expect(platform.storage.get('user')).toBe('{"userInfo":{"apptoken":"abc","memberId":3,"member":{"id":30,"type":"0"},"label":"焦虑"},"isLogin":true}')
   })
 
   it('a record without a token leaves the login flag as it was', () => {

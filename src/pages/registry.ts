@@ -24,9 +24,18 @@ const gatedTab = lazyPage(
 const pages: Record<string, Loader> = {
   // The entry page is part of the start-up bundle: splitting it off would only add a round trip.
   'pages/home/home': async () => ({ factory: homeModel.createPage, view: HomeView }),
-  'pages/login/login': lazyPage(() => import('./login/login'), () => import('./login/login.vue')),
-  'pages/login/topic/topic': lazyPage(() => import('./login/topic/topic'), () => import('./login/topic/topic.vue')),
-  'pages/pour/pour': lazyPage(() => import('./pour/pour'), () => import('./pour/pour.vue')),
+  'pages/login/login': lazyPage(
+    () => import('./login/login'),
+    () => import('./login/login.vue'),
+  ),
+  'pages/login/topic/topic': lazyPage(
+    () => import('./login/topic/topic'),
+    () => import('./login/topic/topic.vue'),
+  ),
+  'pages/pour/pour': lazyPage(
+    () => import('./pour/pour'),
+    () => import('./pour/pour.vue'),
+  ),
   'pageSecondary/conditionFilter/conditionFilter': lazyPage(
     () => import('../pageSecondary/conditionFilter/conditionFilter'),
     () => import('../pageSecondary/conditionFilter/conditionFilter.vue'),
@@ -35,11 +44,23 @@ const pages: Record<string, Loader> = {
     () => import('../pageSecondary/sysMessage/sysMessage'),
     () => import('../pageSecondary/sysMessage/sysMessage.vue'),
   ),
-  'pages/details/mentorDetail': lazyPage(() => import('./details/mentorDetail'), () => import('./details/mentorDetail.vue')),
-  'pages/details/list/commentList': lazyPage(() => import('./details/list/commentList'), () => import('./details/list/commentList.vue')),
-  'pages/message/message': lazyPage(() => import('./message/message'), () => import('./message/message.vue')),
+  'pages/details/mentorDetail': lazyPage(
+    () => import('./details/mentorDetail'),
+    () => import('./details/mentorDetail.vue'),
+  ),
+  'pages/details/list/commentList': lazyPage(
+    () => import('./details/list/commentList'),
+    () => import('./details/list/commentList.vue'),
+  ),
+  'pages/message/message': lazyPage(
+    () => import('./message/message'),
+    () => import('./message/message.vue'),
+  ),
   'pages/mine/mine': gatedTab,
-  'pages/mine/myDataList/myDataList': lazyPage(() => import('./mine/myDataList/myDataList'), () => import('./mine/myDataList/myDataList.vue')),
+  'pages/mine/myDataList/myDataList': lazyPage(
+    () => import('./mine/myDataList/myDataList'),
+    () => import('./mine/myDataList/myDataList.vue'),
+  ),
 }
 
 export const resolvePage: PageResolver = async (path) => (pages[path] ? pages[path]() : null)

@@ -7,7 +7,13 @@ import { createCallScreen, formatDuration, peerName } from './CallScreen'
 
 const T0 = 1_700_000_000_000
 
-const conversation = (userID: string, nick: string) => ({ ID: `C2C${userID}`, type: 'C2C' as const, unreadCount: 0, userProfile: { userID, nick, avatar: '' }, lastMessage: null })
+const conversation = (userID: string, nick: string) => ({
+  ID: `C2C${userID}`,
+  type: 'C2C' as const,
+  unreadCount: 0,
+  userProfile: { userID, nick, avatar: '' },
+  lastMessage: null,
+})
 
 const session = (status: CallStatus, overrides: Partial<CallSession> = {}): CallSession => ({
   callId: 'call-1',

@@ -7,7 +7,9 @@ import { inFlight } from '@/core/inFlight'
 /** The post's pictures; none when `img` is absent or empty. */
 export function postImages(img: unknown): string[] {
   if (!isPresent(img)) return []
-  return String(img).split(',').filter((url) => url !== '')
+  return String(img)
+    .split(',')
+    .filter((url) => url !== '')
 }
 
 /** The like count as a number; missing or not a number counts as 0. */

@@ -14,7 +14,11 @@ describe('initDataList', () => {
   it('adding puts "不限" first in every single-choice group, chosen, and leaves the labels unchosen', () => {
     const groups = [group('t_sex', ['男', '女']), group('t_label', ['焦虑', '失眠']), group('t_other', ['x'])]
     initDataList(groups, true)
-    expect(groups.map((g) => g.items.map((o) => o.label))).toEqual([['不限', '男', '女'], ['焦虑', '失眠'], ['不限', 'x']])
+    expect(groups.map((g) => g.items.map((o) => o.label))).toEqual([
+      ['不限', '男', '女'],
+      ['焦虑', '失眠'],
+      ['不限', 'x'],
+    ])
     expect(groups.map(chosen)).toEqual([['不限'], [], ['不限']])
     expect(groups[0].items[0].value).toBe('')
     expect(groups.every((g) => g.isSele === false)).toBe(true)

@@ -16,7 +16,14 @@ const groups = (): FilterGroup[] => [
   { type: 't_family', title: '婚姻状况', items: [{ id: 6, label: '已婚', value: '已婚' }] },
   { type: 't_xueli', title: '学历', items: [{ id: 7, label: '硕士', value: '硕士' }] },
   { type: 't_constellation', title: '星座', items: [{ id: 8, label: '双鱼座', value: '双鱼座' }] },
-  { type: 't_sex', title: '性别', items: [{ id: 9, label: '男', value: '男' }, { id: 10, label: '女', value: '女' }] },
+  {
+    type: 't_sex',
+    title: '性别',
+    items: [
+      { id: 9, label: '男', value: '男' },
+      { id: 10, label: '女', value: '女' },
+    ],
+  },
   { type: 't_mood', title: '心情', items: [{ id: 11, label: '晴', value: 'sunny' }] },
   {
     type: 't_label',
@@ -39,7 +46,11 @@ async function openFilter(reply: unknown = ok(groups())) {
   })
   const { vm } = app
   const group = (type: string) => vm.state.dataList.find((g) => g.type === type)!
-  const tap = (type: string, label: string) => chooseOption(group(type), group(type).items.find((o) => o.label === label)!)
+  const tap = (type: string, label: string) =>
+    chooseOption(
+      group(type),
+      group(type).items.find((o) => o.label === label)!,
+    )
   return { ...app, emitted, group, tap }
 }
 
@@ -66,9 +77,7 @@ describe('condition filter', () => {
     const { vm, emitted, ctx } = await openFilter()
     vm.submitClick()
     await ctx.navigator.idle()
-    expect(emitted).toEqual([
-      [{ status: '', age: '', type: '', minPrice: '', zhengshu: '', jiating: '', xueli: '', xingzuo: '', sex: '' }],
-    ])
+    expect(emitted).toEqual([[{ status: '', age: '', type: '', minPrice: '', zhengshu: '', jiating: '', xueli: '', xingzuo: '', sex: '' }]])
     expect(ctx.navigator.state.stack).toHaveLength(0)
   })
 
@@ -146,7 +155,14 @@ describe('buildFilterModel', () => {
     [
       'two chosen labels and a group of another kind',
       [
-        { type: 't_label', title: '', items: [{ id: 1, label: 'a', value: 'x', isSele: true }, { id: 2, label: 'b', value: 'y', isSele: true }] },
+        {
+          type: 't_label',
+          title: '',
+          items: [
+            { id: 1, label: 'a', value: 'x', isSele: true },
+            { id: 2, label: 'b', value: 'y', isSele: true },
+          ],
+        },
         { type: 'toString', title: '', items: [{ id: 3, label: 'c', value: 'z', isSele: true }] },
       ],
       { label: 'x,y' },

@@ -141,10 +141,7 @@ describe('listener detail', () => {
     const asked = rest.asked.length
     tap(vm, ctx)
     await ctx.navigator.idle()
-    expect(ctx.navigator.state.stack.map((p) => p.url)).toEqual([
-      '/pages/details/mentorDetail?id=12',
-      '/pages/login/login?isBack=undefined',
-    ])
+    expect(ctx.navigator.state.stack.map((p) => p.url)).toEqual(['/pages/details/mentorDetail?id=12', '/pages/login/login?isBack=undefined'])
     expect(rest.asked.length).toBe(asked)
     expect(vm.state.memberList.dynamicVOList![0]).toMatchObject({ likeFlag: false, likeNum: '7' })
   })

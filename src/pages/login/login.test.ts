@@ -39,7 +39,16 @@ describe('sign of the SMS request', () => {
 describe('login page: the state', () => {
   it('starts empty and takes isBack from the query', async () => {
     const { vm } = await openLogin('?isBack=true')
-    expect(vm.state).toEqual({ phoneValue: '', phoneCode: '', checked: false, isActivate: false, codeShow: true, count: undefined, timer: null, isBack: 'true' })
+    expect(vm.state).toEqual({
+      phoneValue: '',
+      phoneCode: '',
+      checked: false,
+      isActivate: false,
+      codeShow: true,
+      count: undefined,
+      timer: null,
+      isBack: 'true',
+    })
   })
 
   it.each([
@@ -75,7 +84,11 @@ describe('login page: get code', () => {
     fill(vm, { phoneValue: '17700001234', checked: true })
     vm.getCode()
     await flush()
-    expect(rest.last('POST /newApp/app/member/sendSms')?.body).toEqual({ phone: '17700001234', timestamp: 1_700_000_000_000, sign: smsSign(1_700_000_000_000, KEY) })
+    expect(rest.last('POST /newApp/app/member/sendSms')?.body).toEqual({
+      phone: '17700001234',
+      timestamp: 1_700_000_000_000,
+      sign: smsSign(1_700_000_000_000, KEY),
+    })
     expect(platform.toastTexts()).toEqual(['获取成功'])
     expect(vm.state).toMatchObject({ codeShow: false, count: 60 })
     vi.advanceTimersByTime(60_000)

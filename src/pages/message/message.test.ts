@@ -78,10 +78,45 @@ describe('summaries and badges', () => {
 describe('merging a further conversation list', () => {
   const ids = (list: ImConversation[]) => list.map((c) => [c.ID, c.unreadCount])
   it.each<[string, ImConversation[], ImConversation[], Array<[string, number]>]>([
-    ['new conversations are appended in order', [conv(1), conv(2)], [conv(3), conv(4)], [['C2C1', 0], ['C2C2', 0], ['C2C3', 0], ['C2C4', 0]]],
-    ['one already shown is updated in place', [conv(1), conv(2)], [conv(2, 5), conv(3)], [['C2C1', 0], ['C2C2', 5], ['C2C3', 0]]],
-    ['a list that repeats a conversation adds it once', [conv(1)], [conv(3, 1), conv(3, 2)], [['C2C1', 0], ['C2C3', 2]]],
-    ['the same list again changes nothing', [conv(1), conv(2)], [conv(1), conv(2)], [['C2C1', 0], ['C2C2', 0]]],
+    [
+      'new conversations are appended in order',
+      [conv(1), conv(2)],
+      [conv(3), conv(4)],
+      [
+        ['C2C1', 0],
+        ['C2C2', 0],
+        ['C2C3', 0],
+        ['C2C4', 0],
+      ],
+    ],
+    [
+      'one already shown is updated in place',
+      [conv(1), conv(2)],
+      [conv(2, 5), conv(3)],
+      [
+        ['C2C1', 0],
+        ['C2C2', 5],
+        ['C2C3', 0],
+      ],
+    ],
+    [
+      'a list that repeats a conversation adds it once',
+      [conv(1)],
+      [conv(3, 1), conv(3, 2)],
+      [
+        ['C2C1', 0],
+        ['C2C3', 2],
+      ],
+    ],
+    [
+      'the same list again changes nothing',
+      [conv(1), conv(2)],
+      [conv(1), conv(2)],
+      [
+        ['C2C1', 0],
+        ['C2C2', 0],
+      ],
+    ],
   ])('%s', (_name, shown, more, expected) => {
     expect(ids(mergeConversations(shown, more))).toEqual(expected)
   })
@@ -291,7 +326,11 @@ describe('message centre', () => {
       im.conversations = { conversationList: [conv(2, 7), conv(3)], isSyncCompleted: true }
       vm.onReachBottom()
       await flush()
-      expect(vm.state.dataList.map((c) => [c.ID, c.unreadCount])).toEqual([['C2C1', 0], ['C2C2', 7], ['C2C3', 0]])
+      expect(vm.state.dataList.map((c) => [c.ID, c.unreadCount])).toEqual([
+        ['C2C1', 0],
+        ['C2C2', 7],
+        ['C2C3', 0],
+      ])
       expect(vm.state.isSyncCompleted).toBe(true)
       vm.onReachBottom()
       await flush()

@@ -9,7 +9,14 @@ const SENIOR_PAGE = 'POST /newApp/app/senior/page'
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, member: 100 + from + i, realName: `r${from + i}` }))
 
 const filterGroups = () => [
-  { type: 't_sex', title: '性别', items: [{ id: 1, label: '男', value: '男' }, { id: 2, label: '女', value: '女' }] },
+  {
+    type: 't_sex',
+    title: '性别',
+    items: [
+      { id: 1, label: '男', value: '男' },
+      { id: 2, label: '女', value: '女' },
+    ],
+  },
   { type: 't_label', title: '擅长领域', items: [{ id: 3, label: '焦虑', value: '焦虑' }] },
 ]
 
@@ -28,7 +35,10 @@ async function openPour(firstPage: unknown = pageOf(rows(1, 10), 25)) {
     await flush()
     for (const label of labels) {
       const group = filter!.state.dataList.find((g) => g.items.some((o) => o.label === label))!
-      chooseOption(group, group.items.find((o) => o.label === label)!)
+      chooseOption(
+        group,
+        group.items.find((o) => o.label === label)!,
+      )
     }
     filter!.submitClick()
     await app.ctx.navigator.idle()

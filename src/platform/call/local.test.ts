@@ -180,14 +180,7 @@ describe('LocalCallKit: a call between two members', () => {
 
     await b.kit.accept()
     await flushAll()
-    expect(signals.map((s) => `${s.from}>${s.to}:${s.signal.kind}`)).toEqual([
-      '7>9:invite',
-      '9>7:accept',
-      '7>9:ice',
-      '7>9:offer',
-      '9>7:ice',
-      '9>7:answer',
-    ])
+    expect(signals.map((s) => `${s.from}>${s.to}:${s.signal.kind}`)).toEqual(['7>9:invite', '9>7:accept', '7>9:ice', '7>9:offer', '9>7:ice', '9>7:answer'])
     expect(a.kit.session()?.status).toBe('inCall')
     expect(b.kit.session()?.status).toBe('inCall')
     expect(a.events).toEqual([`${CallEvent.BEGIN}:{"callId":"call-7-1"}`])
@@ -203,7 +196,9 @@ describe('LocalCallKit: a call between two members', () => {
     expect(b.events.at(-1)).toBe(`${CallEvent.END}:{"callId":"call-7-1","duration":65}`)
     expect(a.stopped).toEqual(['mic'])
     expect(b.stopped).toEqual(['mic'])
-    expect(recordOf(a.im)).toEqual([{ businessID: 'av_call', callType: 'audio', callId: 'call-7-1', roomID: 0, strRoomID: 'room-abc', reason: 'hangup', duration: 65 }])
+    expect(recordOf(a.im)).toEqual([
+      { businessID: 'av_call', callType: 'audio', callId: 'call-7-1', roomID: 0, strRoomID: 'room-abc', reason: 'hangup', duration: 65 },
+    ])
     expect(a.im.sent[0]).toMatchObject({ to: '9', type: 'TIMCustomElem' })
     // Keyed by the call: a record resent after a drop is stored once.
     expect(a.im.sentOptions).toEqual([{ clientMessageID: 'av_call-call-7-1' }])
@@ -356,7 +351,11 @@ describe('LocalCallKit: signals it does not act on', () => {
     const { a, b } = await pair()
     await a.kit.call({ userID: '9', roomID: 0, strRoomID: 'r' })
     await flushAll()
-    b.socket.reply({ t: 'event', name: 'call', data: { from: '5', signal: { kind: 'invite', callId: 'other', roomID: 0, strRoomID: 'x', mediaType: 'audio' } } })
+    b.socket.reply({
+      t: 'event',
+      name: 'call',
+      data: { from: '5', signal: { kind: 'invite', callId: 'other', roomID: 0, strRoomID: 'x', mediaType: 'audio' } },
+    })
     await flushAll()
     const busy = b.socket.requests().find((r) => r.op === 'call' && (r.args as { signal: CallSignal }).signal.kind === 'busy')
     expect(busy?.args).toEqual({ to: '5', signal: { kind: 'busy', callId: 'other' } })

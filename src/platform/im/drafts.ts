@@ -6,7 +6,12 @@ export function textDraft(options: { to: string; conversationType: ConversationT
   return { to: String(options.to), conversationType: 'C2C', type: ImMessageType.TEXT, payload: { text: String(options.payload.text) } }
 }
 
-export function imageDraft(options: { to: string; conversationType: ConversationType; payload: { file: string }; onProgress?: (fraction: number) => void }): ImDraft {
+export function imageDraft(options: {
+  to: string
+  conversationType: ConversationType
+  payload: { file: string }
+  onProgress?: (fraction: number) => void
+}): ImDraft {
   return { to: String(options.to), conversationType: 'C2C', type: ImMessageType.IMAGE, payload: { file: options.payload.file }, onProgress: options.onProgress }
 }
 

@@ -257,21 +257,30 @@ describe('LocalIm sends across a reconnect', () => {
   })
 
   it.each<[string, (s: ReturnType<typeof setup>, socket: FakeSocket) => Promise<void>]>([
-    ['the member logs out while it waits', async (s, socket) => {
-      socket.drop()
-      await settle()
-      await s.im.logout()
-    }],
+    [
+      'the member logs out while it waits',
+      async (s, socket) => {
+        socket.drop()
+        await settle()
+        await s.im.logout()
+      },
+    ],
     ['the connection is replaced by another device', async (_s, socket) => socket.drop(4002)],
-    ['the relay does not come back in time', async (_s, socket) => {
-      socket.drop()
-      await settle()
-      vi.advanceTimersByTime(RESEND_WAIT_MS)
-    }],
+    [
+      'the relay does not come back in time',
+      async (_s, socket) => {
+        socket.drop()
+        await settle()
+        vi.advanceTimersByTime(RESEND_WAIT_MS)
+      },
+    ],
   ])('fails when %s', async (_name, act) => {
     const s = setup()
     const socket = await ready(s)
-    const outcome = s.im.sendMessage(text(s)).then(() => 'sent', () => 'failed')
+    const outcome = s.im.sendMessage(text(s)).then(
+      () => 'sent',
+      () => 'failed',
+    )
     await act(s, socket)
     await settle()
     expect(await outcome).toBe('failed')
@@ -291,7 +300,12 @@ describe('LocalIm sends across a reconnect', () => {
     const socket = await ready(s)
     void s.im.sendMessage(text(s, 'a'))
     void s.im.sendMessage(text(s, 'b'))
-    expect(socket.requests().filter((r) => r.op === 'send').map((r) => (r.args as { clientMessageID: string }).clientMessageID)).toEqual(['cm-1', 'cm-2'])
+    expect(
+      socket
+        .requests()
+        .filter((r) => r.op === 'send')
+        .map((r) => (r.args as { clientMessageID: string }).clientMessageID),
+    ).toEqual(['cm-1', 'cm-2'])
   })
 })
 

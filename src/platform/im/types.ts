@@ -1,6 +1,16 @@
 /** The instant-messaging service as the app uses it. */
 
-import type { CustomPayload, HistoryPage, ImageInfo, ImagePayload, ImConversation, ImMessage, ImPayload, SoundPayload, TextPayload } from '../../../contract/relay'
+import type {
+  CustomPayload,
+  HistoryPage,
+  ImageInfo,
+  ImagePayload,
+  ImConversation,
+  ImMessage,
+  ImPayload,
+  SoundPayload,
+  TextPayload,
+} from '../../../contract/relay'
 
 /** Names of the client's events. */
 export const ImEvent = {
