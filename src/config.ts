@@ -17,6 +17,8 @@ export interface AppConfig {
   iosDownloadUrl: string
   /** Version name of the app, reported in the device record. */
   appVersion: string
+  /** A running call is charged one minute at its start and once more each time this many milliseconds pass. */
+  callChargeIntervalMs: number
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -24,6 +26,12 @@ type Env = Record<string, string | boolean | undefined>
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
   return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+/** A whole number of at least 1; anything else falls back, so a typo cannot make a timer spin. */
+function positive(env: Env, name: string, fallback: number): number {
+  const value = Number(text(env, name, String(fallback)))
+  return Number.isInteger(value) && value > 0 ? value : fallback
 }
 
 export function readConfig(env: Env): AppConfig {
@@ -39,5 +47,6 @@ export function readConfig(env: Env): AppConfig {
     icpLookupUrl: text(env, 'VITE_ICP_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
     iosDownloadUrl: text(env, 'VITE_IOS_DOWNLOAD_URL', '/display/agreement?id=1'),
     appVersion: '1.0.1',
+    callChargeIntervalMs: positive(env, 'VITE_CALL_CHARGE_INTERVAL_MS', 60_000),
   }
 }

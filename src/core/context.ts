@@ -7,6 +7,7 @@ import type { PushService } from '@/platform/push/types'
 import type { PaymentService } from '@/platform/pay/types'
 import type { AppConfig } from '@/config'
 import { createApiClient, type ApiClient } from './api'
+import { createCallBilling, type CallBilling } from './callBilling'
 import { buildDeviceInfo, type DeviceInfo } from './device'
 import { EventBus } from './events'
 import { createLoginGuard, type LoginGuard } from './loginGuard'
@@ -33,6 +34,8 @@ export interface AppContext {
   pay: PaymentService
   /** Tab bar state the shell draws: the red dot of "消息". */
   tabBadges: { messageDot: boolean }
+  /** The billing of calls placed from the call dialog; made on first use, one per context. */
+  readonly callBilling: CallBilling
 }
 
 export interface AppParts {
@@ -64,6 +67,7 @@ export function createAppContext(parts: AppParts): AppContext {
     callKit,
     goHome: () => void navigator.switchTab(`/${entryPage}`),
   })
+  let callBilling: CallBilling | undefined
   const ctx: AppContext = {
     platform,
     config,
@@ -80,6 +84,9 @@ export function createAppContext(parts: AppParts): AppContext {
     pushOps: createPushOperations(push, platform),
     pay,
     tabBadges: reactive({ messageDot: false }),
+    get callBilling() {
+      return (callBilling ??= createCallBilling(ctx))
+    },
   }
   return ctx
 }
