@@ -1,0 +1,89 @@
+import { Value } from '@sinclair/typebox/value'
+import type { TSchema } from '@sinclair/typebox'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addMember, makeTestServer, snapshot, type TestServer } from './test/support'
+
+/*
+ * Every body and query field of every endpoint, present or future: a value of the wrong type is
+ * refused with a Chinese message that names that field. The tables in contract.test.ts hold the
+ * exact texts; this sweep keeps a new endpoint from slipping through with Ajv's own words.
+ */
+
+interface Probe {
+  method: string
+  url: string
+  part: 'body' | 'querystring'
+  schema: TSchema & { properties?: Record<string, TSchema & { type?: unknown }> }
+}
+
+const probes: Probe[] = []
+let server: TestServer
+let token: string
+
+beforeAll(async () => {
+  server = makeTestServer()
+  server.app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat()
+    for (const part of ['body', 'querystring'] as const) {
+      const schema = route.schema?.[part] as Probe['schema'] | undefined
+      // Only the JSON endpoints: the agreement page answers HTML of its own.
+      const api = route.url.startsWith('/newApp/') || route.url.startsWith('/system/')
+      if (api && schema?.properties) for (const method of methods) if (method !== 'HEAD') probes.push({ method, url: route.url, part, schema })
+    }
+  })
+  await server.app.ready()
+  token = server.tokenFor(addMember(server.db, '13700000002'))
+})
+afterAll(() => server.close())
+
+/** A value no field of ours takes: a list of lists for scalars and records, a flag for lists. */
+const wrongFor = (field: TSchema & { type?: unknown }) => (field.type === 'array' ? true : [[]])
+
+/** A valid request to start from, or null when the schema admits no value TypeBox can make up. */
+function validSample(schema: TSchema): Record<string, unknown> | null {
+  try {
+    const value = Value.Create(schema) as Record<string, unknown>
+    return Value.Check(schema, value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+describe('every field of every endpoint', () => {
+  it('finds the endpoints', () => {
+    expect(probes.length).toBeGreaterThan(10)
+  })
+
+  it('refuses a wrong type with a Chinese message naming the field, changing nothing', async () => {
+    const skipped: string[] = []
+    for (const probe of probes) {
+      const sample = validSample(probe.schema)
+      if (!sample) {
+        skipped.push(`${probe.method} ${probe.url}`)
+        continue
+      }
+      for (const [name, field] of Object.entries(probe.schema.properties ?? {})) {
+        const payload = { ...sample, [name]: wrongFor(field) }
+        const before = snapshot(server.db)
+        const query = probe.part === 'querystring'
+        const res = await server.app.inject({
+          method: probe.method as 'GET',
+          // A query value is always text; a field given twice arrives as a list.
+          url: query ? `${probe.url}?${name}=1&${name}=2` : probe.url,
+          headers: { apptoken: token },
+          payload: query ? undefined : payload,
+        })
+        const label = `${probe.method} ${probe.url} ${name}`
+        expect(res.statusCode, label).toBe(400)
+        const reply = res.json() as { code: number; msg: string; data: unknown }
+        expect(reply.code, label).toBe(400)
+        expect(reply.msg, label).toMatch(/[\u4e00-\u9fff]/)
+        expect(reply.msg, label).not.toMatch(/must|should|property/i)
+        expect(reply.msg, label).toContain(name)
+        expect(snapshot(server.db), label).toEqual(before)
+      }
+    }
+    // Endpoints whose sample TypeBox cannot make up are covered by the hand-written tables.
+    expect(skipped.length, skipped.join(', ')).toBeLessThan(probes.length / 2)
+  })
+})
