@@ -168,4 +168,22 @@ test.describe('login', () => {
     await expect(loginPage(page)).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('{"userInfo":{},"isLogin":false}')
   })
+
+  test('a double tap on 获取验证码 and on 立即登录 sends one request each and signs in', async ({ page }) => {
+    const sent: string[] = []
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname
+      if (path === '/newApp/app/member/sendSms' || path === '/newApp/app/member/login') sent.push(path)
+    })
+    await page.goto('/pages/login/login?isBack=true')
+    const login = loginPage(page)
+    await login.getByPlaceholder('请输入手机号码').fill(newPhone())
+    await login.getByTestId('agree').click()
+    await login.getByRole('button', { name: '获取验证码' }).dblclick()
+    await expect(toast(page, '获取成功')).toBeVisible()
+    await login.getByPlaceholder('请输入验证码').fill(CODE)
+    await login.getByRole('button', { name: '立即登录' }).dblclick()
+    await expect(page).toHaveURL(/\/pages\/login\/topic\/topic$/)
+    expect(sent).toEqual(['/newApp/app/member/sendSms', '/newApp/app/member/login'])
+  })
 })
