@@ -18,13 +18,20 @@ function osOf(userAgent: string): { platform: string; system: string; model: str
   return { platform: 'web', system: desktop === 'Mac OS X' ? 'macOS' : desktop, model: 'Browser' }
 }
 
+/** The measured inset of each document: it holds for the page's life, as the app stays upright. */
+const measured = new WeakMap<Document, number>()
+
+/** Measuring forces a layout, so it runs once, and only when a page asks for the height. */
 function statusBarHeight(doc: Document): number {
+  const known = measured.get(doc)
+  if (known !== undefined) return known
   const probe = doc.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)'
   // The early module may run before the body has been parsed.
   ;(doc.body ?? doc.documentElement).appendChild(probe)
   const height = probe.getBoundingClientRect().height
   probe.remove()
+  measured.set(doc, Math.round(height))
   return Math.round(height)
 }
 
@@ -33,7 +40,9 @@ export function browserSystemInfo(win: Window, appVersion: string): SystemInfo {
   const os = osOf(win.navigator.userAgent)
   return {
     platform: os.platform,
-    statusBarHeight: statusBarHeight(win.document),
+    get statusBarHeight() {
+      return statusBarHeight(win.document)
+    },
     windowWidth: Math.min(win.innerWidth, COLUMN_MAX_WIDTH),
     appVersion,
     version: appVersion,
