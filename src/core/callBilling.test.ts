@@ -3,7 +3,7 @@ import { CallEvent, type CallSession } from '@/platform/call/types'
 import type { PageModule } from '@/core/navigator'
 import { buildTestApp, flush, memberSession, type TestApp } from '../../test/support/app'
 import { fail, ok } from '../../test/support/rest'
-import { CONFIRM_CALL, CONFIRM_TOP_UP, NOTICE_BALANCE_EXHAUSTED, NOTICE_LAST_MINUTE, NOTICE_UNREACHABLE, WALLET_PAGE } from './callBilling'
+import { callBillingOf, CONFIRM_CALL, CONFIRM_TOP_UP, NOTICE_BALANCE_EXHAUSTED, NOTICE_LAST_MINUTE, NOTICE_UNREACHABLE, WALLET_PAGE } from './callBilling'
 import { StorageKey } from './storageKeys'
 
 const SERVICE = 'GET /newApp/app/serviceProject/get'
@@ -45,7 +45,7 @@ async function end(a: TestApp, callId = outgoing.callId) {
 }
 
 async function placeAndBegin(a: TestApp) {
-  await a.ctx.callBilling.voiceCallClick(LISTENER)
+  await callBillingOf(a.ctx).voiceCallClick(LISTENER)
   await begin(a)
 }
 
@@ -64,19 +64,19 @@ describe('the call dialog', () => {
   ])('shows the price and $remainder minutes with "$confirmText", and stores the service id', async ({ remainder, confirmText, third }) => {
     const a = app(remainder)
     a.platform.modalAnswer = 'cancel'
-    await a.ctx.callBilling.voiceCallClick(LISTENER)
+    await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     expect(a.rest.last(SERVICE)?.body).toEqual({ memberId: String(LISTENER) })
     expect(a.platform.modals).toEqual([
       { title: '温馨提示', content: ['本次通话实时计费', '10Tavo币/分钟', third].join('\n'), confirmText, cancelText: '关闭', showCancel: true },
     ])
-    expect(a.ctx.callBilling.state).toMatchObject({ voice: voice(remainder), confirmText })
+    expect(callBillingOf(a.ctx).state).toMatchObject({ voice: voice(remainder), confirmText })
     expect(storedKeys(a)).toEqual(['5', null])
   })
 
   it.each([0, -2])('with %i minutes left, confirming opens the wallet instead of calling', async (remainder) => {
     const a = app(remainder)
     await a.ctx.navigator.start('/pages/home/home')
-    await a.ctx.callBilling.voiceCallClick(LISTENER)
+    await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     await a.ctx.navigator.idle()
     expect(a.ctx.navigator.top?.url).toBe(WALLET_PAGE)
     expect(a.callKit.calls.filter((c) => c.startsWith('callKit.call'))).toEqual([])
@@ -85,7 +85,7 @@ describe('the call dialog', () => {
   it('closed, leaves the service id stored and places nothing; a call that begins later is not billed', async () => {
     const a = app()
     a.platform.modalAnswer = 'cancel'
-    await a.ctx.callBilling.voiceCallClick(LISTENER)
+    await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     await begin(a)
     vi.advanceTimersByTime(INTERVAL)
     expect(a.callKit.calls).not.toContain(`callKit.call:${LISTENER}`)
@@ -99,7 +99,7 @@ describe('the call dialog', () => {
   ])('opens nothing and stores nothing after %s', async (_, reply) => {
     const a = app()
     a.rest.on(SERVICE, reply)
-    await expect(a.ctx.callBilling.voiceCallClick(LISTENER)).resolves.toBeUndefined()
+    await expect(callBillingOf(a.ctx).voiceCallClick(LISTENER)).resolves.toBeUndefined()
     expect(a.platform.modals).toEqual([])
     expect(storedKeys(a)).toEqual([null, null])
   })
@@ -111,10 +111,10 @@ describe('the call dialog', () => {
       a.platform.modals.push(opts)
       return new Promise((resolve) => (answer = resolve))
     }
-    const first = a.ctx.callBilling.voiceCallClick(LISTENER)
-    void a.ctx.callBilling.voiceCallClick(LISTENER)
+    const first = callBillingOf(a.ctx).voiceCallClick(LISTENER)
+    void callBillingOf(a.ctx).voiceCallClick(LISTENER)
     await flush()
-    void a.ctx.callBilling.voiceCallClick(LISTENER)
+    void callBillingOf(a.ctx).voiceCallClick(LISTENER)
     answer('confirm')
     await first
     expect(a.rest.count(SERVICE)).toBe(1)
@@ -126,8 +126,8 @@ describe('the call dialog', () => {
     const a = app()
     const placed: Array<{ userID: string; roomID: number; strRoomID: string }> = []
     a.callKit.call = async (options) => (placed.push(options), { code: 0 })
-    await a.ctx.callBilling.voiceCallClick(LISTENER)
-    await a.ctx.callBilling.voiceCallClick(LISTENER)
+    await callBillingOf(a.ctx).voiceCallClick(LISTENER)
+    await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     expect(placed.map((p) => [p.userID, p.roomID])).toEqual([
       ['90', 0],
       ['90', 0],
@@ -143,7 +143,7 @@ describe('the call dialog', () => {
   ])('says "对方暂时无法接听" when the call cannot be placed ($name), logs in again only on a code', async ({ call, loginAgain }) => {
     const a = app()
     a.callKit.call = call
-    await a.ctx.callBilling.voiceCallClick(LISTENER)
+    await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     await flush()
     expect(toastTitles(a)).toEqual([NOTICE_UNREACHABLE])
     expect(a.callKit.calls.includes('callKit.login:7')).toBe(loginAgain)
@@ -165,7 +165,7 @@ describe('billing a call placed from the dialog', () => {
     vi.advanceTimersByTime(1 + 2 * INTERVAL)
     await flush()
     expect(charges(a)).toEqual(Array(3 + 1).fill({ projectId: '5', chatId }))
-    expect(a.ctx.callBilling.state.billing).toBe(true)
+    expect(callBillingOf(a.ctx).state.billing).toBe(true)
   })
 
   it('takes a new call key for the next call', async () => {
@@ -173,7 +173,7 @@ describe('billing a call placed from the dialog', () => {
     await placeAndBegin(a)
     const first = charges(a)[0].chatId
     await end(a)
-    await a.ctx.callBilling.voiceCallClick(LISTENER)
+    await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     await begin(a, { ...outgoing, callId: 'call-2' })
     expect(charges(a).map((c) => c.chatId)).toEqual([first, expect.not.stringMatching(String(first))])
   })
@@ -274,7 +274,7 @@ describe('billing a call placed from the dialog', () => {
     const chat: PageModule = {
       view: {},
       factory: (ctx) => {
-        const page = { call: () => ctx.callBilling.voiceCallClick(LISTENER), onUnload: () => ctx.callBilling.releaseKeys() }
+        const page = { call: () => callBillingOf(ctx).voiceCallClick(LISTENER), onUnload: () => callBillingOf(ctx).releaseKeys() }
         opened.push(page)
         return page
       },
@@ -316,7 +316,7 @@ describe('the end of a billed call', () => {
     await flush()
     expect(a.rest.asked.filter((r) => r.path === '/newApp/app/member/completionCall').map((r) => r.body)).toEqual([{ projectId: voiceId, chatId }])
     expect(charges(a)).toHaveLength(1)
-    expect(a.ctx.callBilling.state.billing).toBe(false)
+    expect(callBillingOf(a.ctx).state.billing).toBe(false)
   })
 
   it('ignores the end of another call', async () => {
@@ -346,16 +346,16 @@ describe('the end of a billed call', () => {
     const a = app()
     a.rest.on(COMPLETE, fail(500, '结算失败'))
     await placeAndBegin(a)
-    a.ctx.callBilling.releaseKeys()
+    callBillingOf(a.ctx).releaseKeys()
     expect(storedKeys(a)).toEqual(['5', charges(a)[0].chatId])
     await end(a)
-    a.ctx.callBilling.releaseKeys()
+    callBillingOf(a.ctx).releaseKeys()
     expect(storedKeys(a)).toEqual([null, null])
   })
 
   it('a call placed but never connected charges nothing and sends no completion', async () => {
     const a = app()
-    await a.ctx.callBilling.voiceCallClick(LISTENER)
+    await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     a.callKit.setSession({ ...outgoing, status: 'calling', startedAt: null })
     a.callKit.setSession(null)
     await flush()
@@ -379,7 +379,7 @@ describe('the end of a billed call', () => {
   it('dispose stops the timer and the listening', async () => {
     const a = app()
     await placeAndBegin(a)
-    a.ctx.callBilling.dispose()
+    callBillingOf(a.ctx).dispose()
     vi.advanceTimersByTime(3 * INTERVAL)
     await end(a)
     expect([charges(a).length, a.rest.count(COMPLETE)]).toEqual([1, 0])
@@ -394,7 +394,7 @@ describe('the callee', () => {
     const a = app()
     if (openedDialog) {
       a.platform.modalAnswer = 'cancel'
-      await a.ctx.callBilling.voiceCallClick(LISTENER)
+      await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     }
     a.callKit.setSession({ ...outgoing, status: 'ringing', direction: 'in', startedAt: null })
     await begin(a, { ...outgoing, direction: 'in' })

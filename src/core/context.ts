@@ -7,7 +7,6 @@ import type { PushService } from '@/platform/push/types'
 import type { PaymentService } from '@/platform/pay/types'
 import type { AppConfig } from '@/config'
 import { createApiClient, type ApiClient } from './api'
-import { createCallBilling, type CallBilling } from './callBilling'
 import { buildDeviceInfo, type DeviceInfo } from './device'
 import { EventBus } from './events'
 import { createLoginGuard, type LoginGuard } from './loginGuard'
@@ -35,7 +34,6 @@ export interface AppContext {
   /** Tab bar state the shell draws: the red dot of "消息". */
   tabBadges: { messageDot: boolean }
   /** The billing of calls placed from the call dialog; made on first use, one per context. */
-  readonly callBilling: CallBilling
 }
 
 export interface AppParts {
@@ -67,7 +65,6 @@ export function createAppContext(parts: AppParts): AppContext {
     callKit,
     goHome: () => void navigator.switchTab(`/${entryPage}`),
   })
-  let callBilling: CallBilling | undefined
   const ctx: AppContext = {
     platform,
     config,
@@ -84,9 +81,6 @@ export function createAppContext(parts: AppParts): AppContext {
     pushOps: createPushOperations(push, platform),
     pay,
     tabBadges: reactive({ messageDot: false }),
-    get callBilling() {
-      return (callBilling ??= createCallBilling(ctx))
-    },
   }
   return ctx
 }
