@@ -52,6 +52,10 @@ const pages: Record<string, Loader> = {
     () => import('./details/list/commentList'),
     () => import('./details/list/commentList.vue'),
   ),
+  'pages/chat/chat': lazyPage(
+    () => import('./chat/chat'),
+    () => import('./chat/chat.vue'),
+  ),
   'pages/message/message': lazyPage(
     () => import('./message/message'),
     () => import('./message/message.vue'),

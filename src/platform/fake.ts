@@ -59,6 +59,7 @@ export class FakeAppKit implements AppKit {
   }
   uploadHandler: UploadHandler = () => ({ status: 200, text: '{"code":200,"msg":"ok","data":{"url":"/uploads/x.png"}}' })
   private backHandler: (() => void) | null = null
+  private readonly keyboardHandlers = new Set<(height: number) => void>()
 
   /** `journal` may be shared with the port doubles to check the order across them. */
   constructor(readonly journal: string[] = []) {}
@@ -133,6 +134,18 @@ export class FakeAppKit implements AppKit {
   }
   exitApp() {
     this.exits++
+  }
+  onKeyboardHeightChange(handler: (height: number) => void) {
+    this.keyboardHandlers.add(handler)
+    return () => void this.keyboardHandlers.delete(handler)
+  }
+  /** Shows the keyboard at this height, or hides it with 0. */
+  setKeyboardHeight(height: number) {
+    for (const handler of [...this.keyboardHandlers]) handler(height)
+  }
+  /** How many handlers follow the keyboard. */
+  keyboardFollowers() {
+    return this.keyboardHandlers.size
   }
   /** Presses the back key. */
   pressBack() {

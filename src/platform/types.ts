@@ -135,4 +135,9 @@ export interface AppKit {
   onBackKey(handler: () => void): void
   /** Leaves the app (back key on a root page). */
   exitApp(): void
+  /**
+   * Follows the on-screen keyboard: the handler gets the height in px that the keyboard covers
+   * of the page (0 when hidden) each time it changes. Returns the unsubscribe.
+   */
+  onKeyboardHeightChange(handler: (height: number) => void): () => void
 }

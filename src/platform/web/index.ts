@@ -2,6 +2,7 @@ import type * as VantUiModule from './vantUi'
 import type { AppKit, HttpReply, HttpRequest, UploadReply, UploadRequest } from '../types'
 import { takeEarly } from './early'
 import { fetchReply } from './http'
+import { followKeyboard } from './keyboard'
 import { webStorage } from './storage'
 import { browserSystemInfo } from './systemInfo'
 
@@ -139,6 +140,8 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
       leaving = true
       win.history.go(-2)
     },
+
+    onKeyboardHeightChange: (handler) => followKeyboard(win, handler),
   }
 
   // Warm the control chunk once the app has started, so the first toast is not late.

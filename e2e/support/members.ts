@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { TestRelayClient } from '../../server/test/relayClient'
+
+// The e2e servers run with this fixed SMS code; the key is the development signing key.
+const SMS_CODE = '246810'
+const SMS_KEY = 'lumiro-dev-sms-key'
+
+export interface LoginData {
+  apptoken: string
+  memberId: number
+  userSig: string
+  nickname: string
+  member: { id: number; type: string | number; nickname?: string }
+  [field: string]: unknown
+}
+
+export function freshPhone(): string {
+  return `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+/** Signs a member in through the REST endpoints, as the login page would. */
+export async function signIn(request: APIRequestContext, phone = freshPhone()): Promise<LoginData> {
+  const timestamp = Date.now()
+  const sign = createHash('md5').update(`${timestamp}${SMS_KEY}`).digest('hex')
+  expect((await (await request.post('/newApp/app/member/sendSms', { data: { phone, sign, timestamp } })).json()).code).toBe(200)
+  const login = await (await request.post('/newApp/app/member/login', { data: { phone, code: SMS_CODE } })).json()
+  expect(login.code).toBe(200)
+  return { ...login.data, nickname: login.data.member?.nickname ?? login.data.nickname } as LoginData
+}
+
+/** Starts the page's app with this stored session. */
+export async function useSession(page: Page, data: LoginData) {
+  await page.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify({ userInfo: data, isLogin: true }))
+}
+
+/** A member on the relay, as another phone would be. */
+export async function relayMember(baseURL: string, member: LoginData): Promise<TestRelayClient> {
+  const client = await TestRelayClient.open(`${baseURL.replace(/^http/, 'ws')}/relay`)
+  client.send({ t: 'auth', userID: String(member.memberId), userSig: member.userSig })
+  await client.next((f) => f.t === 'auth.ok')
+  return client
+}
+
+/** A REST call with the member's token. */
+export async function asMember<T = unknown>(request: APIRequestContext, member: LoginData, path: string, data: unknown = {}, method: 'GET' | 'POST' = 'POST') {
+  const headers = { apptoken: member.apptoken }
+  const reply = method === 'GET' ? await request.get(path, { headers, params: data as Record<string, string> }) : await request.post(path, { headers, data })
+  return (await reply.json()) as { code: number; msg: string; data: T }
+}

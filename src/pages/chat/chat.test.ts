@@ -1,0 +1,447 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, memberSession, openPage, type TestApp } from '../../../test/support/app'
+import { fail, ok } from '../../../test/support/rest'
+import { CallEvent } from '@/platform/call/types'
+import { ImEvent, ImMessageType, type ImMessage } from '@/platform/im/types'
+import { StorageKey } from '@/core/storageKeys'
+import { createPage, IMAGE_FAILED, MENTOR_DETAIL, TEXT_TOO_LONG, UPLOADING } from './chat'
+import { bubbleOf, CALL_RECORD_TEXT, deleteLast, layoutOf, mergeHistory, setCustomText, UNKNOWN_CUSTOM_TEXT } from './chatRules'
+
+const MEMBER_INFO = 'POST /system/api/sy/info'
+const LISTENER_INFO = 'POST /system/api/sy/seniorMemberDetail'
+const ATTENTION = 'POST /newApp/app/member/attention'
+const CHARGE = 'POST /newApp/app/member/deductMoney'
+const COMPLETE = 'POST /newApp/app/member/completionCall'
+const SERVICE = 'GET /newApp/app/serviceProject/get'
+
+/** The listener record 12 belongs to member 90; member 33 is an ordinary member. */
+const LISTENER = { realName: '林夕', likeFlag: '0', member: { id: 90 } }
+const MEMBER = { id: 33, nickname: '小鹿', likeFlag: 0 }
+
+let seq = 0
+const msg = (fields: Partial<ImMessage> = {}): ImMessage => ({
+  ID: `m${++seq}`,
+  conversationID: 'C2C90',
+  from: '90',
+  to: '7',
+  flow: 'in',
+  time: seq,
+  type: ImMessageType.TEXT,
+  payload: { text: `第${seq}条` },
+  nick: '',
+  avatar: '',
+  isRead: false,
+  ...fields,
+})
+const callRecord = (fields: Partial<ImMessage> = {}) =>
+  msg({ type: ImMessageType.CUSTOM, payload: { data: JSON.stringify({ data: JSON.stringify({ businessID: 'av_call' }) }) }, ...fields })
+const page = (messageList: ImMessage[], nextReqMessageID = '', isCompleted = nextReqMessageID === '') => ({ messageList, nextReqMessageID, isCompleted })
+const ids = (list: readonly ImMessage[]) => list.map((m) => m.ID)
+
+interface Options {
+  url?: string
+  ready?: boolean
+  history?: Record<string, ReturnType<typeof page>>
+  detail?: unknown
+  below?: string[]
+  viewerType?: string
+}
+
+async function openChat(options: Options = {}) {
+  const opened = await openPage(options.url ?? '/pages/chat/chat?type=2&id=12', createPage, {
+    session: memberSession({ member: { id: 70, type: options.viewerType ?? '0' } }),
+    below: options.below ?? ['/pages/home/home'],
+    script: ({ rest, im }) => {
+      rest.on(LISTENER_INFO, options.detail ?? ok({ data: LISTENER }))
+      rest.on(MEMBER_INFO, options.detail ?? ok({ data: MEMBER }))
+      im.ready = options.ready ?? true
+      for (const [key, value] of Object.entries(options.history ?? {})) im.history.set(key, value)
+    },
+  })
+  await flush()
+  return opened
+}
+
+const paths = ({ ctx }: TestApp) => [ctx.navigator.state.currentTab?.def.path, ...ctx.navigator.state.stack.map((e) => e.def.path)]
+/** The service becomes ready; the app says so with "IMREADY". */
+const becomeReady = (app: TestApp) => {
+  app.im.ready = true
+  app.ctx.events.emit('IMREADY')
+}
+const reads = (app: TestApp) => app.im.calls.filter((c) => c.startsWith('im.setMessageRead'))
+const historyCalls = (app: TestApp) => app.im.calls.filter((c) => c.startsWith('im.getMessageList'))
+
+beforeEach(() => {
+  seq = 0
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('display rules', () => {
+  const nested = (businessID: unknown) => JSON.stringify({ data: JSON.stringify({ businessID }) })
+  it.each<[string, unknown, string]>([
+    ['a call record', { data: nested('av_call') }, CALL_RECORD_TEXT],
+    ['another business record', { data: nested('order') }, UNKNOWN_CUSTOM_TEXT],
+    ['a text sent as custom', { data: 'text', extension: '稍等我一下' }, '稍等我一下'],
+    ['a custom text without extension', { data: 'text' }, ''],
+    ['JSON whose data is not JSON', { data: JSON.stringify({ data: 'plain' }) }, UNKNOWN_CUSTOM_TEXT],
+    ['a broken JSON text', { data: '{"data":' }, UNKNOWN_CUSTOM_TEXT],
+    ['JSON of null', { data: '{}' }, UNKNOWN_CUSTOM_TEXT],
+    ['anything else', { data: 'hello' }, UNKNOWN_CUSTOM_TEXT],
+    ['no data', {}, UNKNOWN_CUSTOM_TEXT],
+  ])('%s', (_name, payload, text) => {
+    expect(setCustomText(payload as { data?: unknown })).toBe(text)
+  })
+
+  it.each<[string, Partial<ImMessage>, unknown]>([
+    ['text', { type: ImMessageType.TEXT, payload: { text: '你好' } }, { kind: 'text', text: '你好' }],
+    [
+      'a picture: its first entry',
+      { type: ImMessageType.IMAGE, payload: { imageInfoArray: [{ imageUrl: '/a.png' }, { imageUrl: '/b.png' }] } },
+      { kind: 'image', url: '/a.png' },
+    ],
+    ['a picture without entries', { type: ImMessageType.IMAGE, payload: { imageInfoArray: [] } }, { kind: 'image', url: null }],
+    ['a voice message', { type: ImMessageType.SOUND, payload: { second: 7, uuid: 'u' } }, { kind: 'sound', second: 7 }],
+    ['a voice message without length', { type: ImMessageType.SOUND, payload: { uuid: 'u' } as never }, { kind: 'sound', second: 0 }],
+    ['a call record', callRecord(), { kind: 'custom', text: CALL_RECORD_TEXT }],
+    ['another kind', { type: 'TIMFileElem' as never, payload: {} as never }, { kind: 'other' }],
+  ])('%s shows as', (_name, fields, bubble) => {
+    expect(bubbleOf(msg(fields))).toEqual(bubble)
+  })
+})
+
+describe('the emoji delete', () => {
+  it.each<[string, string, string]>([
+    ['nothing to delete', '', ''],
+    ['a Chinese character', '你好', '你'],
+    ['one unit', 'a', ''],
+    ['a face from the listed ranges, whole', '好😀', '好'],
+    ['a rocket from the listed ranges, whole', '🚀', ''],
+    ['a face from U+1F900 up, whole', '嗯🤗', '嗯'],
+    ['a regional-indicator letter, whole', 'x🇨', 'x'],
+    ['a flag: one letter per tap', '🇨🇳', '🇨'],
+    ['a variation selector first', '✌️', '✌'],
+    ['a lone high surrogate', 'a\ud83d', 'a'],
+  ])('%s', (_name, before, after) => {
+    expect(deleteLast(before)).toBe(after)
+  })
+})
+
+describe('the layout table', () => {
+  const rpx = (n: number) => `calc(${n} * var(--rpx))`
+  it.each<[string, { isEmoji: boolean; isMore: boolean; keyHeight: number }, { bar: string; area: string }]>([
+    ['emoji panel', { isEmoji: true, isMore: false, keyHeight: 0 }, { bar: rpx(620), area: rpx(797) }],
+    ['more panel', { isEmoji: false, isMore: true, keyHeight: 0 }, { bar: rpx(320), area: rpx(497) }],
+    ['keyboard', { isEmoji: false, isMore: false, keyHeight: 300 }, { bar: '300px', area: '404px' }],
+    ['nothing open', { isEmoji: false, isMore: false, keyHeight: 0 }, { bar: '0px', area: rpx(145) }],
+    ['emoji wins over more', { isEmoji: true, isMore: true, keyHeight: 0 }, { bar: rpx(620), area: rpx(797) }],
+    ['a panel wins over the keyboard', { isEmoji: false, isMore: true, keyHeight: 300 }, { bar: rpx(320), area: rpx(497) }],
+  ])('%s', (_name, input, layout) => {
+    expect(layoutOf(input)).toEqual(layout)
+  })
+})
+
+describe('merging a history page', () => {
+  it('keeps what arrived meanwhile and shows each message once, in time order', () => {
+    const [a, b, c] = [msg(), msg(), msg()]
+    const meanwhile = msg()
+    const older = msg({ time: 0 })
+    expect(ids(mergeHistory([older, b, meanwhile], [a, b, c]))).toEqual([older.ID, a.ID, b.ID, c.ID, meanwhile.ID])
+    expect(ids(mergeHistory([], [a, b]))).toEqual([a.ID, b.ID])
+  })
+})
+
+describe('the peer', () => {
+  it.each<[string, string, string, string, string]>([
+    ['type 0: an ordinary member', '/pages/chat/chat?type=0&id=33', MEMBER_INFO, 'C2C33', '小鹿'],
+    ['type 2: a listener', '/pages/chat/chat?type=2&id=12', LISTENER_INFO, 'C2C90', '林夕'],
+    ['no type: a listener', '/pages/chat/chat?id=12', LISTENER_INFO, 'C2C90', '林夕'],
+  ])('%s', async (_name, url, endpoint, conversation, title) => {
+    const app = await openChat({ url })
+    expect(app.rest.last(endpoint)?.body).toEqual({ id: url.endsWith('33') ? '33' : '12' })
+    expect(app.vm.conversationID.value).toBe(conversation)
+    expect(app.vm.title.value).toBe(title)
+    expect(historyCalls(app)).toEqual([`im.getMessageList:${conversation}:`])
+  })
+
+  it.each([
+    ['refused', fail(404, '倾听师不存在')],
+    ['without a record', ok(null)],
+    ['lost', 'fail'],
+  ])('a peer record %s closes the page', async (_name, reply) => {
+    const app = await openChat({ detail: reply })
+    expect(paths(app)).toEqual(['pages/home/home'])
+    expect(historyCalls(app)).toEqual([])
+  })
+
+  it('coming back reloads the peer but not the history', async () => {
+    const app = await openChat({ history: { 'C2C90|': page([msg()]) } })
+    app.vm.onShow()
+    await flush()
+    expect(app.rest.count(LISTENER_INFO)).toBe(2)
+    expect(historyCalls(app)).toHaveLength(1)
+  })
+
+  it('the follow text switches with the reply', async () => {
+    const app = await openChat()
+    expect(app.vm.following.value).toBe(false)
+    app.rest.on(ATTENTION, ok({ followme: '1' }), ok({ followme: '0' }))
+    app.vm.followClick()
+    app.vm.followClick()
+    await flush()
+    expect(app.rest.count(ATTENTION)).toBe(1)
+    expect(app.rest.last(ATTENTION)?.body).toEqual({ id: '90' })
+    expect(app.vm.following.value).toBe(true)
+    app.vm.followClick()
+    await flush()
+    expect(app.vm.following.value).toBe(false)
+  })
+
+  it.each<[string, string, string[]]>([
+    ['a listener opens its detail', '/pages/chat/chat?type=2&id=12', [MENTOR_DETAIL.slice(1)]],
+    ['an ordinary member opens nothing', '/pages/chat/chat?type=0&id=33', []],
+  ])('the avatar: %s', async (_name, url, opened) => {
+    const app = await openChat({ url, below: ['/pages/home/home'] })
+    app.vm.avatatClick()
+    await flush()
+    expect(paths(app).slice(2)).toEqual(opened)
+    if (opened.length) expect(app.ctx.navigator.top?.query).toEqual({ id: '90' })
+  })
+})
+
+describe('history', () => {
+  it('opens with the newest page, marks it read and scrolls to its last message', async () => {
+    const list = [msg(), msg(), msg()]
+    const app = await openChat({ history: { 'C2C90|': page(list, 'cursor-1') } })
+    await vi.runAllTimersAsync()
+    expect(ids(app.vm.dataList.value)).toEqual(ids(list))
+    expect(app.vm.state.historyFirstMessageID).toBe(list[2].ID)
+    expect(reads(app)).toEqual(['im.setMessageRead:C2C90'])
+    expect(app.vm.state).toMatchObject({ nextReqMessageID: 'cursor-1', isCompleted: false })
+  })
+
+  it('pages back one request at a time, older messages in front, and stops when complete', async () => {
+    const [a, b, c, d] = [msg(), msg(), msg(), msg()]
+    const app = await openChat({ history: { 'C2C90|': page([c, d], 'k1'), 'C2C90|k1': page([a, b], '') } })
+    app.vm.loadMore()
+    app.vm.loadMore()
+    await flush()
+    expect(ids(app.vm.dataList.value)).toEqual(ids([a, b, c, d]))
+    expect(app.vm.state.isCompleted).toBe(true)
+    app.vm.loadMore()
+    await flush()
+    expect(historyCalls(app)).toEqual(['im.getMessageList:C2C90:', 'im.getMessageList:C2C90:k1'])
+  })
+
+  it('waits for "IMREADY" when the service is not ready, and a later one adds only what is missing', async () => {
+    const [a, b] = [msg(), msg()]
+    const app = await openChat({ ready: false })
+    expect(app.vm.dataList.value).toEqual([])
+    app.im.history.set('C2C90|', page([a]))
+    becomeReady(app)
+    await flush()
+    expect(ids(app.vm.dataList.value)).toEqual([a.ID])
+    expect(app.vm.state.isOneLoad).toBe(true)
+    // After a reconnect the newest page holds what was missed.
+    app.im.history.set('C2C90|', page([a, b]))
+    app.ctx.events.emit('IMREADY')
+    await flush()
+    expect(ids(app.vm.dataList.value)).toEqual([a.ID, b.ID])
+  })
+
+  it('keeps a message received before the first page arrived', async () => {
+    const [a, early] = [msg(), msg()]
+    const app = await openChat({ ready: false })
+    app.im.deliver([early])
+    app.im.history.set('C2C90|', page([a, early]))
+    becomeReady(app)
+    await flush()
+    expect(ids(app.vm.dataList.value)).toEqual([a.ID, early.ID])
+  })
+})
+
+describe('receiving', () => {
+  it.each<[string, ImMessage, boolean]>([
+    ['a text from the peer', msg(), true],
+    ['a text of another conversation', msg({ from: '55', conversationID: 'C2C55' }), false],
+    ['a call record of this conversation, also the own one', callRecord({ from: '7', flow: 'out' }), true],
+    ['a call record of another conversation', callRecord({ from: '55', conversationID: 'C2C55' }), false],
+  ])('%s', async (_name, message, shown) => {
+    const app = await openChat()
+    app.im.deliver([message])
+    expect(ids(app.vm.dataList.value)).toEqual(shown ? [message.ID] : [])
+    // Every batch marks this conversation read, whatever it holds.
+    expect(reads(app).at(-1)).toBe('im.setMessageRead:C2C90')
+  })
+
+  it('shows a message delivered twice once', async () => {
+    const app = await openChat()
+    const m = msg()
+    app.im.deliver([m])
+    app.im.deliver([m])
+    expect(app.vm.dataList.value).toHaveLength(1)
+  })
+})
+
+describe('sending', () => {
+  it('sends the text, empties the box and adds the message; a tap while it goes out does nothing', async () => {
+    const app = await openChat()
+    app.vm.state.sendValue = '最近睡不好'
+    app.vm.sendMsg()
+    app.vm.sendMsg()
+    await flush()
+    expect(app.im.sent).toEqual([expect.objectContaining({ to: '90', payload: { text: '最近睡不好' } })])
+    expect(app.vm.state.sendValue).toBe('')
+    expect(app.vm.dataList.value).toHaveLength(1)
+  })
+
+  it.each<[string, string, (app: TestApp) => void, string[]]>([
+    ['an empty box sends nothing', '', () => undefined, []],
+    ['spaces are sent', '   ', () => undefined, ['   ']],
+    ['a failed send keeps the text', '在吗', (app) => (app.im.sendError = new Error('offline')), ['在吗']],
+  ])('%s', async (_name, text, arrange, sent) => {
+    const app = await openChat()
+    arrange(app)
+    app.vm.state.sendValue = text
+    app.vm.sendMsg()
+    await flush()
+    expect(app.im.sent.map((d) => (d.payload as { text: string }).text)).toEqual(sent)
+    if (app.im.sendError) expect(app.vm.state.sendValue).toBe(text)
+  })
+
+  it('text typed before the peer is known stays in the box', async () => {
+    const app = await openChat({ detail: 'never' as never })
+    app.vm.state.sendValue = '你好'
+    app.vm.sendMsg()
+    await flush()
+    expect(app.im.sent).toEqual([])
+    expect(app.vm.state.sendValue).toBe('你好')
+  })
+
+  it('a text over the cap is refused with a notice, and emoji stop at the cap', async () => {
+    const app = await openChat()
+    app.vm.state.sendValue = '字'.repeat(2001)
+    app.vm.sendMsg()
+    await flush()
+    expect(app.im.sent).toEqual([])
+    expect(app.platform.toastTexts()).toContain(TEXT_TOO_LONG)
+    app.vm.state.sendValue = '字'.repeat(1999)
+    app.vm.seleEmoj('😀')
+    expect(app.vm.state.sendValue).toHaveLength(1999)
+    app.vm.seleEmoj('好')
+    expect(app.vm.state.sendValue).toHaveLength(2000)
+  })
+
+  it('picks put the caret at the end', async () => {
+    const app = await openChat()
+    app.vm.seleEmoj('🙂')
+    app.vm.seleEmoj('👍')
+    await flush()
+    expect(app.vm.state).toMatchObject({ sendValue: '🙂👍', cursorNum: 4 })
+    app.vm.deleEmoj()
+    expect(app.vm.state.sendValue).toBe('🙂')
+  })
+
+  it('a picture shows "上传中" until the upload is nearly done, then joins the list', async () => {
+    const app = await openChat()
+    app.platform.chosenImages = ['blob:1']
+    let progress: ((f: number) => void) | undefined
+    let release: () => void = () => undefined
+    app.im.sendMessage = async (draft) => {
+      if (draft.type === ImMessageType.IMAGE) progress = draft.onProgress
+      await new Promise<void>((resolve) => (release = resolve))
+      return msg({ type: ImMessageType.IMAGE, flow: 'out', payload: { imageInfoArray: [{ imageUrl: '/u/1.png' }] } })
+    }
+    app.vm.addMoreClick()
+    app.vm.moreItemClick(1)
+    await flush()
+    expect(app.platform.loading).toBe(UPLOADING)
+    progress?.(0.5)
+    expect(app.platform.loading).toBe(UPLOADING)
+    progress?.(0.9)
+    expect(app.platform.loading).toBeNull()
+    release()
+    await flush()
+    expect(app.vm.dataList.value).toHaveLength(1)
+    // The more panel stays open for the next picture.
+    expect(app.vm.state.isMore).toBe(true)
+  })
+
+  it.each<[string, (app: TestApp) => void, boolean]>([
+    ['a cancelled choice sends nothing and shows nothing', (app) => (app.platform.chosenImages = []), false],
+    ['a failed send hides the notice and says so', (app) => ((app.platform.chosenImages = ['blob:1']), (app.im.sendError = new Error('upload'))), true],
+  ])('%s', async (_name, arrange, failed) => {
+    const app = await openChat()
+    arrange(app)
+    app.vm.moreItemClick(2)
+    await flush()
+    expect(app.platform.loading).toBeNull()
+    expect(app.platform.toastTexts().includes(IMAGE_FAILED)).toBe(failed)
+    expect(app.vm.dataList.value).toEqual([])
+  })
+})
+
+describe('panels and the keyboard', () => {
+  it('the emoji button toggles its panel and the focus, "+" and the layer close without focus, focus closes both', async () => {
+    const { vm } = await openChat()
+    vm.showEmoji()
+    expect(vm.state).toMatchObject({ isEmoji: true, isMore: false, isAreaFocus: false })
+    vm.showEmoji()
+    expect(vm.state).toMatchObject({ isEmoji: false, isAreaFocus: true })
+    vm.showEmoji()
+    vm.addMoreClick()
+    expect(vm.state).toMatchObject({ isEmoji: false, isMore: true, isAreaFocus: false })
+    vm.closePanels()
+    expect(vm.state).toMatchObject({ isEmoji: false, isMore: false, isAreaFocus: false })
+    vm.addMoreClick()
+    vm.onFocus()
+    expect(vm.state).toMatchObject({ isEmoji: false, isMore: false, isAreaFocus: true })
+  })
+
+  it('the input follows the keyboard height', async () => {
+    const app = await openChat()
+    app.platform.setKeyboardHeight(320)
+    expect(app.vm.layout.value).toEqual({ bar: '320px', area: '424px' })
+    app.platform.setKeyboardHeight(0)
+    expect(app.vm.state.keyHeight).toBe(0)
+  })
+})
+
+describe('unload', () => {
+  it('undoes what load did', async () => {
+    const app = await openChat()
+    app.platform.storage.set(StorageKey.voiceId, '5')
+    const receivers = app.im.listenerCount(ImEvent.MESSAGE_RECEIVED)
+    await app.ctx.navigator.navigateBack()
+    expect(app.platform.keyboardFollowers()).toBe(0)
+    expect(app.im.listenerCount(ImEvent.MESSAGE_RECEIVED)).toBe(receivers - 1)
+    app.ctx.events.emit('IMREADY')
+    await flush()
+    expect(historyCalls(app)).toHaveLength(1)
+    expect(app.platform.storage.get(StorageKey.voiceId)).toBeNull()
+  })
+
+  it('leaving mid-call keeps billing the call until it ends, and then completes it', async () => {
+    const app = await openChat()
+    app.rest
+      .on(SERVICE, ok({ voice: { id: 5, price: 10, remainder: 3 } }))
+      .on(CHARGE, ok({}))
+      .on(COMPLETE, ok({}))
+    app.vm.voiceCallClick()
+    await flush()
+    app.callKit.setSession({ callId: 'c1', peerID: '90', direction: 'out', status: 'inCall', startedAt: 0 })
+    app.callKit.emit(CallEvent.BEGIN, { callId: 'c1' })
+    await flush()
+    await app.ctx.navigator.navigateBack()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(app.rest.count(CHARGE)).toBe(2)
+    expect(app.platform.storage.get(StorageKey.chatId)).not.toBeNull()
+    app.callKit.setSession(null)
+    app.callKit.emit(CallEvent.END, { callId: 'c1' })
+    await flush()
+    expect(app.rest.count(COMPLETE)).toBe(1)
+    expect(app.platform.storage.get(StorageKey.chatId)).toBeNull()
+  })
+})

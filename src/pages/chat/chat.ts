@@ -1,0 +1,345 @@
+import { computed, nextTick, reactive, shallowRef, watch } from 'vue'
+import { isFollowing, postAttention } from '@/api/attention'
+import { postMemberInfo, postSeniorMemberDetail, type ChatListenerRecord, type ChatMemberRecord } from '@/api/chat'
+import { callBillingOf } from '@/core/callBilling'
+import type { AppContext } from '@/core/context'
+import { ignoreNoReply, isPresent, navBarHeight, toast } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
+import type { PageHandle } from '@/core/page'
+import type { Query } from '@/core/query'
+import { isConfider, type UserInfo } from '@/core/session'
+import { ImEvent, ImMessageType, type ImMessage } from '@/platform/im/types'
+import type { ImageSource } from '@/platform/types'
+import { deleteLast, layoutOf, mergeHistory, TEXT_MAX } from './chatRules'
+
+/** The peer as either detail endpoint describes it; `member` only for a listener. */
+export type PeerRecord = Partial<ChatMemberRecord> & Partial<Omit<ChatListenerRecord, 'member'>> & { member: Partial<ChatListenerRecord['member']> }
+
+export interface ChatState {
+  /** The peer's kind from the query: "0" an ordinary member, anything else a listener. */
+  merberType: string
+  /** The id the peer's detail endpoint takes. */
+  toId: string
+  detailInfo: PeerRecord
+  nextReqMessageID: string
+  isCompleted: boolean
+  isOneLoad: boolean
+  /** The message the list scrolls into view, and a count of the requests to scroll there. */
+  historyFirstMessageID: string
+  scrollTick: number
+  sendValue: string
+  cursorNum: number
+  isAreaFocus: boolean
+  isEmoji: boolean
+  isMore: boolean
+  keyHeight: number
+  navHeight: string
+  /** The peer record has arrived once. */
+  peerLoaded: boolean
+  /** The first history page has arrived (or failed): until then the list shows it is loading. */
+  historyLoaded: boolean
+}
+
+export const MENTOR_DETAIL = '/pages/details/mentorDetail'
+export const UPLOADING = '上传中'
+export const IMAGE_FAILED = '图片发送失败'
+export const TEXT_TOO_LONG = `消息最多${TEXT_MAX}字`
+/** The upload is nearly done from here on; the notice would only hide the sent picture. */
+const UPLOAD_NOTICE_UNTIL = 0.9
+
+export function createPage(ctx: AppContext, page: PageHandle) {
+  const { im, platform } = ctx
+  const billing = callBillingOf(ctx)
+  const state = reactive<ChatState>({
+    merberType: '',
+    toId: '',
+    detailInfo: { member: {} },
+    nextReqMessageID: '',
+    isCompleted: false,
+    isOneLoad: false,
+    historyFirstMessageID: '',
+    scrollTick: 0,
+    sendValue: '',
+    cursorNum: 0,
+    isAreaFocus: false,
+    isEmoji: false,
+    isMore: false,
+    keyHeight: 0,
+    navHeight: '',
+    peerLoaded: false,
+    historyLoaded: false,
+  })
+  // Messages are kept shallow: a long history must not be made reactive field by field.
+  const dataList = shallowRef<readonly ImMessage[]>([])
+  let shownIds = new Set<string>()
+  let offKeyboard: (() => void) | null = null
+
+  const isListenerPeer = computed(() => state.merberType !== '0')
+  const peerId = computed(() => {
+    const id = isListenerPeer.value ? state.detailInfo.member?.id : state.detailInfo.id
+    return id === undefined || id === null ? '' : String(id)
+  })
+  const conversationID = computed(() => `C2C${peerId.value}`)
+  const userInfo = computed<UserInfo>(() => ctx.user.userInfo)
+  const viewerIsConfider = computed(() => isConfider(ctx.user.userInfo.member))
+  const title = computed(() => String((isListenerPeer.value ? state.detailInfo.realName : state.detailInfo.nickname) ?? ''))
+  const following = computed(() => state.detailInfo.likeFlag !== undefined && isFollowing(state.detailInfo.likeFlag))
+  const layout = computed(() => layoutOf(state))
+
+  const setList = (list: readonly ImMessage[]) => {
+    dataList.value = list
+    shownIds = new Set(list.map((m) => m.ID))
+  }
+  const append = (messages: readonly ImMessage[]) => {
+    const fresh = messages.filter((m) => !shownIds.has(m.ID))
+    if (fresh.length === 0) return
+    for (const m of fresh) shownIds.add(m.ID)
+    dataList.value = [...dataList.value, ...fresh]
+  }
+
+  function scrollToBottom() {
+    void nextTick(() => {
+      const last = dataList.value.at(-1)
+      if (!last) return
+      state.historyFirstMessageID = last.ID
+      state.scrollTick++
+    })
+  }
+
+  const markRead = () => void im.setMessageRead({ conversationID: conversationID.value }).catch(() => undefined)
+
+  /** The newest page, merged into what shows: a message sent or received meanwhile stays. */
+  async function loadData() {
+    if (peerId.value === '') return
+    const asked = conversationID.value
+    try {
+      const reply = await im.getMessageList({ conversationID: asked })
+      if (asked !== conversationID.value) return
+      const first = dataList.value.length === 0
+      setList(mergeHistory(dataList.value, reply.messageList))
+      if (first || state.nextReqMessageID === '') {
+        state.nextReqMessageID = reply.nextReqMessageID
+        state.isCompleted = reply.isCompleted
+      }
+      state.historyLoaded = true
+      // The badge of the message centre must not outlive the visit.
+      markRead()
+      scrollToBottom()
+    } catch {
+      // Not ready yet: "IMREADY" loads it.
+    }
+  }
+
+  // One older page at a time: two quick scrolls to the top would ask for the same page twice.
+  const loadMore = inFlight(async () => {
+    if (state.isCompleted || peerId.value === '' || !state.historyLoaded) return
+    try {
+      const reply = await im.getMessageList({ conversationID: conversationID.value, nextReqMessageID: state.nextReqMessageID })
+      state.nextReqMessageID = reply.nextReqMessageID
+      state.isCompleted = reply.isCompleted
+      const older = reply.messageList.filter((m) => !shownIds.has(m.ID))
+      for (const m of older) shownIds.add(m.ID)
+      if (older.length) dataList.value = [...older, ...dataList.value]
+    } catch {
+      // Asked again on the next scroll to the top.
+    }
+  })
+
+  async function getDetailInfo() {
+    const asked = state.toId
+    let record: PeerRecord | undefined
+    try {
+      const reply = isListenerPeer.value ? await postSeniorMemberDetail(ctx.api, asked) : await postMemberInfo(ctx.api, asked)
+      if (reply.code === 200 && reply.data?.data) record = reply.data.data as PeerRecord
+    } catch {
+      record = undefined
+    }
+    if (!record) {
+      // The REST client has shown why.
+      void ctx.navigator.navigateBack()
+      return
+    }
+    state.detailInfo = { ...record, member: record.member ?? {} }
+    state.peerLoaded = true
+    if (dataList.value.length === 0) await loadData()
+  }
+
+  function onMessageReceived(batch: unknown) {
+    if (!Array.isArray(batch)) return
+    markRead()
+    const peer = peerId.value
+    const mine = (batch as ImMessage[]).filter(
+      (m) => peer !== '' && (m?.from === peer || (m?.type === ImMessageType.CUSTOM && m.conversationID === conversationID.value)),
+    )
+    append(mine)
+    scrollToBottom()
+  }
+
+  const onReady = () => {
+    if (peerId.value === '') return
+    // The first "IMREADY" loads the history; a later one (after a reconnect) adds what came meanwhile.
+    state.isOneLoad = true
+    void loadData()
+  }
+
+  const sendMsg = inFlight(async () => {
+    const text = state.sendValue
+    if (!isPresent(text)) return
+    if (text.length > TEXT_MAX) return toast(platform, TEXT_TOO_LONG)
+    // Without the peer there is no recipient: the text stays in the box.
+    if (peerId.value === '') return
+    let sent: ImMessage
+    try {
+      sent = await im.sendMessage(im.createTextMessage({ to: peerId.value, conversationType: 'C2C', payload: { text } }))
+    } catch {
+      return
+    }
+    // What was typed while the message went out stays in the box.
+    state.sendValue = state.sendValue.startsWith(text) ? state.sendValue.slice(text.length) : state.sendValue
+    append([sent])
+    page.setTimeout(scrollToBottom, 100)
+  })
+
+  const sendImage = inFlight(async (source: ImageSource) => {
+    if (peerId.value === '') return
+    let file: string | undefined
+    try {
+      ;[file] = await platform.chooseImage({ count: 1, sourceType: [source] })
+    } catch {
+      return
+    }
+    if (!file) return
+    platform.showLoading(UPLOADING)
+    let loading = true
+    const hide = () => {
+      if (!loading) return
+      loading = false
+      platform.hideLoading()
+    }
+    try {
+      const draft = im.createImageMessage({
+        to: peerId.value,
+        conversationType: 'C2C',
+        payload: { file },
+        onProgress: (fraction) => {
+          if (fraction >= UPLOAD_NOTICE_UNTIL) hide()
+        },
+      })
+      const sent = await im.sendMessage(draft)
+      hide()
+      append([sent])
+      page.setTimeout(scrollToBottom, 100)
+    } catch {
+      hide()
+      toast(platform, IMAGE_FAILED)
+    }
+  })
+
+  const followClick = inFlight(async () => {
+    if (peerId.value === '') return
+    const reply = await postAttention(ctx.api, peerId.value)
+    if (reply.code === 200 && reply.data) state.detailInfo.likeFlag = reply.data.followme
+  })
+
+  // The caret follows the text to its end whenever it changes.
+  watch(
+    () => state.sendValue,
+    (value) => {
+      if (value !== '') state.cursorNum = value.length
+    },
+  )
+
+  return {
+    state,
+    dataList,
+    peerId,
+    conversationID,
+    userInfo,
+    viewerIsConfider,
+    title,
+    following,
+    layout,
+    billing: billing.state,
+    loadData,
+    getDetailInfo,
+    onMessageReceived,
+    loadMore: () => ignoreNoReply(loadMore()),
+    sendMsg: () => ignoreNoReply(sendMsg()),
+    isSending: () => sendMsg.running,
+    sendImage: (source: ImageSource) => ignoreNoReply(sendImage(source)),
+    followClick: () => ignoreNoReply(followClick()),
+    /** The emoji panel's pick and delete. */
+    seleEmoj(emoji: string) {
+      if (state.sendValue.length + emoji.length > TEXT_MAX) return
+      state.sendValue += emoji
+    },
+    deleEmoj() {
+      state.sendValue = deleteLast(state.sendValue)
+    },
+    showEmoji() {
+      state.isMore = false
+      state.isEmoji = !state.isEmoji
+      state.isAreaFocus = !state.isEmoji
+    },
+    addMoreClick() {
+      state.isEmoji = false
+      state.isMore = !state.isMore
+      state.isAreaFocus = false
+    },
+    onFocus() {
+      state.isEmoji = false
+      state.isMore = false
+      state.isAreaFocus = true
+    },
+    onBlur() {
+      state.isAreaFocus = false
+    },
+    /** A tap on the layer over the list closes the open panel and leaves the keyboard closed. */
+    closePanels() {
+      state.isEmoji = false
+      state.isMore = false
+    },
+    moreItemClick(item: number) {
+      if (item === 1) ignoreNoReply(sendImage('album'))
+      else if (item === 2) ignoreNoReply(sendImage('camera'))
+    },
+    back: () => void ctx.navigator.navigateBack(),
+    avatatClick() {
+      const id = state.detailInfo.member?.id
+      if (!isListenerPeer.value || id === undefined || id === null || id === '') return
+      void ctx.navigator.navigateTo(`${MENTOR_DETAIL}?id=${id}`)
+    },
+    previewImage(url: string | null) {
+      if (url) platform.previewImage([url], 0)
+    },
+    voiceCallClick() {
+      const id = state.detailInfo.member?.id
+      if (id === undefined || id === null || id === '') return
+      ignoreNoReply(billing.voiceCallClick(id))
+    },
+    isCalling: () => billing.voiceCallClick.running,
+
+    onLoad(query: Query) {
+      if (query.type !== undefined) state.merberType = query.type
+      if (query.id !== undefined) state.toId = query.id
+      state.navHeight = navBarHeight(platform)
+      offKeyboard = platform.onKeyboardHeightChange((height) => {
+        state.keyHeight = height > 0 ? height : 0
+      })
+      im.on(ImEvent.MESSAGE_RECEIVED, onMessageReceived)
+      page.listen('IMREADY', onReady)
+    },
+    onShow() {
+      ignoreNoReply(getDetailInfo())
+    },
+    onUnload() {
+      // A call still being billed keeps its keys until it ends, whatever page is open then.
+      billing.releaseKeys()
+      offKeyboard?.()
+      offKeyboard = null
+      im.off(ImEvent.MESSAGE_RECEIVED, onMessageReceived)
+    },
+  }
+}
+
+export type ChatPage = ReturnType<typeof createPage>
