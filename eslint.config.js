@@ -51,7 +51,7 @@ const pageLayers = ['pages', 'pageSecondary', 'pagesMentor']
 const restrictedImports = (...patterns) => ['error', { paths: [vantImperative], patterns: [appRoot, ...contractTypesOnly.patterns, ...patterns] }]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', '.bench/**'] },
+  { ignores: ['dist/**', 'dist-calls/**', '.shots/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', '.bench/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
+import { CALL_INTERVAL_MS, CALLS_NEW_MEMBER_COINS } from './e2e/support/callsServer'
 
 /**
  * A port the system has free right now. The config is read synchronously, so a short child
@@ -13,8 +14,13 @@ function freePort(): number {
 
 // Workers read this config again; the chosen port travels to them through the environment.
 process.env.E2E_PORT ||= String(freePort())
+process.env.E2E_CALLS_PORT ||= String(freePort())
 const port = Number(process.env.E2E_PORT)
+// Calls run against their own server and build, both charging every few seconds instead of every minute.
+const callsPort = Number(process.env.E2E_CALLS_PORT)
 const chromium = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined)
+const browserArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+const server = { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', SMS_FIXED_CODE: '246810' }
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,17 +37,47 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: browserArgs,
     },
     trace: 'off',
   },
-  webServer: {
-    // A fresh in-memory database per run: the demo data is seeded at start.
-    command: `npx tsx server/main.ts`,
-    // Browser tests sign in with a fixed SMS code; it is off unless set.
-    env: { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', DATA_DIR: '.data/e2e', SMS_FIXED_CODE: '246810' },
-    url: `http://127.0.0.1:${port}/newApp/app/banner/list`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'app', testIgnore: '**/calls.e2e.ts' },
+    {
+      name: 'calls',
+      testMatch: '**/calls.e2e.ts',
+      use: {
+        baseURL: `http://127.0.0.1:${callsPort}`,
+        // A fake microphone, allowed without asking.
+        launchOptions: { executablePath: chromium, args: [...browserArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] },
+        permissions: ['microphone'],
+      },
+    },
+  ],
+  webServer: [
+    {
+      // A fresh in-memory database per run: the demo data is seeded at start.
+      command: `npx tsx server/main.ts`,
+      // Browser tests sign in with a fixed SMS code; it is off unless set.
+      env: { ...server, DATA_DIR: '.data/e2e' },
+      url: `http://127.0.0.1:${port}/newApp/app/banner/list`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build --outDir dist-calls --emptyOutDir --logLevel error && npx tsx server/main.ts`,
+      env: {
+        ...server,
+        PORT: String(callsPort),
+        DATA_DIR: '.data/e2e-calls',
+        APP_DIR: 'dist-calls',
+        CALL_CHARGE_INTERVAL_MS: String(CALL_INTERVAL_MS),
+        VITE_CALL_CHARGE_INTERVAL_MS: String(CALL_INTERVAL_MS),
+        NEW_MEMBER_COINS: String(CALLS_NEW_MEMBER_COINS),
+      },
+      url: `http://127.0.0.1:${callsPort}/newApp/app/banner/list`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 })

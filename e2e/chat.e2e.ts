@@ -93,7 +93,8 @@ test('a confider and a listener talk in text and pictures, and reading clears th
     await follow.click()
     await expect(follow).toHaveText('关注')
 
-    // The listener's avatar beside its message opens its detail.
+    // The listener's avatar beside its message opens its detail, once the more panel is closed.
+    await chat(mine).getByTestId('chat-layer').click()
     await messages(mine).last().getByRole('button', { name: '对方头像' }).click()
     await expect(mine).toHaveURL(/\/pages\/details\/mentorDetail\?id=\d+$/)
   } finally {
