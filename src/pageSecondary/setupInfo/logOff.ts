@@ -25,6 +25,16 @@ export function codeText(typed: string): string {
   return typed.replace(/\D/g, '').slice(0, CODE_LENGTH)
 }
 
+/** A query value as the member reads it; one that is not valid percent-encoding is shown as written. */
+export function queryText(value: string | undefined): string {
+  if (value === undefined) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 export function createPage(ctx: AppContext, page: PageHandle) {
   const state = reactive<LogOffState>({ nickname: '', phone: '', code: '', show: false, count: COUNTDOWN_FROM, timer: null })
 
@@ -64,8 +74,8 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     getCode: () => ignoreNoReply(getCode()),
     logOff: () => ignoreNoReply(remove()),
     onLoad(query: Query) {
-      state.phone = query.phone ?? ''
-      state.nickname = query.nickname ?? ''
+      state.phone = queryText(query.phone)
+      state.nickname = queryText(query.nickname)
     },
   }
 }

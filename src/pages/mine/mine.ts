@@ -7,6 +7,7 @@ import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import { readStoredSession } from '@/core/session'
 import { StorageKey } from '@/core/storageKeys'
+import { encodeRecord } from '@/core/query'
 
 export interface Entry {
   id: number
@@ -72,7 +73,7 @@ export const AGREEMENT_PAGE = '/pagesMentor/agreementPage/agreementPage'
 
 /** The audit page showing a listener record as submitted; `type` says who opened it. */
 export function auditAddress(data: unknown, type: 'shenhe' | 'setting'): string {
-  return `/pagesMentor/auditResult/auditResult?data=${encodeURIComponent(JSON.stringify(data ?? null))}&type=${type}`
+  return `/pagesMentor/auditResult/auditResult?data=${encodeRecord(data ?? null)}&type=${type}`
 }
 
 /** The role rule: "0" and 0 are a confider, anything else a listener. */
