@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { SessionEnds } from './account'
 import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
@@ -24,6 +25,7 @@ import { dynamicRoutes } from './routes/dynamic'
 import { followRoutes } from './routes/follow'
 import { orderRoutes } from './routes/order'
 import { messagingRoutes } from './routes/messaging'
+import { accountRoutes } from './routes/account'
 import { peerRoutes } from './routes/peer'
 import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
@@ -53,6 +55,7 @@ const routeModules: readonly RouteModule[] = [
   orderRoutes,
   noticeRoutes,
   messagingRoutes,
+  accountRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */
@@ -129,7 +132,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     app.addHook('onClose', async () => own.close())
     db = own
   }
-  const ctx: ServerContext = { db, settings }
+  const ctx: ServerContext = { db, settings, sessionEnds: new SessionEnds() }
 
   app.decorateRequest('memberId', null)
 

@@ -66,3 +66,71 @@ export function memberIdOf(request: FastifyRequest): number {
   if (request.memberId === null) throw new ApiError(401, MSG_LOGIN_FIRST)
   return request.memberId
 }
+
+/*
+ * Ending sessions. Each session keeps the hash of the IM signature handed out with it, so that
+ * ending the session also refuses that signature at the relay.
+ */
+
+/** Remembers the IM signature given out with the session of this token. */
+export function bindUserSig(db: Db, token: string, userSig: string): void {
+  // The signature starts with its expiry in seconds; a revocation is kept no longer than that.
+  const expiresAt = Number(/^(\d{1,12})\./.exec(userSig)?.[1] ?? 0)
+  db.prepare('UPDATE sessions SET user_sig_hash = ?, sig_expires_at = ? WHERE token_hash = ?').run(hashToken(userSig), expiresAt, hashToken(token))
+}
+
+/** True when a live session already holds this signature (two logins within one second). */
+export function userSigInUse(db: Db, userSig: string): boolean {
+  return db.prepare('SELECT 1 FROM sessions WHERE user_sig_hash = ?').get(hashToken(userSig)) !== undefined
+}
+
+export interface EndedSession {
+  memberId: number
+  /** Hashes of the IM signatures that are refused from now on. */
+  sigHashes: string[]
+}
+
+function revoke(db: Db, rows: Array<{ user_sig_hash: string | null; expires_at: number | null }>): string[] {
+  const insert = db.prepare('INSERT OR IGNORE INTO revoked_user_sigs (sig_hash, expires_at) VALUES (?, ?)')
+  const hashes: string[] = []
+  for (const row of rows) {
+    if (row.user_sig_hash === null || row.expires_at === null) continue
+    insert.run(row.user_sig_hash, row.expires_at)
+    hashes.push(row.user_sig_hash)
+  }
+  return hashes
+}
+
+/** Ends the session of this token only, and revokes its IM signature. */
+export function endSession(db: Db, token: string): EndedSession | null {
+  return db.transaction((): EndedSession | null => {
+    const row = db.prepare('SELECT member_id, user_sig_hash, sig_expires_at AS expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+      { member_id: number; user_sig_hash: string | null; expires_at: number | null } | undefined
+    if (!row) return null
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+    return { memberId: row.member_id, sigHashes: revoke(db, [row]) }
+  })()
+}
+
+/** Ends every session of the member and revokes their IM signatures. */
+export function endAllSessions(db: Db, memberId: number): EndedSession {
+  return db.transaction((): EndedSession => {
+    const rows = db.prepare('SELECT user_sig_hash, sig_expires_at AS expires_at FROM sessions WHERE member_id = ?').all(memberId) as Array<{
+      user_sig_hash: string | null
+      expires_at: number | null
+    }>
+    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+    return { memberId, sigHashes: revoke(db, rows) }
+  })()
+}
+
+/** True when the signature belonged to a session that has ended; expired entries are dropped. */
+export function userSigRevoked(db: Db, userSig: string, nowSeconds: number): boolean {
+  db.prepare('DELETE FROM revoked_user_sigs WHERE expires_at <= ?').run(nowSeconds)
+  return db.prepare('SELECT 1 FROM revoked_user_sigs WHERE sig_hash = ?').get(hashToken(userSig)) !== undefined
+}
+
+/** The token in the request's header, for ending exactly that session. */
+export function requestToken(request: FastifyRequest): string | undefined {
+  return headerToken(request)
+}

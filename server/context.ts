@@ -2,11 +2,14 @@ import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, Raw
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './config'
 import type { Db } from './db'
+import type { SessionEnds } from './account'
 
 /** What every route module is given. */
 export interface ServerContext {
   db: Db
   settings: Settings
+  /** Sessions that logout or deletion ended, for the relay to close their connections. */
+  sessionEnds: SessionEnds
 }
 
 /** A scope whose routes take their request and reply types from the contract's schemas. */

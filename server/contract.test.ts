@@ -158,6 +158,17 @@ table('call', [
   ['a completion with a projectId that is a record', COMPLETE, { projectId: {}, chatId: 'abc' }, '参数 projectId 必须是正整数'],
 ])
 
+const EDIT = '/system/api/editUserInfo'
+table('account', [
+  ['a nickname that is a number', EDIT, { nickname: 12 }, '参数 nickname 必须是文本'],
+  ['a sex that is a list', EDIT, { sex: ['男'] }, '参数 sex 必须是文本'],
+  ['a profile field the endpoint does not take', EDIT, { nickname: '新名字', phone: '13700000002' }, '不支持的参数 phone'],
+  ['member info with a filter', '/newApp/app/member/info', { model: {} }, '不支持的参数 model'],
+  ['a deletion code that is a record', '/newApp/app/member/logout', { code: { code: 1 } }, '参数 code 必须是文本'],
+  ['a logout with a field', '/system/api/logout', { all: true }, '不支持的参数 all'],
+  ['an application check with a field', '/newApp/app/senior/hasApplied', { type: 1 }, '不支持的参数 type'],
+])
+
 describe('session before validation', () => {
   it.each<[string, Record<string, string>]>([
     ['a visitor', {}],

@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
+import { seedAccount } from './seeds/account'
 import { seedNotices } from './seeds/notices'
 
 /**
@@ -688,4 +689,5 @@ function insertDemoData(db: Db): void {
   seedDiscovery(db)
   seedMessaging(db)
   seedNotices(db)
+  seedAccount(db)
 }

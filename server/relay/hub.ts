@@ -3,6 +3,7 @@ import type { WebSocket, RawData } from 'ws'
 import type { Settings } from '../config'
 import type { Db } from '../db'
 import { epochSeconds, verifyUserSig } from '../identity'
+import { hashToken, userSigRevoked, type EndedSession } from '../auth'
 import {
   RELAY_CLOSE_AUTH,
   RELAY_CLOSE_KICKED,
@@ -37,6 +38,8 @@ interface Connection {
   /** Traffic or a pong seen since the last heartbeat. */
   alive: boolean
   authTimer: NodeJS.Timeout | null
+  /** Hash of the signature it authenticated with, to close it when that session ends. */
+  sigHash: string | null
 }
 
 /** A call between two members, tied to the connections that were live when it began. */
@@ -81,6 +84,7 @@ export interface RelayOptions {
  */
 export class Relay {
   private readonly store: MessageStore
+  private readonly db: Db
   private readonly settings: RelayOptions['settings']
   private readonly log: FastifyBaseLogger
   private readonly now: () => number
@@ -91,11 +95,27 @@ export class Relay {
 
   constructor(options: RelayOptions) {
     this.store = new MessageStore(options.db)
+    this.db = options.db
     this.settings = options.settings
     this.log = options.log
     this.now = options.now ?? Date.now
     this.heartbeat = setInterval(() => this.beat(), this.settings.relayHeartbeatMs)
     this.heartbeat.unref()
+  }
+
+  /**
+   * Closes the connections of sessions that logout or deletion ended: a close that refuses
+   * the signature, not the "logged in elsewhere" notice.
+   */
+  endSessions(ended: EndedSession & { wholeAccount?: boolean }): void {
+    const hashes = new Set(ended.sigHashes)
+    for (const conn of this.connections) {
+      if (conn.memberId !== ended.memberId) continue
+      if (!ended.wholeAccount && (conn.sigHash === null || !hashes.has(conn.sigHash))) continue
+      conn.retired = true
+      this.endCallsOf(conn)
+      conn.socket.close(RELAY_CLOSE_AUTH, 'session ended')
+    }
   }
 
   close(): void {
@@ -113,6 +133,7 @@ export class Relay {
       alias: null,
       alive: true,
       authTimer: null,
+      sigHash: null,
     }
     this.connections.add(conn)
     conn.authTimer = setTimeout(() => {
@@ -177,6 +198,7 @@ export class Relay {
       typeof userSig === 'string' &&
       userSig.length <= 200 &&
       verifyUserSig(this.settings.imSecret, String(memberId), userSig, this.now()) &&
+      !userSigRevoked(this.db, userSig, epochSeconds(this.now())) &&
       this.store.memberExists(memberId)
     if (!valid || memberId === null) {
       this.sendFrame(conn, { t: 'auth.fail', code: RelayCode.SIGNATURE_EXPIRED, message: MSG_AUTH_FAILED })
@@ -186,6 +208,7 @@ export class Relay {
     if (conn.authTimer) clearTimeout(conn.authTimer)
     conn.authTimer = null
     conn.memberId = memberId
+    conn.sigHash = hashToken(userSig as string)
     const older = this.live.get(memberId)
     this.live.set(memberId, conn)
     if (older) {

@@ -29,7 +29,8 @@ export class MessageStore {
   constructor(db: Db) {
     this.db = db
     this.stmts = {
-      exists: db.prepare('SELECT 1 FROM members WHERE id = ?'),
+      // A deleted account cannot connect, whatever signature it still holds.
+      exists: db.prepare('SELECT 1 FROM members WHERE id = ? AND deleted_at IS NULL'),
       // A listener's own name stands in for an empty nickname, its photo for an empty avatar.
       profile: db.prepare(
         `SELECT COALESCE(NULLIF(m.nickname, ''), s.real_name, '') AS nick, COALESCE(NULLIF(m.avatar, ''), s.icon, '') AS avatar

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
 import { login, sendSms, type LoginReply } from '../../contract/member'
-import { issueSession } from '../auth'
+import { startSession } from '../account'
 import { creditTopUp } from '../billing'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
 import { ApiError } from '../http'
-import { MOBILE, issueUserSig, maskPhone, sameText, smsSign } from '../identity'
+import { MOBILE, maskPhone, sameText, smsSign } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
 
 export const MSG_BAD_SIGN = '签名错误'
@@ -80,10 +80,11 @@ export const memberRoutes: RouteModule = async (app, { db, settings }) => {
     if (check === 'wrong') throw new ApiError(400, MSG_WRONG_CODE)
 
     const member = db.transaction(() => findMember(db, phone) ?? createConfider(db, phone, settings.newMemberCoins))()
+    const { apptoken, userSig } = startSession(db, settings, member.id)
     const reply: LoginReply = {
-      apptoken: issueSession(db, member.id),
+      apptoken,
       memberId: member.id,
-      userSig: issueUserSig(settings, member.id),
+      userSig,
       label: member.label,
       member: {
         id: member.id,

@@ -158,7 +158,8 @@ function statementCache(db: Db) {
     let entry = cache.get(where)
     if (!entry) {
       if (cache.size >= MAX_CACHED_SHAPES) cache.clear()
-      const from = `FROM seniors s JOIN members m ON m.id = s.member_id ${where}`
+      // A deleted listener's record stays for its orders but is never listed.
+      const from = `FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL ${where}`
       entry = {
         count: db.prepare(`SELECT count(*) ${from}`).pluck(),
         // Callable listeners first, then the operators' order, then the oldest record.

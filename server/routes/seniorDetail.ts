@@ -22,7 +22,9 @@ export function recordVisit(db: Db, visitor: number, visited: number): void {
 }
 
 export const seniorDetailRoutes: RouteModule = (app, { db }) => {
-  const byMember = db.prepare(`SELECT ${SENIOR_COLUMNS}, m.nickname FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.member_id = ?`)
+  const byMember = db.prepare(
+    `SELECT ${SENIOR_COLUMNS}, m.nickname FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?`,
+  )
 
   app.get('/newApp/app/senior/detail', { schema: seniorDetail }, async (request) => {
     const memberId = idOf(request.query.memberId)

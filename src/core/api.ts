@@ -6,6 +6,7 @@ import type { DeviceInfo } from './device'
 import type { UserStore } from './session'
 import type { Envelope, Page } from '../../contract/envelope'
 import { utf8Base64 } from './helpers'
+import { endSession } from './sessionEnd'
 
 export type { Envelope } from '../../contract/envelope'
 
@@ -68,13 +69,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     return result
   }
 
-  const onSessionLost = () => {
-    platform.storage.clear()
-    user.reset()
-    void deps.im.logout().catch(() => undefined)
-    void deps.callKit.logout().catch(() => undefined)
-    setTimeout(() => deps.goHome(), SESSION_LOST_HOME_DELAY_MS)
-  }
+  const onSessionLost = () => endSession({ platform, user, im: deps.im, callKit: deps.callKit, goHome: deps.goHome }, 'sessionLost')
 
   // Several replies that end the session within the window cause one logout.
   const sessionLost = () => {

@@ -2,6 +2,7 @@ import { ImEvent, ImLoginCode } from '@/platform/im/types'
 import type { ApiClient } from './api'
 import { createCallKitOperations } from './callKitSession'
 import type { AppContext } from './context'
+import { endSession, sessionEndOf } from './sessionEnd'
 
 /** Bound on the immediate retries after "login still running". */
 const MAX_BUSY_RETRIES = 5
@@ -15,7 +16,7 @@ export interface ImOperations {
 }
 
 /** The IM side of a member's session, over the IM port. */
-export function createImOperations(ctx: Pick<AppContext, 'im' | 'user' | 'platform' | 'navigator'>): ImOperations {
+export function createImOperations(ctx: Pick<AppContext, 'im' | 'callKit' | 'user' | 'platform' | 'navigator'>): ImOperations {
   return {
     async login() {
       const { memberId, userSig } = ctx.user.userInfo
@@ -23,12 +24,7 @@ export function createImOperations(ctx: Pick<AppContext, 'im' | 'user' | 'platfo
         if (ctx.im.isReady()) return
         const { code } = await ctx.im.login({ userID: String(memberId), userSig: String(userSig ?? '') })
         if (code === ImLoginCode.IN_PROGRESS) continue
-        if (code === ImLoginCode.SIGNATURE_EXPIRED) {
-          ctx.platform.toast({ title: '登陆失效,请重新登陆', icon: 'none' })
-          ctx.platform.storage.clear()
-          ctx.user.reset()
-          void ctx.navigator.navigateTo('/pages/login/login', { fromBottom: true })
-        }
+        if (code === ImLoginCode.SIGNATURE_EXPIRED) endSession(sessionEndOf(ctx), 'signatureExpired')
         return
       }
     },
@@ -67,14 +63,7 @@ export function imHooksOf(ctx: AppContext): ImHooks {
         ctx.pushOps.handleJPush(memberId)
         ctx.events.emit('IMREADY')
       }
-      const onKickedOut = () => {
-        ctx.platform.toast({ title: '您被踢下线', icon: 'error' })
-        setTimeout(() => {
-          ctx.platform.storage.clear()
-          ctx.user.reset()
-          void ctx.navigator.switchTab('/pages/home/home')
-        }, KICKED_OUT_DELAY_MS)
-      }
+      const onKickedOut = () => endSession(sessionEndOf(ctx), 'kickedOut')
       // The adapter also hands over the member's own call records; only a peer's message is news.
       const onMessage = (batch: unknown) => {
         if (Array.isArray(batch) && batch.some((message: { flow?: string } | null) => message?.flow !== 'out')) ctx.tabBadges.messageDot = true

@@ -14,12 +14,6 @@ export function lazyPage(model: () => Promise<{ createPage: PageFactory }>, view
   }
 }
 
-/** "我的" keeps its login gate while its own page is not built yet. */
-const gatedTab = lazyPage(
-  () => import('@/shell/gatedTab'),
-  () => import('@/shell/NotOpen.vue'),
-)
-
 /** The pages built so far; any other page of the table shows the "not open yet" screen. */
 const pages: Record<string, Loader> = {
   // The entry page is part of the start-up bundle: splitting it off would only add a round trip.
@@ -60,10 +54,29 @@ const pages: Record<string, Loader> = {
     () => import('./message/message'),
     () => import('./message/message.vue'),
   ),
-  'pages/mine/mine': gatedTab,
+  'pages/mine/mine': lazyPage(
+    () => import('./mine/mine'),
+    () => import('./mine/mine.vue'),
+  ),
   'pages/mine/myDataList/myDataList': lazyPage(
     () => import('./mine/myDataList/myDataList'),
     () => import('./mine/myDataList/myDataList.vue'),
+  ),
+  'pageSecondary/setupInfo/setupInfo': lazyPage(
+    () => import('../pageSecondary/setupInfo/setupInfo'),
+    () => import('../pageSecondary/setupInfo/setupInfo.vue'),
+  ),
+  'pageSecondary/setupInfo/editName': lazyPage(
+    () => import('../pageSecondary/setupInfo/editName'),
+    () => import('../pageSecondary/setupInfo/editName.vue'),
+  ),
+  'pageSecondary/setupInfo/logOff': lazyPage(
+    () => import('../pageSecondary/setupInfo/logOff'),
+    () => import('../pageSecondary/setupInfo/logOff.vue'),
+  ),
+  'pagesMentor/setting/setting': lazyPage(
+    () => import('../pagesMentor/setting/setting'),
+    () => import('../pagesMentor/setting/setting.vue'),
   ),
 }
 

@@ -89,7 +89,9 @@ export class FakeAppKit implements AppKit {
   async actionSheet() {
     return this.actionSheetAnswer
   }
+  readonly chooseRequests: ChooseImageOptions[] = []
   async chooseImage(opts: ChooseImageOptions) {
+    this.chooseRequests.push(opts)
     return this.chosenImages.slice(0, opts.count)
   }
   previewImage() {}

@@ -66,6 +66,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** A tap outside the dialog closes it as cancel. */
+  closeOnOverlay?: boolean
 }
 
 export type ModalResult = 'confirm' | 'cancel'
@@ -75,6 +77,8 @@ export type ImageSource = 'album' | 'camera'
 export interface ChooseImageOptions {
   count: number
   sourceType?: ImageSource[]
+  /** Crops each picture to a centred square of this side in logical pixels (a JPEG). */
+  squareCrop?: number
 }
 
 export interface SystemInfo {

@@ -8,10 +8,32 @@ import { browserSystemInfo } from './systemInfo'
 
 type VantUi = typeof VantUiModule
 
+/**
+ * A centred square of the picture, at most `maxSide` device pixels wide, as a JPEG; null when
+ * the browser cannot decode it (the original is then used as it is).
+ */
+async function cropSquare(doc: Document, file: Blob, maxSide: number): Promise<Blob | null> {
+  try {
+    const bitmap = await createImageBitmap(file)
+    const side = Math.min(bitmap.width, bitmap.height)
+    const out = Math.max(1, Math.round(Math.min(side, maxSide)))
+    const canvas = doc.createElement('canvas')
+    canvas.width = out
+    canvas.height = out
+    const g = canvas.getContext('2d')
+    if (!g) return null
+    g.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, out, out)
+    bitmap.close()
+    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9))
+  } catch {
+    return null
+  }
+}
+
 /** The app kit over browser APIs and Vant. */
 export function createWebPlatform(win: Window, appVersion: string): AppKit {
   const doc = win.document
-  const files = new Map<string, File>()
+  const files = new Map<string, Blob>()
   let ui: Promise<VantUi> | null = null
   const vant = () => (ui ??= import('./vantUi'))
   let backHandler: (() => void) | null = null
@@ -74,12 +96,19 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
         }
         input.addEventListener('change', () => {
           const chosen = Array.from(input.files ?? []).slice(0, opts.count)
-          finish(
-            chosen.map((file) => {
-              const url = URL.createObjectURL(file)
-              files.set(url, file)
-              return url
-            }),
+          const side = opts.squareCrop
+          void Promise.all(
+            chosen.map(async (file): Promise<Blob> =>
+              side === undefined ? file : ((await cropSquare(doc, file, side * (win.devicePixelRatio || 1))) ?? file),
+            ),
+          ).then((blobs) =>
+            finish(
+              blobs.map((blob) => {
+                const url = URL.createObjectURL(blob)
+                files.set(url, blob)
+                return url
+              }),
+            ),
           )
         })
         input.addEventListener('cancel', () => finish([]))

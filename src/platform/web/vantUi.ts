@@ -32,6 +32,7 @@ export async function modal(opts: ModalOptions): Promise<ModalResult> {
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
+    closeOnClickOverlay: opts.closeOnOverlay ?? false,
   }
   try {
     if (opts.showCancel === false) await showDialog(options)

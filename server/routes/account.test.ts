@@ -1,0 +1,309 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DELETED_NAME, MEMBER_DATA, startSession } from '../account'
+import { buildServer } from '../app'
+import { readSettings, type Settings } from '../config'
+import { migrate, openDatabase, type Db } from '../db'
+import { smsSign } from '../identity'
+import { confiderPhone, listenerPhone, seedIfEmpty } from '../seed'
+import { snapshot } from '../test/support'
+import { TestRelayClient } from '../test/relayClient'
+
+interface Harness {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  log: string[]
+  root: string
+}
+
+let h: Harness
+const opened: TestRelayClient[] = []
+
+beforeEach(() => {
+  const root = mkdtempSync(join(tmpdir(), 'lumiro-account-'))
+  const settings = readSettings({ DB_FILE: ':memory:', DATA_DIR: root, UPLOAD_DIR: join(root, 'uploads'), APP_DIR: join(root, 'app') })
+  const db = openDatabase(':memory:')
+  migrate(db)
+  seedIfEmpty(db)
+  const log: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log.push(String(chunk))
+      done()
+    },
+  })
+  h = { app: buildServer(settings, { db, logger: { level: 'info', stream } }), db, settings, log, root }
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  for (const client of opened.splice(0)) client.close()
+  await h.app.close()
+  h.db.close()
+  rmSync(h.root, { recursive: true, force: true })
+})
+
+const memberOf = (phone: string) => h.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
+const session = (memberId: number) => startSession(h.db, h.settings, memberId)
+
+async function post(url: string, token: string | undefined, payload: object = {}) {
+  const res = await h.app.inject({ method: 'POST', url, payload, headers: token === undefined ? {} : { apptoken: token } })
+  return res.json() as { code: number; msg: string; data: ReturnType<typeof JSON.parse> }
+}
+
+/** The last code that the demo "sent" to this phone, by the kind of its log line. */
+function codeFromLog(kind: '短信验证码' | '注销验证码', phone: string): string {
+  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  const line = h.log.filter((l) => l.includes(`${kind} ${masked}: `)).at(-1)
+  if (!line) throw new Error('no code in the log')
+  return /: (\d{6})/.exec(JSON.parse(line).msg)![1]
+}
+
+async function deletionCode(token: string, phone: string): Promise<string> {
+  expect(await post('/newApp/app/member/logout/sendSms', token)).toMatchObject({ code: 200, msg: '验证码发送成功' })
+  return codeFromLog('注销验证码', phone)
+}
+
+async function login(phone: string) {
+  const timestamp = Date.now()
+  expect((await post('/newApp/app/member/sendSms', undefined, { phone, timestamp, sign: smsSign(timestamp, h.settings.smsMd5Key) })).code).toBe(200)
+  const reply = await post('/newApp/app/member/login', undefined, { phone, code: codeFromLog('短信验证码', phone) })
+  expect(reply.code).toBe(200)
+  return reply.data as { apptoken: string; memberId: number; userSig: string; member: { uid: string } }
+}
+
+async function relay(memberId: number, userSig: string) {
+  const address = h.app.server.listening ? undefined : await h.app.listen({ port: 0, host: '127.0.0.1' })
+  const base = address ?? `http://127.0.0.1:${(h.app.server.address() as { port: number }).port}`
+  const client = await TestRelayClient.open(`${base.replace('http', 'ws')}/relay`)
+  opened.push(client)
+  client.send({ t: 'auth', userID: String(memberId), userSig })
+  return { client, auth: await client.next((f) => f.t.startsWith('auth')) }
+}
+
+const ENDPOINTS = [
+  '/newApp/app/member/info',
+  '/system/api/editUserInfo',
+  '/system/api/logout',
+  '/newApp/app/member/logout/sendSms',
+  '/newApp/app/member/logout',
+  '/newApp/app/senior/hasApplied',
+]
+
+describe('members only', () => {
+  it.each(ENDPOINTS.flatMap((path) => [[path, undefined, '请先登录'] as const, [path, 'not-a-token', '登录已失效，请重新登录'] as const]))(
+    '%s with token %j answers 401',
+    async (path, token, msg) => {
+      const before = snapshot(h.db)
+      expect(await post(path, token, path === '/system/api/editUserInfo' ? { nickname: '新名字' } : {})).toEqual({ code: 401, msg, data: null })
+      expect(snapshot(h.db)).toEqual(before)
+    },
+  )
+})
+
+describe('member info', () => {
+  it("gives the token's own record, masked phone and the totals of its lists, whatever id is sent", async () => {
+    const me = memberOf(confiderPhone(1))
+    const { apptoken } = session(me)
+    const info = await post('/newApp/app/member/info', apptoken, { id: memberOf(listenerPhone(2)) })
+    expect(info.data.data).toMatchObject({ id: me, type: '0', nickname: '小树', phone: '139****0001' })
+    expect(info.data.senior).toBeNull()
+    for (const [path, field] of [
+      ['follow', 'followme'],
+      ['fans', 'fans'],
+      ['myVisitors', 'view'],
+    ] as const) {
+      const list = await post(`/newApp/app/my/${path}`, apptoken, { current: 1, size: 10 })
+      expect(info.data.sum[field]).toBe(list.data.total)
+    }
+    expect(info.data.sum.followme).toBeGreaterThan(0)
+  })
+
+  it("gives a listener today's figures and its replies", async () => {
+    const lin = memberOf(listenerPhone(1))
+    const info = await post('/newApp/app/member/info', session(lin).apptoken)
+    expect(info.data.data.type).not.toBe('0')
+    expect(info.data.senior).toEqual({ todayChatNum: 6, todayVideoTime: '35分钟', busyReply: '', offLineReply: '' })
+  })
+
+  it('tells whether a listener record exists', async () => {
+    expect((await post('/newApp/app/senior/hasApplied', session(memberOf(listenerPhone(1))).apptoken)).data).toBe(true)
+    expect((await post('/newApp/app/senior/hasApplied', session(memberOf(confiderPhone(1))).apptoken)).data).toBe(false)
+  })
+})
+
+describe('editing the profile', () => {
+  const NAME = '一二三四五六七八九十一二三四五六'
+  it.each<[string, object, string]>([
+    ['an empty nickname', { nickname: '' }, '请输入昵称'],
+    ['a nickname of spaces', { nickname: '   ' }, '请输入昵称'],
+    ['a nickname of 17 characters', { nickname: `${NAME}七` }, '昵称最多16个字'],
+    ['a nickname with a line break', { nickname: '小\n树' }, '昵称不能包含控制字符'],
+    ['a sex other than 男 or 女', { sex: '未知' }, '性别只能是男或女'],
+    ['an outside picture', { icon: 'https://example.com/a.png' }, '头像地址无效'],
+    ['a path out of the uploads', { icon: '/uploads/../lumiro.db' }, '头像地址无效'],
+    ['an upload that does not exist', { icon: `/uploads/${'a'.repeat(32)}.png` }, '头像地址无效'],
+    ['a good nickname with a bad sex', { nickname: '新名字', sex: 'x' }, '性别只能是男或女'],
+    ['no field at all', {}, '请选择要修改的资料'],
+    ['a field the endpoint does not know', { phone: '13900000009' }, 'phone'],
+  ])('refuses %s and changes nothing', async (_name, body, msg) => {
+    const { apptoken } = session(memberOf(confiderPhone(1)))
+    const before = snapshot(h.db)
+    const reply = await post('/system/api/editUserInfo', apptoken, body)
+    expect(reply.code).toBe(400)
+    expect(reply.msg).toContain(msg)
+    expect(snapshot(h.db)).toEqual(before)
+  })
+
+  it("saves the trimmed nickname, the sex and an uploaded picture of the token's member only", async () => {
+    const me = memberOf(confiderPhone(1))
+    const other = memberOf(confiderPhone(2))
+    const { apptoken } = session(me)
+    mkdirSync(h.settings.uploadDir, { recursive: true })
+    writeFileSync(join(h.settings.uploadDir, `${'b'.repeat(32)}.png`), 'x')
+    for (const body of [{ nickname: `  ${NAME}  `, id: other }, { sex: '女' }, { icon: `/uploads/${'b'.repeat(32)}.png` }]) {
+      expect(await post('/system/api/editUserInfo', apptoken, body)).toEqual({ code: 200, msg: '修改成功', data: null })
+    }
+    expect((await post('/newApp/app/member/info', apptoken)).data.data).toMatchObject({ nickname: NAME, sex: '女', icon: `/uploads/${'b'.repeat(32)}.png` })
+    expect(h.db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(other)).toBe('晚风')
+  })
+})
+
+describe('logout', () => {
+  it("ends this token's session only, and closes and refuses its signature at the relay", async () => {
+    const me = memberOf(confiderPhone(1))
+    const phoneA = session(me)
+    const phoneB = session(me)
+    expect(phoneA.userSig).not.toBe(phoneB.userSig)
+    const { client, auth } = await relay(me, phoneA.userSig)
+    expect(auth).toMatchObject({ t: 'auth.ok' })
+
+    expect(await post('/system/api/logout', phoneA.apptoken)).toMatchObject({ code: 200 })
+    expect(await client.closed()).toBe(4001)
+    expect(client.frames.some((f) => f.t === 'event' && f.name === 'kicked')).toBe(false)
+    expect((await post('/newApp/app/member/info', phoneA.apptoken)).code).toBe(401)
+    expect((await relay(me, phoneA.userSig)).auth).toMatchObject({ t: 'auth.fail' })
+
+    expect((await post('/newApp/app/member/info', phoneB.apptoken)).code).toBe(200)
+    expect((await relay(me, phoneB.userSig)).auth).toMatchObject({ t: 'auth.ok' })
+  })
+})
+
+describe('account deletion', () => {
+  it.each<[string, (token: string, phone: string) => Promise<string>, string]>([
+    ['no code', async () => '', '请输入验证码'],
+    ['a wrong code', async (token, phone) => String((Number(await deletionCode(token, phone)) + 1) % 1_000_000).padStart(6, '0'), '验证码错误'],
+    ['a code never asked for', async () => '123456', '验证码已失效，请重新获取'],
+    [
+      'a sign-in code of the same phone',
+      async (_token, phone) => {
+        const timestamp = Date.now()
+        await post('/newApp/app/member/sendSms', undefined, { phone, timestamp, sign: smsSign(timestamp, h.settings.smsMd5Key) })
+        return codeFromLog('短信验证码', phone)
+      },
+      '验证码已失效，请重新获取',
+    ],
+  ])('refuses %s and deletes nothing', async (_name, codeOf, msg) => {
+    const phone = confiderPhone(1)
+    const { apptoken } = session(memberOf(phone))
+    const code = await codeOf(apptoken, phone)
+    const members = h.db.prepare('SELECT * FROM members').all()
+    expect(await post('/newApp/app/member/logout', apptoken, { code })).toEqual({ code: 400, msg, data: null })
+    expect(h.db.prepare('SELECT * FROM members').all()).toEqual(members)
+    expect((await post('/newApp/app/member/info', apptoken)).code).toBe(200)
+  })
+
+  it('burns a code after the allowed wrong tries, and keeps the sign-in code of the phone apart', async () => {
+    const phone = confiderPhone(1)
+    const { apptoken } = session(memberOf(phone))
+    const timestamp = Date.now()
+    await post('/newApp/app/member/sendSms', undefined, { phone, timestamp, sign: smsSign(timestamp, h.settings.smsMd5Key) })
+    const signIn = codeFromLog('短信验证码', phone)
+    const right = await deletionCode(apptoken, phone)
+    const wrong = right === '000000' ? '000001' : '000000'
+    for (let i = 1; i < h.settings.smsMaxAttempts; i++) expect((await post('/newApp/app/member/logout', apptoken, { code: wrong })).msg).toBe('验证码错误')
+    expect((await post('/newApp/app/member/logout', apptoken, { code: wrong })).msg).toBe('验证码错误')
+    expect((await post('/newApp/app/member/logout', apptoken, { code: right })).msg).toBe('验证码已失效，请重新获取')
+    // The deletion code was never a sign-in code, and the sign-in code survived it.
+    expect((await post('/newApp/app/member/login', undefined, { phone, code: right })).code).toBe(400)
+    expect((await post('/newApp/app/member/login', undefined, { phone, code: signIn })).code).toBe(200)
+  })
+
+  it('limits deletion codes as it limits sign-in codes, with the phone masked in the log', async () => {
+    const phone = confiderPhone(1)
+    const { apptoken } = session(memberOf(phone))
+    await deletionCode(apptoken, phone)
+    expect(await post('/newApp/app/member/logout/sendSms', apptoken)).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试', data: null })
+    expect(h.log.join('')).not.toContain(phone)
+  })
+
+  it('deletes the account, ends every session and signature, and lets the phone sign up anew', async () => {
+    const phone = confiderPhone(1)
+    const first = await login(phone)
+    const me = first.memberId
+    const second = session(me)
+    const { client } = await relay(me, first.userSig)
+    const orders = h.db.prepare('SELECT id FROM orders WHERE member_id = ?').pluck().all(me)
+    expect(orders.length).toBeGreaterThan(0)
+
+    expect(await post('/newApp/app/member/logout', first.apptoken, { code: await deletionCode(first.apptoken, phone) })).toEqual({
+      code: 200,
+      msg: '账号注销成功',
+      data: null,
+    })
+    expect(await client.closed()).toBe(4001)
+    for (const token of [first.apptoken, second.apptoken]) expect((await post('/newApp/app/member/info', token)).code).toBe(401)
+    expect((await post('/newApp/app/member/logout', first.apptoken, { code: '123456' })).code).toBe(401)
+    for (const sig of [first.userSig, second.userSig]) expect((await relay(me, sig)).auth).toMatchObject({ t: 'auth.fail' })
+
+    for (const [table, columns] of Object.entries(MEMBER_DATA)) {
+      for (const [column, treatment] of Object.entries(columns)) {
+        if (treatment.action === 'delete') expect(h.db.prepare(`SELECT count(*) FROM "${table}" WHERE "${column}" = ?`).pluck().get(me)).toBe(0)
+      }
+    }
+    // The listeners keep their orders, now from the anonymous member.
+    expect(h.db.prepare('SELECT id FROM orders WHERE member_id = ?').pluck().all(me)).toEqual(orders)
+    expect(h.db.prepare('SELECT nickname, avatar, phone FROM members WHERE id = ?').get(me)).toEqual({
+      nickname: DELETED_NAME,
+      avatar: '',
+      phone: `deleted:${me}`,
+    })
+
+    // Past the least interval between two codes for one phone.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + h.settings.smsMinIntervalSeconds * 1000 + 1000)
+    const again = await login(phone)
+    expect(again.memberId).not.toBe(me)
+    expect(again.member.uid).not.toBe(first.member.uid)
+  })
+
+  it('takes a deleted listener out of the list and the detail', async () => {
+    const lin = memberOf(listenerPhone(1))
+    const { apptoken } = session(lin)
+    expect((await post('/newApp/app/member/logout', apptoken, { code: await deletionCode(apptoken, listenerPhone(1)) })).code).toBe(200)
+    const page = await post('/newApp/app/senior/page', undefined, { current: 1, size: 100, model: {} })
+    expect(page.data.records.map((r: { memberId: number }) => r.memberId)).not.toContain(lin)
+    const detail = await h.app.inject({ method: 'GET', url: `/newApp/app/senior/detail?memberId=${lin}` })
+    expect(detail.json().code).toBe(404)
+    expect(h.db.prepare('SELECT real_name, icon, zhengshu FROM seniors WHERE member_id = ?').get(lin)).toEqual({
+      real_name: DELETED_NAME,
+      icon: '',
+      zhengshu: '',
+    })
+  })
+
+  it('has a treatment for every table that points at members', () => {
+    const tables = h.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+    const pointing = tables.flatMap((table) =>
+      (h.db.prepare(`SELECT "table", "from" FROM pragma_foreign_key_list(?)`).all(table) as { table: string; from: string }[])
+        .filter((fk) => fk.table === 'members')
+        .map((fk) => `${table}.${fk.from}`),
+    )
+    const treated = Object.entries(MEMBER_DATA).flatMap(([table, columns]) => Object.keys(columns).map((column) => `${table}.${column}`))
+    expect(pointing.filter((column) => !treated.includes(column))).toEqual([])
+  })
+})

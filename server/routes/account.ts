@@ -1,0 +1,147 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { deleteAccount, deletionSms, editUserInfo, hasApplied, logout, memberInfo, NICKNAME_MAX, type MemberInfo } from '../../contract/account'
+import { deleteAccount as deleteMemberAccount, deletionCodeKey } from '../account'
+import { endSession, memberIdOf, requestToken, requireMember } from '../auth'
+import type { RouteModule } from '../context'
+import type { Db } from '../db'
+import { ApiError, ok } from '../http'
+import { maskPhone } from '../identity'
+import { consumeSmsCode, issueSmsCode } from '../sms'
+import { followCounts } from './follow'
+import { MSG_CODE_GONE, MSG_NO_CODE, MSG_TOO_FREQUENT, MSG_WRONG_CODE } from './member'
+
+export const MSG_NO_NICKNAME = '请输入昵称'
+export const MSG_NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字`
+export const MSG_BAD_ICON = '头像地址无效'
+export const MSG_BAD_SEX = '性别只能是男或女'
+export const MSG_NOTHING_TO_EDIT = '请选择要修改的资料'
+export const MSG_EDITED = '修改成功'
+export const MSG_LOGGED_OUT = '退出成功'
+export const MSG_CODE_SENT = '验证码发送成功'
+export const MSG_DELETED = '账号注销成功'
+
+/** Only names the upload endpoint generates; anything else is not one of our files. */
+const UPLOADED = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+
+interface SelfRow {
+  id: number
+  type: string
+  avatar: string
+  nickname: string
+  score: number
+  uid: string
+  phone: string
+  sex: string
+}
+
+/** The nickname as stored, or the reason it is refused. */
+export function checkNickname(text: string): string {
+  const name = text.trim()
+  if (name === '') throw new ApiError(400, MSG_NO_NICKNAME)
+  if (CONTROL.test(name)) throw new ApiError(400, '昵称不能包含控制字符')
+  if ([...name].length > NICKNAME_MAX) throw new ApiError(400, MSG_NICKNAME_TOO_LONG)
+  return name
+}
+
+function seniorToday(db: Db, memberId: number): MemberInfo['senior'] {
+  const senior = db.prepare('SELECT id, busy_reply, offline_reply FROM seniors WHERE member_id = ?').get(memberId) as
+    { id: number; busy_reply: string; offline_reply: string } | undefined
+  if (!senior) return null
+  // The server's local day; message times are in seconds, call times in milliseconds.
+  const chats = db
+    .prepare(
+      `SELECT count(*) FROM im_messages
+       WHERE (from_id = @m OR to_id = @m) AND type = 'TIMTextElem'
+         AND date(time, 'unixepoch', 'localtime') = date('now', 'localtime')`,
+    )
+    .pluck()
+    .get({ m: memberId }) as number
+  const minutes = db
+    .prepare(
+      `SELECT coalesce(sum(o.minutes), 0) FROM calls c JOIN orders o ON o.id = c.order_id
+       WHERE o.senior_id = ? AND c.closed_at IS NOT NULL
+         AND date(c.closed_at / 1000, 'unixepoch', 'localtime') = date('now', 'localtime')`,
+    )
+    .pluck()
+    .get(senior.id) as number
+  return { todayChatNum: chats, todayVideoTime: `${minutes}分钟`, busyReply: senior.busy_reply, offLineReply: senior.offline_reply }
+}
+
+export const accountRoutes: RouteModule = async (app, { db, settings, sessionEnds }) => {
+  const selfRow = db.prepare('SELECT id, type, avatar, nickname, score, uid, phone, sex FROM members WHERE id = ? AND deleted_at IS NULL')
+  const visitors = db.prepare('SELECT count(DISTINCT visitor_id) FROM visits WHERE visited_id = ?').pluck()
+
+  app.post('/newApp/app/member/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
+    const memberId = memberIdOf(request)
+    const row = selfRow.get(memberId) as SelfRow | undefined
+    if (!row) throw new ApiError(401, '登录已失效，请重新登录')
+    const { followme, fans } = followCounts(db, memberId)
+    return ok<MemberInfo>({
+      data: { id: row.id, type: row.type, icon: row.avatar, nickname: row.nickname, score: row.score, uid: row.uid, phone: maskPhone(row.phone), sex: row.sex },
+      sum: { followme, fans, view: visitors.get(memberId) as number },
+      senior: seniorToday(db, memberId),
+    })
+  })
+
+  app.post('/system/api/editUserInfo', { schema: editUserInfo, onRequest: requireMember }, async (request) => {
+    const memberId = memberIdOf(request)
+    const { icon, sex, nickname } = request.body
+    if (icon === undefined && sex === undefined && nickname === undefined) throw new ApiError(400, MSG_NOTHING_TO_EDIT)
+    // Every field is checked before anything is written: a bad one changes nothing.
+    const changes: Array<[column: string, value: string]> = []
+    if (nickname !== undefined) changes.push(['nickname', checkNickname(nickname)])
+    if (sex !== undefined) {
+      if (sex !== '男' && sex !== '女') throw new ApiError(400, MSG_BAD_SEX)
+      changes.push(['sex', sex])
+    }
+    if (icon !== undefined) {
+      const name = UPLOADED.exec(icon.trim())?.[1]
+      if (name === undefined || !existsSync(join(settings.uploadDir, name))) throw new ApiError(400, MSG_BAD_ICON)
+      changes.push(['avatar', icon.trim()])
+    }
+    db.transaction(() => {
+      // Column names come from the fixed list above.
+      for (const [column, value] of changes) db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(value, memberId)
+    })()
+    return { code: 200, msg: MSG_EDITED, data: null }
+  })
+
+  app.post('/system/api/logout', { schema: logout, onRequest: requireMember }, async (request) => {
+    const token = requestToken(request)
+    const ended = token === undefined ? null : endSession(db, token)
+    if (ended) sessionEnds.emit(ended)
+    return { code: 200, msg: MSG_LOGGED_OUT, data: null }
+  })
+
+  app.post('/newApp/app/member/logout/sendSms', { schema: deletionSms, onRequest: requireMember }, async (request) => {
+    const row = selfRow.get(memberIdOf(request)) as SelfRow | undefined
+    if (!row) throw new ApiError(401, '登录已失效，请重新登录')
+    const result = issueSmsCode(db, settings, deletionCodeKey(row.phone), Date.now())
+    if (!result.ok) throw new ApiError(429, MSG_TOO_FREQUENT)
+    // No SMS gateway here: the log line is how the demo delivers the code.
+    request.log.info(`注销验证码 ${maskPhone(row.phone)}: ${result.code}`)
+    return { code: 200, msg: MSG_CODE_SENT, data: null }
+  })
+
+  app.post('/newApp/app/member/logout', { schema: deleteAccount, onRequest: requireMember }, async (request) => {
+    const memberId = memberIdOf(request)
+    const row = selfRow.get(memberId) as SelfRow | undefined
+    if (!row) throw new ApiError(401, '登录已失效，请重新登录')
+    const code = String(request.body.code ?? '').trim()
+    if (code === '') throw new ApiError(400, MSG_NO_CODE)
+    const check = consumeSmsCode(db, settings, deletionCodeKey(row.phone), code.slice(0, 16), Date.now())
+    if (check === 'expired') throw new ApiError(400, MSG_CODE_GONE)
+    if (check === 'wrong') throw new ApiError(400, MSG_WRONG_CODE)
+    const ended = deleteMemberAccount(db, memberId)
+    sessionEnds.emit({ ...ended, wholeAccount: true })
+    return { code: 200, msg: MSG_DELETED, data: null }
+  })
+
+  app.post('/newApp/app/senior/hasApplied', { schema: hasApplied, onRequest: requireMember }, async (request) => {
+    const applied = db.prepare('SELECT 1 FROM seniors WHERE member_id = ?').get(memberIdOf(request)) !== undefined
+    return ok(applied)
+  })
+}
