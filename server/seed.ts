@@ -2,6 +2,7 @@ import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
 import { seedNotices } from './seeds/notices'
+import { seedCommunity } from './seeds/community'
 
 /**
  * Demo content for a new database: listeners of the three kinds, two confiders, the filter
@@ -688,4 +689,5 @@ function insertDemoData(db: Db): void {
   seedDiscovery(db)
   seedMessaging(db)
   seedNotices(db)
+  seedCommunity(db)
 }
