@@ -4,8 +4,8 @@ import type { dynamicDel, dynamicDetail, dynamicLike, dynamicPush, Worry, WorryF
 import type { ApiClient } from '@/core/api'
 
 /** A worry as the cards read it; the card edits `likeFlag`, `likeNum` and `followme` in place. */
-export type WorryRecord = Tolerant<Omit<Worry, 'member'>, 'id' | 'createTime' | 'content'> & {
-  member?: Tolerant<Worry['member']>
+export type WorryRecord = Tolerant<Omit<Worry, 'member'>, 'id' | 'createTime' | 'content', 'followme'> & {
+  member?: Tolerant<Worry['member'], never>
 }
 
 export type { WorryFilter }
