@@ -33,6 +33,7 @@ export function createUploadGrid(ctx: Pick<AppContext, 'api' | 'platform'>, opti
     /** Chosen files whose tile is not shown yet (waiting behind another upload). */
     queued: 0,
     failures: 0,
+    lastFailure: null as string | null,
   })
   let queue: Promise<void> = Promise.resolve()
 
@@ -59,8 +60,10 @@ export function createUploadGrid(ctx: Pick<AppContext, 'api' | 'platform'>, opti
     } catch {
       failure = MSG_NO_REPLY
     }
-    state.failures++
+    // A tile deleted meanwhile is no failure the member needs to hear of.
     if (!listed()) return
+    state.failures++
+    state.lastFailure = failure
     toast(ctx.platform, failure)
     state.imageList.splice(state.imageList.indexOf(entry), 1)
   }
@@ -115,6 +118,9 @@ export function createUploadGrid(ctx: Pick<AppContext, 'api' | 'platform'>, opti
     },
     get failures() {
       return state.failures
+    },
+    get lastFailure() {
+      return state.lastFailure
     },
     settled: async () => {
       // A pick made while waiting extends the queue, so wait until it stays empty.

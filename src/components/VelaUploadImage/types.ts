@@ -19,4 +19,6 @@ export interface UploadGridHandle {
   joinedUrls(): string
   /** Uploads that failed so far; an owner waiting on `settled` tells from it that one failed meanwhile. */
   readonly failures: number
+  /** The toast text of the latest failed upload, to show again once a loading notice has covered it. */
+  readonly lastFailure: string | null
 }

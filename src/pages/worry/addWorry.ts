@@ -25,7 +25,10 @@ export function createPage(ctx: AppContext) {
     } finally {
       ctx.platform.hideLoading()
     }
-    return handle.failures === failures
+    if (handle.failures === failures) return true
+    // Closing the loading notice also closed the failure's toast: it is shown again.
+    toast(ctx.platform, handle.lastFailure ?? '图片上传失败，上传任务已终止')
+    return false
   }
 
   const addClick = inFlight(async () => {
