@@ -164,3 +164,29 @@ test('a visitor reads worries and comments; liking, following, commenting and pu
   await detail.getByTestId('comment-send').click()
   await expect(page).toHaveURL(/\/pages\/login\/login/)
 })
+
+test('a photo longer than 1600 px is sent as a JPEG scaled down to 1600 px', async ({ browser, request }) => {
+  const a = await member(browser, request)
+  await a.page.goto('/pages/worry/worry')
+  // A 2400 × 1200 PNG drawn by the browser itself.
+  const dataUrl = await a.page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 2400
+    canvas.height = 1200
+    const context = canvas.getContext('2d')!
+    context.fillStyle = '#9b91f0'
+    context.fillRect(0, 0, 2400, 1200)
+    return canvas.toDataURL('image/png')
+  })
+  await feed(a.page).getByTestId('worry-publish').click()
+  const uploaded = a.page.waitForResponse((r) => r.url().endsWith('/system/api/uploadFile'))
+  await pick(a.page, [png('wide.png', Buffer.from(dataUrl.split(',')[1], 'base64'))])
+  const { data } = await (await uploaded).json()
+  expect(data.url).toMatch(/\.jpg$/)
+  const size = await a.page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob())
+    return [bitmap.width, bitmap.height]
+  }, data.url)
+  expect(size).toEqual([1600, 800])
+  await a.close()
+})

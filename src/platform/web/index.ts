@@ -2,6 +2,7 @@ import type * as VantUiModule from './vantUi'
 import type { AppKit, HttpReply, HttpRequest, UploadReply, UploadRequest } from '../types'
 import { takeEarly } from './early'
 import { fetchReply } from './http'
+import { scaleForUpload } from './scaleImage'
 import { webStorage } from './storage'
 import { browserSystemInfo } from './systemInfo'
 
@@ -26,7 +27,7 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
     },
 
     async upload(req: UploadRequest): Promise<UploadReply> {
-      const file = files.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob())
+      const file = await scaleForUpload(win, files.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob()))
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest()
         xhr.open('POST', req.url)
