@@ -53,7 +53,9 @@ export function seedCommunity(db: Db, now: Date = new Date()): void {
   const daysAgo = (min: number, max: number) => new Date(now.getTime() - (min + random() * (max - min)) * DAY)
   const after = (date: Date, maxMinutes: number) => {
     const later = new Date(date.getTime() + int(3, maxMinutes) * MINUTE)
-    return later.getTime() < now.getTime() ? later : new Date(now.getTime() - MINUTE)
+    if (later.getTime() < now.getTime()) return later
+    // Late on a recent worry: somewhere between it and now instead.
+    return new Date(date.getTime() + random() * Math.max(0, now.getTime() - date.getTime() - MINUTE))
   }
 
   const confiders = db.prepare("SELECT id FROM members WHERE type = '0' ORDER BY id").pluck().all() as number[]
