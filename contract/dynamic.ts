@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { replies } from './envelope'
-import { Id, Strict } from './fields'
+import { Page, PageFields, replies } from './envelope'
+import { Id, IdOrBlank, NumOrText, Strict, Text } from './fields'
 
 /** A post as the post and worry cards show it. */
 export const Post = Type.Object({
@@ -21,3 +21,32 @@ export const LikeState = Type.Object({ id: Type.Integer(), likeFlag: Type.Boolea
 
 /** POST /newApp/app/dynamic/like: switches the signed-in member's like. */
 export const dynamicLike = { body: Strict({ id: Id }), response: replies(LikeState) }
+
+/** A worry as the feed, the detail page and a member's list show it. */
+export const Worry = Type.Object({
+  ...Post.properties,
+  /** Number of comments. */
+  contentNum: Type.Integer(),
+  /** "1" when the viewer follows the author, "0" otherwise (and for a visitor). */
+  followme: Type.String(),
+})
+export type Worry = Static<typeof Worry>
+
+/** Empty for the public feed; `type` 2 with `memberId` for one member's worries. */
+export const WorryFilter = Strict({ type: Type.Optional(NumOrText), memberId: Type.Optional(IdOrBlank) })
+export type WorryFilter = Static<typeof WorryFilter>
+
+export const WorryPageRequest = Strict({ ...PageFields, model: Type.Optional(WorryFilter) })
+export type WorryPageRequest = Static<typeof WorryPageRequest>
+
+/** POST /newApp/app/dynamic/page: newest first, deleted worries left out. */
+export const dynamicPage = { body: WorryPageRequest, response: replies(Page(Worry)) }
+
+/** POST /newApp/app/dynamic/detail */
+export const dynamicDetail = { body: Strict({ id: Id }), response: replies(Worry) }
+
+/** POST /newApp/app/dynamic/del: the author's own worry only. */
+export const dynamicDel = { body: Strict({ id: Id }), response: replies(Type.Null()) }
+
+/** POST /newApp/app/dynamic/push: `img` the caller's uploaded picture addresses joined by ",". */
+export const dynamicPush = { body: Strict({ content: Text, img: Type.Optional(Text) }), response: replies(Worry) }

@@ -22,6 +22,7 @@ import { noticeRoutes } from './routes/notice'
 import { seniorRoutes } from './routes/senior'
 import { uploadRoutes } from './routes/upload'
 import { dynamicRoutes } from './routes/dynamic'
+import { commentRoutes } from './routes/comment'
 import { followRoutes } from './routes/follow'
 import { orderRoutes } from './routes/order'
 import { messagingRoutes } from './routes/messaging'
@@ -52,6 +53,7 @@ const routeModules: readonly RouteModule[] = [
   peerRoutes,
   followRoutes,
   dynamicRoutes,
+  commentRoutes,
   orderRoutes,
   noticeRoutes,
   messagingRoutes,

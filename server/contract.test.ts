@@ -88,6 +88,24 @@ table('dynamic', [
   ['an empty id', LIKE, { id: '' }, '参数 id 不能为空'],
   ['an id that is a boolean', LIKE, { id: true }, '参数 id 必须是正整数'],
   ['an unknown field', LIKE, { id: 1, like: true }, '不支持的参数 like'],
+  ['a feed model that is a list', '/newApp/app/dynamic/page', { model: [] }, '参数 model 必须是对象'],
+  ['a feed member id with other text', '/newApp/app/dynamic/page', { model: { type: 2, memberId: '1 OR 1=1' } }, '参数 memberId 必须是正整数'],
+  ['an unknown feed model field', '/newApp/app/dynamic/page', { model: { type: 2, memberId: 1, all: 1 } }, '不支持的参数 all'],
+  ['a detail without id', '/newApp/app/dynamic/detail', {}, '参数 id 不能为空'],
+  ['a delete id that is a list', '/newApp/app/dynamic/del', { id: [1] }, '参数 id 必须是正整数'],
+  ['a worry without content', '/newApp/app/dynamic/push', { img: '' }, '参数 content 不能为空'],
+  ['pictures as a list', '/newApp/app/dynamic/push', { content: 'x', img: ['/a.png'] }, '参数 img 必须是文本'],
+  ['an unknown field of a worry', '/newApp/app/dynamic/push', { content: 'x', title: 't' }, '不支持的参数 title'],
+])
+
+const COMMENT = '/newApp/app/comment/add'
+table('comment', [
+  ['a comment page without model', '/newApp/app/comment/page', { current: 1 }, '参数 model 不能为空'],
+  ['a comment page without baseId', '/newApp/app/comment/page', { model: { type: 3 } }, '参数 baseId 不能为空'],
+  ['a comment kind that is a boolean', COMMENT, { baseId: 1, type: true, content: 'x' }, '参数 type 必须是数字或文本'],
+  ['a comment that is a number', COMMENT, { baseId: 1, type: 3, content: 5 }, '参数 content 必须是文本'],
+  ['an unknown comment field', COMMENT, { baseId: 1, type: 3, content: 'x', parentId: 1 }, '不支持的参数 parentId'],
+  ['a comment like without baseId', '/newApp/app/comment/like', { id: 1, type: 3 }, '参数 baseId 不能为空'],
 ])
 
 const FOLLOW = '/newApp/app/member/attention'

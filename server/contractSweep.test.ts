@@ -85,5 +85,6 @@ describe('every field of every endpoint', () => {
     }
     // Endpoints whose sample TypeBox cannot make up are covered by the hand-written tables.
     expect(skipped.length, skipped.join(', ')).toBeLessThan(probes.length / 2)
-  })
+    // It snapshots the whole seeded database for every field, which takes seconds on a busy machine.
+  }, 30_000)
 })

@@ -3,6 +3,7 @@ import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
 import { seedAccount } from './seeds/account'
 import { seedNotices } from './seeds/notices'
+import { seedCommunity } from './seeds/community'
 
 /**
  * Demo content for a new database: listeners of the three kinds, two confiders, the filter
@@ -690,4 +691,5 @@ function insertDemoData(db: Db): void {
   seedMessaging(db)
   seedNotices(db)
   seedAccount(db)
+  seedCommunity(db)
 }

@@ -4,6 +4,7 @@ import { discovery } from './003_discovery'
 import { messaging } from './004_messaging'
 import { notices } from './005_notices'
 import { account } from './007_account'
+import { community } from './008_community'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -13,4 +14,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, account]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, account, community]

@@ -4,7 +4,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Multipart } from '@fastify/multipart'
 import { uploadedFile, uploadFile } from '../../contract/upload'
-import { requireMember } from '../auth'
+import { memberIdOf, requireMember } from '../auth'
 import { ApiError, ok, sendFailure } from '../http'
 import type { RouteModule } from '../context'
 
@@ -47,7 +47,7 @@ const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
 export const MSG_ONLY_IMAGES = '仅支持上传图片'
 
-export const uploadRoutes: RouteModule = async (app, { settings }) => {
+export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
   await mkdir(settings.uploadDir, { recursive: true })
   const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
 
@@ -79,7 +79,10 @@ export const uploadRoutes: RouteModule = async (app, { settings }) => {
     const name = `${randomBytes(16).toString('hex')}.${image.type.ext}`
     // "wx": never overwrite, even in the unlikely case of a repeated random name.
     await writeFile(join(settings.uploadDir, name), image.bytes, { flag: 'wx' })
-    return ok({ url: `/uploads/${name}` })
+    const url = `/uploads/${name}`
+    // Whoever uploaded a file is the only one who may put it into a worry.
+    db.prepare('INSERT INTO uploads (url, member_id) VALUES (?, ?)').run(url, memberIdOf(request))
+    return ok({ url })
   })
 
   app.get('/uploads/:name', { schema: uploadedFile }, async (request, reply) => {

@@ -58,6 +58,22 @@ const pages: Record<string, Loader> = {
     () => import('./mine/mine'),
     () => import('./mine/mine.vue'),
   ),
+  'pages/worry/worry': lazyPage(
+    () => import('./worry/worry'),
+    () => import('./worry/worry.vue'),
+  ),
+  'pages/worry/addWorry': lazyPage(
+    () => import('./worry/addWorry'),
+    () => import('./worry/addWorry.vue'),
+  ),
+  'pages/details/worryDetail': lazyPage(
+    () => import('./details/worryDetail'),
+    () => import('./details/worryDetail.vue'),
+  ),
+  'pageSecondary/myWorry/myWorry': lazyPage(
+    () => import('../pageSecondary/myWorry/myWorry'),
+    () => import('../pageSecondary/myWorry/myWorry.vue'),
+  ),
   'pages/mine/myDataList/myDataList': lazyPage(
     () => import('./mine/myDataList/myDataList'),
     () => import('./mine/myDataList/myDataList.vue'),

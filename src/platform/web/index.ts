@@ -3,6 +3,7 @@ import type { AppKit, HttpReply, HttpRequest, UploadReply, UploadRequest } from 
 import { takeEarly } from './early'
 import { fetchReply } from './http'
 import { followKeyboard } from './keyboard'
+import { scaleForUpload } from './scaleImage'
 import { webStorage } from './storage'
 import { browserSystemInfo } from './systemInfo'
 
@@ -49,7 +50,7 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
     },
 
     async upload(req: UploadRequest): Promise<UploadReply> {
-      const file = files.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob())
+      const file = await scaleForUpload(win, files.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob()))
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest()
         xhr.open('POST', req.url)

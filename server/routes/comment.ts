@@ -1,0 +1,136 @@
+import { commentAdd, commentLike, commentPage, type CommentKind, type CommentRecord } from '../../contract/comment'
+import { idOf } from '../../contract/fields'
+import { memberIdOf, requireMember } from '../auth'
+import type { RouteModule } from '../context'
+import type { Db } from '../db'
+import { ApiError, ok, pageWindow } from '../http'
+import { cleanText, codePoints } from '../plainText'
+
+export const MSG_BAD_KIND = '评论类型错误'
+export const MSG_NO_TARGET = '内容不存在'
+export const MSG_COMMENT_NOT_FOUND = '评论不存在'
+export const MSG_NO_CONTENT = '请输入内容'
+export const MSG_TOO_LONG = '评论内容不能超过200字'
+export const MAX_COMMENT_LENGTH = 200
+/** The same comment again within this time is a repeated tap and gets the first one back. */
+export const REPEAT_WINDOW_SECONDS = 10
+
+interface CommentRow {
+  id: number
+  kind: number
+  base_id: number
+  member_id: number
+  icon: string
+  nickname: string
+  content: string
+  created_at: string
+  like_num: number
+  liked: number
+}
+
+const COMMENT_COLUMNS = `c.id, c.kind, c.base_id, c.member_id, c.content, c.created_at, m.nickname,
+  CASE WHEN m.avatar <> '' THEN m.avatar ELSE coalesce(s.icon, '') END AS icon,
+  (SELECT count(*) FROM comment_likes l WHERE l.comment_id = c.id) AS like_num,
+  EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.member_id = @viewer) AS liked`
+
+const COMMENT_FROM = 'FROM comments c JOIN members m ON m.id = c.member_id LEFT JOIN seniors s ON s.member_id = m.id'
+
+function toCommentRecord(row: CommentRow): CommentRecord {
+  return {
+    id: row.id,
+    baseId: row.base_id,
+    type: row.kind,
+    memberId: row.member_id,
+    memberIcon: row.icon,
+    memberName: row.nickname,
+    createTime: row.created_at,
+    content: row.content,
+    likeFlag: row.liked === 1,
+    likeNum: row.like_num,
+  }
+}
+
+/** 1, 2 or 3, as a number or its digits. */
+export function kindOf(value: number | string): CommentKind {
+  const text = String(value).trim()
+  if (text === '1' || text === '2' || text === '3') return Number(text) as CommentKind
+  throw new ApiError(400, MSG_BAD_KIND)
+}
+
+/** Only a course or a worry that is not deleted can be commented on; articles do not exist yet. */
+function requireTarget(db: Db, kind: CommentKind, baseId: number): void {
+  const exists =
+    kind === 1
+      ? db.prepare('SELECT 1 FROM courses WHERE id = ?').get(baseId) !== undefined
+      : kind === 3
+        ? db.prepare('SELECT 1 FROM dynamics WHERE id = ? AND deleted = 0').get(baseId) !== undefined
+        : false
+  if (!exists) throw new ApiError(404, MSG_NO_TARGET)
+}
+
+function findComment(db: Db, viewer: number | null, id: number): CommentRecord {
+  const row = db.prepare(`SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = @id`).get({ viewer, id }) as CommentRow
+  return toCommentRecord(row)
+}
+
+export function addComment(db: Db, member: number, body: { baseId: number | string; type: number | string; content: string }): number {
+  const kind = kindOf(body.type)
+  const baseId = idOf(body.baseId)
+  const content = cleanText(body.content)
+  if (content === '') throw new ApiError(400, MSG_NO_CONTENT)
+  if (codePoints(content) > MAX_COMMENT_LENGTH) throw new ApiError(400, MSG_TOO_LONG)
+  return db.transaction(() => {
+    requireTarget(db, kind, baseId)
+    const repeat = db
+      .prepare(
+        `SELECT id FROM comments WHERE member_id = ? AND kind = ? AND base_id = ? AND content = ?
+           AND created_at >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', ?)
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(member, kind, baseId, content, `-${REPEAT_WINDOW_SECONDS} seconds`) as number | undefined
+    if (repeat !== undefined) return repeat
+    return Number(db.prepare('INSERT INTO comments (kind, base_id, member_id, content) VALUES (?, ?, ?, ?)').run(kind, baseId, member, content).lastInsertRowid)
+  })()
+}
+
+/** Switches the member's like; the comment must belong to the thing named. */
+export function toggleCommentLike(db: Db, member: number, id: number, baseId: number, kind: CommentKind) {
+  return db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM comments WHERE id = ? AND base_id = ? AND kind = ?').get(id, baseId, kind) === undefined) {
+      throw new ApiError(404, MSG_COMMENT_NOT_FOUND)
+    }
+    const removed = db.prepare('DELETE FROM comment_likes WHERE member_id = ? AND comment_id = ?').run(member, id)
+    if (removed.changes === 0) db.prepare('INSERT INTO comment_likes (member_id, comment_id) VALUES (?, ?)').run(member, id)
+    const likeNum = db.prepare('SELECT count(*) FROM comment_likes WHERE comment_id = ?').pluck().get(id) as number
+    return { id, likeFlag: removed.changes === 0, likeNum }
+  })()
+}
+
+export const commentRoutes: RouteModule = (app, { db }) => {
+  app.post('/newApp/app/comment/page', { schema: commentPage }, async (request) => {
+    const { model } = request.body
+    const kind = kindOf(model.type)
+    const { current, size, offset } = pageWindow(request.body)
+    const params = { viewer: request.memberId ?? null, kind, baseId: idOf(model.baseId), size, offset }
+    const rows = db
+      .prepare(
+        `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.kind = @kind AND c.base_id = @baseId
+         ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @offset`,
+      )
+      .all(params) as CommentRow[]
+    const total = db.prepare('SELECT count(*) FROM comments WHERE kind = @kind AND base_id = @baseId').pluck().get(params) as number
+    return ok({ records: rows.map(toCommentRecord), total, current, size })
+  })
+
+  app.post('/newApp/app/comment/add', { schema: commentAdd, onRequest: requireMember }, async (request) => {
+    const member = memberIdOf(request)
+    const id = addComment(db, member, request.body)
+    return { code: 200, msg: '评论成功', data: findComment(db, member, id) }
+  })
+
+  app.post('/newApp/app/comment/like', { schema: commentLike, onRequest: requireMember }, async (request) => {
+    const { id, baseId, type } = request.body
+    return ok(toggleCommentLike(db, memberIdOf(request), idOf(id), idOf(baseId), kindOf(type)))
+  })
+}
