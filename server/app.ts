@@ -10,6 +10,7 @@ import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
 import { migrate, openDatabase, type Db } from './db'
+import { withImSecret } from './imSecret'
 import { ApiError, BAD_REQUEST_MSG, sendFailure } from './http'
 import { agreementRoutes } from './routes/agreement'
 import { activityRoutes } from './routes/activity'
@@ -111,7 +112,8 @@ function errorEnvelope(error: FastifyError | ApiError): { code: number; msg: str
 }
 
 /** Builds the server without listening. The caller owns a database that it passes in. */
-export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+export function buildServer(given: Settings, options: BuildOptions = {}): FastifyInstance {
+  const settings = withImSecret(given)
   // No per-request log lines: URLs and their queries can carry personal data.
   const app = Fastify({
     logger: options.logger ?? false,

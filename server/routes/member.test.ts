@@ -21,7 +21,7 @@ interface Harness {
 /** A seeded server whose log lines are kept, since the log is where the demo SMS goes. */
 function harness(env: Record<string, string> = {}): Harness {
   const root = mkdtempSync(join(tmpdir(), 'lumiro-member-'))
-  const settings = readSettings({ DB_FILE: ':memory:', DATA_DIR: root, APP_DIR: join(root, 'app'), ...env })
+  const settings = readSettings({ DB_FILE: ':memory:', DATA_DIR: root, APP_DIR: join(root, 'app'), IM_SECRET: 'test-im-secret', ...env })
   const db = openDatabase(':memory:')
   migrate(db)
   seedIfEmpty(db)
