@@ -160,7 +160,7 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
 
   // On the root, so every route module's scope inherits it; it reads only a header, so it runs
   // before the body is parsed and validated: a stale token is a 401 whatever the body holds.
-  const session = loadSession(db)
+  const session = loadSession(db, settings.sessionIdleSeconds)
   app.addHook('onRequest', async (request, reply) => {
     if (startsWithAny(pathOf(request.url), API_PREFIXES)) await session(request, reply)
   })

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket, RawData } from 'ws'
 import type { Settings } from '../config'
 import type { Db } from '../db'
-import { epochSeconds, verifyUserSig } from '../identity'
+import { epochSeconds, userSigWithinTtl, verifyUserSig } from '../identity'
 import {
   RELAY_CLOSE_AUTH,
   RELAY_CLOSE_KICKED,
@@ -69,7 +69,7 @@ export function noticeSummary(type: ImMessage['type'], payload: ImPayload): stri
 
 export interface RelayOptions {
   db: Db
-  settings: Pick<Settings, 'imSecret' | 'relayHeartbeatMs' | 'relayAuthTimeoutMs'>
+  settings: Pick<Settings, 'imSecret' | 'userSigTtlSeconds' | 'relayHeartbeatMs' | 'relayAuthTimeoutMs'>
   log: FastifyBaseLogger
   now?: () => number
 }
@@ -177,6 +177,7 @@ export class Relay {
       typeof userSig === 'string' &&
       userSig.length <= 200 &&
       verifyUserSig(this.settings.imSecret, String(memberId), userSig, this.now()) &&
+      userSigWithinTtl(userSig, this.settings.userSigTtlSeconds, this.now()) &&
       this.store.memberExists(memberId)
     if (!valid || memberId === null) {
       this.sendFrame(conn, { t: 'auth.fail', code: RelayCode.SIGNATURE_EXPIRED, message: MSG_AUTH_FAILED })
