@@ -38,8 +38,18 @@ export default defineConfig({
   webServer: {
     // A fresh in-memory database per run: the demo data is seeded at start.
     command: `npx tsx server/main.ts`,
-    // Browser tests sign in with a fixed SMS code; it is off unless set.
-    env: { PORT: String(port), HOST: '127.0.0.1', DB_FILE: ':memory:', DATA_DIR: '.data/e2e', SMS_FIXED_CODE: '246810' },
+    // Browser tests sign in with a fixed SMS code; it is off unless set. Every test comes from
+    // one address, so the per-address limits are raised to what a whole run needs.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: ':memory:',
+      DATA_DIR: '.data/e2e',
+      SMS_FIXED_CODE: '246810',
+      SMS_MAX_PER_ADDRESS_PER_MINUTE: '10000',
+      SMS_MAX_PER_MINUTE: '10000',
+      RELAY_MAX_SOCKETS_PER_ADDRESS: '500',
+    },
     url: `http://127.0.0.1:${port}/newApp/app/banner/list`,
     reuseExistingServer: false,
     timeout: 60_000,

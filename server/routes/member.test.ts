@@ -59,7 +59,9 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-function signed(phone: string, timestamp = Date.now(), key = h.settings.smsMd5Key) {
+/** Each signature is taken once, so requests made at one frozen instant get their own timestamps. */
+let skewMs = 0
+function signed(phone: string, timestamp = Date.now() - (skewMs++ % 1000), key = h.settings.smsMd5Key) {
   return { phone, timestamp, sign: smsSign(timestamp, key) }
 }
 
