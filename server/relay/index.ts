@@ -16,5 +16,5 @@ export const relayRoutes: RouteModule = async (app, { db, settings }) => {
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   const relay = new Relay({ db, settings, log: app.log })
   app.addHook('onClose', async () => relay.close())
-  app.get(RELAY_PATH, { websocket: true }, (socket) => relay.attach(socket))
+  app.get(RELAY_PATH, { websocket: true }, (socket, request) => relay.attach(socket, request.ip))
 }
