@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
+import { STATUS_CODES } from 'node:http'
 import { join, sep } from 'node:path'
+import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -111,6 +113,31 @@ function errorEnvelope(error: FastifyError | ApiError): { code: number; msg: str
   return { code: status, msg: '请求无法处理' }
 }
 
+export const MSG_BAD_URL = '请求地址无效'
+export const MSG_HEADERS_TOO_LARGE = '请求地址或请求头过长'
+export const MSG_TIMEOUT = '请求超时，请重试'
+
+/**
+ * Answers a request that the HTTP parser refused before Fastify saw it (an over-long URL or
+ * header, a malformed request line, a timeout), with an envelope like every other error.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MSG_HEADERS_TOO_LARGE]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MSG_TIMEOUT]
+        : [400, BAD_REQUEST_MSG]
+  const body = JSON.stringify({ code: status, msg, data: null })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 /** Builds the server without listening. The caller owns a database that it passes in. */
 export function buildServer(given: Settings, options: BuildOptions = {}): FastifyInstance {
   const settings = withImSecret(given)
@@ -121,6 +148,9 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: 1024 * 1024,
     ajv: AJV_OPTIONS,
     schemaErrorFormatter: formatSchemaErrors,
+    clientErrorHandler: answerClientError,
+    // A path that cannot be decoded, or a parameter too long: never echoed back.
+    frameworkErrors: (_error, _request, reply) => sendFailure(reply, 400, MSG_BAD_URL),
   })
 
   let db = options.db

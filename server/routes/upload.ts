@@ -46,6 +46,7 @@ export function formatLimit(bytes: number): string {
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
 export const MSG_ONLY_IMAGES = '仅支持上传图片'
+export const MSG_BAD_MULTIPART = '上传内容格式错误，请重新选择图片上传'
 
 export const uploadRoutes: RouteModule = async (app, { settings }) => {
   await mkdir(settings.uploadDir, { recursive: true })
@@ -72,7 +73,9 @@ export const uploadRoutes: RouteModule = async (app, { settings }) => {
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, tooLarge)
       if (code === 'FST_FILES_LIMIT') throw new ApiError(400, '一次只能上传一张图片')
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError(400, '只接受字段名为 file 的图片文件')
-      throw error
+      // Anything else the parser met is a body that is not well-formed multipart (no or a wrong
+      // boundary, a cut-off part): the client's mistake, not the server's.
+      throw new ApiError(400, MSG_BAD_MULTIPART)
     }
     if (!image) throw new ApiError(400, '请选择要上传的图片（字段名 file）')
 
