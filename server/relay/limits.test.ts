@@ -1,3 +1,4 @@
+import type { ClientRequestArgs } from 'node:http'
 import { connect as netConnect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
@@ -50,8 +51,8 @@ describe('a socket that does not read', () => {
     // The client holds its own TCP socket and stops reading it, as a stalled app would.
     let tcp: Socket | undefined
     const socket = new WebSocket(url, {
-      createConnection: (options) => {
-        tcp = netConnect(options as { port: number; host: string })
+      createConnection: (options: ClientRequestArgs) => {
+        tcp = netConnect({ port: Number(options.port), host: String(options.hostname ?? options.host) })
         return tcp
       },
     })
