@@ -5,7 +5,6 @@ import { join, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { loadSession } from './auth'
@@ -176,17 +175,16 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     return sendFailure(reply, 500, MSG_SERVER_ERROR)
   })
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Hooks that run on every request take a callback, not a promise: less work per request.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', APP_CSP)
     }
-    return payload
+    done(null, payload)
   })
-
-  app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
   // On the root, so every route module's scope inherits it; it reads only a header, so it runs
   // before the body is parsed and validated: a stale token is a 401 whatever the body holds.
@@ -201,8 +199,9 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     }
   })
   // A POST without any body is read as an empty record (page 1, no filter), not refused.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.routeOptions.schema?.body !== undefined) request.body = {}
+    done()
   })
   for (const routes of routeModules) app.register(async (scope) => routes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx))
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Multipart } from '@fastify/multipart'
+import fastifyMultipart, { type Multipart } from '@fastify/multipart'
 import { uploadedFile, uploadFile } from '../../contract/upload'
 import { memberIdOf, requireMember } from '../auth'
 import { ApiError, ok, sendFailure } from '../http'
@@ -96,6 +96,8 @@ function bookUpload(db: Db, limits: { perMinute: number; bytesPerDay: number }, 
 
 export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
   await mkdir(settings.uploadDir, { recursive: true })
+  // Only here: its hooks would otherwise run on every request of every route.
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
 
   app.post('/system/api/uploadFile', { schema: uploadFile, onRequest: requireMember }, async (request) => {
