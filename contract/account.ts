@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { replies } from './envelope'
-import { NumOrText, Strict, Text } from './fields'
+import { NumOrText, ShortText, Strict, TextUpTo } from './fields'
 
 /**
  * The account endpoints act on the signed-in member only. The app may send the member's own
@@ -50,11 +50,11 @@ export const NICKNAME_MAX = 16
 export const EditUserInfoRequest = Strict({
   ...OwnId,
   /** An address of a picture uploaded to this server. */
-  icon: Type.Optional(Text),
+  icon: Type.Optional(TextUpTo(500)),
   /** "男" or "女". */
-  sex: Type.Optional(Text),
-  /** Trimmed; 1 to 16 characters. */
-  nickname: Type.Optional(Text),
+  sex: Type.Optional(ShortText),
+  /** Trimmed; 1 to 16 characters (the route says which limit was broken). */
+  nickname: Type.Optional(ShortText),
 })
 export type EditUserInfoRequest = Static<typeof EditUserInfoRequest>
 
@@ -69,7 +69,7 @@ export const deletionSms = { body: Strict(OwnId), response: replies(Type.Null())
 
 export const DeleteAccountRequest = Strict({
   ...OwnId,
-  code: Type.Optional(Type.Union([Type.String(), Type.Number()], { invalidText: '参数 {field} 必须是文本' })),
+  code: Type.Optional(Type.Union([ShortText, Type.Number()], { invalidText: '参数 {field} 必须是文本' })),
 })
 export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
-import { Id, NumOrText, Strict, Text } from './fields'
+import { Id, NumOrText, Strict, TextUpTo } from './fields'
 
 /** What a comment belongs to: 1 a course, 2 an article, 3 a worry. */
 export const COMMENT_KINDS = [1, 2, 3] as const
@@ -32,7 +32,7 @@ export type CommentPageRequest = Static<typeof CommentPageRequest>
 export const commentPage = { body: CommentPageRequest, response: replies(Page(CommentRecord)) }
 
 /** POST /newApp/app/comment/add: replies the stored comment. */
-export const commentAdd = { body: Strict({ baseId: Id, type: Kind, content: Text }), response: replies(CommentRecord) }
+export const commentAdd = { body: Strict({ baseId: Id, type: Kind, content: TextUpTo(1000) }), response: replies(CommentRecord) }
 
 export const CommentLikeState = Type.Object({ id: Type.Integer(), likeFlag: Type.Boolean(), likeNum: Type.Integer() })
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
-import { Strict, Text } from './fields'
+import { SearchText, Strict } from './fields'
 
 export const Course = Type.Object({
   id: Type.Integer(),
@@ -14,7 +14,7 @@ export const Course = Type.Object({
 })
 export type Course = Static<typeof Course>
 
-export const CoursePageRequest = Strict({ ...PageFields, model: Type.Optional(Strict({ name: Type.Optional(Text) })) })
+export const CoursePageRequest = Strict({ ...PageFields, model: Type.Optional(Strict({ name: Type.Optional(SearchText) })) })
 export type CoursePageRequest = Static<typeof CoursePageRequest>
 
 /** POST /newApp/app/course/page */

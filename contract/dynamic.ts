@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
-import { Id, IdOrBlank, NumOrText, Strict, Text } from './fields'
+import { Id, IdOrBlank, NameList, NumOrText, Strict, TextUpTo } from './fields'
 
 /** A post as the post and worry cards show it. */
 export const Post = Type.Object({
@@ -49,4 +49,5 @@ export const dynamicDetail = { body: Strict({ id: Id }), response: replies(Worry
 export const dynamicDel = { body: Strict({ id: Id }), response: replies(Type.Null()) }
 
 /** POST /newApp/app/dynamic/push: `img` the caller's uploaded picture addresses joined by ",". */
-export const dynamicPush = { body: Strict({ content: Text, img: Type.Optional(Text) }), response: replies(Worry) }
+// Generous caps: the route's own checks give the precise messages for what is just too long.
+export const dynamicPush = { body: Strict({ content: TextUpTo(2000), img: Type.Optional(NameList) }), response: replies(Worry) }

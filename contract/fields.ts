@@ -12,6 +12,15 @@ export const Strict = <T extends TProperties>(properties: T, options: ObjectOpti
 
 export const Text = Type.String()
 
+/** Text of at most `max` characters; a longer one is refused with a message naming the limit. */
+export const TextUpTo = (max: number) => Type.String({ maxLength: max })
+/** What a member types into a search box. */
+export const SearchText = TextUpTo(50)
+/** A short value: a dictionary word, a phone number, an identifier the server keeps or ignores. */
+export const ShortText = TextUpTo(100)
+/** A list of names joined by ",". */
+export const NameList = TextUpTo(2000)
+
 /**
  * A record id: a positive whole number, or its digits as text (IM user ids and query values
  * arrive as text). Nothing else reaches a query.
@@ -36,5 +45,5 @@ export function idOf(value: number | string): number {
  * A figure or id that a sender may give as a number or as its digit text. Requests that take
  * either say so with this schema; the app reads replies through `Tolerant` (envelope.ts).
  */
-export const NumOrText = Type.Union([Type.Number(), Type.String()], { invalidText: '参数 {field} 必须是数字或文本' })
+export const NumOrText = Type.Union([Type.Number(), Type.String({ maxLength: 64 })], { invalidText: '参数 {field} 必须是数字或文本' })
 export type NumOrText = Static<typeof NumOrText>

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { replies } from './envelope'
-import { Strict, Text } from './fields'
+import { NameList, ShortText, Strict } from './fields'
 
 /** An interest topic a member may pick. */
 export const Topic = Type.Object({ id: Type.Integer(), name: Type.String() })
@@ -11,8 +11,8 @@ export const topicList = { body: Strict({}), response: replies(Type.Array(Topic)
 
 export const InfoUpdateRequest = Strict({
   /** The chosen topics' names joined by ",". */
-  label: Text,
-  inviteCode: Type.Optional(Text),
+  label: NameList,
+  inviteCode: Type.Optional(ShortText),
 })
 export type InfoUpdateRequest = Static<typeof InfoUpdateRequest>
 

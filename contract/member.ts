@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { replies } from './envelope'
-import { Strict, Text } from './fields'
+import { ShortText, Strict, TextUpTo } from './fields'
 
 /** Milliseconds since the epoch, as a number or its digits. */
 export const Timestamp = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\d{1,16}$' })], {
@@ -8,19 +8,19 @@ export const Timestamp = Type.Union([Type.Integer({ minimum: 1, maximum: Number.
 })
 
 /** Signed with the shared key: `sign` is the lowercase hex MD5 of the timestamp's digits and the key. */
-export const SendSmsRequest = Strict({ phone: Text, sign: Text, timestamp: Timestamp })
+export const SendSmsRequest = Strict({ phone: TextUpTo(20), sign: TextUpTo(64), timestamp: Timestamp })
 export type SendSmsRequest = Static<typeof SendSmsRequest>
 
 /** POST /newApp/app/member/sendSms */
 export const sendSms = { body: SendSmsRequest, response: replies(Type.Null()) }
 
 export const LoginRequest = Strict({
-  phone: Text,
-  code: Type.Union([Type.String(), Type.Number()], { invalidText: '参数 {field} 必须是文本' }),
+  phone: TextUpTo(20),
+  code: Type.Union([Type.String({ maxLength: 64 }), Type.Number()], { invalidText: '参数 {field} 必须是文本' }),
   /** The app's kind ("2"); the server does not use it. */
-  type: Type.Optional(Text),
+  type: Type.Optional(ShortText),
   /** The device's identifier; the server does not use it. */
-  mac: Type.Optional(Text),
+  mac: Type.Optional(ShortText),
 })
 export type LoginRequest = Static<typeof LoginRequest>
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
-import { IdOrBlank, NumOrText, Strict, Text } from './fields'
+import { IdOrBlank, NumOrText, SearchText, Strict } from './fields'
 
 /** One review as the review card shows it. */
 export const Review = Type.Object({
@@ -48,7 +48,7 @@ export type Order = Static<typeof Order>
 export const OrderPageModel = Strict({
   type: NumOrText,
   uid: Type.Optional(IdOrBlank),
-  search: Type.Optional(Text),
+  search: Type.Optional(SearchText),
 })
 export type OrderPageModel = Static<typeof OrderPageModel>
 

@@ -15,6 +15,15 @@ export const CLIENT_MESSAGE_ID_PATTERN = /^[0-9A-Za-z_.:-]+$/
 export const RELAY_CLOSE_AUTH = 4001
 /** Close code of an older connection replaced by a newer one of the same member. */
 export const RELAY_CLOSE_KICKED = 4002
+/**
+ * The connection stopped reading what the server sends and too much piled up; the app may
+ * connect again (stored messages come back through history).
+ */
+export const RELAY_CLOSE_SLOW = 4003
+/** The connection kept sending requests after it was told it sends too many. */
+export const RELAY_CLOSE_FLOOD = 4004
+/** Too many sockets from one address, or too many waiting to authenticate; try again later. */
+export const RELAY_CLOSE_BUSY = 4005
 
 /** Result codes the relay sends, matching the IM login codes the app knows. */
 export const RelayCode = {
@@ -23,6 +32,8 @@ export const RelayCode = {
   NOT_AUTHENTICATED: 401,
   FORBIDDEN: 403,
   NOT_FOUND: 404,
+  /** Too many requests of this connection, or messages of this member; the request was not carried out. */
+  RATE_LIMITED: 429,
   /** Wrong or stale signature. */
   SIGNATURE_EXPIRED: 70001,
 } as const

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
-import { Strict, Text } from './fields'
+import { NameList, SearchText, ShortText, Strict } from './fields'
 
 /** The listener record of the list and the home page. */
 export const Senior = Type.Object({
@@ -38,18 +38,18 @@ export const RangeText = Type.String({
 
 /** The conditions of the listener list; the empty text of any field means 不限. */
 export const SeniorFilter = Strict({
-  realName: Type.Optional(Text),
-  status: Type.Optional(Text),
-  type: Type.Optional(Text),
-  zhengshu: Type.Optional(Text),
-  jiating: Type.Optional(Text),
-  xueli: Type.Optional(Text),
-  xingzuo: Type.Optional(Text),
-  sex: Type.Optional(Text),
+  realName: Type.Optional(SearchText),
+  status: Type.Optional(ShortText),
+  type: Type.Optional(ShortText),
+  zhengshu: Type.Optional(ShortText),
+  jiating: Type.Optional(ShortText),
+  xueli: Type.Optional(ShortText),
+  xingzuo: Type.Optional(ShortText),
+  sex: Type.Optional(ShortText),
   age: Type.Optional(RangeText),
   minPrice: Type.Optional(RangeText),
   /** Speciality labels joined by ","; a listener with any of them matches. */
-  label: Type.Optional(Text),
+  label: Type.Optional(NameList),
 })
 export type SeniorFilter = Static<typeof SeniorFilter>
 

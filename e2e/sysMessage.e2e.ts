@@ -33,7 +33,13 @@ let session: Record<string, unknown>
 
 test.beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumiro-e2e-notice-'))
-  const settings = readSettings({ DB_FILE: ':memory:', DATA_DIR: root, UPLOAD_DIR: join(root, 'uploads'), APP_DIR: resolve('dist') })
+  const settings = readSettings({
+    DB_FILE: ':memory:',
+    DATA_DIR: root,
+    UPLOAD_DIR: join(root, 'uploads'),
+    APP_DIR: resolve('dist'),
+    IM_SECRET: 'e2e-im-secret',
+  })
   db = openDatabase(settings.dbFile)
   migrate(db)
   noticeId = Number(db.prepare('INSERT INTO notices (title, content) VALUES (?, ?)').run('活动通知', HOSTILE).lastInsertRowid)

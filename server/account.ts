@@ -13,12 +13,12 @@ export function deletionCodeKey(phone: string): string {
 
 /**
  * Starts a session with its own IM signature. Two logins of a member within the same second
- * would get the same signature, so the expiry moves on by a second until it is unused: ending
- * one session must not refuse another's signature.
+ * would get the same signature, so the expiry moves back by a second until it is unused: ending
+ * one session must not refuse another's signature, and no signature may outlive its TTL.
  */
 export function startSession(db: Db, settings: Pick<Settings, 'imSecret' | 'userSigTtlSeconds'>, memberId: number, nowMs = Date.now()) {
   let userSig = issueUserSig(settings, memberId, nowMs)
-  for (let step = 1; userSigInUse(db, userSig); step++) userSig = issueUserSig(settings, memberId, nowMs + step * 1000)
+  for (let step = 1; userSigInUse(db, userSig); step++) userSig = issueUserSig(settings, memberId, nowMs - step * 1000)
   const apptoken = issueSession(db, memberId)
   bindUserSig(db, apptoken, userSig)
   return { apptoken, userSig }
@@ -46,6 +46,7 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   comment_likes: { member_id: { action: 'delete' } },
   // Only the record of who may attach a file; the files stay for the posts that show them.
   uploads: { member_id: { action: 'delete' } },
+  upload_log: { member_id: { action: 'delete' } },
   seniors: { member_id: { action: 'keep', why: 'the orders of its customers point at it; it is emptied and leaves every list' } },
   orders: { member_id: { action: 'keep', why: 'the listener keeps its orders and reviews' } },
   calls: { member_id: { action: 'keep', why: 'the billing record of kept orders' } },

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
+import { STATUS_CODES } from 'node:http'
 import { join, sep } from 'node:path'
+import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { SessionEnds } from './account'
@@ -11,6 +12,7 @@ import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
 import { migrate, openDatabase, type Db } from './db'
+import { withImSecret } from './imSecret'
 import { ApiError, BAD_REQUEST_MSG, sendFailure } from './http'
 import { agreementRoutes } from './routes/agreement'
 import { activityRoutes } from './routes/activity'
@@ -115,8 +117,34 @@ function errorEnvelope(error: FastifyError | ApiError): { code: number; msg: str
   return { code: status, msg: '请求无法处理' }
 }
 
+export const MSG_BAD_URL = '请求地址无效'
+export const MSG_HEADERS_TOO_LARGE = '请求地址或请求头过长'
+export const MSG_TIMEOUT = '请求超时，请重试'
+
+/**
+ * Answers a request that the HTTP parser refused before Fastify saw it (an over-long URL or
+ * header, a malformed request line, a timeout), with an envelope like every other error.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MSG_HEADERS_TOO_LARGE]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MSG_TIMEOUT]
+        : [400, BAD_REQUEST_MSG]
+  const body = JSON.stringify({ code: status, msg, data: null })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 /** Builds the server without listening. The caller owns a database that it passes in. */
-export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+export function buildServer(given: Settings, options: BuildOptions = {}): FastifyInstance {
+  const settings = withImSecret(given)
   // No per-request log lines: URLs and their queries can carry personal data.
   const app = Fastify({
     logger: options.logger ?? false,
@@ -124,6 +152,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     bodyLimit: 1024 * 1024,
     ajv: AJV_OPTIONS,
     schemaErrorFormatter: formatSchemaErrors,
+    clientErrorHandler: answerClientError,
+    // A path that cannot be decoded, or a parameter too long: never echoed back.
+    frameworkErrors: (_error, _request, reply) => sendFailure(reply, 400, MSG_BAD_URL),
   })
 
   let db = options.db
@@ -149,21 +180,20 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return sendFailure(reply, 500, MSG_SERVER_ERROR)
   })
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Hooks that run on every request take a callback, not a promise: less work per request.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', APP_CSP)
     }
-    return payload
+    done(null, payload)
   })
-
-  app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
   // On the root, so every route module's scope inherits it; it reads only a header, so it runs
   // before the body is parsed and validated: a stale token is a 401 whatever the body holds.
-  const session = loadSession(db)
+  const session = loadSession(db, settings.sessionIdleSeconds)
   app.addHook('onRequest', async (request, reply) => {
     if (startsWithAny(pathOf(request.url), API_PREFIXES)) await session(request, reply)
   })
@@ -174,8 +204,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     }
   })
   // A POST without any body is read as an empty record (page 1, no filter), not refused.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.routeOptions.schema?.body !== undefined) request.body = {}
+    done()
   })
   for (const routes of routeModules) app.register(async (scope) => routes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx))
 

@@ -23,7 +23,7 @@ export function hashToken(token: string): string {
 /** Starts a session for the member and returns its token; only the token's hash is stored. */
 export function issueSession(db: Db, memberId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, member_id) VALUES (?, ?)').run(hashToken(token), memberId)
+  db.prepare('INSERT INTO sessions (token_hash, member_id, last_seen_at) VALUES (?, ?, ?)').run(hashToken(token), memberId, Date.now())
   return token
 }
 
@@ -34,10 +34,32 @@ function headerToken(request: FastifyRequest): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim()
 }
 
-function memberForToken(db: Db, token: string): number | null {
+/** 30 days: a session unused this long has ended. */
+export const DEFAULT_SESSION_IDLE_SECONDS = 30 * 86400
+
+/** A session's last use is written at most this often, so reads do not each turn into a write. */
+const TOUCH_EVERY_MS = 60_000
+
+/**
+ * Whether a session last used at `lastSeenAt` is still alive at `nowMs`. An ended one is
+ * deleted; a live one is marked used, which slides its end forward.
+ */
+function stillAlive(db: Db, tokenHash: string, lastSeenAt: number, idleSeconds: number, nowMs: number): boolean {
+  if (nowMs - lastSeenAt > idleSeconds * 1000) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+    return false
+  }
+  if (nowMs - lastSeenAt >= TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(nowMs, tokenHash)
+  return true
+}
+
+function memberForToken(db: Db, token: string, idleSeconds: number): number | null {
   if (token.length > MAX_TOKEN_LENGTH) return null
-  const row = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { member_id: number } | undefined
-  return row ? row.member_id : null
+  const tokenHash = hashToken(token)
+  const row = db.prepare('SELECT member_id, last_seen_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    { member_id: number; last_seen_at: number } | undefined
+  if (!row || !stillAlive(db, tokenHash, row.last_seen_at, idleSeconds, Date.now())) return null
+  return row.member_id
 }
 
 /**
@@ -45,12 +67,12 @@ function memberForToken(db: Db, token: string): number | null {
  * as a visitor's; a token that is sent but unknown is refused even on public endpoints, so the
  * app ends its stale session instead of showing a visitor's view as if logged in.
  */
-export function loadSession(db: Db) {
+export function loadSession(db: Db, idleSeconds = DEFAULT_SESSION_IDLE_SECONDS) {
   return async function loadSessionHook(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     request.memberId = null
     const token = headerToken(request)
     if (token === undefined) return
-    const memberId = memberForToken(db, token)
+    const memberId = memberForToken(db, token, idleSeconds)
     if (memberId === null) throw new ApiError(401, MSG_SESSION_LOST)
     request.memberId = memberId
   }

@@ -12,7 +12,7 @@ describe('readSettings', () => {
       uploadDir: resolve('.data', 'uploads'),
       appDir: resolve('dist'),
       uploadMaxBytes: 10 * 1024 * 1024,
-      imSecret: 'lumiro-dev-im-secret',
+      imSecret: '',
       userSigTtlSeconds: 604800,
       smsMd5Key: 'lumiro-dev-sms-key',
       smsWindowSeconds: 300,
@@ -25,6 +25,18 @@ describe('readSettings', () => {
       relayAuthTimeoutMs: 10000,
       callChargeIntervalMs: 60000,
       newMemberCoins: 0,
+      sessionIdleSeconds: 30 * 86400,
+      smsMaxPerAddressPerMinute: 5,
+      smsMaxPerMinute: 60,
+      uploadMaxPerMinute: 20,
+      uploadMaxBytesPerDay: 200 * 1024 * 1024,
+      relayMaxBufferedBytes: 1024 * 1024,
+      relaySlowGraceMs: 5000,
+      relayRequestsPerSecond: 20,
+      relayRequestBurst: 60,
+      relayMessagesPerMinute: 120,
+      relayMaxSocketsPerAddress: 20,
+      relayMaxUnauthenticated: 200,
     })
   })
 
@@ -56,6 +68,18 @@ describe('readSettings', () => {
         RELAY_AUTH_TIMEOUT_MS: '2000',
         CALL_CHARGE_INTERVAL_MS: '500',
         NEW_MEMBER_COINS: '30',
+        SESSION_IDLE_SECONDS: '86400',
+        SMS_MAX_PER_ADDRESS_PER_MINUTE: '3',
+        SMS_MAX_PER_MINUTE: '30',
+        UPLOAD_MAX_PER_MINUTE: '4',
+        UPLOAD_MAX_BYTES_PER_DAY: '4096',
+        RELAY_MAX_BUFFERED_BYTES: '65536',
+        RELAY_SLOW_GRACE_MS: '100',
+        RELAY_REQUESTS_PER_SECOND: '5',
+        RELAY_REQUEST_BURST: '10',
+        RELAY_MESSAGES_PER_MINUTE: '6',
+        RELAY_MAX_SOCKETS_PER_ADDRESS: '3',
+        RELAY_MAX_UNAUTHENTICATED: '7',
       }),
     ).toEqual({
       port: 8080,
@@ -78,6 +102,18 @@ describe('readSettings', () => {
       relayAuthTimeoutMs: 2000,
       callChargeIntervalMs: 500,
       newMemberCoins: 30,
+      sessionIdleSeconds: 86400,
+      smsMaxPerAddressPerMinute: 3,
+      smsMaxPerMinute: 30,
+      uploadMaxPerMinute: 4,
+      uploadMaxBytesPerDay: 4096,
+      relayMaxBufferedBytes: 65536,
+      relaySlowGraceMs: 100,
+      relayRequestsPerSecond: 5,
+      relayRequestBurst: 10,
+      relayMessagesPerMinute: 6,
+      relayMaxSocketsPerAddress: 3,
+      relayMaxUnauthenticated: 7,
     })
   })
 
@@ -97,6 +133,8 @@ describe('readSettings', () => {
     ['SMS_MAX_ATTEMPTS', '0'],
     ['CALL_CHARGE_INTERVAL_MS', '0'],
     ['NEW_MEMBER_COINS', '-5'],
+    ['SESSION_IDLE_SECONDS', '0'],
+    ['RELAY_MAX_BUFFERED_BYTES', '1mb'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -11,7 +11,10 @@ export interface Settings {
   /** Folder of the built client (index.html, assets/, static/). */
   appDir: string
   uploadMaxBytes: number
-  /** Key of the IM signatures (userSig) that the relay accepts. */
+  /**
+   * Key of the IM signatures (userSig) that the relay accepts. Empty when IM_SECRET is not set:
+   * the server then keeps a random one in the data folder (see imSecret.ts).
+   */
   imSecret: string
   userSigTtlSeconds: number
   /** Key text mixed into the signature of the SMS-code request; the app has the same. */
@@ -34,6 +37,25 @@ export interface Settings {
   callChargeIntervalMs: number
   /** Coins a member gets on its first sign-in, booked as a top-up. */
   newMemberCoins: number
+  /** A session unused for this long ends; each use starts the time again. */
+  sessionIdleSeconds: number
+  /** SMS codes asked for from one client address, and from everyone, in a minute. */
+  smsMaxPerAddressPerMinute: number
+  smsMaxPerMinute: number
+  /** Uploads a member may store in a minute, and bytes in a day. */
+  uploadMaxPerMinute: number
+  uploadMaxBytesPerDay: number
+  /** Bytes queued to a relay socket past which its requests go unanswered, and how long it may stay there before it is closed. */
+  relayMaxBufferedBytes: number
+  relaySlowGraceMs: number
+  /** Relay requests a connection may make: a sustained rate per second and a burst. */
+  relayRequestsPerSecond: number
+  relayRequestBurst: number
+  /** Messages a member may send in a minute, over all its connections. */
+  relayMessagesPerMinute: number
+  /** Relay sockets open at once from one client address, and not yet authenticated in total. */
+  relayMaxSocketsPerAddress: number
+  relayMaxUnauthenticated: number
 }
 
 type Env = Record<string, string | undefined>
@@ -70,7 +92,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     appDir: resolve(text(env, 'APP_DIR', 'dist')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
-    imSecret: text(env, 'IM_SECRET', 'lumiro-dev-im-secret'),
+    imSecret: text(env, 'IM_SECRET', ''),
     userSigTtlSeconds: integer(env, 'USERSIG_TTL_SECONDS', 604800, 60, 10 * 365 * 86400),
     smsMd5Key: text(env, 'SMS_MD5_KEY', 'lumiro-dev-sms-key'),
     smsWindowSeconds: integer(env, 'SMS_WINDOW_SECONDS', 300, 1, 86400),
@@ -83,5 +105,17 @@ export function readSettings(env: Env = process.env): Settings {
     relayAuthTimeoutMs: integer(env, 'RELAY_AUTH_TIMEOUT_MS', 10000, 50, 600000),
     callChargeIntervalMs: integer(env, 'CALL_CHARGE_INTERVAL_MS', 60000, 100, 3600000),
     newMemberCoins: integer(env, 'NEW_MEMBER_COINS', 0, 0, 1_000_000),
+    sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 10 * 365 * 86400),
+    smsMaxPerAddressPerMinute: integer(env, 'SMS_MAX_PER_ADDRESS_PER_MINUTE', 5, 1, 100_000),
+    smsMaxPerMinute: integer(env, 'SMS_MAX_PER_MINUTE', 60, 1, 1_000_000),
+    uploadMaxPerMinute: integer(env, 'UPLOAD_MAX_PER_MINUTE', 20, 1, 100_000),
+    uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 200 * 1024 * 1024, 1, 1024 ** 4),
+    relayMaxBufferedBytes: integer(env, 'RELAY_MAX_BUFFERED_BYTES', 1024 * 1024, 1024, 1024 ** 3),
+    relaySlowGraceMs: integer(env, 'RELAY_SLOW_GRACE_MS', 5000, 0, 600000),
+    relayRequestsPerSecond: integer(env, 'RELAY_REQUESTS_PER_SECOND', 20, 1, 100_000),
+    relayRequestBurst: integer(env, 'RELAY_REQUEST_BURST', 60, 1, 100_000),
+    relayMessagesPerMinute: integer(env, 'RELAY_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
+    relayMaxSocketsPerAddress: integer(env, 'RELAY_MAX_SOCKETS_PER_ADDRESS', 20, 1, 1_000_000),
+    relayMaxUnauthenticated: integer(env, 'RELAY_MAX_UNAUTHENTICATED', 200, 1, 1_000_000),
   }
 }

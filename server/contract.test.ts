@@ -11,7 +11,8 @@ let server: TestServer
 let token: string
 
 beforeAll(() => {
-  server = makeTestServer()
+  // Every refusal here comes from one address; the SMS limit per address is not what is tested.
+  server = makeTestServer({ env: { SMS_MAX_PER_ADDRESS_PER_MINUTE: '1000' } })
   token = server.tokenFor(addMember(server.db, '13700000001'))
 })
 afterAll(() => server.close())
@@ -49,6 +50,7 @@ table('course', [
   ['a page number as text', COURSE, { current: '1' }, '参数 current 必须是 1 到 1000000 之间的整数'],
   ['a model that is a list', COURSE, { model: [] }, '参数 model 必须是对象'],
   ['a name that is a number', COURSE, { model: { name: 5 } }, '参数 name 必须是文本'],
+  ['a name of 25,000 wildcards', COURSE, { model: { name: '%'.repeat(25_000) } }, '参数 name 不能超过 50 个字'],
   ['an unknown body field', COURSE, { current: 1, page: 2 }, '不支持的参数 page'],
   ['an unknown model field', COURSE, { model: { name: '', teacher: '张' } }, '不支持的参数 teacher'],
 ])
@@ -58,6 +60,10 @@ table('senior', [
   ['a page size as text', SENIOR, { size: '5' }, '参数 size 必须是 1 到 100 之间的整数'],
   ['a range that is a number', SENIOR, { model: { age: 18 } }, '参数 age 格式错误，应为"最小值-最大值"，如 18-25 或 46-'],
   ['a sex that is a boolean', SENIOR, { model: { sex: true } }, '参数 sex 必须是文本'],
+  ['a realName of 49,999 characters', SENIOR, { model: { realName: '林'.repeat(49_999) } }, '参数 realName 不能超过 50 个字'],
+  ['a realName of 51 characters', SENIOR, { model: { realName: 'a'.repeat(51) } }, '参数 realName 不能超过 50 个字'],
+  ['a dictionary value of 101 characters', SENIOR, { model: { xueli: '本'.repeat(101) } }, '参数 xueli 不能超过 100 个字'],
+  ['a label list of 2001 characters', SENIOR, { model: { label: 'x'.repeat(2001) } }, '参数 label 不能超过 2000 个字'],
   ['an unknown body field', SENIOR, { model: {}, sort: 'age' }, '不支持的参数 sort'],
   ['an unknown model field', SENIOR, { model: { city: '上海' } }, '不支持的参数 city'],
 ])
@@ -78,6 +84,7 @@ table('order', [
   ['a type that is a boolean', ORDER, { model: { type: true } }, '参数 type 必须是数字或文本'],
   ['a uid with other text', ORDER, { model: { type: 3, uid: '1 OR 1=1' } }, '参数 uid 必须是正整数'],
   ['a search that is a list', ORDER, { model: { type: 1, search: ['x'] } }, '参数 search 必须是文本'],
+  ['a search of 49,999 characters', ORDER, { model: { type: 1, search: '%'.repeat(49_999) } }, '参数 search 不能超过 50 个字'],
   ['an unknown body field', ORDER, { model: { type: 1 }, status: 2 }, '不支持的参数 status'],
   ['an unknown model field', ORDER, { model: { type: 1, status: 2 } }, '不支持的参数 status'],
 ])
@@ -125,6 +132,7 @@ table('label', [
   ['no label', INFO, { inviteCode: '' }, '参数 label 不能为空'],
   ['a label that is a list', INFO, { label: ['情绪疏导'] }, '参数 label 必须是文本'],
   ['an invite code that is a number', INFO, { label: '情绪疏导', inviteCode: 5 }, '参数 inviteCode 必须是文本'],
+  ['an invite code of 101 characters', INFO, { label: '情绪疏导', inviteCode: '1'.repeat(101) }, '参数 inviteCode 不能超过 100 个字'],
   ['an unknown field', INFO, { label: '情绪疏导', nickname: '新名字' }, '不支持的参数 nickname'],
 ])
 
@@ -138,6 +146,8 @@ table('member', [
   ['no phone to log in', LOGIN, { code: '123456' }, '参数 phone 不能为空'],
   ['a code that is a boolean', LOGIN, { phone: '13912345678', code: true }, '参数 code 必须是文本'],
   ['a mac that is a number', LOGIN, { phone: '13912345678', code: '1', mac: 0 }, '参数 mac 必须是文本'],
+  ['a phone of 21 characters', SMS, { phone: '1'.repeat(21), sign: 'x', timestamp: 1 }, '参数 phone 不能超过 20 个字'],
+  ['a sign of 65 characters', SMS, { phone: '13912345678', sign: 'f'.repeat(65), timestamp: 1 }, '参数 sign 不能超过 64 个字'],
   ['an unknown field of the login', LOGIN, { phone: '13912345678', code: '1', password: 'x' }, '不支持的参数 password'],
 ])
 
@@ -186,6 +196,17 @@ table('account', [
   ['a logout with a field', '/system/api/logout', { all: true }, '不支持的参数 all'],
   ['an application check with a field', '/newApp/app/senior/hasApplied', { type: 1 }, '不支持的参数 type'],
 ])
+
+describe('search texts at their limit', () => {
+  it.each([
+    ['the listener list', SENIOR, { model: { realName: '林'.repeat(50) } }],
+    ['the course list', COURSE, { model: { name: '%'.repeat(50) } }],
+    ['the order list', ORDER, { model: { type: 1, search: '_'.repeat(50) } }],
+  ])('%s takes 50 characters, wildcards as they are, and finds nothing', async (_name, url, payload) => {
+    const res = await server.app.inject({ method: 'POST', url, headers: { apptoken: token }, payload })
+    expect(res.json()).toMatchObject({ code: 200, data: { records: [], total: 0 } })
+  })
+})
 
 describe('session before validation', () => {
   it.each<[string, Record<string, string>]>([

@@ -49,9 +49,29 @@ function validSample(schema: TSchema): Record<string, unknown> | null {
   }
 }
 
+/** Paths of the text fields under a schema that take any text without a length limit. */
+function unboundedTexts(schema: TSchema, path: string): string[] {
+  const node = schema as TSchema & { type?: unknown; maxLength?: number; pattern?: string; const?: unknown; enum?: unknown }
+  const found: string[] = []
+  if (node.type === 'string' && node.maxLength === undefined && node.pattern === undefined && node.const === undefined && node.enum === undefined) {
+    found.push(path)
+  }
+  for (const branch of [...((node.anyOf as TSchema[] | undefined) ?? []), ...((node.oneOf as TSchema[] | undefined) ?? [])])
+    found.push(...unboundedTexts(branch, path))
+  for (const [name, field] of Object.entries((node.properties as Record<string, TSchema> | undefined) ?? {}))
+    found.push(...unboundedTexts(field, `${path}.${name}`))
+  if (node.items) found.push(...unboundedTexts(node.items as TSchema, `${path}[]`))
+  return found
+}
+
 describe('every field of every endpoint', () => {
   it('finds the endpoints', () => {
     expect(probes.length).toBeGreaterThan(10)
+  })
+
+  it('limits the length of every free text', () => {
+    const unbounded = probes.flatMap((probe) => unboundedTexts(probe.schema, `${probe.method} ${probe.url} ${probe.part}`))
+    expect(unbounded).toEqual([])
   })
 
   it('refuses a wrong type with a Chinese message naming the field, changing nothing', async () => {

@@ -37,6 +37,15 @@ export function verifyUserSig(secret: string, memberId: string, userSig: string,
   return same && expiresAt > epochSeconds(nowMs)
 }
 
+/**
+ * False for a signature that claims to stay valid longer than signatures are issued for: one
+ * made with a leaked key or an old, longer setting must not live for years.
+ */
+export function userSigWithinTtl(userSig: string, ttlSeconds: number, nowMs = Date.now()): boolean {
+  const match = USER_SIG.exec(userSig)
+  return match !== null && Number(match[1]) <= epochSeconds(nowMs) + ttlSeconds
+}
+
 /** The signature of the SMS-code request: lowercase hex MD5 of the timestamp's digits and the key. */
 export function smsSign(timestamp: number | string, md5Key: string): string {
   return createHash('md5').update(`${timestamp}${md5Key}`, 'utf8').digest('hex')

@@ -1,14 +1,37 @@
 import { readSettings } from './config'
 import { buildServer } from './app'
-import { migrate, openDatabase } from './db'
+import type { FastifyInstance } from 'fastify'
+import { migrate, openDatabase, type Db } from './db'
 import { seedIfEmpty } from './seed'
 
-const settings = readSettings()
-const db = openDatabase(settings.dbFile)
-migrate(db)
-seedIfEmpty(db)
+/** Stops the start with one line that says what to fix, never a stack. */
+function refuseToStart(error: unknown): never {
+  console.error(`Lumiro 无法启动: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
 
-const app = buildServer(settings, { db, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+let settings: ReturnType<typeof readSettings>
+let db: Db
+let app: FastifyInstance
+try {
+  settings = readSettings()
+  db = openDatabase(settings.dbFile)
+} catch (error) {
+  refuseToStart(error)
+}
+try {
+  migrate(db)
+  seedIfEmpty(db)
+} catch (error) {
+  db.close()
+  refuseToStart(new Error(`Cannot prepare the database ${settings.dbFile} (setting DB_FILE): ${(error as Error).message}`))
+}
+try {
+  app = buildServer(settings, { db, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+} catch (error) {
+  db.close()
+  refuseToStart(error)
+}
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {

@@ -70,6 +70,7 @@ function describeSchemaError(error: AjvError): string {
   const schema = error.parentSchema
   if (schema?.blankIsMissing && (error.data === '' || error.data === null)) return `参数 ${field} 不能为空`
   if (schema?.invalidText) return schema.invalidText.replace('{field}', field)
+  if (error.keyword === 'maxLength') return `参数 ${field} 不能超过 ${String((error.params as { limit?: unknown }).limit)} 个字`
   return `参数 ${field} ${expectation(schema)}`
 }
 

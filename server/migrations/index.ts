@@ -3,6 +3,7 @@ import { identity } from './002_identity'
 import { discovery } from './003_discovery'
 import { messaging } from './004_messaging'
 import { notices } from './005_notices'
+import { limits } from './006_limits'
 import { account } from './007_account'
 import { community } from './008_community'
 
@@ -14,4 +15,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, account, community]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, limits, account, community]

@@ -2,11 +2,14 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket, RawData } from 'ws'
 import type { Settings } from '../config'
 import type { Db } from '../db'
-import { epochSeconds, verifyUserSig } from '../identity'
+import { epochSeconds, userSigWithinTtl, verifyUserSig } from '../identity'
 import { hashToken, userSigRevoked, type EndedSession } from '../auth'
 import {
   RELAY_CLOSE_AUTH,
+  RELAY_CLOSE_BUSY,
+  RELAY_CLOSE_FLOOD,
   RELAY_CLOSE_KICKED,
+  RELAY_CLOSE_SLOW,
   RelayCode,
   type CallSignal,
   type ImMessage,
@@ -15,6 +18,7 @@ import {
   type ServerFrame,
 } from '../../contract/relay'
 import { RelayError, memberIdOf, peerOfConversation, readClientMessageId, readFrame, readHistoryArgs, readPayload, readSignal } from './frames'
+import { Counter, MinuteWindow, TokenBucket } from './limits'
 import { MessageStore } from './store'
 
 export const MSG_AUTH_FAILED = '签名无效或已过期'
@@ -26,6 +30,8 @@ export const MSG_OWN_ALIAS_ONLY = '只能绑定自己的别名'
 export const MSG_NO_SUCH_CALL = '通话不存在'
 export const MSG_NOT_IN_CALL = '不是这次通话的成员'
 export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'
+export const MSG_TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
+export const MSG_TOO_MANY_MESSAGES = '发送消息过于频繁，请稍后再试'
 
 interface Connection {
   socket: WebSocket
@@ -40,6 +46,13 @@ interface Connection {
   authTimer: NodeJS.Timeout | null
   /** Hash of the signature it authenticated with, to close it when that session ends. */
   sigHash: string | null
+  /** The client address, for the per-address socket count. */
+  address: string
+  requests: TokenBucket
+  /** Requests refused in a row for coming too fast. */
+  refusedInRow: number
+  /** Set while more than the limit is queued to the socket: it is closed if that lasts. */
+  slowTimer: NodeJS.Timeout | null
 }
 
 /** A call between two members, tied to the connections that were live when it began. */
@@ -47,6 +60,12 @@ interface Call {
   caller: number
   callee: number
   connections: Set<Connection>
+}
+
+/** The id of a request frame, read cheaply for a refusal without parsing the frame's args. */
+function requestIdOf(raw: string): number | null {
+  const match = /"id"\s*:\s*(\d{1,15})[,}\s]/.exec(raw.slice(0, 200))
+  return match ? Number(match[1]) : null
 }
 
 const NOTICE_TEXT_MAX = 30
@@ -72,7 +91,20 @@ export function noticeSummary(type: ImMessage['type'], payload: ImPayload): stri
 
 export interface RelayOptions {
   db: Db
-  settings: Pick<Settings, 'imSecret' | 'relayHeartbeatMs' | 'relayAuthTimeoutMs'>
+  settings: Pick<
+    Settings,
+    | 'imSecret'
+    | 'userSigTtlSeconds'
+    | 'relayHeartbeatMs'
+    | 'relayAuthTimeoutMs'
+    | 'relayMaxBufferedBytes'
+    | 'relaySlowGraceMs'
+    | 'relayRequestsPerSecond'
+    | 'relayRequestBurst'
+    | 'relayMessagesPerMinute'
+    | 'relayMaxSocketsPerAddress'
+    | 'relayMaxUnauthenticated'
+  >
   log: FastifyBaseLogger
   now?: () => number
 }
@@ -92,13 +124,18 @@ export class Relay {
   private readonly live = new Map<number, Connection>()
   private readonly calls = new Map<string, Call>()
   private readonly heartbeat: NodeJS.Timeout
+  private readonly perAddress: Counter<string>
+  private readonly messagesSent: MinuteWindow<number>
+  private unauthenticated = 0
 
   constructor(options: RelayOptions) {
     this.store = new MessageStore(options.db)
     this.db = options.db
     this.settings = options.settings
     this.log = options.log
-    this.now = options.now ?? Date.now
+    this.now = options.now ?? (() => Date.now())
+    this.perAddress = new Counter(this.settings.relayMaxSocketsPerAddress)
+    this.messagesSent = new MinuteWindow(this.settings.relayMessagesPerMinute)
     this.heartbeat = setInterval(() => this.beat(), this.settings.relayHeartbeatMs)
     this.heartbeat.unref()
   }
@@ -120,11 +157,20 @@ export class Relay {
 
   close(): void {
     clearInterval(this.heartbeat)
-    for (const conn of this.connections) if (conn.authTimer) clearTimeout(conn.authTimer)
+    for (const conn of this.connections) {
+      if (conn.authTimer) clearTimeout(conn.authTimer)
+      if (conn.slowTimer) clearTimeout(conn.slowTimer)
+    }
   }
 
-  /** Serves a newly opened socket. */
-  attach(socket: WebSocket): void {
+  /** Serves a newly opened socket from the client address. */
+  attach(socket: WebSocket, address = ''): void {
+    // Sockets cost memory before they prove anything: a limit per address and on those not yet signed in.
+    if (this.unauthenticated >= this.settings.relayMaxUnauthenticated || !this.perAddress.tryAdd(address)) {
+      socket.close(RELAY_CLOSE_BUSY, 'too many connections')
+      return
+    }
+    this.unauthenticated++
     const conn: Connection = {
       socket,
       memberId: null,
@@ -134,6 +180,10 @@ export class Relay {
       alive: true,
       authTimer: null,
       sigHash: null,
+      address,
+      requests: new TokenBucket(this.settings.relayRequestsPerSecond, this.settings.relayRequestBurst, this.now()),
+      refusedInRow: 0,
+      slowTimer: null,
     }
     this.connections.add(conn)
     conn.authTimer = setTimeout(() => {
@@ -156,6 +206,7 @@ export class Relay {
   }
 
   private beat(): void {
+    this.messagesSent.prune(this.now())
     for (const conn of this.connections) {
       if (!conn.alive) {
         conn.socket.terminate()
@@ -167,11 +218,45 @@ export class Relay {
   }
 
   private sendFrame(conn: Connection, frame: ServerFrame): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(frame))
+    if (conn.socket.readyState !== conn.socket.OPEN || this.isBacklogged(conn)) return
+    conn.socket.send(JSON.stringify(frame))
+  }
+
+  /**
+   * True while more than the limit waits to go out to this socket: its peer is not reading.
+   * Nothing more is queued then, and a socket that stays so is closed, so one member can hold
+   * no more than that much of the server's memory.
+   */
+  private isBacklogged(conn: Connection): boolean {
+    if (conn.socket.bufferedAmount <= this.settings.relayMaxBufferedBytes) return false
+    conn.slowTimer ??= setTimeout(() => {
+      conn.slowTimer = null
+      if (conn.socket.bufferedAmount > this.settings.relayMaxBufferedBytes) conn.socket.close(RELAY_CLOSE_SLOW, 'not reading')
+    }, this.settings.relaySlowGraceMs)
+    return true
+  }
+
+  /**
+   * Takes a token for a frame of a signed-in connection. Without one the frame is refused
+   * with 429, and a connection that goes on past as many refusals as its burst is closed.
+   */
+  private admits(conn: Connection, raw: string | null): boolean {
+    if (conn.requests.take(this.now())) {
+      conn.refusedInRow = 0
+      return true
+    }
+    const id = raw === null ? null : requestIdOf(raw)
+    if (id === null) this.sendFrame(conn, { t: 'error', code: RelayCode.RATE_LIMITED, message: MSG_TOO_MANY_REQUESTS })
+    else this.sendFrame(conn, { t: 'res', id, ok: false, code: RelayCode.RATE_LIMITED, message: MSG_TOO_MANY_REQUESTS })
+    conn.refusedInRow++
+    if (conn.refusedInRow > this.settings.relayRequestBurst) conn.socket.close(RELAY_CLOSE_FLOOD, 'too many requests')
+    return false
   }
 
   private onFrame(conn: Connection, raw: string | null): void {
-    if (conn.retired) return
+    if (conn.retired || conn.socket.readyState !== conn.socket.OPEN) return
+    // Requests of a socket that does not read its answers are dropped unanswered.
+    if (this.isBacklogged(conn)) return
     const frame = raw === null ? ({ t: 'unreadable', message: '只接受文本帧' } as const) : readFrame(raw)
     if (conn.memberId === null) {
       if (frame.t === 'auth') return this.authenticate(conn, frame.userID, frame.userSig)
@@ -179,6 +264,7 @@ export class Relay {
       conn.socket.close(RELAY_CLOSE_AUTH, 'auth first')
       return
     }
+    if (!this.admits(conn, raw)) return
     switch (frame.t) {
       case 'unreadable':
         return this.sendFrame(conn, { t: 'error', code: RelayCode.BAD_FRAME, message: frame.message })
@@ -199,6 +285,7 @@ export class Relay {
       userSig.length <= 200 &&
       verifyUserSig(this.settings.imSecret, String(memberId), userSig, this.now()) &&
       !userSigRevoked(this.db, userSig, epochSeconds(this.now())) &&
+      userSigWithinTtl(userSig, this.settings.userSigTtlSeconds, this.now()) &&
       this.store.memberExists(memberId)
     if (!valid || memberId === null) {
       this.sendFrame(conn, { t: 'auth.fail', code: RelayCode.SIGNATURE_EXPIRED, message: MSG_AUTH_FAILED })
@@ -209,6 +296,7 @@ export class Relay {
     conn.authTimer = null
     conn.memberId = memberId
     conn.sigHash = hashToken(userSig as string)
+    this.unauthenticated--
     const older = this.live.get(memberId)
     this.live.set(memberId, conn)
     if (older) {
@@ -221,8 +309,11 @@ export class Relay {
   }
 
   private onClose(conn: Connection): void {
-    this.connections.delete(conn)
+    if (!this.connections.delete(conn)) return
+    this.perAddress.remove(conn.address)
+    if (conn.memberId === null) this.unauthenticated--
     if (conn.authTimer) clearTimeout(conn.authTimer)
+    if (conn.slowTimer) clearTimeout(conn.slowTimer)
     if (conn.memberId !== null && this.live.get(conn.memberId) === conn) this.live.delete(conn.memberId)
     this.endCallsOf(conn)
   }
@@ -277,6 +368,8 @@ export class Relay {
     const { type, payload } = readPayload(args.type, args.payload)
     const clientId = readClientMessageId(args)
     if (!this.store.memberExists(to)) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_MEMBER)
+    // Per member, whatever connection it sends from.
+    if (!this.messagesSent.take(me, this.now())) throw new RelayError(RelayCode.RATE_LIMITED, MSG_TOO_MANY_MESSAGES)
     // Stored (committed) before anyone hears of it: an acknowledged message is never lost.
     const { row, repeat } = this.store.add(me, to, type, payload, epochSeconds(this.now()), clientId)
     const reply = this.store.view(row, me)

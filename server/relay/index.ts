@@ -3,14 +3,16 @@ import type { RouteModule } from '../context'
 import { RELAY_PATH } from '../../contract/relay'
 import { Relay } from './hub'
 
-const DEV_IM_SECRET = 'lumiro-dev-im-secret'
+/** The key that early versions of this server had built in; anyone may know it. */
+const OLD_DEV_IM_SECRET = 'lumiro-dev-im-secret'
 
 /** Large enough for a call's session description, small enough to bound what one frame costs. */
 const MAX_FRAME_BYTES = 128 * 1024
 
 /** The realtime relay at /relay, on the server's own port. */
 export const relayRoutes: RouteModule = async (app, { db, settings, sessionEnds }) => {
-  if (settings.imSecret === DEV_IM_SECRET) app.log.warn('IM_SECRET is the built-in development value; set it for any shared server')
+  if (settings.imSecret === OLD_DEV_IM_SECRET)
+    app.log.warn('IM_SECRET is a publicly known value; unset it (a random key is kept in the data folder) or set a secret one')
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   const relay = new Relay({ db, settings, log: app.log })
   const stopListening = sessionEnds.on((ended) => relay.endSessions(ended))
@@ -18,5 +20,5 @@ export const relayRoutes: RouteModule = async (app, { db, settings, sessionEnds 
     stopListening()
     relay.close()
   })
-  app.get(RELAY_PATH, { websocket: true }, (socket) => relay.attach(socket))
+  app.get(RELAY_PATH, { websocket: true }, (socket, request) => relay.attach(socket, request.ip))
 }

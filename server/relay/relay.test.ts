@@ -67,6 +67,14 @@ describe('authentication', () => {
     ['an expired signature', () => ({ userID: String(ana), userSig: issueUserSig(server.settings, ana, Date.now() - 8 * 24 * HOUR) })],
     ["another member's signature", () => ({ userID: String(ana), userSig: issueUserSig(server.settings, bo) })],
     ['a signature under another secret', () => ({ userID: String(ana), userSig: issueUserSig({ ...server.settings, imSecret: 'x' }, ana) })],
+    [
+      'a genuine signature that claims the year 5000',
+      () => ({ userID: String(ana), userSig: issueUserSig(server.settings, ana, Date.UTC(5000, 0, 1) - server.settings.userSigTtlSeconds * 1000) }),
+    ],
+    [
+      'a genuine signature valid for longer than USERSIG_TTL_SECONDS',
+      () => ({ userID: String(ana), userSig: issueUserSig({ ...server.settings, userSigTtlSeconds: server.settings.userSigTtlSeconds + 120 }, ana) }),
+    ],
     ['a malformed signature', () => ({ userID: String(ana), userSig: 'not-a-sig' })],
     ['a signature that is not text', () => ({ userID: String(ana), userSig: 12345 })],
     ['a member that does not exist', () => ({ userID: '999999', userSig: issueUserSig(server.settings, 999999) })],

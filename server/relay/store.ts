@@ -21,6 +21,14 @@ export interface Profile {
 
 const MESSAGE_COLUMNS = 'seq, id, from_id, to_id, type, payload, time, is_read'
 
+/**
+ * Written with the expressions of im_messages_conversation, so a page walks that index
+ * backwards from the cursor and stops after the page: the same cost at any length.
+ */
+export const HISTORY_PAGE_SQL = `SELECT ${MESSAGE_COLUMNS} FROM im_messages
+  WHERE min(from_id, to_id) = min(@me, @peer) AND max(from_id, to_id) = max(@me, @peer) AND seq < @before
+  ORDER BY seq DESC LIMIT @limit`
+
 /** The messages of the relay in SQLite; every read is from one member's side. */
 export class MessageStore {
   private readonly db: Db
@@ -46,11 +54,7 @@ export class MessageStore {
         `SELECT seq FROM im_messages WHERE id = @id
            AND ((from_id = @me AND to_id = @peer) OR (from_id = @peer AND to_id = @me))`,
       ),
-      page: db.prepare(
-        `SELECT ${MESSAGE_COLUMNS} FROM im_messages
-         WHERE ((from_id = @me AND to_id = @peer) OR (from_id = @peer AND to_id = @me)) AND seq < @before
-         ORDER BY seq DESC LIMIT @limit`,
-      ),
+      page: db.prepare(HISTORY_PAGE_SQL),
       read: db.prepare('UPDATE im_messages SET is_read = 1 WHERE to_id = ? AND from_id = ? AND is_read = 0'),
       peers: db.prepare(
         `SELECT peer, max(seq) AS last_seq FROM (

@@ -26,7 +26,13 @@ const opened: TestRelayClient[] = []
 
 beforeEach(() => {
   const root = mkdtempSync(join(tmpdir(), 'lumiro-account-'))
-  const settings = readSettings({ DB_FILE: ':memory:', DATA_DIR: root, UPLOAD_DIR: join(root, 'uploads'), APP_DIR: join(root, 'app') })
+  const settings = readSettings({
+    DB_FILE: ':memory:',
+    DATA_DIR: root,
+    UPLOAD_DIR: join(root, 'uploads'),
+    APP_DIR: join(root, 'app'),
+    IM_SECRET: 'test-im-secret',
+  })
   const db = openDatabase(':memory:')
   migrate(db)
   seedIfEmpty(db)

@@ -1,6 +1,7 @@
 import { bannerList, type Banner } from '../../contract/banner'
 import { ok } from '../http'
 import type { RouteModule } from '../context'
+import { readCache } from '../readCache'
 
 interface BannerRow {
   id: number
@@ -11,15 +12,18 @@ interface BannerRow {
 
 export const bannerRoutes: RouteModule = (app, { db }) => {
   const list = db.prepare('SELECT id, img, type, detail_id FROM banners ORDER BY sort, id')
+  // Every visitor of the home page asks for the same list; it is read again once data changed.
+  const cached = readCache<Banner[]>(db, 1)
 
-  app.get('/newApp/app/banner/list', { schema: bannerList }, async () => {
-    const rows = list.all() as BannerRow[]
-    return ok(
-      rows.map((row): Banner => {
-        const record: Banner = { id: row.id, img: row.img, type: row.type }
-        if (row.detail_id !== null) record.detailId = row.detail_id
-        return record
-      }),
-    )
-  })
+  app.get('/newApp/app/banner/list', { schema: bannerList }, async () =>
+    ok(
+      cached('banners', () =>
+        (list.all() as BannerRow[]).map((row): Banner => {
+          const record: Banner = { id: row.id, img: row.img, type: row.type }
+          if (row.detail_id !== null) record.detailId = row.detail_id
+          return record
+        }),
+      ),
+    ),
+  )
 }

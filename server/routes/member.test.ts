@@ -21,7 +21,7 @@ interface Harness {
 /** A seeded server whose log lines are kept, since the log is where the demo SMS goes. */
 function harness(env: Record<string, string> = {}): Harness {
   const root = mkdtempSync(join(tmpdir(), 'lumiro-member-'))
-  const settings = readSettings({ DB_FILE: ':memory:', DATA_DIR: root, APP_DIR: join(root, 'app'), ...env })
+  const settings = readSettings({ DB_FILE: ':memory:', DATA_DIR: root, APP_DIR: join(root, 'app'), IM_SECRET: 'test-im-secret', ...env })
   const db = openDatabase(':memory:')
   migrate(db)
   seedIfEmpty(db)
@@ -59,7 +59,9 @@ afterEach(async () => {
   vi.useRealTimers()
 })
 
-function signed(phone: string, timestamp = Date.now(), key = h.settings.smsMd5Key) {
+/** Each signature is taken once, so requests made at one frozen instant get their own timestamps. */
+let skewMs = 0
+function signed(phone: string, timestamp = Date.now() - (skewMs++ % 1000), key = h.settings.smsMd5Key) {
   return { phone, timestamp, sign: smsSign(timestamp, key) }
 }
 

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { login, sendSms, type LoginReply } from '../../contract/member'
 import { startSession } from '../account'
 import { creditTopUp } from '../billing'
@@ -54,14 +55,48 @@ function createConfider(db: Db, phone: string, welcomeCoins: number): MemberRow 
   return member
 }
 
+/**
+ * Takes the signature of an SMS request once: a second request with the same one is refused
+ * until the request's time window has passed, after which its timestamp is refused anyway.
+ */
+function takeSignature(db: Db, sign: string, timestampMs: number, windowSeconds: number, nowMs: number): boolean {
+  db.prepare('DELETE FROM sms_signatures WHERE expires_at <= ?').run(nowMs)
+  const stored = db.prepare('INSERT OR IGNORE INTO sms_signatures (sign, expires_at) VALUES (?, ?)').run(sign, timestampMs + windowSeconds * 1000)
+  return stored.changes === 1
+}
+
+/** Codes sent by everyone in the last minute, counted only once a request would really send. */
+function minuteBudget(max: number): (nowMs: number) => boolean {
+  const sent: number[] = []
+  return (nowMs) => {
+    while (sent.length > 0 && sent[0] <= nowMs - 60_000) sent.shift()
+    if (sent.length >= max) return false
+    sent.push(nowMs)
+    return true
+  }
+}
+
 export const memberRoutes: RouteModule = async (app, { db, settings }) => {
-  app.post('/newApp/app/member/sendSms', { schema: sendSms }, async (request) => {
+  // Per client address, before anything is read: a script from one machine cannot make many requests.
+  await app.register(fastifyRateLimit, { global: false })
+  const overall = minuteBudget(settings.smsMaxPerMinute)
+
+  const perAddress = {
+    rateLimit: {
+      max: settings.smsMaxPerAddressPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new ApiError(429, MSG_TOO_FREQUENT),
+    },
+  }
+  app.post('/newApp/app/member/sendSms', { schema: sendSms, config: perAddress }, async (request) => {
     const { body } = request
     const digits = String(body.timestamp)
     if (!sameText(body.sign, smsSign(digits, settings.smsMd5Key))) throw new ApiError(400, MSG_BAD_SIGN)
     const now = Date.now()
     if (Math.abs(now - Number(digits)) > settings.smsWindowSeconds * 1000) throw new ApiError(400, MSG_STALE_REQUEST)
     const phone = phoneOf(body.phone)
+    if (!takeSignature(db, body.sign, Number(digits), settings.smsWindowSeconds, now)) throw new ApiError(400, MSG_STALE_REQUEST)
+    if (!overall(now)) throw new ApiError(429, MSG_TOO_FREQUENT)
     const result = issueSmsCode(db, settings, phone, now)
     if (!result.ok) throw new ApiError(429, MSG_TOO_FREQUENT)
     // The reference server has no SMS gateway: this log line is how the demo delivers the code.

@@ -1,8 +1,10 @@
 import type { Statement } from 'better-sqlite3'
+import type { Page } from '../../contract/envelope'
 import { seniorPage, type Senior, type SeniorFilter } from '../../contract/senior'
 import { ApiError, likeContains, ok, pageWindow } from '../http'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
+import { readCache } from '../readCache'
 
 /** Row of seniors joined with its member, as the list and (later) the detail read it. */
 export interface SeniorRow {
@@ -177,13 +179,21 @@ function statementCache(db: Db) {
 
 export const seniorRoutes: RouteModule = (app, { db }) => {
   const statements = statementCache(db)
+  // The list is the same for every visitor; it is read (and serialised through its reply
+  // schema) again only after the data changed.
+  const cached = readCache<string>(db)
 
-  app.post('/newApp/app/senior/page', { schema: seniorPage }, async (request) => {
+  app.post('/newApp/app/senior/page', { schema: seniorPage }, async (request, reply) => {
     const { current, size, offset } = pageWindow(request.body)
     const { where, params } = buildSeniorFilter(request.body.model ?? {})
-    const { count, page } = statements(where)
-    const total = count.get(...params) as number
-    const rows = page.all(...params, size, offset) as SeniorRow[]
-    return ok({ records: rows.map(toSeniorRecord), total, current, size })
+    const json = cached(JSON.stringify([where, params, size, offset]), () => {
+      const { count, page } = statements(where)
+      const total = count.get(...params) as number
+      const rows = page.all(...params, size, offset) as SeniorRow[]
+      const data: Page<Senior> = { records: rows.map(toSeniorRecord), total, current, size }
+      return reply.serializeInput({ ...ok(data) }, '200') as string
+    })
+    // Already serialised: Fastify sends a text with a JSON type as it is.
+    return reply.type('application/json; charset=utf-8').send(json as never)
   })
 }

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Multipart } from '@fastify/multipart'
+import fastifyMultipart, { type Multipart } from '@fastify/multipart'
 import { uploadedFile, uploadFile } from '../../contract/upload'
 import { memberIdOf, requireMember } from '../auth'
 import { ApiError, ok, sendFailure } from '../http'
 import type { RouteModule } from '../context'
+import type { Db } from '../db'
 
 export interface ImageType {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -46,9 +47,57 @@ export function formatLimit(bytes: number): string {
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
 export const MSG_ONLY_IMAGES = '仅支持上传图片'
+export const MSG_BAD_MULTIPART = '上传内容格式错误，请重新选择图片上传'
+export const MSG_UPLOADS_TOO_FREQUENT = '上传过于频繁，请稍后再试'
+export const MSG_DAILY_UPLOAD_LIMIT = '今日上传已达上限，请明天再试'
+export const MSG_STORAGE_FAILED = '图片保存失败，请稍后再试'
+
+export interface FileIo {
+  writeFile: typeof writeFile
+  rename: typeof rename
+  unlink: typeof unlink
+}
+
+/**
+ * Writes the file under a temporary name and renames it into place, so a write that fails
+ * (a full disk, an I/O error) never leaves a partial or empty file under the final name, and
+ * removes what it wrote.
+ */
+export async function storeFile(dir: string, name: string, bytes: Buffer, io: FileIo = { writeFile, rename, unlink }): Promise<void> {
+  const partial = join(dir, `.${name}.part`)
+  try {
+    // "wx": never overwrite, even in the unlikely case of a repeated random name.
+    await io.writeFile(partial, bytes, { flag: 'wx' })
+    await io.rename(partial, join(dir, name))
+  } catch (error) {
+    await io.unlink(partial).catch(() => undefined)
+    throw error
+  }
+}
+
+const DAY_MS = 86400_000
+
+/**
+ * Books an upload against the member's limits, or refuses it. Synchronous from the check to
+ * the insert, so uploads that arrive together cannot all pass the same check.
+ */
+function bookUpload(db: Db, limits: { perMinute: number; bytesPerDay: number }, memberId: number, bytes: number, nowMs: number): number {
+  return db.transaction(() => {
+    const recent = db.prepare('SELECT count(*) AS n FROM upload_log WHERE member_id = ? AND uploaded_at > ?').get(memberId, nowMs - 60_000) as { n: number }
+    if (recent.n >= limits.perMinute) throw new ApiError(429, MSG_UPLOADS_TOO_FREQUENT)
+    const today = db
+      .prepare('SELECT COALESCE(sum(bytes), 0) AS total FROM upload_log WHERE member_id = ? AND uploaded_at > ?')
+      .get(memberId, nowMs - DAY_MS) as { total: number }
+    if (today.total + bytes > limits.bytesPerDay) throw new ApiError(429, MSG_DAILY_UPLOAD_LIMIT)
+    db.prepare('DELETE FROM upload_log WHERE member_id = ? AND uploaded_at <= ?').run(memberId, nowMs - DAY_MS)
+    return Number(db.prepare('INSERT INTO upload_log (member_id, bytes, uploaded_at) VALUES (?, ?, ?)').run(memberId, bytes, nowMs).lastInsertRowid)
+  })()
+}
 
 export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
   await mkdir(settings.uploadDir, { recursive: true })
+  // Only here: its hooks would otherwise run on every request of every route.
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
 
   app.post('/system/api/uploadFile', { schema: uploadFile, onRequest: requireMember }, async (request) => {
@@ -72,13 +121,28 @@ export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, tooLarge)
       if (code === 'FST_FILES_LIMIT') throw new ApiError(400, '一次只能上传一张图片')
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError(400, '只接受字段名为 file 的图片文件')
-      throw error
+      // Anything else the parser met is a body that is not well-formed multipart (no or a wrong
+      // boundary, a cut-off part): the client's mistake, not the server's.
+      throw new ApiError(400, MSG_BAD_MULTIPART)
     }
     if (!image) throw new ApiError(400, '请选择要上传的图片（字段名 file）')
 
+    const booking = bookUpload(
+      db,
+      { perMinute: settings.uploadMaxPerMinute, bytesPerDay: settings.uploadMaxBytesPerDay },
+      memberIdOf(request),
+      image.bytes.length,
+      Date.now(),
+    )
     const name = `${randomBytes(16).toString('hex')}.${image.type.ext}`
-    // "wx": never overwrite, even in the unlikely case of a repeated random name.
-    await writeFile(join(settings.uploadDir, name), image.bytes, { flag: 'wx' })
+    try {
+      await storeFile(settings.uploadDir, name, image.bytes)
+    } catch (error) {
+      // Not stored, so not counted against the member.
+      db.prepare('DELETE FROM upload_log WHERE id = ?').run(booking)
+      request.log.error({ err: { name: (error as Error).name, code: (error as NodeJS.ErrnoException).code } }, 'upload not stored')
+      throw new ApiError(507, MSG_STORAGE_FAILED)
+    }
     const url = `/uploads/${name}`
     // Whoever uploaded a file is the only one who may put it into a worry.
     db.prepare('INSERT INTO uploads (url, member_id) VALUES (?, ?)').run(url, memberIdOf(request))

@@ -25,6 +25,7 @@ export function makeTestServer(options: { seed?: boolean; env?: Record<string, s
     DATA_DIR: root,
     UPLOAD_DIR: join(root, 'uploads'),
     APP_DIR: join(root, 'app'),
+    IM_SECRET: 'test-im-secret',
     ...options.env,
   })
   const db = openDatabase(settings.dbFile)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { RELAY_CLOSE_BUSY, RELAY_CLOSE_FLOOD, RELAY_CLOSE_SLOW, RelayCode } from '../../../contract/relay'
 import { fakeSockets } from '../../../test/support/relaySocket'
 import { RelayClient, RelayClientCode, RelayError, relayUrl, type ConnectOutcome } from './client'
 
@@ -123,6 +124,22 @@ describe('relay client: after a drop', () => {
     expect(client.status).toBe('kicked')
   })
 
+  it.each([
+    ['a socket that did not read', RELAY_CLOSE_SLOW],
+    ['too many requests', RELAY_CLOSE_FLOOD],
+    ['a busy relay', RELAY_CLOSE_BUSY],
+  ])('a close for %s is a drop: it reconnects after the delay', (_, code) => {
+    const { net, client, events } = setup()
+    void client.connect(identity)
+    net.accept()
+    net.last.drop(code)
+    expect(events).toEqual(['up:7', 'down:connecting'])
+    vi.advanceTimersByTime(1000)
+    net.accept()
+    expect(events).toEqual(['up:7', 'down:connecting', 'up:7'])
+    expect(client.isOpen()).toBe(true)
+  })
+
   it('disconnect closes for good', () => {
     const { net, client, events } = setup()
     void client.connect(identity)
@@ -181,6 +198,7 @@ describe('relay client: requests', () => {
     const socket = net.accept()
     socket.reply('not json')
     socket.reply({ t: 'error', code: 400, message: 'bad frame' })
+    socket.reply({ t: 'error', code: RelayCode.RATE_LIMITED, message: '请求过于频繁，请稍后再试' })
     const req = client.request('read', { conversationID: 'x' })
     socket.answer('read')
     await expect(req).resolves.toEqual({})

@@ -1,0 +1,88 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DatabaseOpenError, openDatabase } from './db'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumiro-db-'))
+  dirs.push(dir)
+  return dir
+}
+
+/** A database with one table over many pages, whose pages past the schema are then overwritten. */
+function damagedTable(dir: string): string {
+  const file = join(dir, 'damaged.db')
+  const db = openDatabase(file)
+  db.pragma('journal_mode = DELETE')
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); CREATE INDEX notes_body ON notes(body)')
+  db.prepare("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000) INSERT INTO notes (body) SELECT printf('note %d', i) FROM n").run()
+  db.close()
+  const fd = openSync(file, 'r+')
+  writeSync(fd, Buffer.alloc(4096 * 4, 0x5a), 0, 4096 * 4, 4096 * 6)
+  closeSync(fd)
+  return file
+}
+
+const cases: [string, (dir: string) => string][] = [
+  [
+    'a file that is not a database',
+    (dir) => {
+      const file = join(dir, 'lumiro.db')
+      writeFileSync(file, Buffer.alloc(8192, 0x42))
+      return file
+    },
+  ],
+  ['a database whose table pages are damaged', damagedTable],
+  [
+    'a folder that cannot be made',
+    (dir) => {
+      writeFileSync(join(dir, 'plain-file'), 'x')
+      return join(dir, 'plain-file', 'lumiro.db')
+    },
+  ],
+]
+
+describe('opening the database', () => {
+  it.each(cases)('refuses %s, naming the file and the setting', (_name, make) => {
+    const file = make(folder())
+    expect(() => openDatabase(file)).toThrow(DatabaseOpenError)
+    expect(() => openDatabase(file)).toThrow(file)
+    expect(() => openDatabase(file)).toThrow('DB_FILE')
+  })
+
+  it('opens a sound file', () => {
+    const db = openDatabase(join(folder(), 'lumiro.db'))
+    expect(db.pragma('quick_check', { simple: true })).toBe('ok')
+    db.close()
+  })
+})
+
+describe('starting the server on a database it cannot use', () => {
+  it.each(cases)(
+    'with %s stops with one line and a non-zero exit',
+    async (_name, make) => {
+      const dir = folder()
+      const file = make(dir)
+      const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', 'server/main.ts'],
+          { env: { ...process.env, DB_FILE: file, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', IM_SECRET: 'x' }, timeout: 20_000 },
+          (error, _stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, stderr }),
+        )
+      })
+      expect(result.code).toBe(1)
+      const lines = result.stderr.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(file)
+      expect(lines[0]).toContain('DB_FILE')
+    },
+    30_000,
+  )
+})

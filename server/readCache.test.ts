@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from './db'
+import { readCache } from './readCache'
+
+const open: Db[] = []
+const dirs: string[] = []
+afterEach(() => {
+  for (const db of open.splice(0)) db.close()
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+function notes(file = ':memory:'): Db {
+  const db = openDatabase(file)
+  open.push(db)
+  db.exec('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, body TEXT)')
+  return db
+}
+
+describe('readCache', () => {
+  it('reads once while nothing changes, and again after any change', () => {
+    const db = notes()
+    const cached = readCache<number>(db)
+    let reads = 0
+    const count = () => cached('n', () => (reads++, db.prepare('SELECT count(*) FROM notes').pluck().get() as number))
+    expect([count(), count()]).toEqual([0, 0])
+    expect(reads).toBe(1)
+    db.prepare("INSERT INTO notes (body) VALUES ('a')").run()
+    expect(count()).toBe(1)
+    expect(reads).toBe(2)
+    db.prepare("UPDATE notes SET body = 'b'").run()
+    count()
+    expect(reads).toBe(3)
+    db.prepare('SELECT 1').get()
+    count()
+    expect(reads).toBe(3)
+  })
+
+  it('sees what another connection committed to the same file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumiro-cache-'))
+    dirs.push(dir)
+    const file = join(dir, 'notes.db')
+    const reader = notes(file)
+    const writer = notes(file)
+    const cached = readCache<number>(reader)
+    const count = () => cached('n', () => reader.prepare('SELECT count(*) FROM notes').pluck().get() as number)
+    expect(count()).toBe(0)
+    writer.prepare("INSERT INTO notes (body) VALUES ('x')").run()
+    expect(count()).toBe(1)
+  })
+
+  it('keeps results per key', () => {
+    const db = notes()
+    const cached = readCache<string>(db)
+    expect([cached('a', () => 'A'), cached('b', () => 'B'), cached('a', () => 'other')]).toEqual(['A', 'B', 'A'])
+  })
+})

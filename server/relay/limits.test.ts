@@ -1,0 +1,157 @@
+import type { ClientRequestArgs } from 'node:http'
+import { connect as netConnect, type Socket } from 'node:net'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import { RELAY_CLOSE_BUSY, RELAY_CLOSE_FLOOD, RELAY_CLOSE_SLOW, type ServerFrame } from '../../contract/relay'
+import { issueUserSig } from '../identity'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
+import { TestRelayClient } from '../test/relayClient'
+
+let server: TestServer | undefined
+let url = ''
+const open: { close(): void }[] = []
+
+afterEach(async () => {
+  vi.useRealTimers()
+  for (const client of open.splice(0)) client.close()
+  await server?.close()
+  server = undefined
+})
+
+async function start(env: Record<string, string>): Promise<TestServer> {
+  server = makeTestServer({ seed: false, env })
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  url = `${address.replace('http', 'ws')}/relay`
+  return server
+}
+
+async function raw(): Promise<TestRelayClient> {
+  const client = await TestRelayClient.open(url)
+  open.push(client)
+  return client
+}
+
+async function signIn(client: TestRelayClient, memberId: number): Promise<TestRelayClient> {
+  client.send({ t: 'auth', userID: String(memberId), userSig: issueUserSig((server as TestServer).settings, memberId) })
+  expect(await client.next((f) => f.t.startsWith('auth'))).toMatchObject({ t: 'auth.ok' })
+  return client
+}
+
+const member = (phone: string) => addMember((server as TestServer).db, phone)
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe('a socket that does not read', () => {
+  it('gets no more answers once too much is queued to it, and is closed 4003 when that lasts', async () => {
+    await start({ RELAY_MAX_BUFFERED_BYTES: '65536', RELAY_SLOW_GRACE_MS: '200', RELAY_REQUEST_BURST: '100000', RELAY_REQUESTS_PER_SECOND: '100000' })
+    const ana = member('13700000001')
+    const bo = member('13700000002')
+    const sender = await signIn(await raw(), ana)
+    for (let i = 0; i < 15; i++) await sender.ok('send', { to: String(bo), type: 'TIMTextElem', payload: { text: '字'.repeat(2000) } })
+
+    // The client holds its own TCP socket and stops reading it, as a stalled app would.
+    let tcp: Socket | undefined
+    const socket = new WebSocket(url, {
+      createConnection: (options: ClientRequestArgs) => {
+        tcp = netConnect({ port: Number(options.port), host: String(options.hostname ?? options.host) })
+        return tcp
+      },
+    })
+    open.push(socket)
+    const frames: ServerFrame[] = []
+    let closeCode = 0
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as ServerFrame))
+    const closed = new Promise<void>((resolve) => socket.on('close', (code) => resolve(void (closeCode = code))))
+    await new Promise((resolve) => socket.once('open', resolve))
+    socket.send(JSON.stringify({ t: 'auth', userID: String(bo), userSig: issueUserSig((server as TestServer).settings, bo) }))
+    await wait(50)
+    tcp?.pause()
+    const asks = 3000
+    for (let id = 1; id <= asks; id++) socket.send(JSON.stringify({ t: 'req', id, op: 'history', args: { conversationID: `C2C${ana}` } }))
+    await wait(600)
+    tcp?.resume()
+    await closed
+    expect(closeCode).toBe(RELAY_CLOSE_SLOW)
+    const answered = frames.filter((f) => f.t === 'res').length
+    expect(answered).toBeGreaterThan(0)
+    // One page is about 90 KB: only what the socket buffers held went out, not 3000 pages.
+    expect(answered).toBeLessThan(asks / 4)
+  })
+})
+
+describe('a connection that floods requests', () => {
+  it('is refused past its burst with code 429, then closed 4004, while another client is served', async () => {
+    await start({ RELAY_REQUESTS_PER_SECOND: '5', RELAY_REQUEST_BURST: '10' })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const flooder = await signIn(await raw(), member('13700000001'))
+    const other = await signIn(await raw(), member('13700000002'))
+    const answers = await Promise.all(Array.from({ length: 21 }, () => flooder.request('conversations', {})))
+    expect(answers.filter((r) => r.ok)).toHaveLength(10)
+    expect(answers.filter((r) => !r.ok)).toEqual(Array(11).fill(expect.objectContaining({ ok: false, code: 429, message: '请求过于频繁，请稍后再试' })))
+    expect(await flooder.closed()).toBe(RELAY_CLOSE_FLOOD)
+    expect((await other.request('conversations', {})).ok).toBe(true)
+  })
+
+  it('is served again once its bucket refills', async () => {
+    await start({ RELAY_REQUESTS_PER_SECOND: '5', RELAY_REQUEST_BURST: '3' })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const client = await signIn(await raw(), member('13700000001'))
+    const first = await Promise.all(Array.from({ length: 4 }, () => client.request('conversations', {})))
+    expect(first.map((r) => r.ok)).toEqual([true, true, true, false])
+    vi.setSystemTime(Date.now() + 400)
+    const later = await Promise.all(Array.from({ length: 3 }, () => client.request('conversations', {})))
+    expect(later.map((r) => r.ok)).toEqual([true, true, false])
+  })
+
+  it('answers a frame it cannot read, past its burst, with an error frame', async () => {
+    await start({ RELAY_REQUESTS_PER_SECOND: '1', RELAY_REQUEST_BURST: '1' })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const client = await signIn(await raw(), member('13700000001'))
+    await client.ok('conversations', {})
+    client.sendRaw('{oops')
+    expect(await client.next((f) => f.t === 'error')).toEqual({ t: 'error', code: 429, message: '请求过于频繁，请稍后再试' })
+  })
+})
+
+describe('messages of one member', () => {
+  it('are limited per minute over all its connections', async () => {
+    await start({ RELAY_MESSAGES_PER_MINUTE: '3' })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const ana = member('13700000001')
+    const bo = member('13700000002')
+    const message = { to: String(bo), type: 'TIMTextElem', payload: { text: '在吗' } }
+    const a = await signIn(await raw(), ana)
+    for (let i = 0; i < 3; i++) await a.ok('send', message)
+    expect(await a.request('send', message)).toMatchObject({ ok: false, code: 429, message: '发送消息过于频繁，请稍后再试' })
+    const again = await signIn(await raw(), ana)
+    expect(await again.request('send', message)).toMatchObject({ ok: false, code: 429 })
+    expect(await (await signIn(await raw(), bo)).request('send', { ...message, to: String(ana) })).toMatchObject({ ok: true })
+    expect((server as TestServer).db.prepare('SELECT count(*) FROM im_messages WHERE from_id = ?').pluck().get(ana)).toBe(3)
+    vi.setSystemTime(Date.now() + 60_001)
+    expect(await again.request('send', message)).toMatchObject({ ok: true })
+  })
+})
+
+describe('open sockets', () => {
+  it('are limited per client address; a closed one frees its place', async () => {
+    await start({ RELAY_MAX_SOCKETS_PER_ADDRESS: '3' })
+    const kept = [await raw(), await raw(), await raw()]
+    const extra = await raw()
+    expect(await extra.closed()).toBe(RELAY_CLOSE_BUSY)
+    kept[0].close()
+    await kept[0].closed()
+    await wait(50)
+    const next = await raw()
+    await expect(next.closed(200)).rejects.toThrow('not closed')
+  })
+
+  it('are limited in total while they have not authenticated; signed-in ones do not count', async () => {
+    await start({ RELAY_MAX_UNAUTHENTICATED: '2', RELAY_MAX_SOCKETS_PER_ADDRESS: '100' })
+    const ana = member('13700000001')
+    const first = await raw()
+    await raw()
+    expect(await (await raw()).closed()).toBe(RELAY_CLOSE_BUSY)
+    await signIn(first, ana)
+    const next = await raw()
+    await expect(next.closed(200)).rejects.toThrow('not closed')
+  })
+})

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { smsSign } from '../identity'
+import { makeTestServer, type TestServer } from '../test/support'
+
+let server: TestServer | undefined
+let clock = 0
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await server?.close()
+  server = undefined
+})
+
+function start(env: Record<string, string> = {}): TestServer {
+  server = makeTestServer({ seed: false, env })
+  return server
+}
+
+/** A correctly signed request; each gets its own timestamp unless one is given. */
+function signed(phone: string, timestamp = Date.now() - (clock++ % 1000)) {
+  return { phone, timestamp, sign: smsSign(timestamp, (server as TestServer).settings.smsMd5Key) }
+}
+
+async function ask(payload: object, remoteAddress = '203.0.113.7'): Promise<{ code: number; msg: string }> {
+  const res = await (server as TestServer).app.inject({ method: 'POST', url: '/newApp/app/member/sendSms', payload, remoteAddress })
+  return res.json()
+}
+
+const phone = (i: number) => `139${String(i).padStart(8, '0')}`
+const codesStored = () => (server as TestServer).db.prepare('SELECT count(*) FROM sms_codes').pluck().get()
+
+describe('SMS codes from one client address', () => {
+  it('sends five a minute to any phones, refuses the rest in Chinese, and holds back no other address', async () => {
+    start()
+    const answers: number[] = []
+    for (let i = 0; i < 300; i++) answers.push((await ask(signed(phone(i)))).code)
+    expect(answers.filter((code) => code === 200)).toHaveLength(5)
+    expect(await ask(signed(phone(400)))).toMatchObject({ code: 429, msg: '发送过于频繁，请稍后再试' })
+    expect(codesStored()).toBe(5)
+    expect((await ask(signed(phone(401)), '198.51.100.2')).code).toBe(200)
+    vi.setSystemTime(Date.now() + 60_000)
+    expect((await ask(signed(phone(402)))).code).toBe(200)
+  })
+})
+
+describe('SMS codes from everyone', () => {
+  it('sends at most SMS_MAX_PER_MINUTE a minute whatever the addresses', async () => {
+    start({ SMS_MAX_PER_MINUTE: '3' })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await ask(signed(phone(i)), `192.0.2.${i + 1}`)).code)
+    expect(answers).toEqual([200, 200, 200, 429, 429])
+    vi.setSystemTime(Date.now() + 60_000)
+    expect((await ask(signed(phone(9)), '192.0.2.99')).code).toBe(200)
+  })
+
+  it('does not count requests that fail their signature, so a flood of them blocks no one', async () => {
+    start({ SMS_MAX_PER_MINUTE: '1' })
+    for (let i = 0; i < 10; i++) await ask({ ...signed(phone(i)), sign: 'f'.repeat(32) }, `192.0.2.${i + 1}`)
+    expect((await ask(signed(phone(50)), '192.0.2.50')).code).toBe(200)
+  })
+})
+
+describe('a replayed SMS signature', () => {
+  it('is taken once: the same timestamp and sign for another phone sends nothing', async () => {
+    start()
+    const first = signed(phone(1))
+    expect((await ask(first)).code).toBe(200)
+    expect(await ask({ ...first, phone: phone(2) }, '198.51.100.9')).toEqual({ code: 400, msg: '请求已过期，请重试', data: null })
+    expect(codesStored()).toBe(1)
+  })
+
+  it('forgets signatures whose time window has passed', async () => {
+    start()
+    expect((await ask(signed(phone(1)))).code).toBe(200)
+    vi.setSystemTime(Date.now() + 301_000)
+    expect((await ask(signed(phone(2)))).code).toBe(200)
+    expect((server as TestServer).db.prepare('SELECT count(*) FROM sms_signatures').pluck().get()).toBe(1)
+  })
+})

@@ -1,0 +1,116 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { rename, unlink, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { addMember, makeTestServer, multipart, PNG_1X1, type TestServer } from '../test/support'
+import { storeFile } from './upload'
+
+let server: TestServer | undefined
+afterEach(async () => {
+  vi.useRealTimers()
+  await server?.close()
+  server = undefined
+})
+
+function start(env: Record<string, string>): { server: TestServer; token: string } {
+  server = makeTestServer({ seed: false, env })
+  return { server, token: server.tokenFor(addMember(server.db, '13900000009')) }
+}
+
+async function upload(token: string): Promise<{ code: number; msg: string }> {
+  const body = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG_1X1 }])
+  const res = await (server as TestServer).app.inject({
+    method: 'POST',
+    url: '/system/api/uploadFile',
+    payload: body.payload,
+    headers: { ...body.headers, apptoken: token },
+  })
+  return res.json()
+}
+
+const stored = () => {
+  const dir = (server as TestServer).settings.uploadDir
+  return existsSync(dir) ? readdirSync(dir) : []
+}
+
+describe('upload limits of a member', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-05-01T10:00:00Z'))
+  })
+
+  it('takes UPLOAD_MAX_PER_MINUTE of many parallel uploads and refuses the rest in Chinese', async () => {
+    const { token } = start({ UPLOAD_MAX_PER_MINUTE: '5' })
+    const answers = await Promise.all(Array.from({ length: 30 }, () => upload(token)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
+    expect(answers.filter((a) => a.code !== 200)).toEqual(Array(25).fill({ code: 429, msg: '上传过于频繁，请稍后再试', data: null }))
+    expect(stored()).toHaveLength(5)
+    // Another member is not held back, and the member may go on a minute later.
+    expect((await upload((server as TestServer).tokenFor(addMember((server as TestServer).db, '13900000010')))).code).toBe(200)
+    vi.setSystemTime(Date.now() + 60_001)
+    expect((await upload(token)).code).toBe(200)
+  })
+
+  it('takes at most UPLOAD_MAX_BYTES_PER_DAY bytes in a day', async () => {
+    const { token } = start({ UPLOAD_MAX_BYTES_PER_DAY: String(PNG_1X1.length * 2) })
+    expect((await upload(token)).code).toBe(200)
+    vi.setSystemTime(Date.now() + 3600_000)
+    expect((await upload(token)).code).toBe(200)
+    expect(await upload(token)).toEqual({ code: 429, msg: '今日上传已达上限，请明天再试', data: null })
+    vi.setSystemTime(Date.now() + 86400_000 - 3600_000 + 1)
+    expect((await upload(token)).code).toBe(200)
+    expect(stored()).toHaveLength(3)
+  })
+})
+
+describe('a file that cannot be written', () => {
+  const dirs: string[] = []
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  })
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumiro-store-'))
+    dirs.push(dir)
+    return dir
+  }
+  const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+
+  it.each([
+    [
+      'a disk that fills up after the file was made',
+      {
+        writeFile: (async (path: string) => {
+          writeFileSync(path, '')
+          throw full
+        }) as unknown as typeof writeFile,
+        rename,
+        unlink,
+      },
+    ],
+    [
+      'a rename that fails',
+      {
+        writeFile,
+        rename: (async () => {
+          throw full
+        }) as unknown as typeof rename,
+        unlink,
+      },
+    ],
+  ])('leaves nothing behind after %s', async (_name, io) => {
+    const dir = folder()
+    await expect(storeFile(dir, 'abc.png', PNG_1X1, io)).rejects.toThrow('no space')
+    expect(readdirSync(dir)).toEqual([])
+  })
+
+  it('is answered in Chinese, leaves no file and is not counted against the member', async () => {
+    const { server: s, token } = start({ UPLOAD_MAX_PER_MINUTE: '1' })
+    await s.app.ready()
+    // A folder that cannot be written to stands in for a full disk.
+    rmSync(s.settings.uploadDir, { recursive: true, force: true })
+    writeFileSync(s.settings.uploadDir, 'not a folder')
+    expect(await upload(token)).toEqual({ code: 507, msg: '图片保存失败，请稍后再试', data: null })
+    expect(s.db.prepare('SELECT count(*) FROM upload_log').pluck().get()).toBe(0)
+  })
+})
