@@ -92,3 +92,63 @@ test.describe('cards', () => {
     expect(Math.abs(heading.x - sub.x)).toBeLessThan(1)
   })
 })
+
+test.describe('ends of lists', () => {
+  /** Scrolls the page's body to its bottom, from a little above it so reaching the bottom is news. */
+  const toBottom = (page: Page, path: string) =>
+    page.locator(`[data-page="${path}"] .page-frame__body`).evaluate((el) => {
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+
+  test('the listener list says "没有更多了" once paging ends, and never shows its empty state beside rows', async ({ page }) => {
+    const path = 'pages/pour/pour'
+    await open(page, `/${path}`)
+    const cards = page.getByTestId('listener-card')
+    await expect(cards).toHaveCount(10)
+    const end = page.getByText('没有更多了')
+    await expect(end).toHaveCount(0)
+    await expect(page.getByTestId('empty')).toHaveCount(0)
+    for (let i = 0; i < 6 && !(await end.isVisible()); i++) {
+      const asked = page.waitForResponse((res) => new URL(res.url()).pathname === '/newApp/app/senior/page')
+      await toBottom(page, path)
+      await asked
+      await page.waitForTimeout(100)
+    }
+    await expect(end).toBeVisible()
+    expect(await cards.count()).toBeGreaterThan(10)
+    await expect(page.getByTestId('empty')).toHaveCount(0)
+  })
+
+  test('a search that finds nobody shows the empty state and no end line', async ({ page }) => {
+    await open(page, '/pages/pour/pour')
+    await expect(page.getByTestId('listener-card').first()).toBeVisible()
+    const search = page.getByPlaceholder('输入搜索')
+    await search.fill('没有这个人')
+    await search.blur()
+    await expect(page.getByTestId('empty')).toBeVisible()
+    await expect(page.getByTestId('listener-card')).toHaveCount(0)
+    await expect(page.getByText('没有更多了')).toHaveCount(0)
+  })
+
+  test('the reviews list ends with "没有更多了" when its last page is in', async ({ page }) => {
+    await open(page, '/pages/details/mentorDetail?id=1')
+    const link = page.getByRole('button', { name: /查看全部\d+条评价/ })
+    const total = Number((await link.innerText()).match(/\d+/)![0])
+    await link.click()
+    const path = 'pages/details/list/commentList'
+    const reviews = page.locator(`[data-page="${path}"]`).getByTestId('review')
+    await expect(reviews).toHaveCount(Math.min(10, total))
+    const end = page.locator(`[data-page="${path}"]`).getByText('没有更多了')
+    for (let i = 0; i < 4 && !(await end.isVisible()); i++) {
+      const asked = page.waitForResponse((res) => new URL(res.url()).pathname.includes('/order/'))
+      await toBottom(page, path)
+      await asked.catch(() => undefined)
+      await page.waitForTimeout(100)
+    }
+    await expect(end).toBeVisible()
+    await expect(reviews).toHaveCount(total)
+  })
+})
