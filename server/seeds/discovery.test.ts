@@ -88,4 +88,18 @@ describe('discovery demo data', () => {
     }[]
     expect(reviewed.every((o) => o.created_at <= o.finished_at && o.finished_at <= o.comment_at)).toBe(true)
   })
+  it('never shows one review text twice under a listener', () => {
+    const repeats = column<number>(
+      'SELECT count(*) FROM (SELECT senior_id, comment FROM orders WHERE comment IS NOT NULL GROUP BY senior_id, comment HAVING count(*) > 1)',
+    )
+    expect(repeats).toEqual([0])
+  })
+
+  it('quotes Chinese text with Chinese quotation marks', () => {
+    const texts = column<string>(
+      `SELECT content FROM dynamics UNION ALL SELECT comment FROM orders WHERE comment IS NOT NULL
+       UNION ALL SELECT remarks FROM seniors`,
+    )
+    expect(texts.filter((t) => /["']/.test(t))).toEqual([])
+  })
 })
