@@ -58,7 +58,7 @@ describe('discovery demo data', () => {
     const pictures = column<string>("SELECT img FROM dynamics WHERE img <> ''")
     expect(pictures.length).toBeGreaterThanOrEqual(3)
     for (const address of pictures.flatMap((img) => img.split(','))) {
-      expect(address).toMatch(/^\/demo\/(course|banner)-\d+\.svg$/)
+      expect(address).toMatch(/^\/demo\/(course|activity)-\d+\.svg$/)
       expect(existsSync(fileURLToPath(new URL(`..${address}`, import.meta.url)))).toBe(true)
     }
     expect(column<number>('SELECT count(*) FROM dynamic_likes')[0]).toBeGreaterThan(0)

@@ -68,7 +68,8 @@ const POSTS = [
   '如果你正在经历一段低谷，请相信，低谷也是路的一部分。',
 ]
 
-const PICTURES = [...Array.from({ length: 12 }, (_, i) => `/demo/course-${i + 1}.svg`), ...Array.from({ length: 8 }, (_, i) => `/demo/banner-${i + 1}.svg`)]
+// Pictures without text: the banners carry slogans, which do not belong in a post.
+const PICTURES = [...Array.from({ length: 12 }, (_, i) => `/demo/course-${i + 1}.svg`), ...Array.from({ length: 5 }, (_, i) => `/demo/activity-${i + 1}.svg`)]
 
 // Enough texts of each grade that no listener shows one twice, the busiest included.
 const GOOD_REVIEWS = [
