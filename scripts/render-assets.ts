@@ -1,39 +1,19 @@
 // Renders the app's pictures and ring tone into src/static/ (committed, so the
 // build never needs this). Sources: hand-drawn SVGs under assets/static/ and
 // the generated families in scripts/assets/families.ts. Output is the same on
-// every run: no system fonts, no clocks, no randomness without a fixed seed.
-import { Resvg } from '@resvg/resvg-js'
+// every run: no clocks, no randomness without a fixed seed, and the one font
+// (Noto Sans CJK) only for the demo pictures that carry text.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { familyPictures } from './assets/families.ts'
-import { encodePng } from './assets/png.ts'
+import { cjkFonts, renderPng } from './assets/raster.ts'
 import { encodeMp3, ringPcm } from './assets/ringtone.ts'
 import { renderDemo } from './render-demo.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const srcDir = join(root, 'assets', 'static')
 const outDir = join(root, 'src', 'static')
-
-/** Renders at the SVG's own size, or scaled to `width` pixels. */
-export function renderPng(svgText: string, width?: number): Buffer {
-  const r = new Resvg(svgText, {
-    fitTo: width === undefined ? { mode: 'original' } : { mode: 'width', value: width },
-    font: { loadSystemFonts: false },
-    shapeRendering: 2,
-    imageRendering: 0,
-  })
-  const img = r.render()
-  // resvg hands out premultiplied pixels; PNG stores straight alpha.
-  const px = Uint8Array.from(img.pixels)
-  for (let i = 0; i < px.length; i += 4) {
-    const a = px[i + 3]
-    if (a !== 0 && a !== 255) {
-      for (let k = 0; k < 3; k++) px[i + k] = Math.min(255, Math.round((px[i + k] * 255) / a))
-    }
-  }
-  return encodePng(img.width, img.height, px)
-}
 
 function walk(dir: string): string[] {
   const out: string[] = []
@@ -123,8 +103,10 @@ function main(): void {
   total += renderAppIcons()
   const mp3 = encodeMp3(ringPcm())
   write(join(outDir, 'im', 'longcall.mp3'), mp3)
-  const demo = renderDemo(join(root, 'server', 'demo'))
+  const demo = renderDemo(join(root, 'server', 'demo'), (drawing) => renderPng(drawing, undefined, cjkFonts()))
   console.log(`${pictures.size} pictures (${Math.round(total / 1024)} KB), ring tone ${Math.round(mp3.length / 1024)} KB, ${demo} demo pictures`)
 }
+
+export { renderPng }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main()

@@ -1,10 +1,13 @@
-// Demo pictures for the reference server's seed data: banners, listener
-// portraits, course covers and activity pictures, all plain SVG without text.
-// Every choice comes from the picture's index, so re-running gives identical files.
+// Demo pictures for the reference server's seed data: banners (PNG, with their Chinese
+// slogans drawn in), listener portraits that match each demo listener's sex, course
+// covers and activity pictures (plain SVG without text). Every choice comes from the
+// picture's index, so re-running gives identical files.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEMO_LISTENERS } from '../server/seed.ts'
 import { f, linearGradient, rng, svg } from './assets/kit.ts'
+import { CJK_FAMILY, cjkFonts, renderPng } from './assets/raster.ts'
 
 type Pair = [string, string]
 const skies: Pair[] = [
@@ -59,19 +62,45 @@ const motifs: Record<string, (a: string, b: string) => string> = {
 }
 const bannerOrder = ['listening', 'courses', 'signin', 'planet', 'gift', 'activity', 'bell', 'wallet']
 
+/** Slogan, line below it and button label of each banner, in the order of their `type`. */
+const bannerTexts: [string, string, string][] = [
+  ['心事有人听', '专业倾听师在线陪伴，随时倾诉', '立即倾诉'],
+  ['心理课程上新', '跟着专家，一步步走出情绪低谷', '去学习'],
+  ['每日签到领积分', '连续打卡，好礼兑不停', '去签到'],
+  ['知识星球', '读懂情绪，遇见更好的自己', '去看看'],
+  ['积分好礼兑换', '攒下的积分，换一份小确幸', '立即兑换'],
+  ['冬日温暖计划', '线下活动报名中，一起温暖过冬', '立即报名'],
+  ['服务升级公告', '新功能上线，点击了解详情', '查看详情'],
+  ['充值享优惠', 'Tavo币充值，通话更安心', '去充值'],
+]
+
+/** A deeper tone of each sky for the button label, readable on white. */
+const inks = ['#5B63D6', '#8A62CF', '#2F86C9', '#D9607E', '#6E63DB', '#D96F22', '#A8509A', '#4F68DB']
+
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
 function banner(i: number): string {
   const r = rng(1000 + i)
   const [a, b] = skies[i % skies.length]
   const motif = motifs[bannerOrder[i]]
+  const [title, line, action] = bannerTexts[i].map(escapeXml)
+  // The button is as wide as its label: 24 px a character and 30 px at each side.
+  const buttonWidth = [...bannerTexts[i][2]].length * 24 + 60
+  const font = `font-family="${CJK_FAMILY}"`
   return svg(
     750,
     300,
-    `<defs>${linearGradient('bg', [a, b], 1, 0.6)}</defs><rect width="750" height="300" fill="url(#bg)"/>${bubbles(r, 750, 300, 6)}` +
+    `<defs>${linearGradient('bg', [a, b], 1, 0.6)}<filter id="lift" x="-10%" y="-30%" width="120%" height="160%"><feDropShadow dx="0" dy="2" stdDeviation="3" flood-color="#3B3F6B" flood-opacity=".35"/></filter></defs>` +
+      `<rect width="750" height="300" fill="url(#bg)"/>${bubbles(r, 750, 300, 6)}` +
       `<path d="M0 240c120-30 240 20 380-6s260-40 370-8v74H0z" fill="#fff" opacity=".18"/>` +
-      `<rect x="60" y="92" width="${f(220 + r() * 80)}" height="26" rx="13" fill="#fff" opacity=".85"/><rect x="60" y="136" width="${f(150 + r() * 60)}" height="18" rx="9" fill="#fff" opacity=".6"/><rect x="60" y="184" width="110" height="40" rx="20" fill="#fff" opacity=".95"/>` +
-      sparkle(380 + r() * 60, 60 + r() * 40, 14) +
+      sparkle(440 + r() * 20, 54 + r() * 30, 14) +
       sparkle(700, 250, 10, '#fff', 0.7) +
-      `<g transform="translate(460 40) scale(1.1)">${motif(b, a)}</g>`,
+      `<g transform="translate(470 40) scale(1.1)">${motif(b, a)}</g>` +
+      `<g filter="url(#lift)" fill="#fff" ${font}>` +
+      `<text x="56" y="124" font-size="48" font-weight="700" letter-spacing="2">${title}</text>` +
+      `<text x="58" y="170" font-size="24" opacity=".95">${line}</text></g>` +
+      `<rect x="58" y="196" width="${buttonWidth}" height="50" rx="25" fill="#fff"/>` +
+      `<text x="${58 + buttonWidth / 2}" y="230" font-size="24" font-weight="700" fill="${inks[i % inks.length]}" text-anchor="middle" ${font}>${action}</text>`,
   )
 }
 
@@ -81,14 +110,19 @@ const darkHairs = ['#1F1F26', '#2F2A3A', '#3B3F6B', '#4A2E5C']
 const shirts = ['#9B91F0', '#738CF2', '#F2A066', '#5CC2A0', '#F47C93', '#6FB6E8', '#C4A0F0', '#E8C35C']
 const backs = ['#EFEDFD', '#EAF0FD', '#FDF1E7', '#E8F7F1', '#FDEBF0', '#F3F0E6', '#E9F4FB', '#F6EEFB']
 
-function portrait(i: number): string {
+type Sex = '男' | '女'
+// Hair styles by the sex of the listener a portrait belongs to.
+const styles: Record<Sex, number[]> = { 女: [1, 4, 2], 男: [0, 5, 3] }
+
+/** Portrait `i`, drawn as the `k`-th of its sex so neighbours of one sex still differ. */
+function portrait(i: number, sex: Sex, k: number): string {
   const r = rng(2000 + i)
   const skin = skins[i % skins.length]
   // Darker skins get the darker hair colours so hair and face stay apart.
   const hair = i % skins.length === 3 || i % skins.length === 4 ? darkHairs[i % darkHairs.length] : hairs[(i * 5) % hairs.length]
   const shirt = shirts[(i * 3) % shirts.length]
   const back = backs[(i * 7) % backs.length]
-  const style = i % 6
+  const style = styles[sex][k % 3]
   const cx = 200
   const hy = 170 // head centre
   let behind = ''
@@ -126,7 +160,7 @@ function portrait(i: number): string {
     i % 3 === 1
       ? `<path d="M162 182q10-10 20 0M218 182q10-10 20 0" fill="none" stroke="#3A3A4A" stroke-width="5" stroke-linecap="round"/>`
       : `<circle cx="172" cy="180" r="7" fill="#3A3A4A"/><circle cx="228" cy="180" r="7" fill="#3A3A4A"/>`
-  const earrings = i % 4 === 1 ? `<circle cx="126" cy="206" r="6" fill="#FFD976"/><circle cx="274" cy="206" r="6" fill="#FFD976"/>` : ''
+  const earrings = sex === '女' && k % 2 === 1 ? `<circle cx="126" cy="206" r="6" fill="#FFD976"/><circle cx="274" cy="206" r="6" fill="#FFD976"/>` : ''
   const collar =
     i % 2 === 0
       ? `<path d="M170 286l30 34 30-34" fill="#fff" opacity=".9"/>`
@@ -226,22 +260,27 @@ function activity(i: number): string {
     // a tree for a picnic in the park
     `<path d="M0 240c200-40 480-40 690 0v60H0z" fill="#fff" opacity=".85"/><rect x="330" y="140" width="22" height="110" rx="8" fill="#A66B4F"/><circle cx="340" cy="110" r="70" fill="#fff" opacity=".9"/><circle cx="300" cy="130" r="40" fill="${b}" opacity=".4"/><circle cx="380" cy="100" r="36" fill="${b}" opacity=".35"/><rect x="420" y="236" width="120" height="30" rx="6" fill="${b}" opacity=".6"/>`,
   ]
+  // Drawn on a 690 px stage and framed at 2:1 around its middle, which is the shape of the
+  // home carousel's slides, so no subject meets the picture's edge.
   return svg(
-    690,
+    600,
     300,
-    `<defs>${linearGradient('bg', [a, b], 1, 0.5)}</defs><rect width="690" height="300" fill="url(#bg)"/>${bubbles(r, 690, 300, 5)}` +
-      sparkle(60 + r() * 80, 50 + r() * 30, 12) +
-      sparkle(600 + r() * 50, 60 + r() * 30, 9, '#fff', 0.7) +
-      scenes[activityOrder[i]],
+    `<defs>${linearGradient('bg', [a, b], 1, 0.5)}</defs><rect width="600" height="300" fill="url(#bg)"/><g transform="translate(-45 0)">${bubbles(r, 690, 300, 5)}` +
+      sparkle(100 + r() * 80, 50 + r() * 30, 12) +
+      sparkle(560 + r() * 40, 60 + r() * 30, 9, '#fff', 0.7) +
+      scenes[activityOrder[i]] +
+      '</g>',
   )
 }
 
-/** Writes every demo picture into `dir` and returns how many it wrote. */
-export function renderDemo(dir: string): number {
+/** Writes every demo picture into `dir` (the banners through `png`) and returns how many it wrote. */
+export function renderDemo(dir: string, png: (drawing: string) => Buffer): number {
   mkdirSync(dir, { recursive: true })
-  const files: [string, string][] = []
-  for (let i = 0; i < 8; i++) files.push([`banner-${i + 1}.svg`, banner(i)])
-  for (let i = 0; i < 24; i++) files.push([`senior-${i + 1}.svg`, portrait(i)])
+  const files: [string, string | Buffer][] = []
+  for (let i = 0; i < 8; i++) files.push([`banner-${i + 1}.png`, png(banner(i))])
+  // One portrait per demo listener, in the listener's sex.
+  const seen: Record<Sex, number> = { 女: 0, 男: 0 }
+  DEMO_LISTENERS.forEach((l, i) => files.push([`senior-${i + 1}.svg`, portrait(i, l.sex, seen[l.sex]++)]))
   for (let i = 0; i < 12; i++) files.push([`course-${i + 1}.svg`, course(i)])
   for (let i = 0; i < 5; i++) files.push([`activity-${i + 1}.svg`, activity(i)])
   for (const [name, text] of files) writeFileSync(join(dir, name), text)
@@ -250,5 +289,5 @@ export function renderDemo(dir: string): number {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-  console.log(`${renderDemo(join(root, 'server', 'demo'))} demo pictures`)
+  console.log(`${renderDemo(join(root, 'server', 'demo'), (drawing) => renderPng(drawing, undefined, cjkFonts()))} demo pictures`)
 }

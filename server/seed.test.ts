@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DICTIONARY, LABELS, confiderPhone, listenerPhone } from './seed'
 import { makeTestServer, type TestServer } from './test/support'
@@ -36,6 +38,16 @@ describe('demo data', () => {
     expect(rows.map((r) => r.phone)).toEqual(rows.map((_, i) => listenerPhone(i + 1)))
     expect(rows.every((r) => r.member_type === String(r.type))).toBe(true)
     expect(listenerPhone(1)).toBe('13800000001')
+  })
+
+  it('gives every listener a portrait of its own, and points every demo picture at a file that exists', () => {
+    const icons = all<{ icon: string }>('SELECT icon FROM seniors').map((r) => r.icon)
+    expect(new Set(icons).size).toBe(icons.length)
+    const pictures = all<{ src: string }>(
+      `SELECT icon AS src FROM seniors UNION SELECT img FROM banners UNION SELECT img FROM courses UNION SELECT activity_img FROM activities`,
+    ).map((r) => r.src)
+    expect(pictures.filter((src) => src.startsWith('/demo/banner-')).every((src) => src.endsWith('.png'))).toBe(true)
+    for (const src of pictures) expect(existsSync(fileURLToPath(new URL(`.${src}`, import.meta.url))), src).toBe(true)
   })
 
   it('varies prices, statuses and good-review rates', () => {

@@ -662,7 +662,8 @@ function insertDemoData(db: Db): void {
   const listenerMembers: number[] = []
   DEMO_LISTENERS.forEach((l, i) => {
     const n = i + 1
-    const icon = `/demo/senior-${((n - 1) % 24) + 1}.svg`
+    // Each listener has its own portrait, drawn in the listener's sex.
+    const icon = `/demo/senior-${n}.svg`
     const member = Number(addMember.run(listenerPhone(n), l.name, icon, String(l.type), '', String(20000000 + n)).lastInsertRowid)
     listenerMembers.push(member)
     addSenior.run({ ...l, member, icon, labels: l.labels.join(','), sort: n })
@@ -682,7 +683,7 @@ function insertDemoData(db: Db): void {
   // One banner of each target kind; only kinds whose target exists in this data get an id.
   const detailFor: Record<number, number | null> = { 1: listenerMembers[1], 2: courseIds[1], 6: activityIds[0] }
   const addBanner = db.prepare('INSERT INTO banners (img, type, detail_id, sort) VALUES (?, ?, ?, ?)')
-  for (let type = 1; type <= 8; type++) addBanner.run(`/demo/banner-${type}.svg`, type, detailFor[type] ?? null, type)
+  for (let type = 1; type <= 8; type++) addBanner.run(`/demo/banner-${type}.png`, type, detailFor[type] ?? null, type)
 
   const addAgreement = db.prepare('INSERT INTO agreements (id, title, content) VALUES (?, ?, ?)')
   for (const a of AGREEMENTS) addAgreement.run(a.id, a.title, a.content)

@@ -14,6 +14,7 @@ import { unavailablePay } from './platform/unavailable'
 import { lazyRealtime } from './platform/lazy'
 import { imageUploader } from './core/imSession'
 import { createWebPlatform } from './platform/web'
+import { emulateTouchWhereNone } from './platform/web/touchEmulator'
 
 /**
  * Delay after the first page opened before the realtime adapters are fetched without a session
@@ -45,6 +46,7 @@ const app = createApp(App, { ctx })
 app.use(ctx.pinia)
 app.mount('#app')
 platform.lockPortrait()
+void emulateTouchWhereNone(window).catch(() => undefined)
 void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
   window.setTimeout(() => {
     void realtime.load().catch(() => undefined)

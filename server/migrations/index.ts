@@ -6,6 +6,7 @@ import { notices } from './005_notices'
 import { limits } from './006_limits'
 import { account } from './007_account'
 import { community } from './008_community'
+import { demoPictures } from './010_demoPictures'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -15,4 +16,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, limits, account, community]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, limits, account, community, demoPictures]

@@ -58,7 +58,7 @@ describe('discovery demo data', () => {
     const pictures = column<string>("SELECT img FROM dynamics WHERE img <> ''")
     expect(pictures.length).toBeGreaterThanOrEqual(3)
     for (const address of pictures.flatMap((img) => img.split(','))) {
-      expect(address).toMatch(/^\/demo\/(course|banner|worry)-\d+\.svg$/)
+      expect(address).toMatch(/^\/demo\/(course|banner|worry|activity)-\d+\.svg$/)
       expect(existsSync(fileURLToPath(new URL(`..${address}`, import.meta.url)))).toBe(true)
     }
     expect(column<number>('SELECT count(*) FROM dynamic_likes')[0]).toBeGreaterThan(0)
@@ -87,5 +87,19 @@ describe('discovery demo data', () => {
       comment_at: string
     }[]
     expect(reviewed.every((o) => o.created_at <= o.finished_at && o.finished_at <= o.comment_at)).toBe(true)
+  })
+  it('never shows one review text twice under a listener', () => {
+    const repeats = column<number>(
+      'SELECT count(*) FROM (SELECT senior_id, comment FROM orders WHERE comment IS NOT NULL GROUP BY senior_id, comment HAVING count(*) > 1)',
+    )
+    expect(repeats).toEqual([0])
+  })
+
+  it('quotes Chinese text with Chinese quotation marks', () => {
+    const texts = column<string>(
+      `SELECT content FROM dynamics UNION ALL SELECT comment FROM orders WHERE comment IS NOT NULL
+       UNION ALL SELECT remarks FROM seniors`,
+    )
+    expect(texts.filter((t) => /["']/.test(t))).toEqual([])
   })
 })

@@ -50,16 +50,16 @@ const POSTS = [
   '很多人问我怎么才能不在意别人的评价。我的答案是：先练习在意自己的感受。',
   '今天的晚霞特别好看，分享给还在加班的你。辛苦了，记得按时吃饭。',
   '关系里的争吵，往往不是因为不爱，而是因为都太想被理解。',
-  '给自己列一张"小确幸清单"吧：一杯热咖啡、一首喜欢的歌、一次好好的午睡。',
+  '给自己列一张“小确幸清单”吧：一杯热咖啡、一首喜欢的歌、一次好好的午睡。',
   '孩子发脾气的时候，先接住情绪，再讲道理。被理解的孩子，才愿意听你说话。',
   '分手后的第一个月最难熬，允许自己难过，也允许自己慢慢好起来。',
   '本周三晚上十点有一场线上冥想，欢迎大家一起来放松。',
   '不想社交的时候就好好待在家里，独处也是一种能力。',
-  '工作中被否定不代表你这个人不好，把"事"和"人"分开看，会轻松很多。',
-  '今天读到一句话："你不必成为别人期待的样子。"送给每一个努力的你。',
+  '工作中被否定不代表你这个人不好，把“事”和“人”分开看，会轻松很多。',
+  '今天读到一句话：“你不必成为别人期待的样子。”送给每一个努力的你。',
   '最近很多同学在为考试焦虑。记住：一次考试决定不了人生，但你的身体和心情很重要。',
   '哀伤没有标准的时间表。想念一个人的时候，就好好想念吧。',
-  '和伴侣沟通时，试着用"我感到……"代替"你总是……"，对话会温和很多。',
+  '和伴侣沟通时，试着用“我感到……”代替“你总是……”，对话会温和很多。',
   '下雨天适合整理房间，也适合整理心情。',
   '谢谢今天愿意信任我、说出心事的你。你的勇气，我都看见了。',
   '压力大的时候，出门走二十分钟，比刷一小时手机更能让人平静。',
@@ -68,8 +68,10 @@ const POSTS = [
   '如果你正在经历一段低谷，请相信，低谷也是路的一部分。',
 ]
 
-const PICTURES = [...Array.from({ length: 12 }, (_, i) => `/demo/course-${i + 1}.svg`), ...Array.from({ length: 8 }, (_, i) => `/demo/banner-${i + 1}.svg`)]
+// Pictures without text: the banners carry slogans, which do not belong in a post.
+const PICTURES = [...Array.from({ length: 12 }, (_, i) => `/demo/course-${i + 1}.svg`), ...Array.from({ length: 5 }, (_, i) => `/demo/activity-${i + 1}.svg`)]
 
+// Enough texts of each grade that no listener shows one twice, the busiest included.
 const GOOD_REVIEWS = [
   '老师特别耐心，听我说了很久，一点都没有打断，心里轻松多了。',
   '第一次倾诉有点紧张，但老师很温柔，慢慢就放松下来了。',
@@ -83,11 +85,50 @@ const GOOD_REVIEWS = [
   '时间过得好快，感觉还没聊够，非常推荐。',
   '很温暖的一次通话，情绪被接住了。',
   '分析得很透彻，一针见血，但又不会让人难受。',
+  '憋在心里好久的话终于说出来了，挂了电话哭了一场，反而轻松了。',
+  '老师会追问细节，帮我发现了自己都没意识到的想法。',
+  '工作压力大到失眠，聊完之后学会了几个放松的小方法，今晚试试。',
+  '语速不快不慢，每句话都说到心坎里。',
+  '和男朋友吵架后找老师聊，冷静下来才发现问题出在哪里。',
+  '第三次找这位老师了，每次都有新的收获。',
+  '没有说教，而是陪我一起想办法，很舒服。',
+  '老师记得我上次说过的事，被重视的感觉真好。',
+  '孩子叛逆让我很头疼，老师给的沟通方法很具体，可以马上用。',
+  '本来只想随便聊聊，结果聊到了很深的地方，谢谢老师的引导。',
+  '性价比很高，二十分钟解决了我纠结一周的问题。',
+  '情绪低落的时候能有人认真听，已经是很大的安慰了。',
+  '老师很会共情，好几次我都觉得“对，就是这种感觉”。',
+  '帮我把乱成一团的想法一条条理顺了，思路清楚多了。',
+  '考研压力很大，老师让我学会了和焦虑相处。',
+  '说话温柔但很有力量，给了我面对的勇气。',
+  '刚失恋那几天全靠老师陪着，现在好多了。',
+  '建议很落地，不是空洞的大道理。',
+  '聊完心情明朗了很多，出门看什么都顺眼了。',
+  '一开始不好意思开口，老师很耐心地等我，一点也不催。',
+  '通话结束还收到了老师的鼓励，很暖心。',
+  '专业又亲切，像和一位懂我的朋友聊天。',
+  '帮我找到了拖延背后的原因，感觉终于可以开始行动了。',
+  '老师的提问很有启发，让我换了个角度看问题。',
 ]
 
-const AVERAGE_REVIEWS = ['整体还可以，就是感觉时间有点短，没说完。', '老师人挺好的，但建议有点泛泛，希望更具体一些。', '网络有点卡，影响了体验，内容还行。']
+const AVERAGE_REVIEWS = [
+  '整体还可以，就是感觉时间有点短，没说完。',
+  '老师人挺好的，但建议有点泛泛，希望更具体一些。',
+  '网络有点卡，影响了体验，内容还行。',
+  '聊得还算顺利，不过我更希望老师多给一些方法。',
+  '前半段有点拘谨，后面才慢慢进入状态。',
+  '感觉老师有点赶时间，回应比较简短。',
+  '有一些帮助，但核心的问题还没解决，再观察看看。',
+  '价格稍微有点高，体验中规中矩。',
+]
 
-const POOR_REVIEWS = ['感觉老师有点心不在焉，回应比较少。', '和我期待的不太一样，可能不太适合我。']
+const POOR_REVIEWS = [
+  '感觉老师有点心不在焉，回应比较少。',
+  '和我期待的不太一样，可能不太适合我。',
+  '一直在讲道理，没有真正听我在说什么。',
+  '通话中断了两次，很影响心情。',
+  '建议太笼统了，听完还是不知道该怎么做。',
+]
 
 /** mulberry32: small, fast and good enough for demo data. */
 function sequence(seed: number): () => number {
@@ -191,6 +232,16 @@ export function seedDiscovery(db: Db, now: Date = new Date()): void {
        created_at, finished_at, score, comment, comment_at)
      VALUES (@no, @member, @senior, 1, @chat, @price, @minutes, @amount, @status, @created, @finished, @score, @comment, @commentAt)`,
   )
+  // Each listener draws its review texts from its own decks, so none shows a text twice; a grade
+  // whose deck is spent takes from the next better one.
+  const decks = new Map<number, string[][]>()
+  const reviewText = (senior: number, score: number) => {
+    if (!decks.has(senior)) decks.set(senior, [[...POOR_REVIEWS], [...AVERAGE_REVIEWS], [...GOOD_REVIEWS]])
+    const own = decks.get(senior)!
+    const grade = score >= 3 ? 2 : score === 2 ? 1 : 0
+    const deck = own.slice(grade).find((d) => d.length > 0) ?? own.find((d) => d.length > 0)!
+    return deck.splice(Math.floor(random() * deck.length), 1)[0]
+  }
   let serial = 0
   const order = (customer: number, l: { senior: number; price: number }, reviewed: boolean, status: 2 | 3) => {
     const created = ago(1, 28)
@@ -198,7 +249,7 @@ export function seedDiscovery(db: Db, now: Date = new Date()): void {
     const finished = new Date(created.getTime() + minutes * MINUTE)
     const roll = random()
     const score = roll < 0.05 ? 1 : roll < 0.15 ? 2 : roll < 0.45 ? 3 : 4
-    const comment = score >= 3 ? pick(GOOD_REVIEWS) : score === 2 ? pick(AVERAGE_REVIEWS) : pick(POOR_REVIEWS)
+    const comment = reviewText(l.senior, score)
     serial += 1
     const stamp = localTime(created).replace(/\D/g, '')
     addOrder.run({

@@ -143,6 +143,71 @@ describe('paged list', () => {
   })
 })
 
+describe('paged list footer', () => {
+  it.each([
+    // rows of page 1, total, finished: the default rule stops once the count is not above the page
+    ['rows and the rule says stop', [1, 2], 1, true],
+    ['rows and the rule allows more', [1, 2], 25, false],
+    ['no rows at all: the empty state, not the end', [], 0, false],
+  ])('with %s, finished is %s', async (_case, records, total, finished) => {
+    const { list, answer } = setup()
+    expect(list.view).toMatchObject({ loaded: false, finished: false })
+    const run = list.load()
+    answer(0, pageReply(records, total))
+    await run
+    expect(list.view).toMatchObject({ loaded: true, finished })
+  })
+
+  it('a failed or unanswered first request still counts as loaded, so the empty state can show', async () => {
+    const { list, pending, answer } = setup()
+    const failedRun = list.load()
+    answer(0, failed)
+    await failedRun
+    expect(list.view.loaded).toBe(true)
+    const cleared = list.reload()
+    expect(list.view.loaded).toBe(false)
+    pending[1].reject(new Error('network down'))
+    await expect(cleared).rejects.toThrow()
+    expect(list.view.loaded).toBe(true)
+  })
+
+  it('shows a further page on its way, and ends when the last one arrives', async () => {
+    const { list, answer } = setup(fullPage(2))
+    const first = list.load()
+    answer(0, pageReply([1, 2], 0))
+    await first
+    expect(list.view.finished).toBe(false)
+    const second = list.next()
+    expect(list.view.pending).toBe(true)
+    answer(1, pageReply([3], 0))
+    await second
+    expect(list.view).toMatchObject({ pending: false, finished: true })
+  })
+
+  it('a later page that comes back empty ends the list, though the rule may still page on', async () => {
+    const { list, answer } = setup()
+    const first = list.load()
+    answer(0, pageReply([1, 2], 24))
+    await first
+    const second = list.next()
+    answer(1, pageReply([], 24))
+    await second
+    expect(list.view.finished).toBe(true)
+  })
+
+  it('a reload that keeps its rows keeps the end in sight until page 1 says otherwise', async () => {
+    const { list, answer } = setup()
+    const first = list.load()
+    answer(0, pageReply([1], 1))
+    await first
+    const again = list.reload({ clear: false })
+    expect(list.view.finished).toBe(true)
+    answer(1, pageReply([1, 2], 9))
+    await again
+    expect(list.view.finished).toBe(false)
+  })
+})
+
 // Checked by the type check: field names must name fields of the right type in the state.
 describe('paged list field types', () => {
   const page = { stopPullDownRefresh: () => undefined }

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { Envelope, PageData } from './api'
 import type { PageHandle } from './page'
 
@@ -42,7 +43,18 @@ interface PagedListBase<S extends object, T> {
 export type PagedListOptions<S extends object, T> = PagedListBase<S, T> &
   (object extends PagedListFields<S, T> ? { fields?: PagedListFields<S, T> } : { fields: PagedListFields<S, T> })
 
+/** What the list's footer shows; reactive. */
+export interface PagedListView {
+  /** A request for the rows now shown has been answered, well or not: an empty list is empty. */
+  loaded: boolean
+  /** There are rows and the stop rule allows no further page, or one came back empty. */
+  finished: boolean
+  /** A further page is on its way. */
+  pending: boolean
+}
+
 export interface PagedList {
+  readonly view: Readonly<PagedListView>
   /** Loads page `current`: page 1 replaces the rows, later pages are appended. */
   load(): Promise<void>
   /** Back to page 1 and load; `clear` empties the rows at once instead of when page 1 arrives. */
@@ -63,52 +75,65 @@ export function createPagedList<S extends object, T>(options: PagedListOptions<S
   let generation = 0
   let nextPending = false
   let lastCount: number | undefined
+  const view = reactive<PagedListView>({ loaded: false, finished: false, pending: false })
 
   const rows = () => state[fields.list] as T[]
   const current = () => Number(state[fields.current])
 
+  const progress = (): PageProgress => ({
+    current: current(),
+    total: fields.total === null ? undefined : Number(state[fields.total]),
+    count: rows().length,
+    lastCount,
+  })
+
   async function load() {
     const asked = generation
     const page = current()
-    const reply = await options.fetch(page)
-    options.page.stopPullDownRefresh()
-    if (asked !== generation || reply.code !== 200) return
-    const records = reply.data?.records ?? []
-    lastCount = records.length
-    if (fields.total !== null) state[fields.total] = Number(reply.data?.total ?? 0)
-    state[fields.list] = page > 1 ? [...rows(), ...records] : records
+    try {
+      const reply = await options.fetch(page)
+      options.page.stopPullDownRefresh()
+      if (asked !== generation || reply.code !== 200) return
+      const records = reply.data?.records ?? []
+      lastCount = records.length
+      if (fields.total !== null) state[fields.total] = Number(reply.data?.total ?? 0)
+      state[fields.list] = page > 1 ? [...rows(), ...records] : records
+      // A later page that comes back empty is the end too, for rules that page on past it.
+      view.finished = rows().length > 0 && (!options.hasMore(progress()) || (page > 1 && records.length === 0))
+    } finally {
+      if (asked === generation) view.loaded = true
+    }
   }
 
   async function reload({ clear = true }: { clear?: boolean } = {}) {
     generation++
     nextPending = false
     state[fields.current] = 1
-    if (clear) state[fields.list] = []
+    view.pending = false
+    if (clear) {
+      state[fields.list] = []
+      view.loaded = false
+      view.finished = false
+    }
     await load()
   }
 
   async function next() {
     // One page at a time, so pages arrive in order and none is asked for twice.
     if (nextPending) return false
-    const progress: PageProgress = {
-      current: current(),
-      total: fields.total === null ? undefined : Number(state[fields.total]),
-      count: rows().length,
-      lastCount,
-    }
-    if (!options.hasMore(progress)) return false
+    if (!options.hasMore(progress())) return false
     state[fields.current] = current() + 1
-    nextPending = true
+    nextPending = view.pending = true
     const asked = generation
     try {
       await load()
     } finally {
-      if (asked === generation) nextPending = false
+      if (asked === generation) nextPending = view.pending = false
     }
     return true
   }
 
-  return { load, reload, next }
+  return { view, load, reload, next }
 }
 
 /** The common stop rule: the record count is compared with the page number. */

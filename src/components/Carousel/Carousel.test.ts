@@ -1,19 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { lockDirection, loopShifts, position, releaseStep, wrap } from './Carousel'
+import { lockDirection, loopShift, position, releaseStep, wrap } from './Carousel'
 
 describe('carousel loop', () => {
   it.each([
-    // count, position in slides, first slide moved by, last slide moved by
-    [3, 0, 0, 0],
-    [3, 2, 0, 0],
-    [3, -0.4, 0, -3],
-    [3, 2.3, 3, 0],
-    [3, 1, 0, 0],
-    [2, -0.5, 0, -2],
-    [1, -0.5, 0, 0],
-    [0, 0, 0, 0],
-  ])('with %i slides at %d moves the first by %i and the last by %i', (count, at, first, last) => {
-    expect(loopShifts(count, at)).toEqual({ first, last })
+    // count, position in slides, shift of each slide
+    [3, 0, [0, 0, -3]],
+    [3, 2, [3, 0, 0]],
+    [3, -0.4, [0, 0, -3]],
+    [3, 2.5, [3, 0, 0]],
+    [3, 1, [0, 0, 0]],
+    [5, 0, [0, 0, 0, -5, -5]],
+    [5, 4.5, [5, 5, 0, 0, 0]],
+    // two slides: the one out of view stays put until a drag leaves no doubt where it belongs
+    [2, 0, [0, 0]],
+    [2, -0.5, [0, -2]],
+    [2, 1.5, [2, 0]],
+    [1, -0.5, [0]],
+  ])('with %i slides at %d moves each slide by %j', (count, at, shifts) => {
+    expect(shifts.map((_, i) => loopShift(i, count, at))).toEqual(shifts)
   })
 
   it.each([

@@ -9,13 +9,16 @@ export function position(active: number, dragPx: number, slidePx: number): numbe
 }
 
 /**
- * In a loop the first slide is moved behind the last once the track runs past the end, and
- * the last in front of the first once it runs past the start, so either neighbour is there.
- * Both at rest in place, so a carousel that was never touched shows its slides in order.
+ * In a loop each slide stands at the copy of its place nearest to `at` (ties keep its own
+ * place), so both neighbours of the slide in view are there, at rest and mid-turn alike.
+ * Returns the whole loops, in slides, that slide `index` is moved by.
  */
-export function loopShifts(count: number, at: number): { first: number; last: number } {
-  if (count <= 1) return { first: 0, last: 0 }
-  return { first: at > count - 1 ? count : 0, last: at < 0 ? -count : 0 }
+export function loopShift(index: number, count: number, at: number): number {
+  if (count <= 1) return 0
+  const d = at - index
+  const loops = Math.round(d / count)
+  if (loops === 0 || Math.abs(d - loops * count) >= Math.abs(d)) return 0
+  return loops * count
 }
 
 /** The slide a finger's release lands on: one step when it went far or fast enough, else back. */

@@ -52,6 +52,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
     postSeniorMember,
     /** The search box has no submit: leaving it searches. */
     searchBlur: reloadFromFirst,

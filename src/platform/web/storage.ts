@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../types'
+import { DEVICE_ID_KEY } from './deviceId'
 
 export function webStorage(win: Pick<Window, 'localStorage'>): KeyValueStorage {
   // Storage can be unavailable (private mode, quota): the app then runs on its memory only.
@@ -13,6 +14,12 @@ export function webStorage(win: Pick<Window, 'localStorage'>): KeyValueStorage {
     get: (key) => attempt(() => win.localStorage.getItem(key), null),
     set: (key, value) => attempt(() => win.localStorage.setItem(key, value), undefined),
     remove: (key) => attempt(() => win.localStorage.removeItem(key), undefined),
-    clear: () => attempt(() => win.localStorage.clear(), undefined),
+    // Everything but the installation's device identifier, which outlives sessions.
+    clear: () =>
+      attempt(() => {
+        const device = attempt(() => win.localStorage.getItem(DEVICE_ID_KEY), null)
+        win.localStorage.clear()
+        if (device !== null) win.localStorage.setItem(DEVICE_ID_KEY, device)
+      }, undefined),
   }
 }

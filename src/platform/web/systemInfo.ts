@@ -1,4 +1,5 @@
 import type { SystemInfo } from '../types'
+import { deviceIdentifier } from './deviceId'
 
 /** Width of the phone column the app is drawn in (it is centred on wider screens). */
 export const COLUMN_MAX_WIDTH = 430
@@ -50,5 +51,9 @@ export function browserSystemInfo(win: Window, appVersion: string): SystemInfo {
     model: os.model,
     osName: os.platform,
     system: os.system,
+    // Read only by the login request, so it is not made at start-up.
+    get deviceId() {
+      return deviceIdentifier(win)
+    },
   }
 }

@@ -30,6 +30,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
     postCommentpage,
     onLoad(query: Record<string, string>) {
       state.id = query.id

@@ -64,6 +64,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
     isSwitching: (row: PersonRecord) => follow.isRunning(row),
     rowButton: (row: PersonRecord) => rowButton(state.type, row.followMe),
     loadData,
