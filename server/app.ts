@@ -24,6 +24,7 @@ import { dynamicRoutes } from './routes/dynamic'
 import { followRoutes } from './routes/follow'
 import { orderRoutes } from './routes/order'
 import { messagingRoutes } from './routes/messaging'
+import { walletRoutes } from './routes/wallet'
 import { peerRoutes } from './routes/peer'
 import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
@@ -53,12 +54,13 @@ const routeModules: readonly RouteModule[] = [
   orderRoutes,
   noticeRoutes,
   messagingRoutes,
+  walletRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */
 const API_PREFIXES = ['/newApp/', '/system/']
 /** Paths that are not pages of the app either. */
-const NON_PAGE_PREFIXES = [...API_PREFIXES, '/uploads/', '/demo/', '/display/', '/relay', '/assets/']
+const NON_PAGE_PREFIXES = [...API_PREFIXES, '/uploads/', '/demo/', '/display/', '/relay', '/assets/', '/paysim/']
 
 export const APP_CSP = [
   "default-src 'self'",

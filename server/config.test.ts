@@ -25,6 +25,9 @@ describe('readSettings', () => {
       relayAuthTimeoutMs: 10000,
       callChargeIntervalMs: 60000,
       newMemberCoins: 0,
+      payKeys: { wxpay: 'lumiro-dev-wxpay-key', alipay: 'lumiro-dev-alipay-key' },
+      chargeTtlSeconds: 1800,
+      timeZone: 'Asia/Shanghai',
     })
   })
 
@@ -56,6 +59,10 @@ describe('readSettings', () => {
         RELAY_AUTH_TIMEOUT_MS: '2000',
         CALL_CHARGE_INTERVAL_MS: '500',
         NEW_MEMBER_COINS: '30',
+        PAY_WXPAY_KEY: 'wx-key',
+        PAY_ALIPAY_KEY: 'ali-key',
+        CHARGE_TTL_SECONDS: '600',
+        TIME_ZONE: 'Europe/Berlin',
       }),
     ).toEqual({
       port: 8080,
@@ -78,6 +85,9 @@ describe('readSettings', () => {
       relayAuthTimeoutMs: 2000,
       callChargeIntervalMs: 500,
       newMemberCoins: 30,
+      payKeys: { wxpay: 'wx-key', alipay: 'ali-key' },
+      chargeTtlSeconds: 600,
+      timeZone: 'Europe/Berlin',
     })
   })
 
@@ -97,6 +107,8 @@ describe('readSettings', () => {
     ['SMS_MAX_ATTEMPTS', '0'],
     ['CALL_CHARGE_INTERVAL_MS', '0'],
     ['NEW_MEMBER_COINS', '-5'],
+    ['CHARGE_TTL_SECONDS', '0'],
+    ['TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

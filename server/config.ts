@@ -34,6 +34,12 @@ export interface Settings {
   callChargeIntervalMs: number
   /** Coins a member gets on its first sign-in, booked as a top-up. */
   newMemberCoins: number
+  /** Keys of the simulated payment providers: their cashier and notifications sign with them. */
+  payKeys: { wxpay: string; alipay: string }
+  /** A charge order not paid within this time can no longer be paid. */
+  chargeTtlSeconds: number
+  /** The time zone whose calendar days the daily sign-in counts. */
+  timeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -56,6 +62,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 function fixedCode(env: Env): string {
   const value = text(env, 'SMS_FIXED_CODE', '')
   if (value !== '' && !/^\d{6}$/.test(value)) throw new Error(`SMS_FIXED_CODE must be six digits, got "${value}"`)
+  return value
+}
+
+function timeZone(env: Env): string {
+  const value = text(env, 'TIME_ZONE', 'Asia/Shanghai')
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value })
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone, got "${value}"`)
+  }
   return value
 }
 
@@ -83,5 +99,8 @@ export function readSettings(env: Env = process.env): Settings {
     relayAuthTimeoutMs: integer(env, 'RELAY_AUTH_TIMEOUT_MS', 10000, 50, 600000),
     callChargeIntervalMs: integer(env, 'CALL_CHARGE_INTERVAL_MS', 60000, 100, 3600000),
     newMemberCoins: integer(env, 'NEW_MEMBER_COINS', 0, 0, 1_000_000),
+    payKeys: { wxpay: text(env, 'PAY_WXPAY_KEY', 'lumiro-dev-wxpay-key'), alipay: text(env, 'PAY_ALIPAY_KEY', 'lumiro-dev-alipay-key') },
+    chargeTtlSeconds: integer(env, 'CHARGE_TTL_SECONDS', 1800, 1, 86400),
+    timeZone: timeZone(env),
   }
 }

@@ -158,6 +158,23 @@ table('call', [
   ['a completion with a projectId that is a record', COMPLETE, { projectId: {}, chatId: 'abc' }, '参数 projectId 必须是正整数'],
 ])
 
+const CHARGE = '/newApp/app/pay/walletCharge'
+table('wallet', [
+  ['an unknown query field of the balance', '/newApp/app/member/balance', 'id=1', '不支持的参数 id'],
+  ['an unknown query field of the packages', '/newApp/app/wallet/package/list', 'all=1', '不支持的参数 all'],
+  ['a history without walletType', '/newApp/app/member/wallet', { model: {} }, '参数 walletType 不能为空'],
+  ['a history with an unknown model field', '/newApp/app/member/wallet', { model: { walletType: 1, memberId: 2 } }, '不支持的参数 memberId'],
+  ['a charge without money', CHARGE, { type: 1 }, '参数 money 不能为空'],
+  ['a charge with money as a record', CHARGE, { money: { fen: 1 }, type: 1 }, '参数 money 必须是数字或文本'],
+  ['a charge naming its coins', CHARGE, { money: '6', type: 1, coins: 6000 }, '不支持的参数 coins'],
+  [
+    'a notification without signature',
+    '/newApp/app/pay/notify/wxpay',
+    { orderNo: 'a', provider: 'wxpay', fen: 1, tradeNo: 't', paidAt: 1 },
+    '参数 sign 不能为空',
+  ],
+])
+
 describe('session before validation', () => {
   it.each<[string, Record<string, string>]>([
     ['a visitor', {}],

@@ -65,14 +65,15 @@ describe('demo data', () => {
     ])
   })
 
-  it('gives 小树 500 coins booked as a top-up and 晚风 none', () => {
-    const rows = all<{ phone: string; balance: number; topUps: number }>(
-      `SELECT m.phone, m.balance, coalesce((SELECT sum(amount) FROM wallet_entries w WHERE w.member_id = m.id AND w.kind = 2), 0) AS topUps
+  it('gives 小树 500 coins, its ledger summing to the balance, and 晚风 none', () => {
+    const rows = all<{ phone: string; balance: number; ledger: number }>(
+      `SELECT m.phone, m.balance,
+         coalesce((SELECT sum(CASE w.kind WHEN 2 THEN amount ELSE -amount END) FROM wallet_entries w WHERE w.member_id = m.id), 0) AS ledger
        FROM members m WHERE m.phone LIKE '139%' ORDER BY m.phone`,
     )
     expect(rows).toEqual([
-      { phone: confiderPhone(1), balance: 500, topUps: 500 },
-      { phone: confiderPhone(2), balance: 0, topUps: 0 },
+      { phone: confiderPhone(1), balance: 500, ledger: 500 },
+      { phone: confiderPhone(2), balance: 0, ledger: 0 },
     ])
   })
 

@@ -3,6 +3,7 @@ import { identity } from './002_identity'
 import { discovery } from './003_discovery'
 import { messaging } from './004_messaging'
 import { notices } from './005_notices'
+import { money } from './009_money'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, money]

@@ -61,6 +61,10 @@ const pages: Record<string, Loader> = {
     () => import('./mine/myDataList/myDataList'),
     () => import('./mine/myDataList/myDataList.vue'),
   ),
+  'pageSecondary/myWallet/myWallet': lazyPage(
+    () => import('../pageSecondary/myWallet/myWallet'),
+    () => import('../pageSecondary/myWallet/myWallet.vue'),
+  ),
 }
 
 export const resolvePage: PageResolver = async (path) => (pages[path] ? pages[path]() : null)
