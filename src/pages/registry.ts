@@ -65,6 +65,14 @@ const pages: Record<string, Loader> = {
     () => import('../pageSecondary/myWallet/myWallet'),
     () => import('../pageSecondary/myWallet/myWallet.vue'),
   ),
+  'pageSecondary/myOrder/myOrder': lazyPage(
+    () => import('../pageSecondary/myOrder/myOrder'),
+    () => import('../pageSecondary/myOrder/myOrder.vue'),
+  ),
+  'pageSecondary/myOrder/evaluate': lazyPage(
+    () => import('../pageSecondary/myOrder/evaluate'),
+    () => import('../pageSecondary/myOrder/evaluate.vue'),
+  ),
 }
 
 export const resolvePage: PageResolver = async (path) => (pages[path] ? pages[path]() : null)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok, pageOf, type ScriptedRest } from '../../../test/support/rest'
-import { createPage, hasMoreRows } from './myWallet'
+import { heldBelowTotal } from '@/core/pagedList'
+import { createPage } from './myWallet'
 
 const BALANCE = 'GET /newApp/app/member/balance'
 const WALLET = 'POST /newApp/app/member/wallet'
@@ -39,7 +40,7 @@ describe('history stop rule', () => {
     // an empty page ends the paging even while the count says there is more
     [{ count: 10, total: 25, current: 2, lastCount: 0 }, false],
   ])('%j → %s', (progress, more) => {
-    expect(hasMoreRows(progress)).toBe(more)
+    expect(heldBelowTotal(progress)).toBe(more)
   })
 })
 

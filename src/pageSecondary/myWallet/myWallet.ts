@@ -3,7 +3,7 @@ import { getBalance, getPackageList, postMemberWallet, type BalanceInfo, type Pa
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import type { PageHandle } from '@/core/page'
-import { createPagedList, type PageProgress } from '@/core/pagedList'
+import { createPagedList, heldBelowTotal } from '@/core/pagedList'
 
 export const TABS = [
   { id: 1, name: '消费明细' },
@@ -22,12 +22,6 @@ export interface MyWalletState {
   payTptes: PackageRecord[]
 }
 
-/**
- * More history while the rows held differ from the count and the count is above the page
- * number; an empty page ends it too, so a count that overstates the rows cannot loop.
- */
-export const hasMoreRows = ({ count, total, current, lastCount }: PageProgress) => lastCount !== 0 && total !== undefined && count !== total && total > current
-
 export function createPage(ctx: AppContext, page: PageHandle) {
   const state = reactive<MyWalletState>({
     show: false,
@@ -43,7 +37,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     state,
     page,
     fetch: (current) => postMemberWallet(ctx.api, current, state.currentTap === 0 ? 1 : 2),
-    hasMore: hasMoreRows,
+    hasMore: heldBelowTotal,
   })
 
   async function loadData() {
