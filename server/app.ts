@@ -25,6 +25,7 @@ import { followRoutes } from './routes/follow'
 import { orderRoutes } from './routes/order'
 import { messagingRoutes } from './routes/messaging'
 import { walletRoutes } from './routes/wallet'
+import { signinRoutes } from './routes/signin'
 import { peerRoutes } from './routes/peer'
 import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
@@ -55,6 +56,7 @@ const routeModules: readonly RouteModule[] = [
   noticeRoutes,
   messagingRoutes,
   walletRoutes,
+  signinRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */

@@ -175,6 +175,12 @@ table('wallet', [
   ],
 ])
 
+table('signin', [
+  ['a calendar with a query field', '/newApp/app/signin/list', 'day=2026-12-01', '不支持的参数 day'],
+  ['a sign-in without repair', '/newApp/app/signin/check', {}, '参数 repair 不能为空'],
+  ['a sign-in naming its day', '/newApp/app/signin/check', { repair: true, day: '2026-12-01' }, '不支持的参数 day'],
+])
+
 describe('session before validation', () => {
   it.each<[string, Record<string, string>]>([
     ['a visitor', {}],

@@ -1,7 +1,7 @@
 import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
-import { seedMoney } from './seeds/money'
+import { seedMoney, seedPoints } from './seeds/money'
 import { seedNotices } from './seeds/notices'
 
 /**
@@ -689,5 +689,6 @@ function insertDemoData(db: Db): void {
   seedDiscovery(db)
   seedMessaging(db)
   seedMoney(db)
+  seedPoints(db)
   seedNotices(db)
 }

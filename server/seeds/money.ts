@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { calendarDate, dayText, pointsOfDay, signDay } from '../routes/signin'
 import { localTime } from './discovery'
 
 /** Coins and price in fen of the recharge packages, in display order. */
@@ -36,5 +37,17 @@ export function seedMoney(db: Db): void {
   db.transaction(() => {
     addEntry.run(member, 2, `充值${spent}Tavo币`, spent, null, localTime(new Date(first.getTime() - 86_400_000)))
     for (const o of orders) addEntry.run(member, 1, `语音通话-${o.real_name}`, o.amount, o.id, o.created_at)
+  })()
+}
+
+/** 小树's sign-ins of the last three days of this month before today, and points from an activity. */
+export function seedPoints(db: Db, now: Date = new Date(), timeZone = 'Asia/Shanghai'): void {
+  const member = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(XIAOSHU) as number | undefined
+  if (member === undefined) return
+  const { year, month, day } = calendarDate(now, timeZone)
+  for (let d = Math.max(1, day - 3); d < day; d++) signDay(db, member, dayText(year, month, d), pointsOfDay(d), false, now)
+  db.transaction(() => {
+    db.prepare('INSERT INTO point_entries (member_id, amount, title, created_at) VALUES (?, 800, ?, ?)').run(member, '活动奖励', localTime(now))
+    db.prepare('UPDATE members SET points = points + 800 WHERE id = ?').run(member)
   })()
 }

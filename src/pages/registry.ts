@@ -73,6 +73,10 @@ const pages: Record<string, Loader> = {
     () => import('../pageSecondary/myOrder/evaluate'),
     () => import('../pageSecondary/myOrder/evaluate.vue'),
   ),
+  'pageSecondary/signIn/signIn': lazyPage(
+    () => import('../pageSecondary/signIn/signIn'),
+    () => import('../pageSecondary/signIn/signIn.vue'),
+  ),
 }
 
 export const resolvePage: PageResolver = async (path) => (pages[path] ? pages[path]() : null)
