@@ -26,6 +26,8 @@ import { orderRoutes } from './routes/order'
 import { messagingRoutes } from './routes/messaging'
 import { walletRoutes } from './routes/wallet'
 import { signinRoutes } from './routes/signin'
+import { addressRoutes } from './routes/address'
+import { pointsRoutes } from './routes/points'
 import { peerRoutes } from './routes/peer'
 import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
@@ -57,6 +59,8 @@ const routeModules: readonly RouteModule[] = [
   messagingRoutes,
   walletRoutes,
   signinRoutes,
+  addressRoutes,
+  pointsRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */

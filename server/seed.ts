@@ -1,7 +1,7 @@
 import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
-import { seedMoney, seedPoints } from './seeds/money'
+import { seedMall, seedMoney, seedPoints } from './seeds/money'
 import { seedNotices } from './seeds/notices'
 
 /**
@@ -690,5 +690,6 @@ function insertDemoData(db: Db): void {
   seedMessaging(db)
   seedMoney(db)
   seedPoints(db)
+  seedMall(db)
   seedNotices(db)
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { toAddress } from '../routes/address'
 import { calendarDate, dayText, pointsOfDay, signDay } from '../routes/signin'
 import { localTime } from './discovery'
 
@@ -49,5 +50,59 @@ export function seedPoints(db: Db, now: Date = new Date(), timeZone = 'Asia/Shan
   db.transaction(() => {
     db.prepare('INSERT INTO point_entries (member_id, amount, title, created_at) VALUES (?, 800, ?, ?)').run(member, '活动奖励', localTime(now))
     db.prepare('UPDATE members SET points = points + 800 WHERE id = ?').run(member)
+  })()
+}
+
+/** Goods of the points mall: name, points, stock, recommended; the pictures are drawn under /demo/. */
+export const DEMO_GOODS: ReadonlyArray<[name: string, score: number, stock: number, recommend: boolean]> = [
+  ['治愈系陶瓷马克杯', 300, 50, true],
+  ['心情手账本', 200, 80, true],
+  ['桌面绿植小盆栽', 260, 1, false],
+  ['安眠香薰蜡烛', 380, 30, true],
+  ['云朵抱枕', 520, 20, true],
+  ['帆布托特包', 450, 40, false],
+]
+
+/** The goods, two addresses of 小树 (the second its default) and one exchange it made. */
+export function seedMall(db: Db, now: Date = new Date()): void {
+  const addGoods = db.prepare(`INSERT INTO goods (name, cover, img, score, stock, sales, recommend, sort, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  DEMO_GOODS.forEach(([name, score, stock, recommend], i) => {
+    const n = i + 1
+    addGoods.run(name, `/demo/goods-${n}.svg`, `/demo/goods-${n}.svg,/demo/goods-${n}-b.svg`, score, stock, 12 + n * 7, recommend ? 1 : 0, n, localTime(now))
+  })
+  const member = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(XIAOSHU) as number | undefined
+  if (member === undefined) return
+  const addAddress = db.prepare(
+    `INSERT INTO addresses (member_id, name, phone, province, city, district, area_code, add_str, region, approve) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  addAddress.run(member, '小树', '13900000001', '浙江省', '杭州市', '西湖区', '330106', '浙江省杭州市西湖区', '文三路 90 号 2 幢 501', 0)
+  const home = Number(
+    addAddress.run(member, '小树', '13900000001', '上海市', '上海市', '徐汇区', '310104', '上海市徐汇区', '漕溪北路 88 号 12 楼', 1).lastInsertRowid,
+  )
+  const goods = db.prepare('SELECT * FROM goods WHERE name = ?').get('心情手账本') as Record<string, number | string>
+  const address = toAddress(db.prepare('SELECT * FROM addresses WHERE id = ?').get(home) as Parameters<typeof toAddress>[0])
+  const at = localTime(new Date(now.getTime() - 5 * 86_400_000))
+  const snapshot = {
+    id: goods.id,
+    cover: goods.cover,
+    name: goods.name,
+    score: goods.score,
+    img: goods.img,
+    sales: goods.sales,
+    stock: goods.stock,
+    updateTime: at,
+  }
+  db.transaction(() => {
+    const exchange = db
+      .prepare('INSERT INTO exchanges (member_id, goods_id, score, goods, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(member, goods.id, goods.score, JSON.stringify(snapshot), JSON.stringify(address), at).lastInsertRowid
+    db.prepare('INSERT INTO point_entries (member_id, amount, title, exchange_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      member,
+      -Number(goods.score),
+      `兑换${goods.name}`,
+      exchange,
+      at,
+    )
+    db.prepare('UPDATE members SET points = points - ? WHERE id = ?').run(goods.score, member)
   })()
 }
