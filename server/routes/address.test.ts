@@ -51,6 +51,7 @@ describe('addresses', () => {
   it.each([
     ['a city under its province', { province: '浙江省', city: '杭州市', district: '西湖区', areaCode: '330106', addStr: '浙江省杭州市西湖区' }],
     ['a city named like its province, once', PLACE],
+    ['a district named like its city, once', { province: '台湾省', city: '桃园市', district: '桃园市', areaCode: '711493', addStr: '台湾省桃园市' }],
   ])('takes %s as the picker joins it', async (_name, place) => {
     const me = member()
     expect((await save(me, { ...FORM, ...place })).code).toBe(200)

@@ -56,8 +56,8 @@ export function ownAddress(db: Db, member: number, id: number): AddressRow {
 const text = (value: string | undefined) => (value ?? '').trim()
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
-/** Province, city and district as the place picker joins them: a city named like its province (上海市) once. */
-export const placeText = (province: string, city: string, district: string) => `${province}${city === province ? '' : city}${district}`
+/** Province, city and district as the place picker joins them: a name that repeats the one before it once (上海市上海市). */
+export const placeText = (...names: string[]) => names.filter((name, i) => name !== names[i - 1]).join('')
 
 /** The place as the picker names it, checked against the area data: the code and the three names must agree. */
 function placeOf(body: AddressSaveRequest) {
