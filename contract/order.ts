@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
-import { IdOrBlank, NumOrText, SearchText, Strict } from './fields'
+import { Id, IdOrBlank, NumOrText, SearchText, Strict, TextUpTo } from './fields'
 
 /** One review as the review card shows it. */
 export const Review = Type.Object({
@@ -56,3 +56,15 @@ export const OrderPageRequest = Strict({ ...PageFields, model: OrderPageModel })
 
 /** POST /newApp/app/order/page: orders come first, an order record always has `orderNo`. */
 export const orderPage = { body: OrderPageRequest, response: replies(Page(Type.Union([Order, Review]))) }
+
+/**
+ * POST /newApp/app/order/evaluate: the confider rates its order once. `score` 1 差评 to 4
+ * 非常满意, left out when no level was chosen; the server's checks decide.
+ */
+export const OrderEvaluateRequest = Strict({
+  id: Id,
+  content: Type.Optional(TextUpTo(1000)),
+  score: Type.Optional(NumOrText),
+})
+export type OrderEvaluateRequest = Static<typeof OrderEvaluateRequest>
+export const orderEvaluate = { body: OrderEvaluateRequest, response: replies(Type.Null()) }

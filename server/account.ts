@@ -47,6 +47,11 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   // Only the record of who may attach a file; the files stay for the posts that show them.
   uploads: { member_id: { action: 'delete' } },
   upload_log: { member_id: { action: 'delete' } },
+  charge_orders: { member_id: { action: 'delete' } },
+  signins: { member_id: { action: 'delete' } },
+  point_entries: { member_id: { action: 'delete' } },
+  exchanges: { member_id: { action: 'delete' } },
+  addresses: { member_id: { action: 'delete' } },
   seniors: { member_id: { action: 'keep', why: 'the orders of its customers point at it; it is emptied and leaves every list' } },
   orders: { member_id: { action: 'keep', why: 'the listener keeps its orders and reviews' } },
   calls: { member_id: { action: 'keep', why: 'the billing record of kept orders' } },

@@ -29,6 +29,10 @@ import { followRoutes } from './routes/follow'
 import { orderRoutes } from './routes/order'
 import { messagingRoutes } from './routes/messaging'
 import { accountRoutes } from './routes/account'
+import { walletRoutes } from './routes/wallet'
+import { signinRoutes } from './routes/signin'
+import { addressRoutes } from './routes/address'
+import { pointsRoutes } from './routes/points'
 import { peerRoutes } from './routes/peer'
 import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
@@ -60,12 +64,16 @@ const routeModules: readonly RouteModule[] = [
   noticeRoutes,
   messagingRoutes,
   accountRoutes,
+  walletRoutes,
+  signinRoutes,
+  addressRoutes,
+  pointsRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */
 const API_PREFIXES = ['/newApp/', '/system/']
 /** Paths that are not pages of the app either. */
-const NON_PAGE_PREFIXES = [...API_PREFIXES, '/uploads/', '/demo/', '/display/', '/relay', '/assets/']
+const NON_PAGE_PREFIXES = [...API_PREFIXES, '/uploads/', '/demo/', '/display/', '/relay', '/assets/', '/paysim/']
 
 export const APP_CSP = [
   "default-src 'self'",

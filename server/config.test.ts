@@ -37,6 +37,9 @@ describe('readSettings', () => {
       relayMessagesPerMinute: 120,
       relayMaxSocketsPerAddress: 20,
       relayMaxUnauthenticated: 200,
+      payKeys: { wxpay: 'lumiro-dev-wxpay-key', alipay: 'lumiro-dev-alipay-key' },
+      chargeTtlSeconds: 1800,
+      timeZone: 'Asia/Shanghai',
     })
   })
 
@@ -80,6 +83,10 @@ describe('readSettings', () => {
         RELAY_MESSAGES_PER_MINUTE: '6',
         RELAY_MAX_SOCKETS_PER_ADDRESS: '3',
         RELAY_MAX_UNAUTHENTICATED: '7',
+        PAY_WXPAY_KEY: 'wx-key',
+        PAY_ALIPAY_KEY: 'ali-key',
+        CHARGE_TTL_SECONDS: '600',
+        TIME_ZONE: 'Europe/Berlin',
       }),
     ).toEqual({
       port: 8080,
@@ -114,6 +121,9 @@ describe('readSettings', () => {
       relayMessagesPerMinute: 6,
       relayMaxSocketsPerAddress: 3,
       relayMaxUnauthenticated: 7,
+      payKeys: { wxpay: 'wx-key', alipay: 'ali-key' },
+      chargeTtlSeconds: 600,
+      timeZone: 'Europe/Berlin',
     })
   })
 
@@ -135,6 +145,8 @@ describe('readSettings', () => {
     ['NEW_MEMBER_COINS', '-5'],
     ['SESSION_IDLE_SECONDS', '0'],
     ['RELAY_MAX_BUFFERED_BYTES', '1mb'],
+    ['CHARGE_TTL_SECONDS', '0'],
+    ['TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -56,6 +56,12 @@ export interface Settings {
   /** Relay sockets open at once from one client address, and not yet authenticated in total. */
   relayMaxSocketsPerAddress: number
   relayMaxUnauthenticated: number
+  /** Keys of the simulated payment providers: their cashier and notifications sign with them. */
+  payKeys: { wxpay: string; alipay: string }
+  /** A charge order not paid within this time can no longer be paid. */
+  chargeTtlSeconds: number
+  /** The time zone whose calendar days the daily sign-in counts. */
+  timeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -78,6 +84,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 function fixedCode(env: Env): string {
   const value = text(env, 'SMS_FIXED_CODE', '')
   if (value !== '' && !/^\d{6}$/.test(value)) throw new Error(`SMS_FIXED_CODE must be six digits, got "${value}"`)
+  return value
+}
+
+function timeZone(env: Env): string {
+  const value = text(env, 'TIME_ZONE', 'Asia/Shanghai')
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value })
+  } catch {
+    throw new Error(`TIME_ZONE must be an IANA time zone, got "${value}"`)
+  }
   return value
 }
 
@@ -117,5 +133,8 @@ export function readSettings(env: Env = process.env): Settings {
     relayMessagesPerMinute: integer(env, 'RELAY_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
     relayMaxSocketsPerAddress: integer(env, 'RELAY_MAX_SOCKETS_PER_ADDRESS', 20, 1, 1_000_000),
     relayMaxUnauthenticated: integer(env, 'RELAY_MAX_UNAUTHENTICATED', 200, 1, 1_000_000),
+    payKeys: { wxpay: text(env, 'PAY_WXPAY_KEY', 'lumiro-dev-wxpay-key'), alipay: text(env, 'PAY_ALIPAY_KEY', 'lumiro-dev-alipay-key') },
+    chargeTtlSeconds: integer(env, 'CHARGE_TTL_SECONDS', 1800, 1, 86400),
+    timeZone: timeZone(env),
   }
 }

@@ -207,6 +207,28 @@ describe('search texts at their limit', () => {
     expect(res.json()).toMatchObject({ code: 200, data: { records: [], total: 0 } })
   })
 })
+const CHARGE = '/newApp/app/pay/walletCharge'
+table('wallet', [
+  ['an unknown query field of the balance', '/newApp/app/member/balance', 'id=1', '不支持的参数 id'],
+  ['an unknown query field of the packages', '/newApp/app/wallet/package/list', 'all=1', '不支持的参数 all'],
+  ['a history without walletType', '/newApp/app/member/wallet', { model: {} }, '参数 walletType 不能为空'],
+  ['a history with an unknown model field', '/newApp/app/member/wallet', { model: { walletType: 1, memberId: 2 } }, '不支持的参数 memberId'],
+  ['a charge without money', CHARGE, { type: 1 }, '参数 money 不能为空'],
+  ['a charge with money as a record', CHARGE, { money: { fen: 1 }, type: 1 }, '参数 money 必须是数字或文本'],
+  ['a charge naming its coins', CHARGE, { money: '6', type: 1, coins: 6000 }, '不支持的参数 coins'],
+  [
+    'a notification without signature',
+    '/newApp/app/pay/notify/wxpay',
+    { orderNo: 'a', provider: 'wxpay', fen: 1, tradeNo: 't', paidAt: 1 },
+    '参数 sign 不能为空',
+  ],
+])
+
+table('signin', [
+  ['a calendar with a query field', '/newApp/app/signin/list', 'day=2026-12-01', '不支持的参数 day'],
+  ['a sign-in without repair', '/newApp/app/signin/check', {}, '参数 repair 不能为空'],
+  ['a sign-in naming its day', '/newApp/app/signin/check', { repair: true, day: '2026-12-01' }, '不支持的参数 day'],
+])
 
 describe('session before validation', () => {
   it.each<[string, Record<string, string>]>([

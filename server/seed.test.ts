@@ -77,15 +77,34 @@ describe('demo data', () => {
     ])
   })
 
-  it('gives 小树 500 coins booked as a top-up and 晚风 none', () => {
-    const rows = all<{ phone: string; balance: number; topUps: number }>(
-      `SELECT m.phone, m.balance, coalesce((SELECT sum(amount) FROM wallet_entries w WHERE w.member_id = m.id AND w.kind = 2), 0) AS topUps
+  it('gives 小树 500 coins, its ledger summing to the balance, and 晚风 none', () => {
+    const rows = all<{ phone: string; balance: number; ledger: number }>(
+      `SELECT m.phone, m.balance,
+         coalesce((SELECT sum(CASE w.kind WHEN 2 THEN amount ELSE -amount END) FROM wallet_entries w WHERE w.member_id = m.id), 0) AS ledger
        FROM members m WHERE m.phone LIKE '139%' ORDER BY m.phone`,
     )
     expect(rows).toEqual([
-      { phone: confiderPhone(1), balance: 500, topUps: 500 },
-      { phone: confiderPhone(2), balance: 0, topUps: 0 },
+      { phone: confiderPhone(1), balance: 500, ledger: 500 },
+      { phone: confiderPhone(2), balance: 0, ledger: 0 },
     ])
+  })
+
+  it('keeps every member’s points equal to its points ledger, 小树 with some left after its exchange', () => {
+    const rows = all<{ phone: string; points: number; ledger: number }>(
+      `SELECT m.phone, m.points, coalesce((SELECT sum(amount) FROM point_entries p WHERE p.member_id = m.id), 0) AS ledger FROM members m`,
+    )
+    expect(rows.filter((r) => r.points !== r.ledger)).toEqual([])
+    expect(rows.find((r) => r.phone === confiderPhone(1))!.points).toBeGreaterThan(0)
+  })
+
+  it('stocks the mall with drawn goods, one of them down to its last item, and gives 小树 two addresses and an exchange', () => {
+    const goods = all<{ cover: string; img: string; stock: number }>('SELECT cover, img, stock FROM goods')
+    expect(goods.length).toBeGreaterThanOrEqual(6)
+    expect(goods.filter((g) => g.stock === 1)).toHaveLength(1)
+    expect(goods.every((g) => g.cover.startsWith('/demo/') && g.img.split(',').length === 2)).toBe(true)
+    const mine = (table: string) => all(`SELECT t.* FROM ${table} t JOIN members m ON m.id = t.member_id WHERE m.phone = '${confiderPhone(1)}'`)
+    expect(mine('addresses').map((a) => (a as { approve: number }).approve)).toEqual([0, 1])
+    expect(mine('exchanges')).toHaveLength(1)
   })
 
   it("gives every listener one voice service at its card's price", () => {

@@ -2,6 +2,7 @@ import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
 import { seedAccount } from './seeds/account'
+import { seedMall, seedMoney, seedPoints } from './seeds/money'
 import { seedNotices } from './seeds/notices'
 import { seedCommunity } from './seeds/community'
 
@@ -690,6 +691,9 @@ function insertDemoData(db: Db): void {
 
   seedDiscovery(db)
   seedMessaging(db)
+  seedMoney(db)
+  seedPoints(db)
+  seedMall(db)
   seedNotices(db)
   seedAccount(db)
   seedCommunity(db)

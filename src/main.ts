@@ -10,7 +10,7 @@ import { readConfig } from './config'
 import { createAppContext } from './core/context'
 import { entryPage } from './core/pageTable'
 import { resolvePage } from './pages/registry'
-import { unavailablePay } from './platform/unavailable'
+import type { PaymentService } from './platform/pay/types'
 import { lazyRealtime } from './platform/lazy'
 import { imageUploader } from './core/imSession'
 import { createWebPlatform } from './platform/web'
@@ -31,6 +31,10 @@ const platform = createWebPlatform(window, config.appVersion)
 const realtime = lazyRealtime(() =>
   import('./platform/realtime').then((m) => m.createBrowserRealtime(window, config, (file, onProgress) => imageUploader(ctx.api)(file, onProgress))),
 )
+// The cashier is fetched with the first payment, not at start-up.
+const pay: PaymentService = {
+  pay: (provider, orderInfo) => import('./platform/pay/local').then((m) => m.createLocalPay({ window, baseUrl: config.baseUrl }).pay(provider, orderInfo)),
+}
 const ctx = createAppContext({
   platform,
   config,
@@ -38,7 +42,7 @@ const ctx = createAppContext({
   im: realtime.im,
   callKit: realtime.callKit,
   push: realtime.push,
-  pay: unavailablePay(),
+  pay,
 })
 
 launch(ctx)

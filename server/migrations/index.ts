@@ -7,6 +7,7 @@ import { limits } from './006_limits'
 import { account } from './007_account'
 import { community } from './008_community'
 import { demoPictures } from './010_demoPictures'
+import { money } from './009_money'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -16,4 +17,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, limits, account, community, demoPictures]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, limits, account, community, money, demoPictures]

@@ -1,14 +1,29 @@
 import type { FastifyRequest } from 'fastify'
 import { idOf } from '../../contract/fields'
-import { orderPage, type Order, type OrderPageModel, type Review } from '../../contract/order'
-import { MSG_LOGIN_FIRST } from '../auth'
+import { orderEvaluate, orderPage, type Order, type OrderPageModel, type Review } from '../../contract/order'
+import { MSG_LOGIN_FIRST, memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
 import { ApiError, likeContains, ok, pageWindow } from '../http'
+import { localTime } from '../seeds/discovery'
 
 export const MSG_LISTENER_NOT_FOUND = '倾听师不存在'
 export const MSG_ORDER_TYPE = '暂不支持的订单类型'
 export const MSG_OTHERS_ORDERS = '只能查看自己的订单'
+export const MSG_ORDER_NOT_FOUND = '订单不存在'
+export const MSG_RATE_OWN = '只能评价自己的订单'
+export const MSG_RATED = '该订单已评价'
+export const MSG_NOT_RATABLE = '订单尚未结束，暂不能评价'
+export const MSG_CHOOSE_SCORE = '请选择满意度'
+export const MSG_ENTER_REVIEW = '请输入评价内容'
+export const REVIEW_MAX = 200
+
+/** A level 1 to 4, as a number or its digit; anything else is no level. */
+function scoreOf(value: number | string | undefined): number | null {
+  if (value === undefined) return null
+  const n = typeof value === 'string' ? (/^\s*[1-4]\s*$/.test(value) ? Number(value) : NaN) : value
+  return Number.isInteger(n) && n >= 1 && n <= 4 ? n : null
+}
 
 /** Scores of this value and above count as good reviews ("满意", "非常满意"). */
 export const GOOD_SCORE = 3
@@ -138,6 +153,29 @@ export const orderRoutes: RouteModule = (app, { db }) => {
       count: db.prepare(`SELECT count(*) ${ORDER_VIEWS[2].from}`).pluck(),
     },
   }
+
+  const orderById = db.prepare('SELECT id, member_id, status, score FROM orders WHERE id = ?')
+  const rate = db.prepare(
+    `UPDATE orders SET score = @score, comment = @content, comment_at = @at, status = 3
+     WHERE id = @id AND member_id = @member AND status = 2 AND score IS NULL`,
+  )
+
+  /** Only the confider rates, once, an order awaiting it; one conditional update stores it. */
+  app.post('/newApp/app/order/evaluate', { schema: orderEvaluate, onRequest: requireMember }, async (request) => {
+    const member = memberIdOf(request)
+    const order = orderById.get(idOf(request.body.id)) as { id: number; member_id: number; status: number; score: number | null } | undefined
+    if (!order) throw new ApiError(404, MSG_ORDER_NOT_FOUND)
+    if (order.member_id !== member) throw new ApiError(403, MSG_RATE_OWN)
+    if (order.score !== null || order.status === 3) throw new ApiError(400, MSG_RATED)
+    if (order.status !== 2) throw new ApiError(400, MSG_NOT_RATABLE)
+    const score = scoreOf(request.body.score)
+    if (score === null) throw new ApiError(400, MSG_CHOOSE_SCORE)
+    const content = (request.body.content ?? '').trim()
+    if (content === '' || [...content].length > REVIEW_MAX) throw new ApiError(400, MSG_ENTER_REVIEW)
+    const at = localTime(new Date())
+    if (rate.run({ score, content, at, id: order.id, member }).changes === 0) throw new ApiError(400, MSG_RATED)
+    return ok(null)
+  })
 
   // Reviews (type 3) are public, like the listener's profile; the order lists are the member's own.
   app.post('/newApp/app/order/page', { schema: orderPage }, async (request) => {

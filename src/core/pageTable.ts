@@ -52,7 +52,7 @@ export const pageTable: readonly PageDef[] = [
   row('pageSecondary/points/detail/detail', '商品详情', { pull: true }),
   row('pageSecondary/points/exchangeList/exchangeList', '我的兑换', { pull: true }),
   row('pageSecondary/myOrder/myOrder', '我的订单', { pull: true }),
-  row('pageSecondary/myOrder/evaluate', '评价', { pull: true, own: true }),
+  row('pageSecondary/myOrder/evaluate', '评价', { own: true }),
   row('pageSecondary/signIn/signIn', '签到打卡', { own: true }),
   row('pagesMentor/basicData/basicData', '修改资料'),
   row('pagesMentor/agreementPage/agreementPage', '倾听者中心'),

@@ -144,3 +144,11 @@ export const fullPage =
   (size: number) =>
   ({ lastCount }: PageProgress) =>
     lastCount !== undefined && lastCount >= size
+
+/**
+ * The money screens' rule: more while the rows held differ from the count and the count is
+ * above the page number; an empty page ends it too, so a count that overstates the rows
+ * cannot page on forever.
+ */
+export const heldBelowTotal = ({ count, total, current, lastCount }: PageProgress) =>
+  lastCount !== 0 && total !== undefined && count !== total && total > current

@@ -94,6 +94,22 @@ const pages: Record<string, Loader> = {
     () => import('../pagesMentor/setting/setting'),
     () => import('../pagesMentor/setting/setting.vue'),
   ),
+  'pageSecondary/myWallet/myWallet': lazyPage(
+    () => import('../pageSecondary/myWallet/myWallet'),
+    () => import('../pageSecondary/myWallet/myWallet.vue'),
+  ),
+  'pageSecondary/myOrder/myOrder': lazyPage(
+    () => import('../pageSecondary/myOrder/myOrder'),
+    () => import('../pageSecondary/myOrder/myOrder.vue'),
+  ),
+  'pageSecondary/myOrder/evaluate': lazyPage(
+    () => import('../pageSecondary/myOrder/evaluate'),
+    () => import('../pageSecondary/myOrder/evaluate.vue'),
+  ),
+  'pageSecondary/signIn/signIn': lazyPage(
+    () => import('../pageSecondary/signIn/signIn'),
+    () => import('../pageSecondary/signIn/signIn.vue'),
+  ),
 }
 
 export const resolvePage: PageResolver = async (path) => (pages[path] ? pages[path]() : null)

@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+// The e2e server runs with this fixed SMS code; the key is the development signing key.
+const SMS_CODE = '246810'
+const SMS_KEY = 'lumiro-dev-sms-key'
+
+/** Demo members by phone. */
+export const XIAOSHU = '13900000001'
+export const FIRST_LISTENER = '13800000001'
+
+export interface LoginData {
+  apptoken: string
+  memberId: number
+  userSig: string
+  member: { id: number; type: string; nickname?: string }
+  [field: string]: unknown
+}
+
+export const freshPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+
+/** Signs a member in through the SMS login, as the login page does. */
+export async function signIn(request: APIRequestContext, phone = freshPhone()): Promise<LoginData> {
+  const timestamp = Date.now()
+  const sign = createHash('md5').update(`${timestamp}${SMS_KEY}`).digest('hex')
+  expect((await (await request.post('/newApp/app/member/sendSms', { data: { phone, sign, timestamp } })).json()).code).toBe(200)
+  const login = await (await request.post('/newApp/app/member/login', { data: { phone, code: SMS_CODE } })).json()
+  expect(login.code).toBe(200)
+  return login.data as LoginData
+}
+
+/** Opens the app with this session stored, as after a login. */
+export async function useSession(page: Page, data: LoginData) {
+  await page.addInitScript(
+    (text) => {
+      if (!sessionStorage.getItem('lm-e2e-session')) {
+        localStorage.setItem('user', text)
+        sessionStorage.setItem('lm-e2e-session', '1')
+      }
+    },
+    JSON.stringify({ userInfo: data, isLogin: true }),
+  )
+}

@@ -1,0 +1,110 @@
+import { idOf } from '../../contract/fields'
+import { exchangePage, integralBuy, integralDetail, integralPage, type Goods } from '../../contract/points'
+import { memberIdOf, requireMember } from '../auth'
+import type { RouteModule } from '../context'
+import { ApiError, likeContains, ok, pageWindow } from '../http'
+import { localTime } from '../seeds/discovery'
+import { ownAddress, toAddress } from './address'
+
+export const MSG_GOODS_NOT_FOUND = '商品不存在'
+export const MSG_OUT_OF_STOCK = '库存不足'
+export const MSG_NOT_ENOUGH_POINTS = '积分不足'
+export const MSG_SCORE_CHANGED = '商品积分已变动，请刷新'
+export const MSG_ONE_ITEM = '每次只能兑换1件'
+export const MSG_GOODS_TYPE = '参数 type 必须是 1 或 2'
+
+interface GoodsRow {
+  id: number
+  name: string
+  cover: string
+  img: string
+  score: number
+  stock: number
+  sales: number
+  on_sale: number
+  updated_at: string
+}
+
+const toGoods = (r: GoodsRow): Goods => ({
+  id: r.id,
+  cover: r.cover,
+  name: r.name,
+  score: r.score,
+  img: r.img,
+  sales: r.sales,
+  stock: r.stock,
+  updateTime: r.updated_at,
+})
+
+const whole = (value: number | string) => (typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN)
+
+/**
+ * The points mall: goods on sale (all, or the recommended ones), one item per exchange. The
+ * stock and the points each fall only where enough is left, in one transaction with the
+ * exchange record, which keeps the goods and the address as they were.
+ */
+export const pointsRoutes: RouteModule = (app, { db }) => {
+  const shelf = (recommended: boolean) =>
+    `FROM goods WHERE on_sale = 1 ${recommended ? 'AND recommend = 1' : ''} AND (@name = '' OR name LIKE @pattern ESCAPE '\\')`
+  const pages = {
+    1: {
+      rows: db.prepare(`SELECT * ${shelf(false)} ORDER BY sort, id LIMIT @limit OFFSET @offset`),
+      count: db.prepare(`SELECT count(*) ${shelf(false)}`).pluck(),
+    },
+    2: {
+      rows: db.prepare(`SELECT * ${shelf(true)} ORDER BY sort, id LIMIT @limit OFFSET @offset`),
+      count: db.prepare(`SELECT count(*) ${shelf(true)}`).pluck(),
+    },
+  }
+  const goodsById = db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1')
+  const takeOne = db.prepare('UPDATE goods SET stock = stock - 1, sales = sales + 1 WHERE id = ? AND stock >= 1')
+  const spend = db.prepare('UPDATE members SET points = points - @score WHERE id = @member AND points >= @score')
+  const addExchange = db.prepare('INSERT INTO exchanges (member_id, goods_id, score, goods, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const addEntry = db.prepare('INSERT INTO point_entries (member_id, amount, title, exchange_id, created_at) VALUES (?, ?, ?, ?, ?)')
+  const exchanges = db.prepare('SELECT id, goods, created_at FROM exchanges WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+  const exchangeCount = db.prepare('SELECT count(*) FROM exchanges WHERE member_id = ?').pluck()
+
+  // The shelves are public, like a shop window.
+  app.post('/newApp/app/integral/page', { schema: integralPage }, async (request) => {
+    const type = whole(request.body.model.type)
+    if (type !== 1 && type !== 2) throw new ApiError(400, MSG_GOODS_TYPE)
+    const { current, size, offset } = pageWindow(request.body)
+    const name = (request.body.model.name ?? '').trim()
+    const params = { name, pattern: likeContains(name) }
+    const rows = pages[type].rows.all({ ...params, limit: size, offset }) as GoodsRow[]
+    return ok({ records: rows.map(toGoods), total: pages[type].count.get(params) as number, current, size })
+  })
+
+  app.get('/newApp/app/integral/detail', { schema: integralDetail }, async (request) => {
+    const row = goodsById.get(idOf(request.query.id)) as GoodsRow | undefined
+    if (!row) throw new ApiError(404, MSG_GOODS_NOT_FOUND)
+    return ok(toGoods(row))
+  })
+
+  app.post('/newApp/app/integral/buy', { schema: integralBuy, onRequest: requireMember }, async (request) => {
+    const member = memberIdOf(request)
+    const body = request.body
+    if (whole(body.num) !== 1) throw new ApiError(400, MSG_ONE_ITEM)
+    db.transaction(() => {
+      const goods = goodsById.get(idOf(body.id)) as GoodsRow | undefined
+      if (!goods) throw new ApiError(404, MSG_GOODS_NOT_FOUND)
+      if (whole(body.score) !== goods.score) throw new ApiError(400, MSG_SCORE_CHANGED)
+      const address = ownAddress(db, member, idOf(body.addressId))
+      if (takeOne.run(goods.id).changes === 0) throw new ApiError(400, MSG_OUT_OF_STOCK)
+      if (spend.run({ score: goods.score, member }).changes === 0) throw new ApiError(400, MSG_NOT_ENOUGH_POINTS)
+      const at = localTime(new Date())
+      const snapshot = toGoods({ ...goods, stock: goods.stock - 1, sales: goods.sales + 1 })
+      const exchange = Number(addExchange.run(member, goods.id, goods.score, JSON.stringify(snapshot), JSON.stringify(toAddress(address)), at).lastInsertRowid)
+      addEntry.run(member, -goods.score, `兑换${goods.name}`, exchange, at)
+    })()
+    return ok(null)
+  })
+
+  app.post('/newApp/app/integral/order/page', { schema: exchangePage, onRequest: requireMember }, async (request) => {
+    const member = memberIdOf(request)
+    const { current, size, offset } = pageWindow(request.body)
+    const rows = exchanges.all(member, size, offset) as Array<{ id: number; goods: string; created_at: string }>
+    const records = rows.map((r) => ({ id: r.id, integral: { ...(JSON.parse(r.goods) as Goods), updateTime: r.created_at } }))
+    return ok({ records, total: exchangeCount.get(member) as number, current, size })
+  })
+}

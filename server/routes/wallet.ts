@@ -1,0 +1,207 @@
+import {
+  cashierAction,
+  cashierSummary,
+  memberBalance,
+  memberWallet,
+  packageList,
+  payNotify,
+  walletCharge,
+  type ChargeOrderInfo,
+  type PayState,
+  type WalletEntry,
+} from '../../contract/wallet'
+import { memberIdOf, requireMember } from '../auth'
+import type { RouteModule } from '../context'
+import { ApiError, ok, pageWindow } from '../http'
+import {
+  CHARGE_CANCELLED,
+  CHARGE_CREATED,
+  CHARGE_PAID,
+  PROVIDER_NAMES,
+  PROVIDER_OF_TYPE,
+  TYPE_OF_PROVIDER,
+  chargeByNo,
+  fenOf,
+  notificationSigned,
+  orderInfoOf,
+  orderSigned,
+  randomNonce,
+  signNotification,
+  subjectOf,
+  yuanText,
+  type ChargeRow,
+  type Provider,
+} from '../money'
+import { localTime } from '../seeds/discovery'
+
+export const MSG_BAD_MONEY = '充值金额无效'
+export const MSG_BAD_PAY_TYPE = '请选择支付方式'
+export const MSG_BAD_WALLET_TYPE = '参数 walletType 必须是 1 或 2'
+export const MSG_BAD_SIGN = '签名校验失败'
+export const MSG_NO_CHARGE = '订单不存在'
+export const MSG_CHARGE_MISMATCH = '订单信息不符'
+export const MSG_CHARGE_CLOSED = '订单已关闭'
+export const MSG_CHARGE_EXPIRED = '订单已过期'
+
+const TOP_UP = 2
+
+interface EntryRow {
+  id: number
+  title: string
+  amount: number
+  created_at: string
+}
+
+/** 1 or 2, given as a number or its text. */
+function oneOrTwo(value: number | string): 1 | 2 | null {
+  const n = typeof value === 'string' ? Number(value.trim()) : value
+  return n === 1 || n === 2 ? n : null
+}
+
+/**
+ * The coin wallet: balance, history, packages and their charge orders, and the payment
+ * provider's side. The provider's cashier (under /paysim/) is the stand-in for the phone's
+ * payment service: it checks the order information's signature and, on confirmation, notifies
+ * the merchant side like a real provider would, signed with the same provider key.
+ */
+export const walletRoutes: RouteModule = (app, { db, settings }) => {
+  const balanceOf = db.prepare('SELECT balance FROM members WHERE id = ?').pluck()
+  const entryPage = db.prepare(
+    `SELECT id, title, amount, created_at FROM wallet_entries WHERE member_id = @member AND kind = @kind
+     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const entryCount = db.prepare('SELECT count(*) FROM wallet_entries WHERE member_id = @member AND kind = @kind').pluck()
+  const packages = db.prepare('SELECT id, coins, fen FROM wallet_packages WHERE active = 1 ORDER BY sort, id')
+  const packageByFen = db.prepare('SELECT id, coins, fen FROM wallet_packages WHERE active = 1 AND fen = ?')
+  const addCharge = db.prepare(
+    `INSERT INTO charge_orders (order_no, member_id, package_id, coins, fen, provider, status, nonce, created_at, expires_at)
+     VALUES (@no, @member, @package, @coins, @fen, @provider, ${CHARGE_CREATED}, @nonce, @now, @expires)`,
+  )
+  const markPaid = db.prepare(
+    `UPDATE charge_orders SET status = ${CHARGE_PAID}, paid_at = @now WHERE id = @id AND status = ${CHARGE_CREATED} AND expires_at > @now`,
+  )
+  const markCancelled = db.prepare(`UPDATE charge_orders SET status = ${CHARGE_CANCELLED} WHERE id = ? AND status = ${CHARGE_CREATED}`)
+  const credit = db.prepare('UPDATE members SET balance = balance + ? WHERE id = ?')
+  const addTopUp = db.prepare(`INSERT INTO wallet_entries (member_id, kind, title, amount, charge_id, created_at) VALUES (?, ${TOP_UP}, ?, ?, ?, ?)`)
+
+  app.get('/newApp/app/member/balance', { schema: memberBalance, onRequest: requireMember }, async (request) => {
+    return ok({ balance: (balanceOf.get(memberIdOf(request)) as number | undefined) ?? 0 })
+  })
+
+  app.post('/newApp/app/member/wallet', { schema: memberWallet, onRequest: requireMember }, async (request) => {
+    const kind = oneOrTwo(request.body.model.walletType)
+    if (kind === null) throw new ApiError(400, MSG_BAD_WALLET_TYPE)
+    const { current, size, offset } = pageWindow(request.body)
+    const params = { member: memberIdOf(request), kind }
+    const rows = entryPage.all({ ...params, limit: size, offset }) as EntryRow[]
+    const records: WalletEntry[] = rows.map((r) => ({ id: r.id, title: r.title, price: r.amount, createDate: r.created_at }))
+    return ok({ records, total: entryCount.get(params) as number, current, size })
+  })
+
+  // Public, like a shop's price list.
+  app.get('/newApp/app/wallet/package/list', { schema: packageList }, async () => {
+    const rows = packages.all() as Array<{ id: number; coins: number; fen: number }>
+    return ok(rows.map((r) => ({ id: r.id, name: String(r.coins), price: yuanText(r.fen) })))
+  })
+
+  app.post('/newApp/app/pay/walletCharge', { schema: walletCharge, onRequest: requireMember }, async (request) => {
+    const member = memberIdOf(request)
+    const fen = fenOf(request.body.money)
+    const pack = fen === null ? undefined : (packageByFen.get(fen) as { id: number; coins: number; fen: number } | undefined)
+    if (!pack) throw new ApiError(400, MSG_BAD_MONEY)
+    const type = oneOrTwo(request.body.type)
+    if (type === null) throw new ApiError(400, MSG_BAD_PAY_TYPE)
+    const now = Date.now()
+    const no = `CZ${localTime(new Date(now)).replace(/\D/g, '')}${randomNonce().slice(0, 8).toUpperCase()}`
+    const row = {
+      no,
+      member,
+      package: pack.id,
+      coins: pack.coins,
+      fen: pack.fen,
+      provider: type,
+      nonce: randomNonce(),
+      now,
+      expires: now + settings.chargeTtlSeconds * 1000,
+    }
+    addCharge.run(row)
+    const provider = PROVIDER_OF_TYPE[type]!
+    return ok(orderInfoOf(chargeByNo(db, no)!, settings.payKeys[provider]))
+  })
+
+  /**
+   * The provider's notification: signature, order, provider and amount must all agree. The
+   * order moves from created to paid by one conditional update, and only that move credits
+   * the coins, with the top-up row keyed by the order, so a repeated or parallel notification
+   * credits nothing more.
+   */
+  app.post('/newApp/app/pay/notify/:provider', { schema: payNotify }, async (request) => {
+    const provider = request.params.provider
+    if (provider !== 'wxpay' && provider !== 'alipay') throw new ApiError(404, MSG_NO_CHARGE)
+    const note = request.body
+    if (note.provider !== provider || !notificationSigned(settings.payKeys[provider], note)) throw new ApiError(400, MSG_BAD_SIGN)
+    const order = chargeByNo(db, note.orderNo)
+    if (!order) throw new ApiError(404, MSG_NO_CHARGE)
+    if (order.provider !== TYPE_OF_PROVIDER[provider] || order.fen !== note.fen) throw new ApiError(400, MSG_CHARGE_MISMATCH)
+    db.transaction(() => {
+      if (order.status === CHARGE_PAID) return
+      if (markPaid.run({ id: order.id, now: Date.now() }).changes === 0) {
+        const now = chargeByNo(db, note.orderNo)!
+        if (now.status === CHARGE_PAID) return
+        throw new ApiError(400, now.status === CHARGE_CANCELLED ? MSG_CHARGE_CLOSED : MSG_CHARGE_EXPIRED)
+      }
+      credit.run(order.coins, order.member_id)
+      addTopUp.run(order.member_id, `充值${order.coins}Tavo币`, order.coins, order.id, localTime(new Date()))
+    })()
+    return ok(null)
+  })
+
+  /** The provider's view of an order its cashier was handed. */
+  const checked = (info: ChargeOrderInfo): ChargeRow => {
+    if (!orderSigned(settings.payKeys[info.provider], info)) throw new ApiError(400, MSG_BAD_SIGN)
+    const order = chargeByNo(db, info.orderNo)
+    if (!order) throw new ApiError(404, MSG_NO_CHARGE)
+    if (PROVIDER_OF_TYPE[order.provider] !== info.provider || order.fen !== info.fen || order.nonce !== info.nonce) {
+      throw new ApiError(400, MSG_CHARGE_MISMATCH)
+    }
+    return order
+  }
+  const stateOf = (order: ChargeRow, now = Date.now()): PayState =>
+    order.status === CHARGE_PAID ? 'paid' : order.status === CHARGE_CANCELLED ? 'cancelled' : order.expires_at <= now ? 'expired' : 'created'
+
+  app.post('/paysim/summary', { schema: cashierSummary }, async (request) => {
+    const order = checked(request.body)
+    return ok({
+      providerName: PROVIDER_NAMES[request.body.provider],
+      amount: yuanText(order.fen),
+      subject: subjectOf(order.coins),
+      orderNo: order.order_no,
+      state: stateOf(order),
+    })
+  })
+
+  app.post('/paysim/status', { schema: cashierAction }, async (request) => ok({ state: stateOf(checked(request.body)) }))
+
+  app.post('/paysim/cancel', { schema: cashierAction }, async (request) => {
+    const order = checked(request.body)
+    if (stateOf(order) === 'created') markCancelled.run(order.id)
+    return ok({ state: stateOf(chargeByNo(db, order.order_no)!) })
+  })
+
+  /** The member paid at the cashier: the provider tells the merchant, then reports what stands. */
+  app.post('/paysim/confirm', { schema: cashierAction }, async (request) => {
+    const order = checked(request.body)
+    const state = stateOf(order)
+    if (state !== 'created') return ok({ state })
+    const provider = request.body.provider as Provider
+    const note = signNotification(settings.payKeys[provider], {
+      orderNo: order.order_no,
+      provider,
+      fen: order.fen,
+      tradeNo: `T${order.id}${randomNonce().slice(0, 12)}`,
+      paidAt: Date.now(),
+    })
+    await app.inject({ method: 'POST', url: `/newApp/app/pay/notify/${provider}`, payload: note })
+    return ok({ state: stateOf(chargeByNo(db, order.order_no)!) })
+  })
+}
