@@ -223,7 +223,8 @@ test('a photo longer than 1600 px is sent as a JPEG scaled down to 1600 px', asy
     canvas.height = 1200
     const context = canvas.getContext('2d')!
     context.fillStyle = '#9b91f0'
-    context.fillRect(0, 0, 2400, 1200)
+    // The left half stays transparent, as in a screenshot with clear parts.
+    context.fillRect(1200, 0, 1200, 1200)
     return canvas.toDataURL('image/png')
   })
   await feed(a.page).getByTestId('worry-publish').click()
@@ -231,10 +232,18 @@ test('a photo longer than 1600 px is sent as a JPEG scaled down to 1600 px', asy
   await pick(a.page, [png('wide.png', Buffer.from(dataUrl.split(',')[1], 'base64'))])
   const { data } = await (await uploaded).json()
   expect(data.url).toMatch(/\.jpg$/)
-  const size = await a.page.evaluate(async (url) => {
+  const drawn = await a.page.evaluate(async (url) => {
     const bitmap = await createImageBitmap(await (await fetch(url)).blob())
-    return [bitmap.width, bitmap.height]
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    const context = canvas.getContext('2d')!
+    context.drawImage(bitmap, 0, 0)
+    const clear = [...context.getImageData(10, 10, 1, 1).data.slice(0, 3)]
+    return { size: [bitmap.width, bitmap.height], clear }
   }, data.url)
-  expect(size).toEqual([1600, 800])
+  expect(drawn.size).toEqual([1600, 800])
+  // Clear parts come out white, not black.
+  for (const channel of drawn.clear) expect(channel).toBeGreaterThan(245)
   await a.close()
 })
