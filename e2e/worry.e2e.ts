@@ -94,6 +94,9 @@ test('a worry goes from publishing through likes, comments and a follow to its d
   const detail = b.page.locator('[data-page="pages/details/worryDetail"]')
   await expect(detail.getByText('暂无数据')).toBeVisible()
   await expect(detail.getByTestId('comment-send')).toHaveCount(0)
+  // The box holds 200 characters, an emoji counting as one.
+  await detail.getByPlaceholder('发表评论').fill(`${'好'.repeat(199)}😀😀`)
+  await expect(detail.getByPlaceholder('发表评论')).toHaveValue(`${'好'.repeat(199)}😀`)
   await detail.getByPlaceholder('发表评论').fill('<b>抱抱你</b>')
   await detail.getByTestId('comment-send').click()
   await expect(toast(b.page, '评论成功')).toBeVisible()
