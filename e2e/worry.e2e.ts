@@ -94,6 +94,9 @@ test('a worry goes from publishing through likes, comments and a follow to its d
   const detail = b.page.locator('[data-page="pages/details/worryDetail"]')
   await expect(detail.getByText('暂无数据')).toBeVisible()
   await expect(detail.getByTestId('comment-send')).toHaveCount(0)
+  // The box holds 200 characters, an emoji counting as one.
+  await detail.getByPlaceholder('发表评论').fill(`${'好'.repeat(199)}😀😀`)
+  await expect(detail.getByPlaceholder('发表评论')).toHaveValue(`${'好'.repeat(199)}😀`)
   await detail.getByPlaceholder('发表评论').fill('<b>抱抱你</b>')
   await detail.getByTestId('comment-send').click()
   await expect(toast(b.page, '评论成功')).toBeVisible()
@@ -116,6 +119,54 @@ test('a worry goes from publishing through likes, comments and a follow to its d
   await expect(cardOf(b.page, text)).toHaveCount(0)
   await a.close()
   await b.close()
+})
+
+test('"我的心事" opens from the hub with "删除" on each card; a listener\'s posts open from its page as "TA的心事"', async ({ browser, request }) => {
+  const a = await member(browser, request)
+  const text = `从我的页面看自己的心事 ${Date.now()}`
+  const pushed = await (await request.post('/newApp/app/dynamic/push', { headers: { apptoken: a.data.apptoken }, data: { content: text, img: '' } })).json()
+  expect(pushed.code).toBe(200)
+
+  await a.page.goto('/pages/mine/mine')
+  await a.page.locator('[data-page="pages/mine/mine"]').getByTestId('mine-common-3').click()
+  await expect(a.page).toHaveURL(new RegExp(`/pageSecondary/myWorry/myWorry\\?id=${a.data.memberId}$`))
+  const mine = a.page.locator('[data-page="pageSecondary/myWorry/myWorry"]')
+  await expect(mine.locator('.page-frame__title')).toHaveText('我的心事')
+  await expect(mine.getByTestId('worry')).toHaveCount(1)
+  await expect(mine.getByTestId('worry-corner')).toHaveText('删除')
+
+  // A listener's page: "查看全部N条动态" lists its posts without corner buttons; likes still work.
+  const seniors = await (await request.post('/newApp/app/senior/page', { data: { current: 1, size: 10, model: { realName: '陈默' } } })).json()
+  const listener = seniors.data.records.find((r: { realName: string }) => r.realName === '陈默').member as number
+  await a.page.goto(`/pages/details/mentorDetail?id=${listener}`)
+  const mentor = a.page.locator('[data-page="pages/details/mentorDetail"]')
+  await mentor.getByRole('button', { name: /查看全部\d+条动态/ }).click()
+  await expect(a.page).toHaveURL(new RegExp(`/pageSecondary/myWorry/myWorry\\?id=${listener}&isMentor=1$`))
+  const theirs = a.page.locator('[data-page="pageSecondary/myWorry/myWorry"]')
+  await expect(theirs.locator('.page-frame__title')).toHaveText('TA的心事')
+  await expect(theirs.getByTestId('worry').first()).toBeVisible()
+  await expect(theirs.getByTestId('worry-corner')).toHaveCount(0)
+  const first = theirs.getByTestId('worry').first()
+  const likes = Number(await first.getByTestId('worry-like-count').innerText())
+  const pressed = (await first.getByTestId('worry-like').getAttribute('aria-pressed')) === 'true'
+  await first.getByTestId('worry-like').click()
+  await expect(first.getByTestId('worry-like-count')).toHaveText(String(pressed ? likes - 1 : likes + 1))
+
+  // The card opens the worry, where the author can be followed.
+  const content = await first.getByTestId('worry-content').innerText()
+  await first.getByTestId('worry-content').click()
+  await expect(a.page).toHaveURL(/\/pages\/details\/worryDetail\?id=\d+$/)
+  const detail = a.page.locator('[data-page="pages/details/worryDetail"]')
+  await expect(detail.getByTestId('worry-content')).toHaveText(content)
+  await expect(detail.getByTestId('worry-corner')).toHaveText(/关注TA|已关注/)
+
+  // A post on the listener's page opens the same worry.
+  await a.page.goBack()
+  await a.page.goBack()
+  await mentor.getByTestId('post').first().click()
+  await expect(a.page).toHaveURL(/\/pages\/details\/worryDetail\?id=\d+$/)
+  await expect(detail.getByTestId('worry-content')).toHaveText(content)
+  await a.close()
 })
 
 test('a refused file drops its tile with the toast; an upload still running at "发布" is awaited', async ({ browser, request }) => {
@@ -175,7 +226,8 @@ test('a photo longer than 1600 px is sent as a JPEG scaled down to 1600 px', asy
     canvas.height = 1200
     const context = canvas.getContext('2d')!
     context.fillStyle = '#9b91f0'
-    context.fillRect(0, 0, 2400, 1200)
+    // The left half stays transparent, as in a screenshot with clear parts.
+    context.fillRect(1200, 0, 1200, 1200)
     return canvas.toDataURL('image/png')
   })
   await feed(a.page).getByTestId('worry-publish').click()
@@ -183,10 +235,18 @@ test('a photo longer than 1600 px is sent as a JPEG scaled down to 1600 px', asy
   await pick(a.page, [png('wide.png', Buffer.from(dataUrl.split(',')[1], 'base64'))])
   const { data } = await (await uploaded).json()
   expect(data.url).toMatch(/\.jpg$/)
-  const size = await a.page.evaluate(async (url) => {
+  const drawn = await a.page.evaluate(async (url) => {
     const bitmap = await createImageBitmap(await (await fetch(url)).blob())
-    return [bitmap.width, bitmap.height]
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    const context = canvas.getContext('2d')!
+    context.drawImage(bitmap, 0, 0)
+    const clear = [...context.getImageData(10, 10, 1, 1).data.slice(0, 3)]
+    return { size: [bitmap.width, bitmap.height], clear }
   }, data.url)
-  expect(size).toEqual([1600, 800])
+  expect(drawn.size).toEqual([1600, 800])
+  // Clear parts come out white, not black.
+  for (const channel of drawn.clear) expect(channel).toBeGreaterThan(245)
   await a.close()
 })

@@ -38,7 +38,7 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   sessions: { member_id: { action: 'delete' } },
   follows: { follower_id: { action: 'delete' }, followed_id: { action: 'delete' } },
   visits: { visitor_id: { action: 'delete' }, visited_id: { action: 'delete' } },
-  // The member's likes and comments on its own posts go with them (they cascade from the post).
+  // Likes on the member's posts cascade from the post; comments on them go by trigger (015).
   dynamics: { member_id: { action: 'delete' } },
   dynamic_likes: { member_id: { action: 'delete' } },
   wallet_entries: { member_id: { action: 'delete' } },

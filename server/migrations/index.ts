@@ -6,8 +6,9 @@ import { notices } from './005_notices'
 import { limits } from './006_limits'
 import { account } from './007_account'
 import { community } from './008_community'
-import { demoPictures } from './010_demoPictures'
 import { money } from './009_money'
+import { demoPictures } from './010_demoPictures'
+import { communityFix } from './015_community_fix'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -17,4 +18,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, limits, account, community, money, demoPictures]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, limits, account, community, money, demoPictures, communityFix]

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, makeTestServer, multipart, PNG_1X1, snapshot, type TestServer } from '../test/support'
+import { deleteAccount } from '../account'
 import { addListener, addPost, call, follow, like } from '../test/discovery'
 
 let server: TestServer
@@ -148,5 +149,22 @@ describe('upload ownership', () => {
   it('records who uploaded each file', async () => {
     const url = await upload(ann)
     expect(server.db.prepare('SELECT member_id FROM uploads WHERE url = ?').pluck().get(url)).toBe(ann)
+  })
+})
+
+describe('worries that go with their author’s account', () => {
+  it('take the comments of others and their likes along, so a later worry never shows them', async () => {
+    const gone = addPost(server.db, me, '我的', '2024-05-02 10:00:00')
+    const comment = Number(addComment(gone, ann).lastInsertRowid)
+    server.db.prepare('INSERT INTO comment_likes (member_id, comment_id) VALUES (?, ?)').run(lin, comment)
+    deleteAccount(server.db, me)
+    expect(server.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(0)
+    expect(server.db.prepare('SELECT count(*) FROM comment_likes').pluck().get()).toBe(0)
+
+    // Row ids may be handed out again: the next worry must start without comments.
+    const fresh = (await push(ann, { content: '新的一条' })).body.data
+    expect(fresh.contentNum).toBe(0)
+    const comments = await call(server, 'POST', '/newApp/app/comment/page', { as: ann, body: { current: 1, size: 10, model: { baseId: fresh.id, type: 3 } } })
+    expect(comments.body.data).toMatchObject({ total: 0, records: [] })
   })
 })

@@ -72,6 +72,17 @@ describe('sending a comment', () => {
     expect(vm.state.total).toBe(2)
   })
 
+  it.each([
+    ['200 characters stay', '好'.repeat(200), '好'.repeat(200)],
+    ['a paste past 200 keeps the first 200', `${'好'.repeat(199)}你们`, `${'好'.repeat(199)}你`],
+    ['200 emoji count as 200, not 400', '😀'.repeat(200), '😀'.repeat(200)],
+    ['an emoji past the limit is dropped whole', `${'好'.repeat(199)}😀😀`, `${'好'.repeat(199)}😀`],
+  ])('the input holds at most 200 characters: %s', async (_name, typed, kept) => {
+    const { vm } = await openDetail()
+    vm.state.comdValue = typed
+    expect(vm.state.comdValue).toBe(kept)
+  })
+
   it('sends a text of spaces unchanged', async () => {
     const { vm, rest } = await openDetail()
     rest.on(ADD, ok({ id: 50, baseId: 9, content: '' }))

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { postCommentAdd, postCommentPage, type CommentRecord } from '@/api/comment'
 import { postDynamicDetail, type WorryRecord } from '@/api/dynamic'
 import { unlisted } from '@/components/WorryItem/WorryItem'
@@ -22,9 +22,26 @@ export interface WorryDetailState {
 const PAGE_SIZE = 10
 /** Comments here are on worries. */
 const KIND = 3
+/** Counted in characters as the server counts them, so an emoji is one, not two. */
+export const MAX_COMMENT_LENGTH = 200
+
+/** The text cut to `max` characters (code points, never half an emoji). */
+export function capLength(text: string, max: number): string {
+  const chars = [...text]
+  return chars.length > max ? chars.slice(0, max).join('') : text
+}
 
 export function createPage(ctx: AppContext, page: PageHandle) {
   const state = reactive<WorryDetailState>({ detail: null, current: 1, total: 0, comdValue: '', records: [], phase: 'loading' })
+  // Typing or pasting past the limit keeps the first 200 characters; the input shows the cut text.
+  watch(
+    () => state.comdValue,
+    (text) => {
+      const capped = capLength(text, MAX_COMMENT_LENGTH)
+      if (capped !== text) state.comdValue = capped
+    },
+    { flush: 'sync' },
+  )
 
   const comments = createPagedList({
     state,

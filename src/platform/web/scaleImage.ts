@@ -31,6 +31,9 @@ export async function scaleForUpload(win: Window, file: Blob): Promise<Blob> {
     canvas.height = size.height
     const context = canvas.getContext('2d')
     if (!context) return file
+    // JPEG has no transparency: clear parts would come out black, so they sit on white.
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, size.width, size.height)
     context.drawImage(bitmap, 0, 0, size.width, size.height)
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))
     if (!blob) return file
