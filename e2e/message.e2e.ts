@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { DEMO_NOTICES } from '../server/seeds/notices'
 import { relayMember, signIn, useSession } from './support/members'
+import { atRest } from './support/motion'
 
 const centre = (page: Page) => page.locator('[data-page="pages/message/message"]')
 const rows = (page: Page) => centre(page).getByTestId('conversation')
@@ -78,6 +79,7 @@ test('the notice banner opens its notice, whose picture fits the card and whose 
   const picture = notice.locator('img')
   await expect(picture).toBeVisible()
   await expect.poll(async () => await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await atRest(page)
   const [box, card] = [await picture.boundingBox(), await notice.boundingBox()]
   expect(box!.x).toBeGreaterThanOrEqual(card!.x)
   expect(box!.x + box!.width).toBeLessThanOrEqual(card!.x + card!.width)

@@ -67,7 +67,14 @@ describe('the call dialog', () => {
     await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     expect(a.rest.last(SERVICE)?.body).toEqual({ memberId: String(LISTENER) })
     expect(a.platform.modals).toEqual([
-      { title: '温馨提示', content: ['本次通话实时计费', '10Tavo币/分钟', third].join('\n'), confirmText, cancelText: '关闭', showCancel: true },
+      {
+        title: '温馨提示',
+        content: ['本次通话实时计费', '10Tavo币/分钟', third].join('\n'),
+        confirmText,
+        cancelText: '关闭',
+        showCancel: true,
+        closeOnOverlay: true,
+      },
     ])
     expect(callBillingOf(a.ctx).state).toMatchObject({ voice: voice(remainder), confirmText })
     expect(storedKeys(a)).toEqual(['5', null])

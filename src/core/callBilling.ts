@@ -222,6 +222,7 @@ export function createCallBilling(ctx: Ctx): CallBilling {
       confirmText: state.confirmText,
       cancelText: DIALOG_CANCEL,
       showCancel: true,
+      closeOnOverlay: true,
     })
     if (answer !== 'confirm') return
     if (!canTalk) {

@@ -33,7 +33,6 @@ export interface AppContext {
   pay: PaymentService
   /** Tab bar state the shell draws: the red dot of "消息". */
   tabBadges: { messageDot: boolean }
-  /** The billing of calls placed from the call dialog; made on first use, one per context. */
 }
 
 export interface AppParts {
