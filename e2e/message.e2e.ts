@@ -114,9 +114,12 @@ test('the notice banner opens its notice, whose picture fits the card and whose 
   const picture = notice.locator('img')
   await expect(picture).toBeVisible()
   await expect.poll(async () => await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-  const [box, card] = [await picture.boundingBox(), await notice.boundingBox()]
-  expect(box!.x).toBeGreaterThanOrEqual(card!.x)
-  expect(box!.x + box!.width).toBeLessThanOrEqual(card!.x + card!.width)
+  // Both boxes in one frame: the page may still be sliding in.
+  const [box, card] = await picture.evaluate((img) =>
+    [img.getBoundingClientRect(), img.closest('[data-testid="notice"]')!.getBoundingClientRect()].map((r) => r.toJSON() as DOMRect),
+  )
+  expect(box.x).toBeGreaterThanOrEqual(card.x)
+  expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width)
 
   await notice.getByRole('link', { name: '查看全部活动' }).click()
   await expect(page).toHaveURL(/\/pageSecondary\/activityList\/activityList$/)
