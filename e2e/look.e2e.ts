@@ -13,9 +13,16 @@ const boxes = (all: Locator) => all.evaluateAll((els) => els.map((el) => el.getB
 const textWhole = (all: Locator) =>
   all.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent?.trim()))
 
+/** Opens a page and waits until it has slid into place, so boxes measured later hold still. */
 async function open(page: Page, path: string) {
   await page.goto(path)
-  await expect(page.locator(`[data-page="${path.split('?')[0].slice(1)}"]`)).toBeVisible()
+  const frame = page.locator(`[data-page="${path.split('?')[0].slice(1)}"]`)
+  await expect(frame).toBeVisible()
+  await frame.evaluate(async (el) => {
+    // The slide starts a frame after the page is mounted.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    await Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined)))
+  })
 }
 
 test.describe('chips', () => {
@@ -191,4 +198,45 @@ test('a page not built yet has a bar with a way back, also where the page would 
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
   }
   test.skip(checked === 0, 'every page with its own bar is built')
+})
+
+test.describe('demo pictures', () => {
+  /** Waits for every picture of `all` to be decoded and returns their addresses and sizes. */
+  const drawn = (all: Locator) =>
+    all.evaluateAll((els) =>
+      Promise.all(
+        (els as HTMLImageElement[]).map(async (img) => {
+          img.loading = 'eager'
+          await img.decode().catch(() => undefined)
+          return { src: new URL(img.src).pathname, width: img.naturalWidth, height: img.naturalHeight }
+        }),
+      ),
+    )
+
+  test('the banners are drawn pictures with their slogans, and every listener has a portrait of its own', async ({ page }) => {
+    await page.goto('/pages/pour/pour')
+    await expect(page.getByTestId('listener-card').first()).toBeVisible()
+    const portraits = await drawn(page.getByTestId('listener-card').locator('.allay-sorrow__photo img'))
+    const faces = portraits.filter((p) => p.src.startsWith('/demo/senior-'))
+    expect(faces).toHaveLength(portraits.length)
+    expect(faces.length).toBeGreaterThan(3)
+    expect(faces.every((p) => p.width > 0)).toBe(true)
+    expect(new Set(faces.map((p) => p.src)).size).toBe(faces.length)
+
+    await page.goto('/')
+    await expect(page.getByTestId('banner').first()).toBeVisible()
+    const banners = await drawn(page.getByTestId('banner'))
+    expect(banners.length).toBe(8)
+    for (const b of banners) expect(b).toMatchObject({ src: expect.stringMatching(/^\/demo\/banner-\d\.png$/), width: 750, height: 300 })
+  })
+
+  test('a reviewer without a picture of their own shows the default figure, not a broken image', async ({ page }) => {
+    await open(page, '/pages/details/list/commentList?id=2')
+    const avatars = page.getByTestId('review').locator('.mentor-comment__avatar')
+    await expect(avatars.first()).toBeVisible()
+    const shown = await drawn(avatars)
+    const fallback = shown.filter((a) => a.src === '/static/mine/default.png')
+    expect(fallback.length).toBeGreaterThan(0)
+    for (const a of fallback) expect(a).toMatchObject({ width: 160, height: 160 })
+  })
 })

@@ -128,8 +128,8 @@ function portrait(i: number, sex: Sex, k: number): string {
   let behind = ''
   let front = ''
   switch (style) {
-    case 0: // short crop
-      front = `<path d="M128 160a72 72 0 0 1 144 0c-20-26-60-34-92-22-24 8-40 12-52 22z" fill="${hair}"/>`
+    case 0: // short crop: some volume on top, a side-parted fringe and short sideburns
+      front = `<path d="M130 200c-8-30-8-60 8-82 18-24 42-32 66-32 32 0 58 14 68 42 8 22 6 48-2 72h-8c0-22-4-40-12-52-18-8-36-12-54-20-10 10-28 18-46 22-8 14-10 32-10 50z" fill="${hair}"/>`
       break
     case 1: // long straight
       behind = `<path d="M116 170a84 84 0 0 1 168 0v120h-168z" fill="${hair}"/>`

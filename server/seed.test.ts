@@ -50,6 +50,15 @@ describe('demo data', () => {
     for (const src of pictures) expect(existsSync(fileURLToPath(new URL(`.${src}`, import.meta.url))), src).toBe(true)
   })
 
+  it('quotes with Chinese quotation marks in notices, agreements and activity texts', () => {
+    const texts = all<{ text: string }>(
+      `SELECT title || ' ' || content AS text FROM notices UNION ALL SELECT title || ' ' || content FROM agreements
+       UNION ALL SELECT activity_text FROM activities`,
+    ).map((r) => r.text.replace(/<[^>]*>/g, ''))
+    expect(texts.length).toBeGreaterThan(0)
+    expect(texts.filter((t) => /["'「」]/.test(t))).toEqual([])
+  })
+
   it('varies prices, statuses and good-review rates', () => {
     const rows = seniors()
     const prices = rows.map((r) => r.min_price)

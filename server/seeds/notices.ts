@@ -10,7 +10,7 @@ export const DEMO_NOTICES: ReadonlyArray<{ title: string; daysAgo: number; conte
     daysAgo: 21,
     content: [
       '<p>你好，欢迎来到 Lumiro。这里有经过认证的倾听师，愿意耐心听你说说心里话。</p>',
-      '<p>在「倾诉」页可以按擅长方向、价格和性别找到合适的倾听师，进入详情后点击「找TA咨询」即可开始聊天。</p>',
+      '<p>在“倾诉”页可以按擅长方向、价格和性别找到合适的倾听师，进入详情后点击“找TA咨询”即可开始聊天。</p>',
       '<p>文字和图片消息免费，语音通话按分钟计费。</p>',
     ].join(''),
   },
@@ -19,7 +19,7 @@ export const DEMO_NOTICES: ReadonlyArray<{ title: string; daysAgo: number; conte
     daysAgo: 14,
     content: [
       '<h3>我们如何保护你的隐私</h3>',
-      '<ul><li>聊天内容仅你和倾听师可见；</li><li>倾听师无法看到你的手机号；</li><li>你可以随时在「我的」中注销账号。</li></ul>',
+      '<ul><li>聊天内容仅你和倾听师可见；</li><li>倾听师无法看到你的手机号；</li><li>你可以随时在“我的”中注销账号。</li></ul>',
       '<p>完整条款可在<a href="/pageSecondary/aboutUs/aboutUs">关于我们</a>中查看《隐私政策》。</p>',
     ].join(''),
   },
@@ -38,7 +38,7 @@ export const DEMO_NOTICES: ReadonlyArray<{ title: string; daysAgo: number; conte
     content: [
       '<p>为了给你带来更稳定的通话体验，我们将于本周日凌晨 2:00 至 4:00 进行系统升级。</p>',
       '<p>升级期间语音通话可能短暂中断，<strong>进行中的通话只按实际通话分钟计费</strong>，请放心。</p>',
-      '<p>如有疑问，欢迎通过「我的 - 意见反馈」告诉我们。感谢你的理解与支持！</p>',
+      '<p>如有疑问，欢迎通过“我的 - 意见反馈”告诉我们。感谢你的理解与支持！</p>',
     ].join(''),
   },
 ]
