@@ -18,4 +18,16 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, limits, account, community, money, demoPictures, communityFix]
+export const migrations: readonly Migration[] = [
+  foundation,
+  identity,
+  discovery,
+  messaging,
+  notices,
+  limits,
+  account,
+  community,
+  money,
+  demoPictures,
+  communityFix,
+]
