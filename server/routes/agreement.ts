@@ -14,6 +14,7 @@ font-size:15px;line-height:1.75;color:#333;background:#fff;word-wrap:break-word;
 h1{margin:0 0 16px;font-size:20px;line-height:1.4;text-align:center;color:#222}
 p{margin:0 0 12px;text-align:justify}
 .empty{margin-top:40vh;text-align:center;color:#999}
+a{color:#738cf2}
 `
 
 // The page has no script; its one inline style block is allowed by hash, nothing else loads.

@@ -70,6 +70,16 @@ describe('submit', () => {
     expect(ctx.navigator.top?.url).toBe(PAGE)
   })
 
+  it('a visitor is sent to the login page and keeps the text', async () => {
+    const app = await openPage(PAGE, createPage, { below: ['/pages/mine/mine'], pages: { 'pages/login/login': { view: {}, factory: () => ({}) } } })
+    app.vm.state.content = '没登录'
+    await app.vm.submit()
+    await flush()
+    expect(app.ctx.navigator.top?.url).toMatch(/^\/pages\/login\/login/)
+    expect(app.platform.requests).toEqual([])
+    expect(app.vm.state.content).toBe('没登录')
+  })
+
   it('spaces only are sent as they are: the server answers for them', async () => {
     const { vm, rest } = await openFeedback(fail(400, '请输入内容'))
     vm.state.content = '   '

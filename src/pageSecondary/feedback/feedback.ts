@@ -24,6 +24,7 @@ export function createPage(ctx: AppContext) {
   const length = computed(() => lengthOf(state.content))
 
   const submit = inFlight(async () => {
+    if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
     // Spaces alone are sent: the server trims and answers for them.
     if (state.content === '') return toast(ctx.platform, MSG_NO_CONTENT)
     if (length.value > FEEDBACK_MAX_LENGTH) return toast(ctx.platform, MSG_TOO_LONG)
