@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deleteAccount } from '../account'
-import { addMember, makeTestServer, multipart, PNG_1X1, snapshot, type TestServer } from '../test/support'
+import { addMember, makeTestServer, snapshot, type TestServer, uploadPicture } from '../test/support'
 import { addRelease, latestRelease } from './help'
 
 let server: TestServer
@@ -23,16 +23,7 @@ async function send(body: unknown, options: { as?: number | null; sys?: string }
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } }
 }
 
-async function upload(as: number): Promise<string> {
-  const form = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG_1X1 }])
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/system/api/uploadFile',
-    headers: { ...form.headers, apptoken: server.tokenFor(as) },
-    payload: form.payload,
-  })
-  return res.json().data.url as string
-}
+const upload = (as: number) => uploadPicture(server, as)
 
 const feedbacks = () => server.db.prepare('SELECT member_id, content, images, app_version, system FROM feedbacks ORDER BY id').all()
 /** The tables without the sessions that each call signs in with. */

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUploadGrid } from '@/components/VelaUploadImage/VelaUploadImage'
-import type { UploadReply } from '@/platform/types'
 import { flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { createPage, lengthOf } from './feedback'
+import { heldUploads, refusedUpload, storedUpload } from '../../../test/support/uploads'
 
 const SEND = 'POST /newApp/app/member/feedback'
-const stored = (url: string): UploadReply => ({ status: 200, text: JSON.stringify({ code: 200, msg: 'ok', data: { url } }) })
-const refused: UploadReply = { status: 415, text: JSON.stringify({ code: 415, msg: '仅支持上传图片', data: null }) }
 
 async function openFeedback(...replies: unknown[]) {
   const app = await openPage('/pageSecondary/feedback/feedback', createPage, {
@@ -18,13 +16,6 @@ async function openFeedback(...replies: unknown[]) {
   const grid = createUploadGrid(app.ctx, { length: 9, count: 9 }, { upSuccess: () => undefined, delImage: () => undefined })
   app.vm.setGrid(grid.handle)
   return { ...app, grid }
-}
-
-/** Each upload waits for the test's answer. */
-function heldUploads(platform: { uploadHandler: (req: never) => Promise<UploadReply> | UploadReply }) {
-  const answers: Array<(reply: UploadReply) => void> = []
-  platform.uploadHandler = () => new Promise<UploadReply>((resolve) => answers.push(resolve))
-  return answers
 }
 
 const PAGE = '/pageSecondary/feedback/feedback'
@@ -99,7 +90,7 @@ describe('submit', () => {
   it('sends the pictures in tile order joined by ","', async () => {
     const { vm, rest, platform, grid } = await openFeedback()
     const urls = ['/uploads/a.png', '/uploads/b.png']
-    platform.uploadHandler = () => stored(urls.shift()!)
+    platform.uploadHandler = () => storedUpload(urls.shift()!)
     platform.chosenImages = ['blob:1', 'blob:2']
     await grid.chooseImage()
     vm.state.content = '截图如下'
@@ -113,14 +104,14 @@ describe('submit', () => {
     platform.chosenImages = ['blob:1', 'blob:2']
     void grid.chooseImage()
     await flush()
-    answers.shift()!(stored('/uploads/a.png'))
+    answers.shift()!(storedUpload('/uploads/a.png'))
     await flush()
     vm.state.content = '两张图'
     const sending = vm.submit()
     await flush()
     expect(platform.loading).toBe('图片上传中...')
     expect(rest.count(SEND)).toBe(0)
-    answers.shift()!(stored('/uploads/b.png'))
+    answers.shift()!(storedUpload('/uploads/b.png'))
     await sending
     expect(platform.loading).toBeNull()
     expect(rest.last(SEND)?.body.iamges).toBe('/uploads/a.png,/uploads/b.png')
@@ -135,7 +126,7 @@ describe('submit', () => {
     vm.state.content = '有图'
     const sending = vm.submit()
     await flush()
-    answers.shift()!(refused)
+    answers.shift()!(refusedUpload)
     await sending
     expect(rest.count(SEND)).toBe(0)
     expect(platform.toastTexts().at(-1)).toBe('图片上传失败，上传任务已终止')
@@ -162,7 +153,7 @@ describe('submit', () => {
     ['no reply', 'fail'],
   ])('after %s the text and the pictures stay, and a new tap sends again', async (_name, reply) => {
     const { vm, rest, platform, grid, ctx } = await openFeedback(reply, ok(null))
-    platform.uploadHandler = () => stored('/uploads/a.png')
+    platform.uploadHandler = () => storedUpload('/uploads/a.png')
     platform.chosenImages = ['blob:1']
     await grid.chooseImage()
     vm.state.content = '留着'
