@@ -166,6 +166,36 @@ test.describe('意见反馈', () => {
     expect(await takenUntilLimit(request, member)).toBe(9)
   })
 
+  test('a picture still uploading at "提交" is waited for and sent with its address', async ({ page, request }) => {
+    const member = await signIn(request)
+    await useSession(page, member)
+    // The upload reaches the real server, only later.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/system/api/uploadFile', async (route) => {
+      await held
+      await route.continue()
+    })
+    const sent: string[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/newApp/app/member/feedback')) sent.push(req.postData() ?? '')
+    })
+    await page.goto('/pageSecondary/feedback/feedback')
+    const view = form(page)
+    await view.getByTestId('feedback-text').locator('textarea').fill('图还在传')
+    const chooser = page.waitForEvent('filechooser')
+    await view.getByTestId('upload-add').click()
+    await (await chooser).setFiles(PICTURES[0])
+    await expect(view.getByTestId('upload-progress')).toBeVisible()
+    await view.getByTestId('feedback-submit').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '图片上传中...' })).toBeVisible()
+    expect(sent).toEqual([])
+    release()
+    await expect(toast(page, '发布成功')).toBeVisible()
+    expect(sent).toHaveLength(1)
+    expect((JSON.parse(sent[0]) as { iamges: string }).iamges).toMatch(/^\/uploads\/[a-f0-9]+\.\w+$/)
+  })
+
   test('a refused feedback keeps the text on the page', async ({ page, request }) => {
     const member = await signIn(request)
     expect(await takenUntilLimit(request, member)).toBe(10)
