@@ -104,6 +104,8 @@ function main(): void {
   const mp3 = encodeMp3(ringPcm())
   write(join(outDir, 'im', 'longcall.mp3'), mp3)
   const demo = renderDemo(join(root, 'server', 'demo'), (drawing) => renderPng(drawing, undefined, cjkFonts()))
+  // The phone-service tile of the about page, served with the demo pictures under $imageUrl.
+  write(join(root, 'server', 'demo', 'dhkf.png'), renderPng(readFileSync(join(root, 'assets', 'demo', 'dhkf.svg'), 'utf8'), undefined, cjkFonts()))
   console.log(`${pictures.size} pictures (${Math.round(total / 1024)} KB), ring tone ${Math.round(mp3.length / 1024)} KB, ${demo} demo pictures`)
 }
 

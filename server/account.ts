@@ -52,6 +52,7 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   point_entries: { member_id: { action: 'delete' } },
   exchanges: { member_id: { action: 'delete' } },
   addresses: { member_id: { action: 'delete' } },
+  feedbacks: { member_id: { action: 'delete' } },
   seniors: { member_id: { action: 'keep', why: 'the orders of its customers point at it; it is emptied and leaves every list' } },
   orders: { member_id: { action: 'keep', why: 'the listener keeps its orders and reviews' } },
   calls: { member_id: { action: 'keep', why: 'the billing record of kept orders' } },

@@ -36,6 +36,7 @@ import { pointsRoutes } from './routes/points'
 import { peerRoutes } from './routes/peer'
 import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
+import { helpRoutes } from './routes/help'
 import { relayRoutes } from './relay/index'
 import { seedIfEmpty } from './seed'
 import { AJV_OPTIONS, formatSchemaErrors } from './validation'
@@ -68,6 +69,7 @@ const routeModules: readonly RouteModule[] = [
   signinRoutes,
   addressRoutes,
   pointsRoutes,
+  helpRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */

@@ -45,7 +45,7 @@ export function readConfig(env: Env): AppConfig {
     $imageUrl: text(env, 'VITE_IMAGE_URL', '/demo'),
     icpNumber: text(env, 'VITE_ICP_NUMBER', '京ICP备00000000号-1A'),
     icpLookupUrl: text(env, 'VITE_ICP_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
-    iosDownloadUrl: text(env, 'VITE_IOS_DOWNLOAD_URL', '/display/agreement?id=1'),
+    iosDownloadUrl: text(env, 'VITE_IOS_DOWNLOAD_URL', '/display/download?os=ios'),
     appVersion: '1.0.1',
     callChargeIntervalMs: positive(env, 'VITE_CALL_CHARGE_INTERVAL_MS', 60_000),
   }

@@ -8,6 +8,7 @@ import { account } from './007_account'
 import { community } from './008_community'
 import { money } from './009_money'
 import { demoPictures } from './010_demoPictures'
+import { help } from './013_help'
 import { communityFix } from './015_community_fix'
 
 export interface Migration {
@@ -29,5 +30,6 @@ export const migrations: readonly Migration[] = [
   community,
   money,
   demoPictures,
+  help,
   communityFix,
 ]

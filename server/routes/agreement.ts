@@ -14,10 +14,11 @@ font-size:15px;line-height:1.75;color:#333;background:#fff;word-wrap:break-word;
 h1{margin:0 0 16px;font-size:20px;line-height:1.4;text-align:center;color:#222}
 p{margin:0 0 12px;text-align:justify}
 .empty{margin-top:40vh;text-align:center;color:#999}
+a{color:#738cf2}
 `
 
 // The page has no script; its one inline style block is allowed by hash, nothing else loads.
-const CSP = [
+export const PAGE_CSP = [
   "default-src 'none'",
   `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
   "img-src 'self' data:",
@@ -60,7 +61,7 @@ export const agreementRoutes: RouteModule = (app, { db }) => {
   app.get('/display/agreement', { schema: agreementPage, attachValidation: true }, async (request, reply) => {
     const raw = request.validationError ? undefined : request.query.id
     const row = raw === undefined ? undefined : (find.get(Number(raw)) as { title: string; content: string } | undefined)
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).header('Cache-Control', 'no-cache')
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-cache')
     if (!row) return reply.code(404).send(renderPage('协议不存在', '<p class="empty">协议不存在</p>'))
     return reply.send(renderAgreement(row.title, row.content))
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMember, makeTestServer, multipart, PNG_1X1, snapshot, type TestServer } from '../test/support'
+import { addMember, makeTestServer, snapshot, type TestServer, uploadPicture } from '../test/support'
 import { deleteAccount } from '../account'
 import { addListener, addPost, call, follow, like } from '../test/discovery'
 
@@ -29,16 +29,7 @@ const stored = () => {
   return rest
 }
 
-async function upload(as: number): Promise<string> {
-  const form = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG_1X1 }])
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/system/api/uploadFile',
-    headers: { ...form.headers, apptoken: server.tokenFor(as) },
-    payload: form.payload,
-  })
-  return res.json().data.url as string
-}
+const upload = (as: number) => uploadPicture(server, as)
 
 describe('worry feed', () => {
   it('lists live worries newest first with author, counts from rows and the viewer’s own flags', async () => {

@@ -79,3 +79,15 @@ export function multipart(parts: MultipartPart[]): { payload: Buffer; headers: R
 
 /** The smallest valid PNG: one transparent pixel. */
 export const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+
+/** Uploads a one-pixel picture as the member and returns the address the server handed out. */
+export async function uploadPicture(server: TestServer, memberId: number): Promise<string> {
+  const form = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG_1X1 }])
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/system/api/uploadFile',
+    headers: { ...form.headers, apptoken: server.tokenFor(memberId) },
+    payload: form.payload,
+  })
+  return res.json().data.url as string
+}

@@ -110,6 +110,22 @@ const pages: Record<string, Loader> = {
     () => import('../pageSecondary/signIn/signIn'),
     () => import('../pageSecondary/signIn/signIn.vue'),
   ),
+  'pageSecondary/aboutUs/aboutUs': lazyPage(
+    () => import('../pageSecondary/aboutUs/aboutUs'),
+    () => import('../pageSecondary/aboutUs/aboutUs.vue'),
+  ),
+  'pageSecondary/questions/questions': lazyPage(
+    () => import('../pageSecondary/questions/questions'),
+    () => import('../pageSecondary/questions/questions.vue'),
+  ),
+  'pageSecondary/feedback/feedback': lazyPage(
+    () => import('../pageSecondary/feedback/feedback'),
+    () => import('../pageSecondary/feedback/feedback.vue'),
+  ),
+  'pages/webparse/webparse': lazyPage(
+    () => import('./webparse/webparse'),
+    () => import('./webparse/webparse.vue'),
+  ),
 }
 
 export const resolvePage: PageResolver = async (path) => (pages[path] ? pages[path]() : null)

@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UploadReply, UploadRequest } from '@/platform/types'
 import { buildTestApp, flush, memberSession } from '../../../test/support/app'
 import { createUploadGrid, MSG_NO_REPLY, MSG_REFUSED } from './VelaUploadImage'
-
-const stored = (url: string): UploadReply => ({ status: 200, text: JSON.stringify({ code: 200, msg: 'ok', data: { url } }) })
-const refused: UploadReply = { status: 415, text: JSON.stringify({ code: 415, msg: '仅支持上传图片', data: null }) }
+import { refusedUpload, storedUpload } from '../../../test/support/uploads'
 
 /** Uploads wait until the test answers them, one by one. */
 function deferredUploads() {
@@ -50,7 +48,7 @@ describe('VelaUploadImage limits', () => {
   it('a grid of one hides the add tile once full and shows it again after the delete', async () => {
     const { grid, platform, events } = setup({ length: 1, count: 1 })
     platform.chosenImages = ['blob:a']
-    platform.uploadHandler = () => stored('/uploads/a.png')
+    platform.uploadHandler = () => storedUpload('/uploads/a.png')
     await grid.chooseImage()
     expect(grid.remaining.value).toBe(0)
     grid.deleteImage(0)
@@ -71,7 +69,7 @@ describe('VelaUploadImage uploads', () => {
   it('sends the chosen files one after another; the refused second is dropped with one toast, the others kept in order', async () => {
     const { grid, platform, events, urls } = setup()
     platform.chosenImages = ['blob:1', 'blob:2', 'blob:3']
-    const replies = [stored('/uploads/1.png'), refused, stored('/uploads/3.png')]
+    const replies = [storedUpload('/uploads/1.png'), refusedUpload, storedUpload('/uploads/3.png')]
     const sent: string[] = []
     platform.uploadHandler = (req) => {
       sent.push(req.filePath)
@@ -94,7 +92,7 @@ describe('VelaUploadImage uploads', () => {
     await flush()
     waiting[0].answer('no reply')
     await flush()
-    waiting[1].answer(stored('/uploads/2.png'))
+    waiting[1].answer(storedUpload('/uploads/2.png'))
     await picking
     expect(urls()).toEqual(['/uploads/2.png'])
     expect(platform.toasts.map((t) => t.title)).toEqual([MSG_NO_REPLY])
@@ -110,9 +108,9 @@ describe('VelaUploadImage uploads', () => {
     expect(grid.handle.uploading).toBe(true)
     expect(urls()).toEqual(['/uploads/old.png', '(blob:1)'])
     grid.deleteImage(1)
-    waiting[0].answer(stored('/uploads/1.png'))
+    waiting[0].answer(storedUpload('/uploads/1.png'))
     await flush()
-    waiting[1].answer(refused)
+    waiting[1].answer(refusedUpload)
     await picking
     expect(urls()).toEqual(['/uploads/old.png'])
     expect(events.upSuccess).not.toHaveBeenCalled()
@@ -135,7 +133,7 @@ describe('VelaUploadImage uploads', () => {
     void grid.handle.settled().then(() => (settled = true))
     await flush()
     expect(settled).toBe(false)
-    waiting[0].answer(stored('/uploads/1.png'))
+    waiting[0].answer(storedUpload('/uploads/1.png'))
     await flush(10)
     expect(settled).toBe(true)
     expect(grid.handle.joinedUrls()).toBe('/uploads/1.png')
@@ -154,7 +152,7 @@ describe('VelaUploadImage uploads', () => {
     expect(counts).toEqual([3, 1])
     expect(waiting).toHaveLength(1)
     for (let i = 0; i < 3; i++) {
-      waiting[i].answer(stored(`/uploads/${i + 1}.png`))
+      waiting[i].answer(storedUpload(`/uploads/${i + 1}.png`))
       await flush(10)
     }
     await grid.handle.settled()

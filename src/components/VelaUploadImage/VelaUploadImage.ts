@@ -5,6 +5,29 @@ import type { UploadEntry, UploadGridHandle } from './types'
 
 export const MSG_REFUSED = '图片上传失败，上传任务已终止'
 export const MSG_NO_REPLY = '网络异常，图片上传失败'
+export const MSG_WAITING = '图片上传中...'
+
+/**
+ * For an owning form: waits for the grid's running uploads under a loading notice. False when
+ * one of them failed meanwhile, so the form is not sent without a picture the member chose.
+ */
+export async function uploadsReady(
+  platform: Pick<AppContext['platform'], 'showLoading' | 'hideLoading' | 'toast'>,
+  handle: UploadGridHandle,
+): Promise<boolean> {
+  if (!handle.uploading) return true
+  const failures = handle.failures
+  platform.showLoading(MSG_WAITING)
+  try {
+    await handle.settled()
+  } finally {
+    platform.hideLoading()
+  }
+  if (handle.failures === failures) return true
+  // Closing the loading notice also closed the failure's toast: it is shown again.
+  toast(platform, handle.lastFailure ?? MSG_REFUSED)
+  return false
+}
 
 export interface UploadGridOptions {
   /** The most pictures the grid holds. */

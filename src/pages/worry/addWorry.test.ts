@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUploadGrid } from '@/components/VelaUploadImage/VelaUploadImage'
-import type { UploadReply } from '@/platform/types'
 import { flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { createPage } from './addWorry'
+import { heldUploads, refusedUpload, storedUpload } from '../../../test/support/uploads'
 
 const PUSH = 'POST /newApp/app/dynamic/push'
-const stored = (url: string): UploadReply => ({ status: 200, text: JSON.stringify({ code: 200, msg: 'ok', data: { url } }) })
-const refused: UploadReply = { status: 415, text: JSON.stringify({ code: 415, msg: '仅支持上传图片', data: null }) }
 
 async function openPublish(push: unknown = ok({ id: 1 })) {
   const app = await openPage('/pages/worry/addWorry', createPage, {
@@ -20,13 +18,6 @@ async function openPublish(push: unknown = ok({ id: 1 })) {
   const refreshes = vi.fn()
   app.ctx.events.on('refreshData', refreshes)
   return { ...app, grid, refreshes }
-}
-
-/** Each upload waits for the test's answer. */
-function heldUploads(platform: { uploadHandler: (req: never) => Promise<UploadReply> | UploadReply }) {
-  const answers: Array<(reply: UploadReply) => void> = []
-  platform.uploadHandler = () => new Promise<UploadReply>((resolve) => answers.push(resolve))
-  return answers
 }
 
 beforeEach(() => {
@@ -63,7 +54,7 @@ describe('publishing a worry', () => {
   it('sends the uploaded addresses in tile order joined by ","', async () => {
     const { vm, rest, platform, grid } = await openPublish()
     const urls = ['/uploads/a.png', '/uploads/b.png']
-    platform.uploadHandler = () => stored(urls.shift()!)
+    platform.uploadHandler = () => storedUpload(urls.shift()!)
     platform.chosenImages = ['blob:1', 'blob:2']
     await grid.chooseImage()
     vm.state.content = '两张图'
@@ -96,7 +87,7 @@ describe('publishing a worry', () => {
     await flush()
     expect(platform.loading).toBe('图片上传中...')
     expect(rest.count(PUSH)).toBe(0)
-    answers[0](stored('/uploads/late.png'))
+    answers[0](storedUpload('/uploads/late.png'))
     await publishing
     expect(platform.loading).toBeNull()
     expect(rest.count(PUSH)).toBe(1)
@@ -105,7 +96,7 @@ describe('publishing a worry', () => {
 
   it('an upload failing while it waits stops the publication; the next tap publishes the rest without an empty item', async () => {
     const { vm, rest, platform, grid } = await openPublish()
-    platform.uploadHandler = () => stored('/uploads/a.png')
+    platform.uploadHandler = () => storedUpload('/uploads/a.png')
     platform.chosenImages = ['blob:1']
     await grid.chooseImage()
     const answers = heldUploads(platform)
@@ -115,7 +106,7 @@ describe('publishing a worry', () => {
     vm.state.content = '有一张失败'
     const publishing = vm.addClick()
     await flush()
-    answers[0](refused)
+    answers[0](refusedUpload)
     await publishing
     expect(rest.count(PUSH)).toBe(0)
     expect(platform.toasts.map((t) => t.title)).toContain('图片上传失败，上传任务已终止')

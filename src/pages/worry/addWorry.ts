@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { postDynamicPush } from '@/api/dynamic'
 import type { UploadGridHandle } from '@/components/VelaUploadImage/types'
+import { uploadsReady } from '@/components/VelaUploadImage/VelaUploadImage'
 import type { AppContext } from '@/core/context'
 import { toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
@@ -15,25 +16,9 @@ export function createPage(ctx: AppContext) {
   const state = reactive<AddWorryState>({ content: '' })
   let grid: UploadGridHandle | null = null
 
-  /** Waits for running uploads; false when one of them failed meanwhile (its toast said why). */
-  async function picturesReady(handle: UploadGridHandle): Promise<boolean> {
-    if (!handle.uploading) return true
-    const failures = handle.failures
-    ctx.platform.showLoading('图片上传中...')
-    try {
-      await handle.settled()
-    } finally {
-      ctx.platform.hideLoading()
-    }
-    if (handle.failures === failures) return true
-    // Closing the loading notice also closed the failure's toast: it is shown again.
-    toast(ctx.platform, handle.lastFailure ?? '图片上传失败，上传任务已终止')
-    return false
-  }
-
   const addClick = inFlight(async () => {
     if (state.content.trim() === '') return toast(ctx.platform, '请输入内容')
-    if (grid && !(await picturesReady(grid))) return
+    if (grid && !(await uploadsReady(ctx.platform, grid))) return
     const reply = await postDynamicPush(ctx.api, state.content, grid?.joinedUrls() ?? '')
     if (reply.code !== 200) return
     toast(ctx.platform, '发布成功')

@@ -5,6 +5,7 @@ import { fetchReply } from './http'
 import { followKeyboard } from './keyboard'
 import { scaleForUpload } from './scaleImage'
 import { webStorage } from './storage'
+import { webAddress } from './address'
 import { browserSystemInfo } from './systemInfo'
 
 type VantUi = typeof VantUiModule
@@ -133,7 +134,10 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
     },
 
     openWebPage: (url) => void import('./webPage').then((m) => m.openWebPageOverlay(doc, url)),
-    openBrowser: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
+    openBrowser(url) {
+      const address = webAddress(url, win.location.href)
+      if (address !== null) win.open(address, '_blank', 'noopener,noreferrer')
+    },
     dial(phone) {
       const digits = phone.replace(/[^\d+]/g, '')
       if (digits) win.location.href = `tel:${digits}`

@@ -1,0 +1,22 @@
+// Operator command: adds a release that the update check reports from now on.
+//   npm run release -- <version> <android package address>
+import { readSettings } from './config'
+import { migrate, openDatabase } from './db'
+import { addRelease } from './routes/help'
+
+const [version, url] = process.argv.slice(2)
+if (version === undefined || url === undefined) {
+  console.error('用法：npm run release -- <版本号> <安卓安装包地址>，例如 npm run release -- 1.0.2 https://example.com/lumiro-1.0.2.apk')
+  process.exit(2)
+}
+const db = openDatabase(readSettings().dbFile)
+try {
+  migrate(db)
+  const release = addRelease(db, version, url)
+  console.log(`已添加版本 ${release.version}：${release.url}`)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exitCode = 1
+} finally {
+  db.close()
+}

@@ -1,0 +1,149 @@
+import type { FastifyRequest } from 'fastify'
+import {
+  contactUs,
+  downloadPage,
+  faqList,
+  feedback,
+  FEEDBACK_MAX_LENGTH,
+  FEEDBACK_MAX_PICTURES,
+  FEEDBACK_PER_HOUR,
+  versionUpdate,
+  type Contact,
+  type FaqEntry,
+  type FeedbackRequest,
+  type Release,
+} from '../../contract/help'
+import { memberIdOf, requireMember } from '../auth'
+import type { RouteModule } from '../context'
+import type { Db } from '../db'
+import { ApiError, ok } from '../http'
+import { cleanText, codePoints } from '../plainText'
+import { escapeHtml, PAGE_CSP, renderPage } from './agreement'
+
+export const MSG_NO_CONTENT = '请输入内容'
+export const MSG_TOO_LONG = `反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`
+export const MSG_TOO_MANY_PICTURES = `最多上传${FEEDBACK_MAX_PICTURES}张图片`
+export const MSG_BAD_PICTURE = '图片地址无效'
+export const MSG_TOO_OFTEN = '提交过于频繁，请稍后再试'
+export const MSG_FEEDBACK_SENT = '提交成功'
+
+/** The release added last; the migration seeds one, so there always is one. */
+export function latestRelease(db: Db): Release {
+  const row = db.prepare('SELECT version, url FROM releases ORDER BY id DESC LIMIT 1').get() as Release | undefined
+  return row ?? { version: '', url: '' }
+}
+
+/** Adds a release (the operator's command); the newest one is the one added last. */
+export function addRelease(db: Db, version: string, url: string): Release {
+  const v = version.trim()
+  const u = url.trim()
+  if (!/^[vV]?\d+(\.\d+){0,4}$/.test(v)) throw new Error(`版本号格式错误：${version}`)
+  // An address the app opens in the system browser: a web address or one of this server's pages.
+  if (!/^https?:\/\/[^\s]+$/.test(u) && !/^\/(?!\/)[^\s]*$/.test(u)) throw new Error(`下载地址必须以 http://、https:// 或 / 开头：${url}`)
+  db.prepare('INSERT INTO releases (version, url) VALUES (?, ?)').run(v, u)
+  return { version: v, url: u }
+}
+
+function setting(db: Db, key: string): string {
+  return (db.prepare('SELECT value FROM app_settings WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
+}
+
+const MAX_SYS_HEADER = 2048
+const MAX_DEVICE_TEXT = 64
+
+/** App version and system from the device header; anything unreadable is left empty. */
+export function deviceOf(request: FastifyRequest): { appVersion: string; system: string } {
+  const raw = request.headers.sys
+  const value = Array.isArray(raw) ? raw[0] : raw
+  const none = { appVersion: '', system: '' }
+  if (typeof value !== 'string' || value === '' || value.length > MAX_SYS_HEADER) return none
+  try {
+    const record: unknown = JSON.parse(Buffer.from(value, 'base64').toString('utf8'))
+    if (typeof record !== 'object' || record === null) return none
+    const text = (field: unknown) => (typeof field === 'string' ? cleanText(field).slice(0, MAX_DEVICE_TEXT) : '')
+    const { appVersion, system } = record as Record<string, unknown>
+    return { appVersion: text(appVersion), system: text(system) }
+  } catch {
+    return none
+  }
+}
+
+/** The picture addresses of a feedback: empty items dropped, each one stored by this server's uploads. */
+function feedbackPictures(db: Db, images: string | undefined): string[] {
+  const urls = (images ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '')
+  if (urls.length > FEEDBACK_MAX_PICTURES) throw new ApiError(400, MSG_TOO_MANY_PICTURES)
+  const known = db.prepare('SELECT 1 FROM uploads WHERE url = ?')
+  for (const url of urls) if (known.get(url) === undefined) throw new ApiError(400, MSG_BAD_PICTURE)
+  return urls
+}
+
+/** Stores one feedback after every check; a refused one leaves nothing behind. */
+export function saveFeedback(db: Db, member: number, body: FeedbackRequest, device: { appVersion: string; system: string }): number {
+  const content = cleanText(body.content)
+  if (content === '') throw new ApiError(400, MSG_NO_CONTENT)
+  if (codePoints(content) > FEEDBACK_MAX_LENGTH) throw new ApiError(400, MSG_TOO_LONG)
+  const images = feedbackPictures(db, body.iamges).join(',')
+  return db.transaction(() => {
+    const recent = db
+      .prepare("SELECT count(*) FROM feedbacks WHERE member_id = ? AND created_at > strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', '-1 hour')")
+      .pluck()
+      .get(member) as number
+    if (recent >= FEEDBACK_PER_HOUR) throw new ApiError(429, MSG_TOO_OFTEN)
+    return Number(
+      db
+        .prepare('INSERT INTO feedbacks (member_id, content, images, app_version, system) VALUES (?, ?, ?, ?, ?)')
+        .run(member, content, images, device.appVersion, device.system).lastInsertRowid,
+    )
+  })()
+}
+
+const SYSTEMS: Record<string, string> = { android: 'Android', ios: 'iOS' }
+
+export function renderDownload(os: string | undefined, release: Release): string {
+  const system = SYSTEMS[os ?? '']
+  if (!system)
+    return renderPage(
+      '下载 Lumiro',
+      '<h1>下载 Lumiro</h1>\n<p>请选择手机系统：<a href="/display/download?os=android">Android 版</a>　<a href="/display/download?os=ios">iOS 版</a></p>',
+    )
+  const version = release.version.replace(/^v/, '')
+  return renderPage(
+    `Lumiro ${system} 版`,
+    [
+      `<h1>Lumiro ${system} 版</h1>`,
+      `<p>最新版本：V${escapeHtml(version)}</p>`,
+      '<p>本服务器为开发与演示环境，不提供安装包；正式发布时，此地址将指向应用市场的下载页。</p>',
+      '<p>现在也可以直接在手机浏览器中使用：<a href="/">打开 Lumiro</a></p>',
+    ].join('\n'),
+  )
+}
+
+export const helpRoutes: RouteModule = (app, { db }) => {
+  app.get('/newApp/app/member/versionUpdate', { schema: versionUpdate }, async () => ok(latestRelease(db)))
+
+  app.get('/newApp/app/member/contactUs', { schema: contactUs }, async () => {
+    const contact: Contact = { title: setting(db, 'contact_title'), phone: setting(db, 'contact_phone') }
+    return ok(contact)
+  })
+
+  const faqs = db.prepare('SELECT title, content FROM faqs ORDER BY sort, id')
+  app.get('/newApp/app/member/faqList', { schema: faqList }, async () => ok(faqs.all() as FaqEntry[]))
+
+  app.post('/newApp/app/member/feedback', { schema: feedback, onRequest: requireMember }, async (request) => {
+    saveFeedback(db, memberIdOf(request), request.body, deviceOf(request))
+    return { code: 200, msg: MSG_FEEDBACK_SENT, data: null }
+  })
+
+  // A page, not an envelope, as the agreements: no script, nothing loaded from elsewhere.
+  app.get('/display/download', { schema: downloadPage, attachValidation: true }, async (request, reply) => {
+    const os = request.validationError ? undefined : request.query.os
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', PAGE_CSP)
+      .header('Cache-Control', 'no-cache')
+      .send(renderDownload(os, latestRelease(db)))
+  })
+}
