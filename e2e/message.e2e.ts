@@ -1,44 +1,6 @@
-import { createHash } from 'node:crypto'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { DEMO_NOTICES } from '../server/seeds/notices'
-import { TestRelayClient } from '../server/test/relayClient'
-
-// The e2e server runs with this fixed SMS code; the key is the development signing key.
-const SMS_CODE = '246810'
-const SMS_KEY = 'lumiro-dev-sms-key'
-
-interface LoginData {
-  apptoken: string
-  memberId: number
-  userSig: string
-  nickname: string
-  [field: string]: unknown
-}
-
-function freshPhone(): string {
-  return `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-}
-
-async function signIn(request: APIRequestContext, phone = freshPhone()): Promise<LoginData> {
-  const timestamp = Date.now()
-  const sign = createHash('md5').update(`${timestamp}${SMS_KEY}`).digest('hex')
-  expect((await (await request.post('/newApp/app/member/sendSms', { data: { phone, sign, timestamp } })).json()).code).toBe(200)
-  const login = await (await request.post('/newApp/app/member/login', { data: { phone, code: SMS_CODE } })).json()
-  expect(login.code).toBe(200)
-  return { ...login.data, nickname: login.data.member?.nickname ?? login.data.nickname } as LoginData
-}
-
-async function useSession(page: Page, data: LoginData) {
-  await page.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify({ userInfo: data, isLogin: true }))
-}
-
-/** A second member on the relay, as another phone would be. */
-async function relayMember(baseURL: string, member: LoginData): Promise<TestRelayClient> {
-  const client = await TestRelayClient.open(`${baseURL.replace(/^http/, 'ws')}/relay`)
-  client.send({ t: 'auth', userID: String(member.memberId), userSig: member.userSig })
-  await client.next((f) => f.t === 'auth.ok')
-  return client
-}
+import { relayMember, signIn, useSession } from './support/members'
 
 const centre = (page: Page) => page.locator('[data-page="pages/message/message"]')
 const rows = (page: Page) => centre(page).getByTestId('conversation')
@@ -76,7 +38,9 @@ test('a message from another member lights the dot, shows badge and summary, and
 
     await rows(page).click()
     await expect(page).toHaveURL(new RegExp(`/pages/chat/chat\\?type=0&id=${peer.memberId}$`))
-    await expect(page.getByText('该页面尚未开放')).toBeVisible()
+    const chat = page.locator('[data-page="pages/chat/chat"]')
+    await expect(chat.getByTestId('chat-title')).toHaveText(peer.nickname)
+    await expect(chat.getByTestId('chat-message')).toHaveText(['你好，在吗？', '想和你聊聊最近的事'])
     await page.goBack()
 
     await expect(rows(page)).toHaveCount(1)

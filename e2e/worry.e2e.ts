@@ -147,13 +147,14 @@ test('"我的心事" opens from the hub with "删除" on each card; a listener\'
   await expect(theirs.getByTestId('worry').first()).toBeVisible()
   await expect(theirs.getByTestId('worry-corner')).toHaveCount(0)
   const first = theirs.getByTestId('worry').first()
-  const likes = Number(await first.getByTestId('worry-like-count').innerText())
+  // The text as stored: innerText is empty while the page is still coming into view.
+  const likes = Number(await first.getByTestId('worry-like-count').textContent())
   const pressed = (await first.getByTestId('worry-like').getAttribute('aria-pressed')) === 'true'
   await first.getByTestId('worry-like').click()
   await expect(first.getByTestId('worry-like-count')).toHaveText(String(pressed ? likes - 1 : likes + 1))
 
   // The card opens the worry, where the author can be followed.
-  const content = await first.getByTestId('worry-content').innerText()
+  const content = (await first.getByTestId('worry-content').textContent())!.trim()
   await first.getByTestId('worry-content').click()
   await expect(a.page).toHaveURL(/\/pages\/details\/worryDetail\?id=\d+$/)
   const detail = a.page.locator('[data-page="pages/details/worryDetail"]')
