@@ -95,7 +95,11 @@ function bookUpload(db: Db, limits: { perMinute: number; bytesPerDay: number }, 
 }
 
 export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
-  await mkdir(settings.uploadDir, { recursive: true })
+  try {
+    await mkdir(settings.uploadDir, { recursive: true })
+  } catch (error) {
+    throw new Error(`Cannot make the upload folder ${settings.uploadDir} (setting UPLOAD_DIR): ${(error as Error).message}`)
+  }
   // Only here: its hooks would otherwise run on every request of every route.
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
