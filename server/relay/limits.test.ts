@@ -96,23 +96,28 @@ describe('a socket that does not read', () => {
     const bo = member('13700000002')
     const receiver = await stalled(bo)
     receiver.pause()
-    const sender = await signIn(await raw(), ana)
-    const sends = 3000
-    const answers = await Promise.all(
-      Array.from({ length: sends }, () => sender.request('send', { to: String(bo), type: 'TIMTextElem', payload: { text: '长'.repeat(2000) } })),
-    )
+    // A plain socket that only counts its answers: 800 waiting requests would slow the test client.
+    const sender = await stalled(ana)
+    const sends = 800
+    // About 19 MB in all, more than the system's socket buffers hold.
+    const payload = { data: '长'.repeat(8000) }
+    for (let id = 1; id <= sends; id++) {
+      sender.socket.send(JSON.stringify({ t: 'req', id, op: 'send', args: { to: String(bo), type: 'TIMCustomElem', payload } }))
+    }
+    const answered = () => sender.frames.filter((f) => f.t === 'res')
+    for (let waited = 0; answered().length < sends && waited < 20_000; waited += 50) await wait(50)
     // The sender is not held back by a receiver that does not read.
-    expect(answers.every((a) => a.ok)).toBe(true)
+    expect(answered().every((f) => f.t === 'res' && f.ok)).toBe(true)
+    expect(answered()).toHaveLength(sends)
     await wait(400)
     receiver.resume()
     expect(await receiver.closed).toBe(RELAY_CLOSE_SLOW)
     const delivered = receiver.frames.filter((f) => f.t === 'event' && f.name === 'message').length
-    // About 19 MB were sent; what arrived is what the system's socket buffers held (a few MB),
-    // not the rest queued in the server.
+    // What arrived is what the system's socket buffers held (a few MB), not the rest queued in the server.
     expect(delivered).toBeLessThan(sends / 2)
     // What was not delivered comes back through history once the app connects again.
     expect((server as TestServer).db.prepare('SELECT count(*) FROM im_messages WHERE to_id = ?').pluck().get(bo)).toBe(sends)
-  })
+  }, 30_000)
 })
 
 describe('a connection that floods requests', () => {
