@@ -14,7 +14,7 @@ export const bannerRoutes: RouteModule = (app, { db }) => {
   const list = db.prepare('SELECT id, img, type, detail_id FROM banners ORDER BY sort, id')
   // Every visitor of the home page asks for the same list: it is read and serialised through
   // its reply schema again only once data changed.
-  const cached = readCache<string>(db, 1)
+  const cached = readCache<Buffer>(db, 1)
 
   app.get('/newApp/app/banner/list', { schema: bannerList }, async (_request, reply) => {
     const json = cached('banners', () => {
@@ -23,9 +23,9 @@ export const bannerRoutes: RouteModule = (app, { db }) => {
         if (row.detail_id !== null) record.detailId = row.detail_id
         return record
       })
-      return reply.serializeInput({ ...ok(banners) }, '200') as string
+      return Buffer.from(reply.serializeInput({ ...ok(banners) }, '200') as string)
     })
-    // Already serialised: Fastify sends a text with a JSON type as it is.
+    // Already serialised and encoded: Fastify sends the bytes as they are.
     return reply.type('application/json; charset=utf-8').send(json as never)
   })
 }
