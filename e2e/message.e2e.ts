@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { signedSmsRequest } from './support/sms'
 import { DEMO_NOTICES } from '../server/seeds/notices'
 import { TestRelayClient } from '../server/test/relayClient'
 
 // The e2e server runs with this fixed SMS code; the key is the development signing key.
 const SMS_CODE = '246810'
-const SMS_KEY = 'lumiro-dev-sms-key'
 
 interface LoginData {
   apptoken: string
@@ -20,9 +19,7 @@ function freshPhone(): string {
 }
 
 async function signIn(request: APIRequestContext, phone = freshPhone()): Promise<LoginData> {
-  const timestamp = Date.now()
-  const sign = createHash('md5').update(`${timestamp}${SMS_KEY}`).digest('hex')
-  expect((await (await request.post('/newApp/app/member/sendSms', { data: { phone, sign, timestamp } })).json()).code).toBe(200)
+  expect((await (await request.post('/newApp/app/member/sendSms', { data: signedSmsRequest(phone) })).json()).code).toBe(200)
   const login = await (await request.post('/newApp/app/member/login', { data: { phone, code: SMS_CODE } })).json()
   expect(login.code).toBe(200)
   return { ...login.data, nickname: login.data.member?.nickname ?? login.data.nickname } as LoginData
