@@ -146,3 +146,39 @@ describe('an upload cut off by the client', () => {
     expect(stored()).toHaveLength(1)
   })
 })
+
+describe('parallel uploads of one member', () => {
+  it("past the minute's limit are refused before their bodies are read, while those within it are still arriving", async () => {
+    const { server: s, token } = start({ UPLOAD_MAX_PER_MINUTE: '3' })
+    const { port } = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' }))
+    const boundary = 'held-open'
+    const answers: string[] = []
+    const sockets = Array.from({ length: 6 }, (_, i) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1' }, () => {
+        const head = [
+          'POST /system/api/uploadFile HTTP/1.1',
+          `Host: 127.0.0.1:${port}`,
+          `apptoken: ${token}`,
+          `Content-Type: multipart/form-data; boundary=${boundary}`,
+          `Content-Length: ${1024 * 1024}`,
+        ]
+        // Only the start of the body: a slow phone still sending its picture.
+        socket.write(`${head.join('\r\n')}\r\n\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`)
+        socket.write(PNG_1X1)
+      })
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk: string) => (answers[i] = (answers[i] ?? '') + chunk))
+      socket.on('error', () => undefined)
+      return socket
+    })
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    const refused = answers.filter((answer) => answer?.includes('"code":429') && answer.includes('上传过于频繁，请稍后再试'))
+    expect(refused).toHaveLength(3)
+    expect(answers.filter((answer) => answer !== undefined)).toHaveLength(3)
+    for (const socket of sockets) socket.destroy()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(stored()).toEqual([])
+    // The cut-off ones gave their places back.
+    expect((await upload(token)).code).toBe(200)
+  })
+})
