@@ -101,14 +101,16 @@ describe('a socket that does not read', () => {
     const sends = 800
     // About 19 MB in all, more than the system's socket buffers hold.
     const payload = { data: '长'.repeat(8000) }
+    const answered = () => sender.frames.filter((f) => f.t === 'res')
+    // Ten at a time: each answer carries the message back, and a sender that let those pile up
+    // would itself be a socket that does not read.
     for (let id = 1; id <= sends; id++) {
       sender.socket.send(JSON.stringify({ t: 'req', id, op: 'send', args: { to: String(bo), type: 'TIMCustomElem', payload } }))
+      if (id % 10 === 0) for (let waited = 0; answered().length < id && waited < 5000; waited += 5) await wait(5)
     }
-    const answered = () => sender.frames.filter((f) => f.t === 'res')
-    for (let waited = 0; answered().length < sends && waited < 20_000; waited += 50) await wait(50)
     // The sender is not held back by a receiver that does not read.
-    expect(answered().every((f) => f.t === 'res' && f.ok)).toBe(true)
     expect(answered()).toHaveLength(sends)
+    expect(answered().every((f) => f.t === 'res' && f.ok)).toBe(true)
     await wait(400)
     receiver.resume()
     expect(await receiver.closed).toBe(RELAY_CLOSE_SLOW)
