@@ -171,9 +171,11 @@ describe('parallel uploads of one member', () => {
       socket.on('error', () => undefined)
       return socket
     })
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    const refused = answers.filter((answer) => answer?.includes('"code":429') && answer.includes('上传过于频繁，请稍后再试'))
-    expect(refused).toHaveLength(3)
+    const refused = () => answers.filter((answer) => answer?.includes('"code":429') && answer.includes('上传过于频繁，请稍后再试'))
+    for (let waited = 0; refused().length < 3 && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20))
+    // A moment more, in which none of the three still arriving may be answered.
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(refused()).toHaveLength(3)
     expect(answers.filter((answer) => answer !== undefined)).toHaveLength(3)
     for (const socket of sockets) socket.destroy()
     await new Promise((resolve) => setTimeout(resolve, 100))
