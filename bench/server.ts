@@ -4,7 +4,8 @@
  * served by the same process on the same machine in the same run, as ratios; then relay
  * messages per second and the p99 from send to delivery between 500 connected pairs.
  * The servers run in a child process so that the load generator does not share their CPU.
- * Prints figures, asserts nothing. BENCH_SECONDS sets the length of each HTTP run (default 5).
+ * Prints figures, asserts nothing. BENCH_SECONDS sets the length of each HTTP run (default 3),
+ * BENCH_ROUNDS how many rounds (default 3).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -24,7 +25,8 @@ import { seedIfEmpty } from '../server/seed'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 500)
 const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? 20)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = 50
 
 interface Targets {
@@ -91,7 +93,10 @@ async function load(url: string, options: { method?: 'GET' | 'POST'; body?: stri
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
-/** Warm-up, then a measured run of each target in turn, the floor first. */
+/**
+ * Warm-up, then ROUNDS rounds of the floor and each target in turn. Other work on the machine
+ * comes and goes, so each ratio is taken within its round and the median round is reported.
+ */
 async function httpFigures(targets: Targets) {
   const floorUrl = `${targets.floor}/ping`
   const banner = { url: `${targets.lumiro}/newApp/app/banner/list` }
@@ -101,10 +106,19 @@ async function httpFigures(targets: Targets) {
     body: JSON.stringify({ current: 1, size: 10, model: { sex: '女' } }),
   }
   for (const warm of [{ url: floorUrl }, banner, page]) await load(warm.url, { ...warm, seconds: 1 })
-  const floor = await load(floorUrl, { seconds: SECONDS })
-  const bannerFigure = await load(banner.url, { seconds: SECONDS })
-  const pageFigure = await load(page.url, { ...page, seconds: SECONDS })
-  return { floor, banner: bannerFigure, page: pageFigure }
+  const rounds: { floor: HttpFigure; banner: HttpFigure; page: HttpFigure }[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const floor = await load(floorUrl, { seconds: SECONDS })
+    const bannerFigure = await load(banner.url, { seconds: SECONDS })
+    const pageFigure = await load(page.url, { ...page, seconds: SECONDS })
+    rounds.push({ floor, banner: bannerFigure, page: pageFigure })
+  }
+  const median = (name: 'banner' | 'page') => {
+    const sorted = [...rounds].sort((a, b) => a[name].rps / a.floor.rps - b[name].rps / b.floor.rps)
+    const middle = sorted[Math.floor(sorted.length / 2)]
+    return { floor: middle.floor, figure: middle[name] }
+  }
+  return { banner: median('banner'), page: median('page'), rounds: rounds.length }
 }
 
 function percentile(values: number[], p: number): number {
@@ -187,15 +201,16 @@ async function main(): Promise<void> {
       child.once('exit', (code) => reject(new Error(`the server process exited with ${code}`)))
     })
     const http = await httpFigures(targets)
-    const line = (name: string, figure: HttpFigure, target?: number) => {
-      const ratio = figure.rps / http.floor.rps
+    const line = (name: string, figure: HttpFigure, floor: HttpFigure, target?: number) => {
+      const ratio = figure.rps / floor.rps
       const goal = target === undefined ? '' : `   ratio ${ratio.toFixed(2)}   target ≥ ${target}`
       return `${name.padEnd(34)} ${figure.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figure.p99).padStart(4)} ms${goal}`
     }
-    console.log(`HTTP, ${CONNECTIONS} connections, ${SECONDS} s each`)
-    console.log(line('minimal Fastify route (floor)', http.floor))
-    console.log(line('GET /newApp/app/banner/list', http.banner, 0.6))
-    console.log(line('POST /newApp/app/senior/page', http.page, 0.4))
+    console.log(`HTTP, ${CONNECTIONS} connections, ${SECONDS} s each, the median of ${http.rounds} rounds (each beside its own floor)`)
+    console.log(line('minimal Fastify route (floor)', http.banner.floor, http.banner.floor))
+    console.log(line('GET /newApp/app/banner/list', http.banner.figure, http.banner.floor, 0.6))
+    console.log(line('minimal Fastify route (floor)', http.page.floor, http.page.floor))
+    console.log(line('POST /newApp/app/senior/page', http.page.figure, http.page.floor, 0.4))
     const relay = await relayFigures(targets)
     console.log(
       `relay, ${PAIRS} pairs × ${MESSAGES_PER_PAIR} messages: ${relay.perSecond.toFixed(0)} messages/s   p99 ${relay.p99.toFixed(1)} ms   (${relay.delivered} of ${relay.expected} delivered)`,

@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { signedSmsRequest } from './support/sms'
 import { DEMO_LISTENERS } from '../server/seed'
 
 // The e2e server runs with this fixed SMS code; the key is the development signing key.
 const SMS_CODE = '246810'
-const SMS_KEY = 'lumiro-dev-sms-key'
 
 interface LoginData {
   apptoken: string
@@ -19,9 +18,7 @@ function freshPhone(): string {
 }
 
 async function signIn(request: APIRequestContext, phone: string): Promise<LoginData> {
-  const timestamp = Date.now()
-  const sign = createHash('md5').update(`${timestamp}${SMS_KEY}`).digest('hex')
-  const sent = await (await request.post('/newApp/app/member/sendSms', { data: { phone, sign, timestamp } })).json()
+  const sent = await (await request.post('/newApp/app/member/sendSms', { data: signedSmsRequest(phone) })).json()
   expect(sent.code).toBe(200)
   const login = await (await request.post('/newApp/app/member/login', { data: { phone, code: SMS_CODE } })).json()
   expect(login.code).toBe(200)

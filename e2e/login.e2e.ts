@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page, type WebSocket } from '@playwright/test'
+import { signedSmsRequest } from './support/sms'
 
 const CODE = '246810'
-const KEY = 'lumiro-dev-sms-key'
 
 let serial = 0
 /** A phone number no other test (nor a retry of this one) signs in with. */
@@ -13,9 +12,7 @@ function newPhone(): string {
 
 /** Signs in through the server alone and returns the session record. */
 async function apiLogin(request: APIRequestContext, phone: string) {
-  const timestamp = Date.now()
-  const sign = createHash('md5').update(`${timestamp}${KEY}`).digest('hex')
-  const sent = await request.post('/newApp/app/member/sendSms', { data: { phone, timestamp, sign } })
+  const sent = await request.post('/newApp/app/member/sendSms', { data: signedSmsRequest(phone) })
   expect((await sent.json()).code).toBe(200)
   const login = await request.post('/newApp/app/member/login', { data: { phone, code: CODE, type: '2', mac: '' } })
   const body = await login.json()

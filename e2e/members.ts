@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { signedSmsRequest } from './support/sms'
 
-// The e2e server runs with this fixed SMS code; the key is the development signing key.
+// The e2e server runs with this fixed SMS code.
 const SMS_CODE = '246810'
-const SMS_KEY = 'lumiro-dev-sms-key'
 
 /** Demo members by phone. */
 export const XIAOSHU = '13900000001'
@@ -21,9 +20,7 @@ export const freshPhone = () => `135${String(Math.floor(Math.random() * 1e8)).pa
 
 /** Signs a member in through the SMS login, as the login page does. */
 export async function signIn(request: APIRequestContext, phone = freshPhone()): Promise<LoginData> {
-  const timestamp = Date.now()
-  const sign = createHash('md5').update(`${timestamp}${SMS_KEY}`).digest('hex')
-  expect((await (await request.post('/newApp/app/member/sendSms', { data: { phone, sign, timestamp } })).json()).code).toBe(200)
+  expect((await (await request.post('/newApp/app/member/sendSms', { data: signedSmsRequest(phone) })).json()).code).toBe(200)
   const login = await (await request.post('/newApp/app/member/login', { data: { phone, code: SMS_CODE } })).json()
   expect(login.code).toBe(200)
   return login.data as LoginData

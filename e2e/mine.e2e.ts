@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto'
 import { resolve } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { signedSmsRequest } from './support/sms'
 
 const CODE = '246810'
-const KEY = 'lumiro-dev-sms-key'
 /** A picture wider than tall, so the square crop shows. */
 const PICTURE = resolve('src/static/pubilc/null.png')
 
@@ -14,9 +13,7 @@ function newPhone(): string {
 }
 
 async function apiLogin(request: APIRequestContext, phone: string) {
-  const timestamp = Date.now()
-  const sign = createHash('md5').update(`${timestamp}${KEY}`).digest('hex')
-  expect((await (await request.post('/newApp/app/member/sendSms', { data: { phone, timestamp, sign } })).json()).code).toBe(200)
+  expect((await (await request.post('/newApp/app/member/sendSms', { data: signedSmsRequest(phone) })).json()).code).toBe(200)
   const body = await (await request.post('/newApp/app/member/login', { data: { phone, code: CODE, type: '2', mac: '' } })).json()
   expect(body.code).toBe(200)
   return body.data as { apptoken: string; memberId: number; userSig: string; member: { uid: string } }

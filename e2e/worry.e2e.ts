@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { signedSmsRequest } from './support/sms'
 
 // The e2e server runs with this fixed SMS code; the key is the development signing key.
 const SMS_CODE = '246810'
-const SMS_KEY = 'lumiro-dev-sms-key'
 
 interface LoginData {
   apptoken: string
@@ -20,9 +19,7 @@ const freshPhone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(
 
 async function signIn(request: APIRequestContext): Promise<LoginData> {
   const phone = freshPhone()
-  const timestamp = Date.now()
-  const sign = createHash('md5').update(`${timestamp}${SMS_KEY}`).digest('hex')
-  expect((await (await request.post('/newApp/app/member/sendSms', { data: { phone, sign, timestamp } })).json()).code).toBe(200)
+  expect((await (await request.post('/newApp/app/member/sendSms', { data: signedSmsRequest(phone) })).json()).code).toBe(200)
   const login = await (await request.post('/newApp/app/member/login', { data: { phone, code: SMS_CODE } })).json()
   expect(login.code).toBe(200)
   return login.data as LoginData

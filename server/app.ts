@@ -4,7 +4,15 @@ import { STATUS_CODES } from 'node:http'
 import { join, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type HookHandlerDoneFunction,
+} from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { SessionEnds } from './account'
@@ -152,6 +160,12 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
+/** A POST without any body is read as an empty record (page 1, no filter), not refused. */
+function emptyBodyAsRecord(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (request.body === undefined) request.body = {}
+  done()
+}
+
 /** Builds the server without listening. The caller owns a database that it passes in. */
 export function buildServer(given: Settings, options: BuildOptions = {}): FastifyInstance {
   const settings = withImSecret(given)
@@ -190,33 +204,29 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     return sendFailure(reply, 500, MSG_SERVER_ERROR)
   })
 
-  // Hooks that run on every request take a callback, not a promise: less work per request.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', APP_CSP)
-    }
-    done(null, payload)
-  })
-
   // On the root, so every route module's scope inherits it; it reads only a header, so it runs
   // before the body is parsed and validated: a stale token is a 401 whatever the body holds.
   const session = loadSession(db, settings.sessionIdleSeconds)
-  app.addHook('onRequest', async (request, reply) => {
-    if (startsWithAny(pathOf(request.url), API_PREFIXES)) await session(request, reply)
+  // A callback hook, not a promise: it runs on every request. The headers set here go out on
+  // every reply, the refusals included.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    if (!startsWithAny(pathOf(request.url), API_PREFIXES)) return done()
+    try {
+      session(request)
+    } catch (error) {
+      return done(error as Error)
+    }
+    done()
   })
-  // A JSON endpoint's reply goes out only through its contract's schema, which names every field.
   app.addHook('onRoute', (route) => {
+    // A JSON endpoint's reply goes out only through its contract's schema, which names every field.
     if (startsWithAny(route.url, API_PREFIXES) && route.schema?.response === undefined) {
       throw new Error(`${String(route.method)} ${route.url}: no reply schema in contract/`)
     }
-  })
-  // A POST without any body is read as an empty record (page 1, no filter), not refused.
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body === undefined && request.routeOptions.schema?.body !== undefined) request.body = {}
-    done()
+    // Only on routes that take a body, so a GET runs one hook fewer.
+    if (route.schema?.body !== undefined) route.preValidation = [emptyBodyAsRecord, ...[route.preValidation ?? []].flat()]
   })
   for (const routes of routeModules) app.register(async (scope) => routes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx))
 
@@ -241,6 +251,7 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     setHeaders(reply, filePath) {
       // Vite puts content hashes into the names under assets/, so those never change.
       reply.header('Cache-Control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      if (filePath.endsWith('.html')) reply.header('Content-Security-Policy', APP_CSP)
     },
   })
 
@@ -258,6 +269,7 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', APP_CSP)
       .send(await readFile(indexFile))
   })
 

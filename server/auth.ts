@@ -65,10 +65,11 @@ function memberForToken(db: Db, token: string, idleSeconds: number): number | nu
 /**
  * Resolves the `apptoken` header into `request.memberId`. Without a token the request goes on
  * as a visitor's; a token that is sent but unknown is refused even on public endpoints, so the
- * app ends its stale session instead of showing a visitor's view as if logged in.
+ * app ends its stale session instead of showing a visitor's view as if logged in. Synchronous
+ * (the database is), so the hook that calls it needs no promise on every request.
  */
 export function loadSession(db: Db, idleSeconds = DEFAULT_SESSION_IDLE_SECONDS) {
-  return async function loadSessionHook(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return function loadSessionOf(request: FastifyRequest): void {
     request.memberId = null
     const token = headerToken(request)
     if (token === undefined) return

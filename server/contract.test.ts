@@ -53,6 +53,8 @@ table('course', [
   ['a name of 25,000 wildcards', COURSE, { model: { name: '%'.repeat(25_000) } }, '参数 name 不能超过 50 个字'],
   ['an unknown body field', COURSE, { current: 1, page: 2 }, '不支持的参数 page'],
   ['an unknown model field', COURSE, { model: { name: '', teacher: '张' } }, '不支持的参数 teacher'],
+  ['an unknown field named with markup, not echoed', COURSE, { current: 1, '<img src=x onerror=alert(1)>': 1 }, '不支持的参数'],
+  ['an unknown field with a name of 5,000 characters, not echoed', COURSE, { ['k'.repeat(5000)]: 1 }, '不支持的参数'],
 ])
 
 const SENIOR = '/newApp/app/senior/page'

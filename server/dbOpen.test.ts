@@ -63,25 +63,56 @@ describe('opening the database', () => {
   })
 })
 
+/** Runs the server's start with these settings and returns its exit code and what it wrote to stderr. */
+function startWith(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts'],
+      { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', IM_SECRET: 'x', ...env }, timeout: 20_000 },
+      (error, _stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, stderr }),
+    )
+  })
+}
+
 describe('starting the server on a database it cannot use', () => {
   it.each(cases)(
     'with %s stops with one line and a non-zero exit',
     async (_name, make) => {
       const dir = folder()
       const file = make(dir)
-      const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-        execFile(
-          process.execPath,
-          ['--import', 'tsx', 'server/main.ts'],
-          { env: { ...process.env, DB_FILE: file, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', IM_SECRET: 'x' }, timeout: 20_000 },
-          (error, _stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, stderr }),
-        )
-      })
+      const result = await startWith({ DB_FILE: file, DATA_DIR: dir })
       expect(result.code).toBe(1)
       const lines = result.stderr.trim().split('\n')
       expect(lines).toHaveLength(1)
       expect(lines[0]).toContain(file)
       expect(lines[0]).toContain('DB_FILE')
+    },
+    30_000,
+  )
+})
+
+describe('starting the server on a folder it cannot write', () => {
+  /** A path under a plain file: no folder can be made there, whoever runs the server. */
+  const underFile = (dir: string) => {
+    writeFileSync(join(dir, 'plain-file'), 'x')
+    return join(dir, 'plain-file', 'sub')
+  }
+
+  it.each([
+    ['the data folder, for the IM key', 'DATA_DIR', (path: string) => ({ DATA_DIR: path, IM_SECRET: '' })],
+    ['the upload folder', 'UPLOAD_DIR', (path: string) => ({ UPLOAD_DIR: path })],
+  ])(
+    'with %s stops with one line naming the folder and %s',
+    async (_name, setting, env) => {
+      const dir = folder()
+      const path = underFile(dir)
+      const result = await startWith({ DB_FILE: join(dir, 'lumiro.db'), DATA_DIR: dir, ...env(path) })
+      expect(result.code).toBe(1)
+      const lines = result.stderr.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(path)
+      expect(lines[0]).toContain(setting)
     },
     30_000,
   )

@@ -13,17 +13,22 @@ const GENERATED = /^[0-9a-f]{64}$/
  * anyone sign in to the relay as any member, so there is no built-in one.
  */
 export function loadOrCreateImSecret(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true })
   const file = join(dataDir, IM_SECRET_FILE)
+  let secret: string
   try {
-    // "wx": two servers starting on one folder at once keep the key the first one wrote.
-    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 })
+    mkdirSync(dataDir, { recursive: true })
+    try {
+      // "wx": two servers starting on one folder at once keep the key the first one wrote.
+      writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+    // Only the server's own user may read it, even when the file was copied in with wider rights.
+    chmodSync(file, 0o600)
+    secret = readFileSync(file, 'utf8').trim()
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    throw new Error(`Cannot keep the IM key in ${file} (setting DATA_DIR, or set IM_SECRET): ${(error as Error).message}`)
   }
-  // Only the server's own user may read it, even when the file was copied in with wider rights.
-  chmodSync(file, 0o600)
-  const secret = readFileSync(file, 'utf8').trim()
   if (!GENERATED.test(secret)) throw new Error(`${file} does not hold a key this server made; remove it or set IM_SECRET`)
   return secret
 }

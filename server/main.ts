@@ -30,6 +30,7 @@ try {
   app = buildServer(settings, { db, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
 } catch (error) {
   db.close()
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') refuseToStart(new Error(`Port ${settings.port} is in use (setting PORT)`))
   refuseToStart(error)
 }
 
@@ -53,7 +54,8 @@ try {
   const port = new URL(address).port || String(settings.port)
   console.log(`Lumiro 已启动: http://localhost:${port}`)
 } catch (error) {
-  app.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'cannot listen')
+  // A folder a route needs, or a port that is taken: the same one line as any other start failure.
   db.close()
-  process.exit(1)
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') refuseToStart(new Error(`Port ${settings.port} is in use (setting PORT)`))
+  refuseToStart(error)
 }

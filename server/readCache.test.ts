@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './db'
-import { readCache } from './readCache'
+import { OTHER_WRITERS_SEEN_WITHIN_MS, readCache } from './readCache'
 
 const open: Db[] = []
 const dirs: string[] = []
@@ -38,17 +38,27 @@ describe('readCache', () => {
     expect(reads).toBe(3)
   })
 
-  it('sees what another connection committed to the same file', () => {
+  it('sees what another connection committed to the same file within its window, and its own writes at once', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumiro-cache-'))
     dirs.push(dir)
     const file = join(dir, 'notes.db')
     const reader = notes(file)
     const writer = notes(file)
-    const cached = readCache<number>(reader)
+    let clock = 1000
+    const cached = readCache<number>(reader, 256, () => clock)
     const count = () => cached('n', () => reader.prepare('SELECT count(*) FROM notes').pluck().get() as number)
     expect(count()).toBe(0)
     writer.prepare("INSERT INTO notes (body) VALUES ('x')").run()
+    clock += OTHER_WRITERS_SEEN_WITHIN_MS - 1
+    expect(count()).toBe(0)
+    clock += 1
     expect(count()).toBe(1)
+    reader.prepare("INSERT INTO notes (body) VALUES ('y')").run()
+    expect(count()).toBe(2)
+    // A clock set back does not leave the cache blind to other writers.
+    writer.prepare("INSERT INTO notes (body) VALUES ('z')").run()
+    clock -= 10_000
+    expect(count()).toBe(3)
   })
 
   it('keeps results per key', () => {

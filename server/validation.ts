@@ -56,10 +56,14 @@ function expectation(schema: SchemaNode | undefined): string {
   return (type !== undefined && TYPE_TEXT[type]) || '格式错误'
 }
 
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/
+
 /** The Chinese message of one failed check: it names the field, never echoes the value. */
 function describeSchemaError(error: AjvError): string {
   if (error.keyword === 'additionalProperties') {
-    return `不支持的参数 ${String((error.params as { additionalProperty?: unknown }).additionalProperty)}`
+    // The name is the client's own text: shown only when it is a plain short identifier.
+    const name = String((error.params as { additionalProperty?: unknown }).additionalProperty)
+    return PLAIN_NAME.test(name) ? `不支持的参数 ${name}` : '不支持的参数'
   }
   if (error.keyword === 'required') {
     return `参数 ${String((error.params as { missingProperty?: unknown }).missingProperty)} 不能为空`

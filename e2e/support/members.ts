@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { TestRelayClient } from '../../server/test/relayClient'
+import { signedSmsRequest } from './sms'
 
-// The e2e servers run with this fixed SMS code; the key is the development signing key.
+// The e2e servers run with this fixed SMS code.
 const SMS_CODE = '246810'
-const SMS_KEY = 'lumiro-dev-sms-key'
 
 export interface LoginData {
   apptoken: string
@@ -21,9 +20,7 @@ export function freshPhone(): string {
 
 /** Signs a member in through the REST endpoints, as the login page would. */
 export async function signIn(request: APIRequestContext, phone = freshPhone()): Promise<LoginData> {
-  const timestamp = Date.now()
-  const sign = createHash('md5').update(`${timestamp}${SMS_KEY}`).digest('hex')
-  expect((await (await request.post('/newApp/app/member/sendSms', { data: { phone, sign, timestamp } })).json()).code).toBe(200)
+  expect((await (await request.post('/newApp/app/member/sendSms', { data: signedSmsRequest(phone) })).json()).code).toBe(200)
   const login = await (await request.post('/newApp/app/member/login', { data: { phone, code: SMS_CODE } })).json()
   expect(login.code).toBe(200)
   return { ...login.data, nickname: login.data.member?.nickname ?? login.data.nickname } as LoginData

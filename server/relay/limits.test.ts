@@ -40,42 +40,86 @@ async function signIn(client: TestRelayClient, memberId: number): Promise<TestRe
 const member = (phone: string) => addMember((server as TestServer).db, phone)
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** A signed-in socket whose client holds its own TCP socket, so a test can stop it reading as a stalled app would. */
+async function stalled(memberId: number) {
+  let tcp: Socket | undefined
+  const socket = new WebSocket(url, {
+    createConnection: (options: ClientRequestArgs) => {
+      tcp = netConnect({ port: Number(options.port), host: String(options.hostname ?? options.host) })
+      return tcp
+    },
+  })
+  open.push(socket)
+  const frames: ServerFrame[] = []
+  let closeCode = 0
+  socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as ServerFrame))
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve((closeCode = code))))
+  await new Promise((resolve) => socket.once('open', resolve))
+  socket.send(JSON.stringify({ t: 'auth', userID: String(memberId), userSig: issueUserSig((server as TestServer).settings, memberId) }))
+  while (!frames.some((f) => f.t === 'auth.ok')) await wait(10)
+  return {
+    socket,
+    frames,
+    closed,
+    closeCode: () => closeCode,
+    pause: () => tcp?.pause(),
+    resume: () => tcp?.resume(),
+  }
+}
+
+const unlimited = { RELAY_REQUEST_BURST: '100000', RELAY_REQUESTS_PER_SECOND: '100000', RELAY_MESSAGES_PER_MINUTE: '1000000' }
+
 describe('a socket that does not read', () => {
   it('gets no more answers once too much is queued to it, and is closed 4003 when that lasts', async () => {
-    await start({ RELAY_MAX_BUFFERED_BYTES: '65536', RELAY_SLOW_GRACE_MS: '200', RELAY_REQUEST_BURST: '100000', RELAY_REQUESTS_PER_SECOND: '100000' })
+    await start({ RELAY_MAX_BUFFERED_BYTES: '65536', RELAY_SLOW_GRACE_MS: '200', ...unlimited })
     const ana = member('13700000001')
     const bo = member('13700000002')
     const sender = await signIn(await raw(), ana)
     for (let i = 0; i < 15; i++) await sender.ok('send', { to: String(bo), type: 'TIMTextElem', payload: { text: '字'.repeat(2000) } })
 
-    // The client holds its own TCP socket and stops reading it, as a stalled app would.
-    let tcp: Socket | undefined
-    const socket = new WebSocket(url, {
-      createConnection: (options: ClientRequestArgs) => {
-        tcp = netConnect({ port: Number(options.port), host: String(options.hostname ?? options.host) })
-        return tcp
-      },
-    })
-    open.push(socket)
-    const frames: ServerFrame[] = []
-    let closeCode = 0
-    socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as ServerFrame))
-    const closed = new Promise<void>((resolve) => socket.on('close', (code) => resolve(void (closeCode = code))))
-    await new Promise((resolve) => socket.once('open', resolve))
-    socket.send(JSON.stringify({ t: 'auth', userID: String(bo), userSig: issueUserSig((server as TestServer).settings, bo) }))
-    await wait(50)
-    tcp?.pause()
+    const reader = await stalled(bo)
+    reader.pause()
     const asks = 3000
-    for (let id = 1; id <= asks; id++) socket.send(JSON.stringify({ t: 'req', id, op: 'history', args: { conversationID: `C2C${ana}` } }))
+    for (let id = 1; id <= asks; id++) reader.socket.send(JSON.stringify({ t: 'req', id, op: 'history', args: { conversationID: `C2C${ana}` } }))
     await wait(600)
-    tcp?.resume()
-    await closed
-    expect(closeCode).toBe(RELAY_CLOSE_SLOW)
-    const answered = frames.filter((f) => f.t === 'res').length
+    reader.resume()
+    expect(await reader.closed).toBe(RELAY_CLOSE_SLOW)
+    const answered = reader.frames.filter((f) => f.t === 'res').length
     expect(answered).toBeGreaterThan(0)
     // One page is about 90 KB: only what the socket buffers held went out, not 3000 pages.
     expect(answered).toBeLessThan(asks / 4)
   })
+
+  it('as the receiver of many long messages gets only what fits, is closed 4003, and every message stays stored', async () => {
+    await start({ RELAY_MAX_BUFFERED_BYTES: '65536', RELAY_SLOW_GRACE_MS: '200', ...unlimited })
+    const ana = member('13700000001')
+    const bo = member('13700000002')
+    const receiver = await stalled(bo)
+    receiver.pause()
+    // A plain socket that only counts its answers: 800 waiting requests would slow the test client.
+    const sender = await stalled(ana)
+    const sends = 800
+    // About 19 MB in all, more than the system's socket buffers hold.
+    const payload = { data: '长'.repeat(8000) }
+    const answered = () => sender.frames.filter((f) => f.t === 'res')
+    // Ten at a time: each answer carries the message back, and a sender that let those pile up
+    // would itself be a socket that does not read.
+    for (let id = 1; id <= sends; id++) {
+      sender.socket.send(JSON.stringify({ t: 'req', id, op: 'send', args: { to: String(bo), type: 'TIMCustomElem', payload } }))
+      if (id % 10 === 0) for (let waited = 0; answered().length < id && waited < 5000; waited += 5) await wait(5)
+    }
+    // The sender is not held back by a receiver that does not read.
+    expect(answered()).toHaveLength(sends)
+    expect(answered().every((f) => f.t === 'res' && f.ok)).toBe(true)
+    await wait(400)
+    receiver.resume()
+    expect(await receiver.closed).toBe(RELAY_CLOSE_SLOW)
+    const delivered = receiver.frames.filter((f) => f.t === 'event' && f.name === 'message').length
+    // What arrived is what the system's socket buffers held (a few MB), not the rest queued in the server.
+    expect(delivered).toBeLessThan(sends / 2)
+    // What was not delivered comes back through history once the app connects again.
+    expect((server as TestServer).db.prepare('SELECT count(*) FROM im_messages WHERE to_id = ?').pluck().get(bo)).toBe(sends)
+  }, 30_000)
 })
 
 describe('a connection that floods requests', () => {

@@ -12,18 +12,20 @@ interface BannerRow {
 
 export const bannerRoutes: RouteModule = (app, { db }) => {
   const list = db.prepare('SELECT id, img, type, detail_id FROM banners ORDER BY sort, id')
-  // Every visitor of the home page asks for the same list; it is read again once data changed.
-  const cached = readCache<Banner[]>(db, 1)
+  // Every visitor of the home page asks for the same list: it is read and serialised through
+  // its reply schema again only once data changed.
+  const cached = readCache<Buffer>(db, 1)
 
-  app.get('/newApp/app/banner/list', { schema: bannerList }, async () =>
-    ok(
-      cached('banners', () =>
-        (list.all() as BannerRow[]).map((row): Banner => {
-          const record: Banner = { id: row.id, img: row.img, type: row.type }
-          if (row.detail_id !== null) record.detailId = row.detail_id
-          return record
-        }),
-      ),
-    ),
-  )
+  app.get('/newApp/app/banner/list', { schema: bannerList }, async (_request, reply) => {
+    const json = cached('banners', () => {
+      const banners = (list.all() as BannerRow[]).map((row): Banner => {
+        const record: Banner = { id: row.id, img: row.img, type: row.type }
+        if (row.detail_id !== null) record.detailId = row.detail_id
+        return record
+      })
+      return Buffer.from(reply.serializeInput({ ...ok(banners) }, '200') as string)
+    })
+    // Already serialised and encoded: Fastify sends the bytes as they are.
+    return reply.type('application/json; charset=utf-8').send(json as never)
+  })
 }

@@ -181,7 +181,7 @@ export const seniorRoutes: RouteModule = (app, { db }) => {
   const statements = statementCache(db)
   // The list is the same for every visitor; it is read (and serialised through its reply
   // schema) again only after the data changed.
-  const cached = readCache<string>(db)
+  const cached = readCache<Buffer>(db)
 
   app.post('/newApp/app/senior/page', { schema: seniorPage }, async (request, reply) => {
     const { current, size, offset } = pageWindow(request.body)
@@ -191,9 +191,9 @@ export const seniorRoutes: RouteModule = (app, { db }) => {
       const total = count.get(...params) as number
       const rows = page.all(...params, size, offset) as SeniorRow[]
       const data: Page<Senior> = { records: rows.map(toSeniorRecord), total, current, size }
-      return reply.serializeInput({ ...ok(data) }, '200') as string
+      return Buffer.from(reply.serializeInput({ ...ok(data) }, '200') as string)
     })
-    // Already serialised: Fastify sends a text with a JSON type as it is.
+    // Already serialised and encoded: Fastify sends the bytes as they are.
     return reply.type('application/json; charset=utf-8').send(json as never)
   })
 }

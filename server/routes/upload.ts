@@ -6,6 +6,7 @@ import fastifyMultipart, { type Multipart } from '@fastify/multipart'
 import { uploadedFile, uploadFile } from '../../contract/upload'
 import { memberIdOf, requireMember } from '../auth'
 import { ApiError, ok, sendFailure } from '../http'
+import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
 
@@ -83,8 +84,7 @@ const DAY_MS = 86400_000
  */
 function bookUpload(db: Db, limits: { perMinute: number; bytesPerDay: number }, memberId: number, bytes: number, nowMs: number): number {
   return db.transaction(() => {
-    const recent = db.prepare('SELECT count(*) AS n FROM upload_log WHERE member_id = ? AND uploaded_at > ?').get(memberId, nowMs - 60_000) as { n: number }
-    if (recent.n >= limits.perMinute) throw new ApiError(429, MSG_UPLOADS_TOO_FREQUENT)
+    if (recentUploads(db, memberId, nowMs) >= limits.perMinute) throw new ApiError(429, MSG_UPLOADS_TOO_FREQUENT)
     const today = db
       .prepare('SELECT COALESCE(sum(bytes), 0) AS total FROM upload_log WHERE member_id = ? AND uploaded_at > ?')
       .get(memberId, nowMs - DAY_MS) as { total: number }
@@ -94,14 +94,40 @@ function bookUpload(db: Db, limits: { perMinute: number; bytesPerDay: number }, 
   })()
 }
 
+/** Uploads of the member stored in the last minute. */
+function recentUploads(db: Db, memberId: number, nowMs: number): number {
+  return (db.prepare('SELECT count(*) AS n FROM upload_log WHERE member_id = ? AND uploaded_at > ?').get(memberId, nowMs - 60_000) as { n: number }).n
+}
+
 export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
-  await mkdir(settings.uploadDir, { recursive: true })
+  // Bodies being read now, per member: with the stored ones they may not pass the minute's
+  // limit, so a burst of parallel uploads is refused before its bodies are held in memory.
+  const reading = new Map<number, number>()
+  try {
+    await mkdir(settings.uploadDir, { recursive: true })
+  } catch (error) {
+    throw new Error(`Cannot make the upload folder ${settings.uploadDir} (setting UPLOAD_DIR): ${(error as Error).message}`)
+  }
   // Only here: its hooks would otherwise run on every request of every route.
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
 
   app.post('/system/api/uploadFile', { schema: uploadFile, onRequest: requireMember }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传，字段名为 file')
+    const memberId = memberIdOf(request)
+    const inFlight = reading.get(memberId) ?? 0
+    if (inFlight + recentUploads(db, memberId, Date.now()) >= settings.uploadMaxPerMinute) throw new ApiError(429, MSG_UPLOADS_TOO_FREQUENT)
+    reading.set(memberId, inFlight + 1)
+    try {
+      return await receive(request, memberId)
+    } finally {
+      const left = (reading.get(memberId) ?? 1) - 1
+      if (left <= 0) reading.delete(memberId)
+      else reading.set(memberId, left)
+    }
+  })
+
+  async function receive(request: FastifyRequest, memberId: number) {
     let image: { bytes: Buffer; type: ImageType } | undefined
     let parts: AsyncIterableIterator<Multipart>
     try {
@@ -130,7 +156,7 @@ export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
     const booking = bookUpload(
       db,
       { perMinute: settings.uploadMaxPerMinute, bytesPerDay: settings.uploadMaxBytesPerDay },
-      memberIdOf(request),
+      memberId,
       image.bytes.length,
       Date.now(),
     )
@@ -145,9 +171,9 @@ export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
     }
     const url = `/uploads/${name}`
     // Whoever uploaded a file is the only one who may put it into a worry.
-    db.prepare('INSERT INTO uploads (url, member_id) VALUES (?, ?)').run(url, memberIdOf(request))
+    db.prepare('INSERT INTO uploads (url, member_id) VALUES (?, ?)').run(url, memberId)
     return ok({ url })
-  })
+  }
 
   app.get('/uploads/:name', { schema: uploadedFile }, async (request, reply) => {
     const { name } = request.params

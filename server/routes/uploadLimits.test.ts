@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { rename, unlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -112,5 +113,74 @@ describe('a file that cannot be written', () => {
     writeFileSync(s.settings.uploadDir, 'not a folder')
     expect(await upload(token)).toEqual({ code: 507, msg: '图片保存失败，请稍后再试', data: null })
     expect(s.db.prepare('SELECT count(*) FROM upload_log').pluck().get()).toBe(0)
+  })
+})
+
+describe('an upload cut off by the client', () => {
+  it('leaves no file, is not counted, and the next upload is served', async () => {
+    const { server: s, token } = start({ UPLOAD_MAX_PER_MINUTE: '1' })
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const picture = Buffer.concat([PNG_1X1, Buffer.alloc(256 * 1024, 7)])
+    const body = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', data: picture }])
+    const { port } = new URL(address)
+    await new Promise<void>((resolve) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1' }, () => {
+        const head = [
+          'POST /system/api/uploadFile HTTP/1.1',
+          `Host: 127.0.0.1:${port}`,
+          `apptoken: ${token}`,
+          `Content-Type: ${body.headers['content-type']}`,
+          `Content-Length: ${body.payload.length}`,
+        ]
+        socket.write(`${head.join('\r\n')}\r\n\r\n`)
+        // Half the picture, then the app goes away.
+        socket.write(body.payload.subarray(0, body.payload.length / 2), () => setTimeout(() => socket.destroy(), 100))
+      })
+      socket.on('close', () => resolve())
+      socket.on('error', () => undefined)
+    })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(stored()).toEqual([])
+    expect(s.db.prepare('SELECT count(*) FROM upload_log').pluck().get()).toBe(0)
+    expect((await upload(token)).code).toBe(200)
+    expect(stored()).toHaveLength(1)
+  })
+})
+
+describe('parallel uploads of one member', () => {
+  it("past the minute's limit are refused before their bodies are read, while those within it are still arriving", async () => {
+    const { server: s, token } = start({ UPLOAD_MAX_PER_MINUTE: '3' })
+    const { port } = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' }))
+    const boundary = 'held-open'
+    const answers: string[] = []
+    const sockets = Array.from({ length: 6 }, (_, i) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1' }, () => {
+        const head = [
+          'POST /system/api/uploadFile HTTP/1.1',
+          `Host: 127.0.0.1:${port}`,
+          `apptoken: ${token}`,
+          `Content-Type: multipart/form-data; boundary=${boundary}`,
+          `Content-Length: ${1024 * 1024}`,
+        ]
+        // Only the start of the body: a slow phone still sending its picture.
+        socket.write(`${head.join('\r\n')}\r\n\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`)
+        socket.write(PNG_1X1)
+      })
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk: string) => (answers[i] = (answers[i] ?? '') + chunk))
+      socket.on('error', () => undefined)
+      return socket
+    })
+    const refused = () => answers.filter((answer) => answer?.includes('"code":429') && answer.includes('上传过于频繁，请稍后再试'))
+    for (let waited = 0; refused().length < 3 && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20))
+    // A moment more, in which none of the three still arriving may be answered.
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(refused()).toHaveLength(3)
+    expect(answers.filter((answer) => answer !== undefined)).toHaveLength(3)
+    for (const socket of sockets) socket.destroy()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(stored()).toEqual([])
+    // The cut-off ones gave their places back.
+    expect((await upload(token)).code).toBe(200)
   })
 })
