@@ -87,12 +87,17 @@ describe('goods detail', () => {
     expect(platform.toastTexts()).toEqual(['服务繁忙'])
   })
 
-  it('an address picked on the list replaces the default; reopening picks the default again', async () => {
+  it('an address picked on the list replaces the default, the sheet hidden while the list is in front; reopening picks the default again', async () => {
     const { vm, ctx } = await openDetail()
     vm.showPop()
     await flush()
+    vm.seleAddressClick()
+    await ctx.navigator.idle()
+    expect(vm.sheetShown.value).toBe(false)
     ctx.events.emit('upPointsData', address(1))
+    await ctx.navigator.navigateBack()
     expect(vm.state.address.id).toBe(1)
+    expect(vm.sheetShown.value).toBe(true)
     vm.closePop()
     vm.showPop()
     await flush()

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { getAddressList, isDefaultAddress, type AddressRecord } from '@/api/address'
 import { getGoodsDetail, goodsPictures, postBuy, postGoodsPage, type GoodsRecord } from '@/api/points'
 import type { AppContext } from '@/core/context'
@@ -35,6 +35,8 @@ export const lastDefault = (list: readonly AddressRecord[]) => list.filter(isDef
 export function createPage(ctx: AppContext, page: PageHandle) {
   const state = reactive<GoodsDetailState>({ detail: {}, dataList: [], current: 1, total: 0, show: false, address: {} })
   let id = ''
+  // The sheet lies over the whole app; while the address list is on top it must not cover it.
+  const onTop = ref(true)
 
   const others = createPagedList<GoodsDetailState, GoodsRecord>({
     state,
@@ -77,6 +79,8 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    /** The sheet as drawn: open, and this page in front. */
+    sheetShown: computed(() => state.show && onTop.value),
     pictures: computed(() => goodsPictures(state.detail)),
     addressText: computed(() => addressLine(state.address)),
     opening: computed(() => showPop.running),
@@ -95,6 +99,12 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       })
       ignoreNoReply(getDetail())
       ignoreNoReply(others.load())
+    },
+    onShow() {
+      onTop.value = true
+    },
+    onHide() {
+      onTop.value = false
     },
     onPullDownRefresh() {
       ignoreNoReply(others.reload())
