@@ -4,6 +4,7 @@ import { discovery } from './003_discovery'
 import { messaging } from './004_messaging'
 import { notices } from './005_notices'
 import { money } from './009_money'
+import { money2 } from './016_money2'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -13,4 +14,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, money]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, money, money2]
