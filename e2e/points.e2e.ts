@@ -1,14 +1,18 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { XIAOSHU, signIn, useSession } from './members'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { signIn, test, useSession } from './members'
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const exchanges = async (request: APIRequestContext, apptoken: string) =>
+  Number(
+    (await (await request.post('/newApp/app/integral/order/page', { headers: { apptoken }, data: { current: 1, size: 10, model: {} } })).json()).data.total,
+  )
 const points = async (request: APIRequestContext, apptoken: string) =>
   Number((await (await request.get('/newApp/app/signin/list', { headers: { apptoken } })).json()).data.score)
 
-test('小树 exchanges a notebook for points, sent to an address picked on its address list', async ({ page, request }) => {
-  const login = await signIn(request, XIAOSHU)
+test('小树 exchanges a notebook for points, sent to an address picked on its address list', async ({ page, request, asXiaoshu: login }) => {
   await useSession(page, login)
   const before = await points(request, login.apptoken)
+  const made = await exchanges(request, login.apptoken)
 
   await page.goto('/pageSecondary/points/list/list')
   const list = screen(page, 'pageSecondary/points/list/list')
@@ -43,7 +47,8 @@ test('小树 exchanges a notebook for points, sent to an address picked on its a
 
   await page.goto('/pageSecondary/points/exchangeList/exchangeList')
   const history = screen(page, 'pageSecondary/points/exchangeList/exchangeList')
-  await expect(history.getByTestId('exchange')).toHaveCount(2)
+  await expect(history.getByTestId('exchange')).toHaveCount(Math.min(made + 1, 10))
+  await expect(history.getByTestId('exchange').first()).toContainText('心情手账本')
   await expect(history.getByTestId('exchange').first()).toContainText('消耗200积分')
 })
 
