@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { signedSmsRequest } from './support/sms'
 import { DEMO_LISTENERS } from '../server/seed'
+import { test as asXiaoshu } from './members'
 
 // The e2e server runs with this fixed SMS code; the key is the development signing key.
 const SMS_CODE = '246810'
@@ -269,8 +270,8 @@ test.describe('listener detail', () => {
 })
 
 test.describe('follow and fan lists', () => {
-  test('the follow list unfollows, the fan list follows back, the visitor list has no buttons', async ({ page, request }) => {
-    const session = await signIn(request, '13900000001')
+  // 小树's second app would sign out the wallet and order tests: they take turns with it.
+  asXiaoshu('the follow list unfollows, the fan list follows back, the visitor list has no buttons', async ({ page, asXiaoshu: session }) => {
     await useSession(page, session)
     const list = page.locator('[data-page="pages/mine/myDataList/myDataList"]')
     const names = () => list.getByTestId('person-name').allTextContents()

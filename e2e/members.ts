@@ -1,4 +1,7 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { mkdirSync, rmdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { signedSmsRequest } from './support/sms'
 
 // The e2e server runs with this fixed SMS code.
@@ -38,3 +41,32 @@ export async function useSession(page: Page, data: LoginData) {
     JSON.stringify({ userInfo: data, isLogin: true }),
   )
 }
+
+/**
+ * A member's second app kicks the first off the realtime relay, so tests of one demo member
+ * take turns across the workers of a run (the workers share the runner as their parent).
+ */
+async function takeTurn(phone: string): Promise<() => void> {
+  const dir = join(tmpdir(), `lumiro-e2e-${process.ppid}-${phone}`)
+  for (;;) {
+    try {
+      mkdirSync(dir)
+      return () => rmdirSync(dir)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+/** Tests that act as 小树: `asXiaoshu` is its login, held alone for the test. */
+export const test = base.extend<{ asXiaoshu: LoginData }>({
+  asXiaoshu: async ({ request }, use) => {
+    const release = await takeTurn(XIAOSHU)
+    try {
+      await use(await signIn(request, XIAOSHU))
+    } finally {
+      release()
+    }
+  },
+})

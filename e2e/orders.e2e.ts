@@ -1,17 +1,18 @@
-import { expect, test, type Page } from '@playwright/test'
-import { FIRST_LISTENER, XIAOSHU, signIn, useSession } from './members'
+import { expect, type Page } from '@playwright/test'
+import { FIRST_LISTENER, signIn, test, useSession } from './members'
 
 const orderList = (page: Page) => page.locator('[data-page="pageSecondary/myOrder/myOrder"]')
 
 test('小树 rates an order of 13800000001; the listener sees it ended, with "联系TA", no "评价", and the review on its profile', async ({
   browser,
   request,
+  asXiaoshu,
 }) => {
   const confider = await browser.newContext()
   const listener = await browser.newContext()
   try {
     const me = await confider.newPage()
-    await useSession(me, await signIn(request, XIAOSHU))
+    await useSession(me, asXiaoshu)
     const them = await listener.newPage()
     const listenerLogin = await signIn(request, FIRST_LISTENER)
     await useSession(them, listenerLogin)
@@ -50,6 +51,8 @@ test('小树 rates an order of 13800000001; the listener sees it ended, with "�
     await them.reload()
     await search.fill(orderNo)
     await search.blur()
+    // The reload's own first page may still be showing until the search's reply replaces it.
+    await expect(theirs).toHaveCount(1)
     await expect(theirs.locator('img[src$="/end.png"]')).toBeVisible()
     await expect(theirs.getByRole('button', { name: '评价' })).toHaveCount(0)
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { XIAOSHU, signIn, useSession } from './members'
+import { expect, type Page } from '@playwright/test'
+import { test, useSession } from './members'
 
 const wallet = (page: Page) => page.locator('[data-page="pageSecondary/myWallet/myWallet"]')
 const balance = async (page: Page) => Number(await wallet(page).getByTestId('balance').innerText())
@@ -11,8 +11,8 @@ async function openRecharge(page: Page) {
   return sheet
 }
 
-test('小树 tops up 300 coins by WeChat Pay: the balance rises once and the top-up shows in its tab', async ({ page, request }) => {
-  await useSession(page, await signIn(request, XIAOSHU))
+test('小树 tops up 300 coins by WeChat Pay: the balance rises once and the top-up shows in its tab', async ({ page, asXiaoshu }) => {
+  await useSession(page, asXiaoshu)
   await page.goto('/pageSecondary/myWallet/myWallet')
   await expect(wallet(page).getByTestId('wallet-row').first()).toContainText('语音通话-')
   const before = await balance(page)
@@ -42,8 +42,8 @@ test('小树 tops up 300 coins by WeChat Pay: the balance rises once and the top
   await expect.poll(() => balance(page)).toBe(before + 300)
 })
 
-test('小树 cancels at the Alipay cashier: "支付失败", the balance unchanged, and may choose again', async ({ page, request }) => {
-  await useSession(page, await signIn(request, XIAOSHU))
+test('小树 cancels at the Alipay cashier: "支付失败", the balance unchanged, and may choose again', async ({ page, asXiaoshu }) => {
+  await useSession(page, asXiaoshu)
   await page.goto('/pageSecondary/myWallet/myWallet')
   await expect(wallet(page).getByTestId('balance')).not.toHaveText('0')
   const before = await balance(page)

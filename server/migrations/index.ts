@@ -10,6 +10,7 @@ import { money } from './009_money'
 import { demoPictures } from './010_demoPictures'
 import { help } from './013_help'
 import { communityFix } from './015_community_fix'
+import { money2 } from './016_money2'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   demoPictures,
   help,
   communityFix,
+  money2,
 ]

@@ -70,7 +70,8 @@ export const walletRoutes: RouteModule = (app, { db, settings }) => {
     `SELECT id, title, amount, created_at FROM wallet_entries WHERE member_id = @member AND kind = @kind
      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   )
-  const entryCount = db.prepare('SELECT count(*) FROM wallet_entries WHERE member_id = @member AND kind = @kind').pluck()
+  // Kept by triggers, so the count costs the same for a long history as for a short one.
+  const entryCount = db.prepare('SELECT coalesce((SELECT n FROM wallet_entry_counts WHERE member_id = @member AND kind = @kind), 0)').pluck()
   const packages = db.prepare('SELECT id, coins, fen FROM wallet_packages WHERE active = 1 ORDER BY sort, id')
   const packageByFen = db.prepare('SELECT id, coins, fen FROM wallet_packages WHERE active = 1 AND fen = ?')
   const addCharge = db.prepare(

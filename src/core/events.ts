@@ -1,18 +1,8 @@
+import type { AddressRecord } from '@/api/address'
 import type { SeniorFilterModel } from '@/api/senior'
 
 /** An address as the address list hands it to the goods detail. */
-export interface AddressRecord {
-  id: number | string
-  name: string
-  phone: string
-  province?: string
-  /** Province, city and district as one text. */
-  addStr: string
-  /** Street, building and door. */
-  region: string
-  /** Set for the default address. */
-  approve?: boolean | number | string
-}
+export type { AddressRecord } from '@/api/address'
 
 /**
  * Every app-wide event and its payload: `void` for none, `| undefined` where some emitters

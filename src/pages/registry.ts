@@ -126,6 +126,26 @@ const pages: Record<string, Loader> = {
     () => import('./webparse/webparse'),
     () => import('./webparse/webparse.vue'),
   ),
+  'pageSecondary/points/list/list': lazyPage(
+    () => import('../pageSecondary/points/list/list'),
+    () => import('../pageSecondary/points/list/list.vue'),
+  ),
+  'pageSecondary/points/detail/detail': lazyPage(
+    () => import('../pageSecondary/points/detail/detail'),
+    () => import('../pageSecondary/points/detail/detail.vue'),
+  ),
+  'pageSecondary/points/exchangeList/exchangeList': lazyPage(
+    () => import('../pageSecondary/points/exchangeList/exchangeList'),
+    () => import('../pageSecondary/points/exchangeList/exchangeList.vue'),
+  ),
+  'pageSecondary/myAddress/myAddress': lazyPage(
+    () => import('../pageSecondary/myAddress/myAddress'),
+    () => import('../pageSecondary/myAddress/myAddress.vue'),
+  ),
+  'pageSecondary/myAddress/add': lazyPage(
+    () => import('../pageSecondary/myAddress/add'),
+    () => import('../pageSecondary/myAddress/add.vue'),
+  ),
 }
 
 export const resolvePage: PageResolver = async (path) => (pages[path] ? pages[path]() : null)

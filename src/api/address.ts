@@ -1,0 +1,51 @@
+import type { Static } from '@sinclair/typebox'
+import type { Tolerant } from '../../contract/envelope'
+import type { Address, addressDel, AddressSaveRequest } from '../../contract/address'
+import type { ApiClient } from '@/core/api'
+
+/** A shipping address as the pages read it; `addStr` then `region` is how it is shown. */
+export type AddressRecord = Tolerant<Address, 'id' | 'name' | 'phone' | 'addStr' | 'region'>
+
+/** The place picker's result, or the loaded record when editing: sent whole with the save. */
+export type AddressParams = Record<string, unknown>
+
+/** The address as one line: province, city and district followed by the detailed address. */
+export const addressText = (a: Pick<AddressRecord, 'addStr' | 'region'>) => `${a.addStr ?? ''}${a.region ?? ''}`
+
+/** A default address; `approve` may come as 1, "1" or true. */
+export const isDefaultAddress = (a: Pick<AddressRecord, 'approve'>) => {
+  const flag: unknown = a.approve
+  return flag === true || flag === 'true' || Number(flag) === 1
+}
+
+export const getAddressList = (api: ApiClient) => api.apiRequest<AddressRecord[]>({}, '/newApp/app/address/list', 'GET')
+
+export const getAddressDetail = (api: ApiClient, id: string) => api.apiRequest<AddressRecord>({ id }, '/newApp/app/address/detail', 'GET')
+
+export const postAddressDel = (api: ApiClient, id: number | string) => {
+  const body: Static<typeof addressDel.body> = { id }
+  return api.apiRequest<null>(body, '/newApp/app/address/del')
+}
+
+export interface AddressForm {
+  /** Absent when adding. */
+  id?: string
+  name: string
+  phone: string
+  region: string
+  approve: boolean
+}
+
+/**
+ * The save's body: every field of `params` first, then the form's rows over them, so a row the
+ * member typed wins over the same field of a loaded record.
+ */
+export function buildAddressSave(params: AddressParams, form: AddressForm): AddressSaveRequest {
+  const body: Record<string, unknown> = { ...params }
+  delete body.id
+  if (form.id !== undefined) body.id = form.id
+  Object.assign(body, { name: form.name, phone: form.phone, region: form.region, approve: form.approve ? 1 : 0 })
+  return body as AddressSaveRequest
+}
+
+export const postAddressSave = (api: ApiClient, body: AddressSaveRequest) => api.apiRequest<null>(body, '/newApp/app/address/addOrEdit')

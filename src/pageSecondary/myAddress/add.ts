@@ -1,0 +1,96 @@
+import { computed, reactive } from 'vue'
+import { buildAddressSave, getAddressDetail, isDefaultAddress, postAddressSave, type AddressParams } from '@/api/address'
+import type { AreaResult } from '@/components/AreaPicker/types'
+import type { AppContext } from '@/core/context'
+import { ignoreNoReply, isPresent, toast } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
+import type { PageHandle } from '@/core/page'
+import type { Query } from '@/core/query'
+
+export const AREA_PLACEHOLDER = '请选择省市区'
+
+export interface AddressFormState {
+  ID: string
+  /** Row 1, the contact. */
+  name: string
+  /** Row 2, at most 11 characters. */
+  phone: string
+  /** Row 3, the place as the picker joined it. */
+  addStr: string
+  /** Row 4, the detailed address. */
+  region: string
+  approve: boolean
+  params: AddressParams
+  visible: boolean
+}
+
+/** The first failing check's message, in the form's order; the phone is checked for presence only. */
+export function formError(state: Pick<AddressFormState, 'name' | 'phone' | 'region' | 'params'>): string | undefined {
+  if (!isPresent(state.name)) return '联系人不能为空'
+  if (!isPresent(state.phone)) return '手机号不能为空'
+  if (!isPresent(state.params.province)) return '省市区不能为空'
+  if (!isPresent(state.region)) return '详细地址不能为空'
+  return undefined
+}
+
+export function createPage(ctx: AppContext, page: PageHandle) {
+  const state = reactive<AddressFormState>({ ID: '', name: '', phone: '', addStr: AREA_PLACEHOLDER, region: '', approve: false, params: {}, visible: false })
+
+  async function getDetail() {
+    const reply = await getAddressDetail(ctx.api, state.ID)
+    if (reply.code !== 200 || !reply.data) return
+    const a = reply.data
+    state.name = String(a.name ?? '')
+    state.phone = String(a.phone ?? '')
+    state.addStr = String(a.addStr ?? '')
+    state.region = String(a.region ?? '')
+    state.approve = isDefaultAddress(a)
+    state.params = { ...a }
+  }
+
+  const save = inFlight(async () => {
+    const error = formError(state)
+    if (error) {
+      toast(ctx.platform, error)
+      return
+    }
+    const body = buildAddressSave(state.params, {
+      id: isPresent(state.ID) ? state.ID : undefined,
+      name: state.name,
+      phone: state.phone,
+      region: state.region,
+      approve: state.approve,
+    })
+    const reply = await postAddressSave(ctx.api, body)
+    if (reply.code !== 200) return
+    ctx.platform.toast({ title: '保存成功', icon: 'success' })
+    ctx.events.emit('updata')
+    await ctx.navigator.navigateBack()
+  })
+
+  return {
+    state,
+    saving: computed(() => save.running),
+    areaChosen: computed(() => isPresent(state.params.province)),
+    openArea() {
+      state.visible = true
+    },
+    onAreaConfirm(area: AreaResult) {
+      state.params = { ...area }
+      state.addStr = area.addStr
+      state.visible = false
+    },
+    onAreaCancel() {
+      state.visible = false
+    },
+    save: () => ignoreNoReply(save()),
+    onLoad(query: Query) {
+      state.ID = query.id ?? ''
+      if (!isPresent(state.ID)) return
+      page.setTitle('编辑收货地址')
+      ignoreNoReply(getDetail())
+    },
+  }
+}
+
+export type AddressFormPage = ReturnType<typeof createPage>
