@@ -46,6 +46,10 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   comment_likes: { member_id: { action: 'delete' } },
   // Only the record of who may attach a file; the files stay for the posts that show them.
   uploads: { member_id: { action: 'delete' } },
+  course_learners: { member_id: { action: 'delete' } },
+  article_likes: { member_id: { action: 'delete' } },
+  // A deleted member's place is freed for others.
+  activity_signups: { member_id: { action: 'delete' } },
   seniors: { member_id: { action: 'keep', why: 'the orders of its customers point at it; it is emptied and leaves every list' } },
   orders: { member_id: { action: 'keep', why: 'the listener keeps its orders and reviews' } },
   calls: { member_id: { action: 'keep', why: 'the billing record of kept orders' } },

@@ -14,6 +14,7 @@ import { migrate, openDatabase, type Db } from './db'
 import { ApiError, BAD_REQUEST_MSG, sendFailure } from './http'
 import { agreementRoutes } from './routes/agreement'
 import { activityRoutes } from './routes/activity'
+import { articleRoutes } from './routes/article'
 import { bannerRoutes } from './routes/banner'
 import { courseRoutes } from './routes/course'
 import { labelRoutes } from './routes/label'
@@ -43,6 +44,7 @@ const routeModules: readonly RouteModule[] = [
   seniorRoutes,
   courseRoutes,
   activityRoutes,
+  articleRoutes,
   uploadRoutes,
   agreementRoutes,
   memberRoutes,

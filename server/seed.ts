@@ -4,6 +4,7 @@ import { seedMessaging } from './seeds/messaging'
 import { seedAccount } from './seeds/account'
 import { seedNotices } from './seeds/notices'
 import { seedCommunity } from './seeds/community'
+import { seedCourses } from './seeds/courses'
 
 /**
  * Demo content for a new database: listeners of the three kinds, two confiders, the filter
@@ -692,4 +693,5 @@ function insertDemoData(db: Db): void {
   seedNotices(db)
   seedAccount(db)
   seedCommunity(db)
+  seedCourses(db)
 }
