@@ -188,6 +188,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     index: false,
     list: false,
     wildcard: true,
+    // The course clips are rendered once and replayed often; the pictures stay revalidated.
+    setHeaders(res, path) {
+      if (path.endsWith('.webm')) res.header('cache-control', 'public, max-age=86400')
+    },
   })
 
   const assetsDir = join(settings.appDir, 'assets') + sep

@@ -44,7 +44,7 @@ launch(ctx)
 const app = createApp(App, { ctx })
 app.use(ctx.pinia)
 app.mount('#app')
-platform.lockPortrait()
+platform.lockOrientation('portrait-primary')
 void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
   window.setTimeout(() => {
     void realtime.load().catch(() => undefined)
