@@ -166,10 +166,20 @@ export function seedCourses(db: Db, now: Date = new Date()): void {
     { start: 2 * DAY, end: 2 * DAY + HOUR, deadline: -HOUR, capacity: 50 },
     { start: 30 * DAY, end: 60 * DAY, deadline: 29 * DAY, capacity: 100 },
   ]
-  const setActivity = db.prepare('UPDATE activities SET start_at = ?, end_at = ?, deadline_at = ?, capacity = ? WHERE id = ?')
+  const setActivity = db.prepare(
+    `UPDATE activities SET start_at = ?, end_at = ?, deadline_at = ?, capacity = ?,
+       activity_text = '<p><img src="' || activity_img || '" alt=""></p>' || activity_text || ? WHERE id = ?`,
+  )
+  const minutes = (ms: number) => at(ms).slice(0, 16)
   activities.forEach((id, i) => {
     const plan = plans[i % plans.length]
-    setActivity.run(at(plan.start), at(plan.end), at(plan.deadline), plan.capacity, id)
+    const facts = [
+      `<h4>活动安排</h4><ul><li>活动时间：${minutes(plan.start)} 至 ${minutes(plan.end)}</li>`,
+      `<li>报名截止：${minutes(plan.deadline)}</li>`,
+      `<li>活动名额：${plan.capacity === null ? '不限' : `${plan.capacity} 人`}</li></ul>`,
+      '<p>活动开始后无法取消报名，如有变动请提前取消，把名额留给更需要的朋友。</p>',
+    ].join('')
+    setActivity.run(at(plan.start), at(plan.end), at(plan.deadline), plan.capacity, facts, id)
   })
   const confiders = db.prepare("SELECT id FROM members WHERE type = '0' ORDER BY id LIMIT 3").pluck().all() as number[]
   const signUp = db.prepare('INSERT OR IGNORE INTO activity_signups (activity_id, member_id) VALUES (?, ?)')
