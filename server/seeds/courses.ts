@@ -152,6 +152,19 @@ export function seedCourses(db: Db, now: Date = new Date()): void {
     const created = localTime(new Date(now.getTime() - (ARTICLES.length - i) * DAY))
     return Number(addArticle.run(a.title, a.subtitle, `/demo/course-${picture}.svg`, articleHtml(a, picture), 40 + ((i * 37) % 300), created).lastInsertRowid)
   })
+  const ARTICLE_COMMENTS = ['写得真好，收藏了。', '正好是我最近需要的，谢谢。', '试了文中的方法，确实有用。']
+  const readers = db.prepare("SELECT id FROM members WHERE type = '0' ORDER BY id LIMIT 6").pluck().all() as number[]
+  const addComment = db.prepare('INSERT INTO comments (kind, base_id, member_id, content, created_at) VALUES (2, ?, ?, ?, ?)')
+  articleIds.forEach((article, i) => {
+    for (let k = 0; k < i % 4 && k < readers.length; k++) {
+      addComment.run(
+        article,
+        readers[(i + k) % readers.length],
+        ARTICLE_COMMENTS[(i + k) % ARTICLE_COMMENTS.length],
+        localTime(new Date(now.getTime() - (k + 1) * HOUR)),
+      )
+    }
+  })
   // The knowledge-planet banner opens the newest article.
   db.prepare('UPDATE banners SET detail_id = ? WHERE type = 4').run(articleIds[articleIds.length - 1])
 
