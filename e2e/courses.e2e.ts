@@ -99,6 +99,7 @@ test.describe('knowledge planet', () => {
     const count = async (word: string) => Number(new RegExp(`(\\d+)${word}`).exec((await card.textContent()) ?? '')?.[1])
     const reads = await count('阅读')
     const likes = await count('点赞')
+    const commentsBefore = await count('评价')
     await card.click()
 
     await expect(page).toHaveURL(/knowledgePlanet\/detail\/detail\?id=\d+$/)
@@ -114,13 +115,14 @@ test.describe('knowledge planet', () => {
     await page.getByTestId('comment-send').click()
     await expect(toast(page, '评论成功')).toBeVisible()
     await expect(page.getByTestId('comment').first()).toContainText(text)
-    await expect(page.getByText('课程评价(0)')).toBeVisible()
+    // The header keeps the count of the last comment page until a reload.
+    await expect(page.getByText(`课程评价(${commentsBefore})`)).toBeVisible()
 
     await page.goBack()
     await expect(page).toHaveURL(/knowledgePlanet\/list\/list$/)
     await expect.poll(() => count('阅读')).toBe(reads + 1)
     await expect.poll(() => count('点赞')).toBe(likes + 1)
-    await expect.poll(() => count('评价')).toBe(1)
+    await expect.poll(() => count('评价')).toBe(commentsBefore + 1)
     await context.close()
   })
 })
