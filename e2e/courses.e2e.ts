@@ -43,8 +43,12 @@ test.describe('courses', () => {
     await context.close()
   })
 
-  test('a chapter row opens its video stacked on the course; back returns to the course', async ({ page }) => {
+  test('a chapter row opens its video stacked on the course, pausing the course; back returns to the course', async ({ page }) => {
     await page.goto('/pageSecondary/courseTopics/courseTopicsDetail?id=1')
+    const courseVideo = page.getByTestId('course-video').first()
+    await expect.poll(() => courseVideo.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(3)
+    await courseVideo.click()
+    await expect.poll(() => courseVideo.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
     await expect(page.getByTestId('chapter-video')).toHaveCount(0)
     await page.locator('.van-collapse-item__title').first().click()
     const row = page.getByTestId('chapter-video').nth(1)
@@ -54,6 +58,8 @@ test.describe('courses', () => {
     await expect(page).toHaveURL(/courseTopicsDetail\?id=(?!1$)\d+$/)
     const top = page.locator('[data-page="pageSecondary/courseTopics/courseTopicsDetail"]').last()
     await expect(top.getByTestId('course-info')).toContainText(rowName.replace(/^第\d+节 /, ''))
+    // The covered course no longer plays, so two videos never sound at once.
+    expect(await courseVideo.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
     await page.goBack()
     await expect(page).toHaveURL(/courseTopicsDetail\?id=1$/)
   })
