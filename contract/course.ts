@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
-import { SearchText, Strict } from './fields'
+import { Id, SearchText, Strict } from './fields'
 
 export const Course = Type.Object({
   id: Type.Integer(),
@@ -19,3 +19,46 @@ export type CoursePageRequest = Static<typeof CoursePageRequest>
 
 /** POST /newApp/app/course/page */
 export const coursePage = { body: CoursePageRequest, response: replies(Page(Course)) }
+
+/** A video row of a chapter; its `id` opens as a course detail of its own. */
+export const ChapterVideo = Type.Object({
+  id: Type.Integer(),
+  img: Type.String(),
+  name: Type.String(),
+  learnNum: Type.Integer(),
+  /** The running time as shown, e.g. "00:06". */
+  times: Type.String(),
+})
+export type ChapterVideo = Static<typeof ChapterVideo>
+
+export const Chapter = Type.Object({ id: Type.Integer(), name: Type.String(), columnVideoVOList: Type.Array(ChapterVideo) })
+export type Chapter = Static<typeof Chapter>
+
+/** A course, or one of its videos with the course's chapters and details. */
+export const CourseDetail = Type.Object({
+  id: Type.Integer(),
+  /** The course a video belongs to; absent on a course. */
+  parentId: Type.Optional(Type.Integer()),
+  name: Type.String(),
+  url: Type.String(),
+  img: Type.String(),
+  description: Type.String(),
+  /** Operators' HTML; the app sanitises it before showing it. */
+  detail: Type.String(),
+  type: Type.String(),
+  teacher: Type.String(),
+  times: Type.String(),
+  num: Type.Integer(),
+  learnNum: Type.Optional(Type.Integer()),
+  commentNum: Type.Integer(),
+  columnItemVOList: Type.Array(Chapter),
+})
+export type CourseDetail = Static<typeof CourseDetail>
+
+export const CourseIdQuery = Strict({ id: Id })
+
+/** GET /newApp/app/course/detail: public. */
+export const courseDetail = { querystring: CourseIdQuery, response: replies(CourseDetail) }
+
+/** POST /newApp/app/course/finishNotify: the member studies this course or video; a visitor's report is answered and not kept. */
+export const courseFinishNotify = { body: Strict({ id: Id }), response: replies(Type.Null()) }

@@ -53,6 +53,10 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   exchanges: { member_id: { action: 'delete' } },
   addresses: { member_id: { action: 'delete' } },
   feedbacks: { member_id: { action: 'delete' } },
+  course_learners: { member_id: { action: 'delete' } },
+  article_likes: { member_id: { action: 'delete' } },
+  // A deleted member's place is freed for others.
+  activity_signups: { member_id: { action: 'delete' } },
   seniors: { member_id: { action: 'keep', why: 'the orders of its customers point at it; it is emptied and leaves every list' } },
   orders: { member_id: { action: 'keep', why: 'the listener keeps its orders and reviews' } },
   calls: { member_id: { action: 'keep', why: 'the billing record of kept orders' } },

@@ -24,7 +24,7 @@ describe('envelope and errors', () => {
     const body = res.json()
     expect(body).toMatchObject({ code: 200, msg: expect.any(String) })
     expect(body.data.length).toBeGreaterThanOrEqual(5)
-    expect(Object.keys(body.data[0]).sort()).toEqual(['activityImg', 'activityText', 'id'])
+    expect(Object.keys(body.data[0]).sort()).toEqual(['activityImg', 'activityText', 'capacity', 'deadline', 'endTime', 'id', 'signUpNum', 'startTime'])
   })
 
   it.each([
@@ -107,6 +107,7 @@ describe('banners', () => {
     for (const b of banners) {
       if (b.type === 1) expect(exists('SELECT 1 FROM seniors WHERE member_id = ?', b.detailId)).toBe(true)
       else if (b.type === 2) expect(exists('SELECT 1 FROM courses WHERE id = ?', b.detailId)).toBe(true)
+      else if (b.type === 4) expect(exists('SELECT 1 FROM articles WHERE id = ?', b.detailId)).toBe(true)
       else if (b.type === 6) expect(exists('SELECT 1 FROM activities WHERE id = ?', b.detailId)).toBe(true)
       else if (b.type === 7) expect(exists('SELECT 1 FROM notices WHERE id = ?', b.detailId)).toBe(true)
       else expect(b).not.toHaveProperty('detailId')

@@ -24,6 +24,7 @@ import { withImSecret } from './imSecret'
 import { ApiError, BAD_REQUEST_MSG, sendFailure } from './http'
 import { agreementRoutes } from './routes/agreement'
 import { activityRoutes } from './routes/activity'
+import { articleRoutes } from './routes/article'
 import { bannerRoutes } from './routes/banner'
 import { courseRoutes } from './routes/course'
 import { labelRoutes } from './routes/label'
@@ -58,6 +59,7 @@ const routeModules: readonly RouteModule[] = [
   seniorRoutes,
   courseRoutes,
   activityRoutes,
+  articleRoutes,
   uploadRoutes,
   agreementRoutes,
   memberRoutes,
@@ -237,6 +239,10 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     index: false,
     list: false,
     wildcard: true,
+    // The course clips are rendered once and replayed often; the pictures stay revalidated.
+    setHeaders(res, path) {
+      if (path.endsWith('.webm')) res.header('cache-control', 'public, max-age=86400')
+    },
   })
 
   const assetsDir = join(settings.appDir, 'assets') + sep

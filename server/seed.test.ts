@@ -1,8 +1,11 @@
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DICTIONARY, LABELS, confiderPhone, listenerPhone } from './seed'
 import { makeTestServer, type TestServer } from './test/support'
+
+const DEMO_DIR = fileURLToPath(new URL('./demo', import.meta.url))
 
 let server: TestServer
 
@@ -129,6 +132,35 @@ describe('demo data', () => {
     expect(courses.some((c) => c.learn_num === null)).toBe(true)
     expect(all('SELECT id FROM activities').length).toBeGreaterThanOrEqual(5)
     expect(all<{ id: number }>('SELECT id FROM agreements ORDER BY id').map((a) => a.id)).toEqual([1, 2, 3, 6, 7, 8, 9])
+  })
+
+  it('gives every course chapters of playable videos whose times match their clips', () => {
+    const bare = all('SELECT c.id FROM courses c WHERE c.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM courses v WHERE v.parent_id = c.id)')
+    expect(bare).toEqual([])
+    const videos = all<{ url: string; times: string; chapter_id: number | null }>('SELECT url, times, chapter_id FROM courses WHERE parent_id IS NOT NULL')
+    const seconds: Record<string, string> = { '1': '00:06', '2': '00:05', '3': '00:07', '4': '00:04' }
+    for (const v of videos) {
+      const clip = /^\/demo\/course-video-(\d)\.webm$/.exec(v.url)
+      expect(clip, v.url).not.toBeNull()
+      expect(v.times).toBe(seconds[clip![1]])
+      expect(existsSync(join(DEMO_DIR, v.url.slice('/demo/'.length)))).toBe(true)
+      expect(v.chapter_id).not.toBeNull()
+    }
+  })
+
+  it('has ten articles with pictures, a banner to the newest, and activities of every sign-up state', () => {
+    const articles = all<{ id: number; content: string }>('SELECT id, content FROM articles ORDER BY created_at DESC')
+    expect(articles).toHaveLength(10)
+    expect(articles.every((a) => a.content.includes('<img src="/demo/'))).toBe(true)
+    expect(all('SELECT detail_id FROM banners WHERE type = 4')).toEqual([{ detail_id: articles[0].id }])
+    const now = "strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')"
+    const states = all<{ full: number; closed: number }>(
+      `SELECT (capacity IS NOT NULL AND (SELECT count(*) FROM activity_signups s WHERE s.activity_id = a.id) >= capacity) AS full,
+         (deadline_at <= ${now}) AS closed FROM activities a ORDER BY sort`,
+    )
+    expect(states.filter((s) => s.full === 1)).toHaveLength(1)
+    expect(states.filter((s) => s.closed === 1)).toHaveLength(1)
+    expect(states.filter((s) => s.full === 0 && s.closed === 0).length).toBeGreaterThanOrEqual(3)
   })
 
   it('has the ten filter groups with titles', () => {

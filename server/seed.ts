@@ -5,6 +5,7 @@ import { seedAccount } from './seeds/account'
 import { seedMall, seedMoney, seedPoints } from './seeds/money'
 import { seedNotices } from './seeds/notices'
 import { seedCommunity } from './seeds/community'
+import { seedCourses } from './seeds/courses'
 
 /**
  * Demo content for a new database: listeners of the three kinds, two confiders, the filter
@@ -697,4 +698,5 @@ function insertDemoData(db: Db): void {
   seedNotices(db)
   seedAccount(db)
   seedCommunity(db)
+  seedCourses(db)
 }

@@ -49,7 +49,7 @@ launch(ctx)
 const app = createApp(App, { ctx })
 app.use(ctx.pinia)
 app.mount('#app')
-platform.lockPortrait()
+platform.lockOrientation('portrait-primary')
 void emulateTouchWhereNone(window).catch(() => undefined)
 void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
   window.setTimeout(() => {

@@ -57,14 +57,14 @@ export function kindOf(value: number | string): CommentKind {
   throw new ApiError(400, MSG_BAD_KIND)
 }
 
-/** Only a course or a worry that is not deleted can be commented on; articles do not exist yet. */
+/** Only a course or video, an article, or a worry that is not deleted can be commented on. */
 function requireTarget(db: Db, kind: CommentKind, baseId: number): void {
   const exists =
     kind === 1
       ? db.prepare('SELECT 1 FROM courses WHERE id = ?').get(baseId) !== undefined
-      : kind === 3
-        ? db.prepare('SELECT 1 FROM dynamics WHERE id = ? AND deleted = 0').get(baseId) !== undefined
-        : false
+      : kind === 2
+        ? db.prepare('SELECT 1 FROM articles WHERE id = ?').get(baseId) !== undefined
+        : db.prepare('SELECT 1 FROM dynamics WHERE id = ? AND deleted = 0').get(baseId) !== undefined
   if (!exists) throw new ApiError(404, MSG_NO_TARGET)
 }
 

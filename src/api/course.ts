@@ -1,4 +1,4 @@
-import type { Course, CoursePageRequest } from '../../contract/course'
+import type { ChapterVideo, Course, CourseDetail, CoursePageRequest } from '../../contract/course'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { ApiClient } from '@/core/api'
 
@@ -8,3 +8,17 @@ export const postCoursePage = (api: ApiClient, current: number, size: number, na
   const body: CoursePageRequest = { current, size, model: { name } }
   return api.apiRequest<Page<CourseRecord>>(body, '/newApp/app/course/page')
 }
+
+export type ChapterVideoRecord = Tolerant<ChapterVideo, 'id' | 'name'>
+export interface ChapterRecord {
+  id?: number | string
+  name?: string
+  columnVideoVOList?: ChapterVideoRecord[]
+}
+/** The course detail as the page reads it; empty until its reply has come. */
+export type CourseDetailRecord = Omit<Tolerant<CourseDetail, 'id'>, 'columnItemVOList'> & { columnItemVOList?: ChapterRecord[] }
+
+export const getCourseDetail = (api: ApiClient, id: number | string) => api.apiRequest<CourseDetailRecord>({ id }, '/newApp/app/course/detail', 'GET')
+
+/** Tells the server that the member studies this course or video. */
+export const postFinishNotify = (api: ApiClient, id: number | string) => api.apiRequest<null>({ id }, '/newApp/app/course/finishNotify')

@@ -90,6 +90,30 @@ const pages: Record<string, Loader> = {
     () => import('../pageSecondary/setupInfo/logOff'),
     () => import('../pageSecondary/setupInfo/logOff.vue'),
   ),
+  'pageSecondary/courseTopics/courseTopics': lazyPage(
+    () => import('../pageSecondary/courseTopics/courseTopics'),
+    () => import('../pageSecondary/courseTopics/courseTopics.vue'),
+  ),
+  'pageSecondary/courseTopics/courseTopicsDetail': lazyPage(
+    () => import('../pageSecondary/courseTopics/courseTopicsDetail'),
+    () => import('../pageSecondary/courseTopics/courseTopicsDetail.vue'),
+  ),
+  'pageSecondary/knowledgePlanet/list/list': lazyPage(
+    () => import('../pageSecondary/knowledgePlanet/list/list'),
+    () => import('../pageSecondary/knowledgePlanet/list/list.vue'),
+  ),
+  'pageSecondary/knowledgePlanet/detail/detail': lazyPage(
+    () => import('../pageSecondary/knowledgePlanet/detail/detail'),
+    () => import('../pageSecondary/knowledgePlanet/detail/detail.vue'),
+  ),
+  'pageSecondary/activityList/activityList': lazyPage(
+    () => import('../pageSecondary/activityList/activityList'),
+    () => import('../pageSecondary/activityList/activityList.vue'),
+  ),
+  'pageSecondary/activityList/activityDetail': lazyPage(
+    () => import('../pageSecondary/activityList/activityDetail'),
+    () => import('../pageSecondary/activityList/activityDetail.vue'),
+  ),
   'pagesMentor/setting/setting': lazyPage(
     () => import('../pagesMentor/setting/setting'),
     () => import('../pagesMentor/setting/setting.vue'),

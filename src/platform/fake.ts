@@ -6,6 +6,7 @@ import type {
   KeyValueStorage,
   ModalOptions,
   ModalResult,
+  ScreenLock,
   SystemInfo,
   ToastOptions,
   UploadReply,
@@ -41,6 +42,8 @@ export class FakeAppKit implements AppKit {
   readonly modals: ModalOptions[] = []
   readonly webPages: string[] = []
   readonly browserPages: string[] = []
+  /** Every orientation lock asked for, in order. */
+  readonly orientationLocks: ScreenLock[] = []
   readonly dialled: string[] = []
   readonly urls: string[] = []
   badge: number | null = null
@@ -120,7 +123,9 @@ export class FakeAppKit implements AppKit {
   dial(phone: string) {
     this.dialled.push(phone)
   }
-  lockPortrait() {}
+  lockOrientation(orientation: ScreenLock) {
+    this.orientationLocks.push(orientation)
+  }
   closeSplash() {
     this.splashClosed = true
     this.journal.push('closeSplash')

@@ -100,6 +100,9 @@ export interface SystemInfo {
   deviceId?: string
 }
 
+/** The directions the app locks the screen to. */
+export type ScreenLock = 'portrait-primary' | 'landscape-primary'
+
 export interface AppKit {
   storage: KeyValueStorage
   /** Sends a request; resolves with any reply that arrives, rejects when none arrives. */
@@ -128,7 +131,8 @@ export interface AppKit {
   openWebPage(url: string): void
   openBrowser(url: string): void
   dial(phone: string): void
-  lockPortrait(): void
+  /** Locks the screen's direction; a refusal (desktop browser, not full screen) is ignored. */
+  lockOrientation(orientation: ScreenLock): void
   /** Closes the splash screen shown while the app starts. */
   closeSplash(): void
   /** The address the app was opened at: path and query, e.g. "/pages/pour/pour?x=1". */

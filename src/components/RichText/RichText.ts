@@ -6,7 +6,11 @@ import DOMPurify from 'dompurify'
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] })
+  const clean = DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'frameset', 'object', 'embed'],
+  })
+  // Pictures further down load when they are scrolled near; the output is DOMPurify's own markup.
+  return clean.replace(/<img(?![^>]*\sloading=)/g, '<img loading="lazy"')
 }
 
 /** Where a tapped link in rich text leads: a page of the app, an outside web page, or nowhere. */

@@ -142,9 +142,13 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
       const digits = phone.replace(/[^\d+]/g, '')
       if (digits) win.location.href = `tel:${digits}`
     },
-    lockPortrait() {
+    lockOrientation(direction) {
       const orientation = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      void orientation?.lock?.('portrait').catch(() => undefined)
+      try {
+        void orientation?.lock?.(direction)?.catch(() => undefined)
+      } catch {
+        // Some browsers throw instead of rejecting when locking is not allowed.
+      }
     },
     closeSplash: () => doc.getElementById('splash')?.remove(),
 

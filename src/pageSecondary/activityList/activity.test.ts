@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { blankPage, flush, memberSession, openPage } from '../../../test/support/app'
+import { fail, ok } from '../../../test/support/rest'
+import { createPage as createList } from './activityList'
+import { buttonText, createPage as createDetail } from './activityDetail'
+
+const LIST = 'GET /newApp/app/activity/list'
+const DETAIL = 'GET /newApp/app/activity/detail'
+const OPERATE = 'POST /newApp/app/activity/operate'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('activity list', () => {
+  it('shows the whole list; a pull-down empties it and shows the current one', async () => {
+    const { vm, rest } = await openPage('/pageSecondary/activityList/activityList', createList, {
+      below: ['/pages/home/home'],
+      script: ({ rest }) =>
+        rest.on(
+          LIST,
+          ok([
+            { id: 1, activityImg: '/a.svg' },
+            { id: 2, activityImg: '/b.svg' },
+          ]),
+          'never',
+        ),
+    })
+    expect(vm.state.activitys.map((a) => a.id)).toEqual([1, 2])
+    vm.onPullDownRefresh()
+    expect(vm.state.activitys).toEqual([])
+    rest.on(LIST, ok([{ id: 3, activityImg: '/c.svg' }]))
+    vm.onPullDownRefresh()
+    await flush()
+    expect(vm.state.activitys.map((a) => a.id)).toEqual([3])
+  })
+})
+
+async function openActivity(options: { visitor?: boolean; detail?: unknown[]; operate?: unknown[] } = {}) {
+  return openPage('/pageSecondary/activityList/activityDetail?id=4', createDetail, {
+    below: ['/pages/home/home'],
+    session: options.visitor ? undefined : memberSession(),
+    pages: { 'pages/login/login': blankPage },
+    script: ({ rest }) => {
+      rest.on(DETAIL, ...(options.detail ?? [ok({ id: 4, activityText: '<p>活动</p>', signUp: false })]))
+      rest.on(OPERATE, ...(options.operate ?? [ok({ signUp: true })]))
+    },
+  })
+}
+
+describe('activity page', () => {
+  it.each<[Parameters<typeof buttonText>[0], string]>([
+    [{}, '立即报名'],
+    [{ id: 4, signUp: false }, '立即报名'],
+    [{ id: 4, signUp: true }, '已报名'],
+    [{ id: 4, signUp: 1 }, '已报名'],
+  ])('%j shows %s', (detail, text) => {
+    expect(buttonText(detail)).toBe(text)
+  })
+
+  it('a sign-up sends the id and shows what the reloaded record says', async () => {
+    const { vm, rest } = await openActivity({ detail: [ok({ id: 4, signUp: false }), ok({ id: 4, signUp: true })] })
+    await vm.btnClick()
+    expect(rest.last(OPERATE)?.body).toEqual({ id: '4' })
+    expect(rest.count(DETAIL)).toBe(2)
+    expect(vm.buttonText()).toBe('已报名')
+  })
+
+  it('on 已报名 asks first; a cancelled dialog sends nothing, a confirmed one the same request', async () => {
+    const { vm, rest, platform } = await openActivity({ detail: [ok({ id: 4, signUp: true }), ok({ id: 4, signUp: false })] })
+    platform.modalAnswer = 'cancel'
+    await vm.btnClick()
+    expect(platform.modals.at(-1)).toMatchObject({ title: '提示', content: '确定取消报名吗？' })
+    expect(rest.count(OPERATE)).toBe(0)
+    platform.modalAnswer = 'confirm'
+    await vm.btnClick()
+    expect(rest.last(OPERATE)?.body).toEqual({ id: '4' })
+    expect(vm.buttonText()).toBe('立即报名')
+  })
+
+  it('a refused sign-up leaves the button as it was', async () => {
+    const { vm, rest } = await openActivity({ operate: [fail(400, '名额已满')] })
+    await vm.btnClick()
+    expect(rest.count(DETAIL)).toBe(1)
+    expect(vm.buttonText()).toBe('立即报名')
+  })
+
+  it('a sign-up without reply reloads the record', async () => {
+    const { vm, rest } = await openActivity({ operate: ['fail'], detail: [ok({ id: 4, signUp: false }), ok({ id: 4, signUp: true })] })
+    await vm.btnClick().catch(() => undefined)
+    expect(rest.count(DETAIL)).toBe(2)
+    expect(vm.buttonText()).toBe('已报名')
+  })
+
+  it('a second tap while the request and reload run sends nothing', async () => {
+    const { vm, rest } = await openActivity({ detail: [ok({ id: 4, signUp: false }), 'never'] })
+    const first = vm.btnClick()
+    await flush()
+    void vm.btnClick()
+    await flush()
+    expect(rest.count(OPERATE)).toBe(1)
+    expect(vm.btnClick.running).toBe(true)
+    void first
+  })
+
+  it('before its record arrives it shows 立即报名 and sends nothing; a visitor meets the login page', async () => {
+    const waiting = await openActivity({ detail: ['never'] })
+    expect(waiting.vm.buttonText()).toBe('立即报名')
+    await waiting.vm.btnClick()
+    expect(waiting.rest.count(OPERATE)).toBe(0)
+
+    const visitor = await openActivity({ visitor: true })
+    await visitor.vm.btnClick()
+    await flush()
+    expect(visitor.rest.count(OPERATE)).toBe(0)
+    expect(visitor.ctx.navigator.top?.url).toContain('/pages/login/login')
+  })
+})

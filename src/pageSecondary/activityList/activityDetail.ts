@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import { getActivityDetail, postActivityOperate, type ActivityDetailRecord } from '@/api/activity'
+import type { RichLink } from '@/components/RichText/RichText'
+import type { AppContext } from '@/core/context'
+import { ignoreNoReply, isPresent } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
+import { openRichLink } from '../courseTopics/richLink'
+
+export interface ActivityDetailState {
+  ID: string
+  detail: ActivityDetailRecord | Record<string, never>
+}
+
+const isSignedUp = (detail: ActivityDetailState['detail']) => detail.signUp === true || detail.signUp === 1 || detail.signUp === '1'
+
+/** The button's text for the record shown; an empty record reads as not signed up. */
+export function buttonText(detail: ActivityDetailState['detail']): string {
+  return isSignedUp(detail) ? '已报名' : '立即报名'
+}
+
+export function createPage(ctx: AppContext) {
+  const state = reactive<ActivityDetailState>({ ID: '', detail: {} })
+
+  async function getDetail() {
+    if (state.ID === '') return
+    const reply = await getActivityDetail(ctx.api, state.ID)
+    if (reply.code === 200 && reply.data) state.detail = reply.data
+  }
+
+  /** Signs up, or after a confirmation cancels; the record is asked for again either way it ends. */
+  const btnClick = inFlight(async () => {
+    if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
+    if (!isPresent(state.detail.id)) return
+    const id = String(state.detail.id)
+    if (isSignedUp(state.detail) && (await ctx.platform.modal({ title: '提示', content: '确定取消报名吗？' })) !== 'confirm') return
+    let reply
+    try {
+      reply = await postActivityOperate(ctx.api, id)
+    } catch (error) {
+      // Without a reply the sign-up may or may not have been made: the server says which.
+      await getDetail().catch(() => undefined)
+      throw error
+    }
+    if (reply.code === 200) await getDetail()
+  })
+
+  return {
+    state,
+    btnClick,
+    buttonText: () => buttonText(state.detail),
+    openLink: (link: NonNullable<RichLink>) => openRichLink(ctx, link),
+    onLoad(query: Record<string, string>) {
+      state.ID = (query.id ?? '').trim()
+      ignoreNoReply(getDetail())
+    },
+  }
+}
+
+export type ActivityDetailPage = ReturnType<typeof createPage>
