@@ -62,6 +62,7 @@ describe('demo data', () => {
     expect(rows).toEqual([
       { phone: confiderPhone(1), type: '0' },
       { phone: confiderPhone(2), type: '0' },
+      { phone: confiderPhone(3), type: '0' },
     ])
   })
 
@@ -73,6 +74,7 @@ describe('demo data', () => {
     expect(rows).toEqual([
       { phone: confiderPhone(1), balance: 500, topUps: 500 },
       { phone: confiderPhone(2), balance: 0, topUps: 0 },
+      { phone: confiderPhone(3), balance: 0, topUps: 0 },
     ])
   })
 
