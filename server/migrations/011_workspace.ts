@@ -3,7 +3,7 @@ import type { Migration } from './index'
 /**
  * Listener applications: one per member, replaced by each submission and settled by the
  * operators. Its pictures are personal data and live in the private folder under generated
- * names. The listener record gains the place it shows, and the filter's education and
+ * names. Service prices are capped at 50. The listener record gains the place it shows, and the filter's education and
  * certificate groups the values the application form offers.
  */
 export const workspace: Migration = {
@@ -36,6 +36,12 @@ export const workspace: Migration = {
     CREATE INDEX applications_state ON applications(state, updated_at);
 
     ALTER TABLE seniors ADD COLUMN province TEXT NOT NULL DEFAULT '';
+
+    -- A price is 1 to 50 coins a minute; the table of an earlier migration checks only the lower end.
+    CREATE TRIGGER services_price_max_insert BEFORE INSERT ON services WHEN NEW.price > 50
+      BEGIN SELECT RAISE(ABORT, 'services.price above 50'); END;
+    CREATE TRIGGER services_price_max_update BEFORE UPDATE OF price ON services WHEN NEW.price > 50
+      BEGIN SELECT RAISE(ABORT, 'services.price above 50'); END;
 
     INSERT OR IGNORE INTO dict_items (dict_type, label, value, sort)
       SELECT 't_xueli', v.value, v.value, v.sort FROM (

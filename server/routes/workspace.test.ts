@@ -266,3 +266,25 @@ describe('automatic replies', () => {
     expect((await save({ busyReply: 'a', offLineReply: 'b' }, token)).body.code).toBe(403)
   })
 })
+
+describe('account deletion', () => {
+  it('removes the application and its private pictures', async () => {
+    await server.close()
+    server = makeTestServer({ env: { SMS_FIXED_CODE: '246810' } })
+    member = addMember(server.db, '13900000077')
+    token = server.tokenFor(member)
+    await apply(await application())
+    expect(readdirSync(server.settings.privateDir)).toHaveLength(2)
+    expect((await call('POST', '/newApp/app/member/logout/sendSms', {})).body.code).toBe(200)
+    expect((await call('POST', '/newApp/app/member/logout', { code: '246810' })).body.code).toBe(200)
+    expect(readdirSync(server.settings.privateDir)).toEqual([])
+    expect(server.db.prepare('SELECT count(*) FROM applications WHERE member_id = ?').pluck().get(member)).toBe(0)
+  })
+})
+
+describe('the services table', () => {
+  it('refuses a price above 50 however it is written', () => {
+    const service = server.db.prepare('SELECT id FROM services LIMIT 1').pluck().get()
+    expect(() => server.db.prepare('UPDATE services SET price = 51 WHERE id = ?').run(service)).toThrow('services.price above 50')
+  })
+})
