@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { replies } from './envelope'
+import { Failure, replies } from './envelope'
 import { Id, NumOrText, Strict, Text } from './fields'
 
 /** The values the application form offers; the server accepts no others. */
@@ -92,3 +92,10 @@ export type AutoResponseRequest = Static<typeof AutoResponseRequest>
 
 /** POST /newApp/app/member/autoResponse: both texts, listeners only. */
 export const autoResponse = { body: AutoResponseRequest, response: replies(Type.Null()) }
+
+/** GET /private/:name?m&e&s: an application picture at an address signed for its owner, or a failure envelope. */
+export const privateFile = {
+  params: Strict({ name: Type.String() }),
+  querystring: Type.Object({ m: Type.Optional(Type.String()), e: Type.Optional(Type.String()), s: Type.Optional(Type.String()) }),
+  response: { 200: Type.Unknown({ description: 'the picture file' }), '4xx': Failure },
+}

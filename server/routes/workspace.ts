@@ -1,8 +1,5 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
-import { Type } from '@sinclair/typebox'
-import { Failure } from '../../contract/envelope'
-import { Strict } from '../../contract/fields'
 import { idOf } from '../../contract/fields'
 import {
   applyQingting,
@@ -10,6 +7,7 @@ import {
   expertiseList,
   MSG_PRICE_RANGE,
   PRICE_MAX,
+  privateFile,
   PRICE_MIN,
   REPLY_MAX,
   serviceEdit,
@@ -34,12 +32,6 @@ export function parsePrice(value: number | string): number | null {
   if (!/^\d{1,2}$/.test(text)) return null
   const price = Number(text)
   return price >= PRICE_MIN && price <= PRICE_MAX ? price : null
-}
-
-export const privateFile = {
-  params: Strict({ name: Type.String() }),
-  querystring: Type.Object({ m: Type.Optional(Type.String()), e: Type.Optional(Type.String()), s: Type.Optional(Type.String()) }),
-  response: { 200: Type.Unknown({ description: 'the picture file' }), '4xx': Failure },
 }
 
 export const workspaceRoutes: RouteModule = (app, { db, settings }) => {
