@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 import { CALL_INTERVAL_MS, CALLS_NEW_MEMBER_COINS } from './e2e/support/callsServer'
 
@@ -15,6 +17,8 @@ function freePort(): number {
 // Workers read this config again; the chosen port travels to them through the environment.
 process.env.E2E_PORT ||= String(freePort())
 process.env.E2E_CALLS_PORT ||= String(freePort())
+// The app server's database is a fresh file per run, so that a test can run the operator command on it.
+process.env.E2E_DB_FILE ||= join(mkdtempSync(join(tmpdir(), 'lumiro-e2e-')), 'lumiro.db')
 const port = Number(process.env.E2E_PORT)
 // Calls run against their own server and build, both charging every few seconds instead of every minute.
 const callsPort = Number(process.env.E2E_CALLS_PORT)
@@ -65,10 +69,10 @@ export default defineConfig({
   ],
   webServer: [
     {
-      // A fresh in-memory database per run: the demo data is seeded at start.
+      // A fresh database per run: the demo data is seeded at start.
       command: `npx tsx server/main.ts`,
       // Browser tests sign in with a fixed SMS code; it is off unless set.
-      env: { ...server, DATA_DIR: '.data/e2e' },
+      env: { ...server, DATA_DIR: '.data/e2e', DB_FILE: process.env.E2E_DB_FILE },
       url: `http://127.0.0.1:${port}/newApp/app/banner/list`,
       reuseExistingServer: false,
       timeout: 60_000,

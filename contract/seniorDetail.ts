@@ -4,6 +4,7 @@ import { replies } from './envelope'
 import { Id, Strict } from './fields'
 import { Review } from './order'
 import { Senior } from './senior'
+import { OwnApplicationFields } from './workspace'
 
 /** The listener's public profile with derived figures and its latest reviews and posts. */
 export const SeniorDetail = Type.Object({
@@ -22,6 +23,8 @@ export const SeniorDetail = Type.Object({
   dynamicVOList: Type.Array(Post),
   /** "1" when the viewer follows the listener, else "0". */
   followme: Type.String(),
+  /** Only in the caller's own detail: its application, pictures at signed addresses. */
+  ...OwnApplicationFields,
 })
 export type SeniorDetail = Static<typeof SeniorDetail>
 

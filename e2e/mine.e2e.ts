@@ -171,4 +171,45 @@ test.describe('我的', () => {
     await settings.getByTestId('setting-row-5').click()
     await expect(page).toHaveURL(/\/pageSecondary\/setupInfo\/setupInfo$/)
   })
+
+  // Beside the hub test of the same listener: files run in parallel, and a second sign-in of one member ends the first.
+  test('the listener sets its price from the hub: 51 refused, 20 saved and on the home card; its automatic replies are kept', async ({ page, request }) => {
+    const session = await apiLogin(request, '13800000001')
+    const headers = { apptoken: session.apptoken }
+    const [service] = (await (await request.get('/newApp/app/member/serviceList', { headers })).json()).data as { id: number; price: number }[]
+    try {
+      await openSignedIn(page, session, '/pages/mine/mine')
+      await mine(page).getByTestId('mine-row-3').click()
+      const serve = page.locator('[data-page="pagesMentor/serveMangage/serveMangage"]')
+      const price = serve.getByTestId('service-price')
+      await expect(price).toHaveValue(String(service.price))
+      await price.fill('51')
+      await price.blur()
+      await expect(toast(page, '请输入1-50之间的数字')).toBeVisible()
+      await expect(price).toHaveValue(String(service.price))
+      await price.fill('0020')
+      await expect(price).toHaveValue('20')
+      await serve.getByTestId('service-save').click()
+      await expect(toast(page, '保存成功')).toBeVisible()
+      await expect(mine(page)).toBeVisible()
+
+      await page.goto('/pages/home/home')
+      const name = (await memberInfo(request, session.apptoken)).data.data.nickname as string
+      await expect(page.locator('[data-page="pages/home/home"] .allay-sorrow').filter({ hasText: name }).first()).toContainText('20币/分钟')
+
+      await page.goto('/pages/mine/mine')
+      await mine(page).getByTestId('mine-row-4').click()
+      const replies = page.locator('[data-page="pagesMentor/messageManage/messageManage"]')
+      await replies.getByTestId('reply-busy').fill('你好，我在的')
+      await replies.getByTestId('reply-order').fill('')
+      await replies.getByTestId('reply-save').click()
+      await expect(toast(page, '保存成功')).toBeVisible()
+      await mine(page).getByTestId('mine-row-4').click()
+      await expect(replies.getByTestId('reply-busy')).toHaveValue('你好，我在的')
+      await expect(replies.getByTestId('reply-order')).toHaveValue('')
+    } finally {
+      // Other tests read the demo listener's card price.
+      await request.post('/newApp/app/member/service/edit', { headers, data: { id: service.id, price: service.price } })
+    }
+  })
 })

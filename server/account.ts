@@ -57,6 +57,8 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   article_likes: { member_id: { action: 'delete' } },
   // A deleted member's place is freed for others.
   activity_signups: { member_id: { action: 'delete' } },
+  // Personal data of the listener application; its files are removed by the caller.
+  applications: { member_id: { action: 'delete' } },
   seniors: { member_id: { action: 'keep', why: 'the orders of its customers point at it; it is emptied and leaves every list' } },
   orders: { member_id: { action: 'keep', why: 'the listener keeps its orders and reviews' } },
   calls: { member_id: { action: 'keep', why: 'the billing record of kept orders' } },
@@ -81,7 +83,7 @@ export function deleteAccount(db: Db, memberId: number): EndedSession {
     if (phone !== undefined) db.prepare('DELETE FROM sms_codes WHERE phone IN (?, ?)').run(phone, deletionCodeKey(phone))
     // The listener record loses its name, pictures and credentials; list and detail skip it.
     db.prepare(
-      `UPDATE seniors SET real_name = ?, icon = '', zhengshu = '', remarks = '', label = '', busy_reply = '', offline_reply = '', status = '2'
+      `UPDATE seniors SET real_name = ?, icon = '', zhengshu = '', remarks = '', label = '', province = '', busy_reply = '', offline_reply = '', status = '2'
        WHERE member_id = ?`,
     ).run(DELETED_NAME, memberId)
     // The phone is freed for a new sign-up, which gets a new id and number.

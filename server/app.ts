@@ -46,6 +46,7 @@ import { peerRoutes } from './routes/peer'
 import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
 import { helpRoutes } from './routes/help'
+import { workspaceRoutes } from './routes/workspace'
 import { relayRoutes } from './relay/index'
 import { seedIfEmpty } from './seed'
 import { AJV_OPTIONS, formatSchemaErrors } from './validation'
@@ -80,12 +81,13 @@ const routeModules: readonly RouteModule[] = [
   addressRoutes,
   pointsRoutes,
   helpRoutes,
+  workspaceRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */
 const API_PREFIXES = ['/newApp/', '/system/']
 /** Paths that are not pages of the app either. */
-const NON_PAGE_PREFIXES = [...API_PREFIXES, '/uploads/', '/demo/', '/display/', '/relay', '/assets/', '/paysim/']
+const NON_PAGE_PREFIXES = [...API_PREFIXES, '/uploads/', '/private/', '/demo/', '/display/', '/relay', '/assets/', '/paysim/']
 
 export const APP_CSP = [
   "default-src 'self'",

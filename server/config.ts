@@ -8,6 +8,10 @@ export interface Settings {
   /** Path of the SQLite file, or ":memory:". */
   dbFile: string
   uploadDir: string
+  /** Pictures of listener applications: never served from here, only through signed addresses. */
+  privateDir: string
+  /** Key of the signed addresses of those pictures. */
+  fileSigningKey: string
   /** Folder of the built client (index.html, assets/, static/). */
   appDir: string
   uploadMaxBytes: number
@@ -106,6 +110,8 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir,
     dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
+    privateDir: resolve(text(env, 'PRIVATE_DIR', join(dataDir, 'private'))),
+    fileSigningKey: text(env, 'FILE_SIGNING_KEY', 'lumiro-dev-file-key'),
     appDir: resolve(text(env, 'APP_DIR', 'dist')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     imSecret: text(env, 'IM_SECRET', ''),

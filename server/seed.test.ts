@@ -86,6 +86,7 @@ describe('demo data', () => {
     expect(rows).toEqual([
       { phone: confiderPhone(1), type: '0' },
       { phone: confiderPhone(2), type: '0' },
+      { phone: confiderPhone(3), type: '0' },
     ])
   })
 
@@ -98,6 +99,7 @@ describe('demo data', () => {
     expect(rows).toEqual([
       { phone: confiderPhone(1), balance: 500, ledger: 500 },
       { phone: confiderPhone(2), balance: 0, ledger: 0 },
+      { phone: confiderPhone(3), balance: 0, ledger: 0 },
     ])
   })
 

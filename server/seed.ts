@@ -1,3 +1,4 @@
+import { APPLICATION_CERTIFICATES } from '../contract/workspace'
 import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
@@ -6,9 +7,10 @@ import { seedMall, seedMoney, seedPoints } from './seeds/money'
 import { seedNotices } from './seeds/notices'
 import { seedCommunity } from './seeds/community'
 import { seedCourses } from './seeds/courses'
+import { seedWorkspace } from './seeds/workspace'
 
 /**
- * Demo content for a new database: listeners of the three kinds, two confiders, the filter
+ * Demo content for a new database: listeners of the three kinds, three confiders (one applying), the filter
  * dictionary, banners, courses, activities and the agreement texts. Runs once per database.
  */
 
@@ -29,7 +31,7 @@ export const LABELS = [
 
 export const CERTIFICATES = ['国家二级心理咨询师', '国家三级心理咨询师', '婚姻家庭咨询师', '心理治疗师', '注册心理师'] as const
 export const FAMILY = ['未婚', '已婚', '离异'] as const
-export const EDUCATION = ['大专', '本科', '硕士', '博士'] as const
+export const EDUCATION = ['高中及以下', '大专', '本科', '硕士', '博士', '博士及以上'] as const
 export const STAR_SIGNS = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座'] as const
 
 /** Range values are "min-max" with both ends included; an empty end is open. */
@@ -71,7 +73,7 @@ export const DICTIONARY: { type: string; title: string; items: [label: string, v
       ['20币/分钟以上', '21-'],
     ],
   },
-  { type: 't_zgz', title: '资格证书', items: CERTIFICATES.map((c) => [c, c]) },
+  { type: 't_zgz', title: '资格证书', items: [...CERTIFICATES, ...APPLICATION_CERTIFICATES].map((c) => [c, c]) },
   { type: 't_family', title: '婚姻状况', items: FAMILY.map((c) => [c, c]) },
   { type: 't_xueli', title: '学历', items: EDUCATION.map((c) => [c, c]) },
   { type: 't_constellation', title: '星座', items: STAR_SIGNS.map((c) => [c, c]) },
@@ -96,7 +98,7 @@ interface DemoListener {
   family: (typeof FAMILY)[number]
   sign: (typeof STAR_SIGNS)[number]
   education: (typeof EDUCATION)[number]
-  certificate: (typeof CERTIFICATES)[number] | ''
+  certificate: (typeof CERTIFICATES)[number] | (typeof APPLICATION_CERTIFICATES)[number] | ''
   labels: (typeof LABELS)[number][]
   hours: number
   good: number | null
@@ -225,8 +227,8 @@ export const DEMO_LISTENERS: DemoListener[] = [
     age: 24,
     family: '未婚',
     sign: '白羊座',
-    education: '本科',
-    certificate: '',
+    education: '高中及以下',
+    certificate: '一级心理咨询证书',
     labels: ['恋爱关系', '情感挽回', '人际关系'],
     hours: 95,
     good: 93.4,
@@ -321,8 +323,8 @@ export const DEMO_LISTENERS: DemoListener[] = [
     age: 35,
     family: '已婚',
     sign: '水瓶座',
-    education: '本科',
-    certificate: '',
+    education: '博士及以上',
+    certificate: '二级心理咨询证书',
     labels: ['职场压力', '焦虑抑郁'],
     hours: 330,
     good: 92.5,
@@ -699,4 +701,5 @@ function insertDemoData(db: Db): void {
   seedAccount(db)
   seedCommunity(db)
   seedCourses(db)
+  seedWorkspace(db)
 }

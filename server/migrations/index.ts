@@ -8,6 +8,7 @@ import { account } from './007_account'
 import { community } from './008_community'
 import { money } from './009_money'
 import { demoPictures } from './010_demoPictures'
+import { workspace } from './011_workspace'
 import { courses } from './012_courses'
 import { help } from './013_help'
 import { communityFix } from './015_community_fix'
@@ -32,6 +33,7 @@ export const migrations: readonly Migration[] = [
   community,
   money,
   demoPictures,
+  workspace,
   courses,
   help,
   communityFix,

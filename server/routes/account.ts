@@ -8,6 +8,7 @@ import type { Db } from '../db'
 import { ApiError, ok } from '../http'
 import { maskPhone } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
+import { applicationOf, pictureNames, removePrivateFiles } from '../workspace'
 import { followCounts } from './follow'
 import { MSG_CODE_GONE, MSG_NO_CODE, MSG_TOO_FREQUENT, MSG_WRONG_CODE } from './member'
 
@@ -68,6 +69,11 @@ function seniorToday(db: Db, memberId: number): MemberInfo['senior'] {
     .pluck()
     .get(senior.id) as number
   return { todayChatNum: chats, todayVideoTime: `${minutes}分钟`, busyReply: senior.busy_reply, offLineReply: senior.offline_reply }
+}
+
+function applicationPictures(db: Db, memberId: number): string[] {
+  const row = applicationOf(db, memberId)
+  return row ? pictureNames(row) : []
 }
 
 export const accountRoutes: RouteModule = async (app, { db, settings, sessionEnds }) => {
@@ -135,13 +141,18 @@ export const accountRoutes: RouteModule = async (app, { db, settings, sessionEnd
     const check = consumeSmsCode(db, settings, deletionCodeKey(row.phone), code.slice(0, 16), Date.now())
     if (check === 'expired') throw new ApiError(400, MSG_CODE_GONE)
     if (check === 'wrong') throw new ApiError(400, MSG_WRONG_CODE)
+    const pictures = applicationPictures(db, memberId)
     const ended = deleteMemberAccount(db, memberId)
+    removePrivateFiles(settings, pictures)
     sessionEnds.emit({ ...ended, wholeAccount: true })
     return { code: 200, msg: MSG_DELETED, data: null }
   })
 
   app.post('/newApp/app/senior/hasApplied', { schema: hasApplied, onRequest: requireMember }, async (request) => {
-    const applied = db.prepare('SELECT 1 FROM seniors WHERE member_id = ?').get(memberIdOf(request)) !== undefined
+    const memberId = memberIdOf(request)
+    // A listener counts as applied too, so that editing its profile refills the form from the server.
+    const applied =
+      db.prepare('SELECT 1 FROM seniors WHERE member_id = ? UNION ALL SELECT 1 FROM applications WHERE member_id = ?').get(memberId, memberId) !== undefined
     return ok(applied)
   })
 }

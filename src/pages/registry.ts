@@ -170,6 +170,30 @@ const pages: Record<string, Loader> = {
     () => import('../pageSecondary/myAddress/add'),
     () => import('../pageSecondary/myAddress/add.vue'),
   ),
+  'pagesMentor/agreementPage/agreementPage': lazyPage(
+    () => import('../pagesMentor/agreementPage/agreementPage'),
+    () => import('../pagesMentor/agreementPage/agreementPage.vue'),
+  ),
+  'pagesMentor/basicData/basicData': lazyPage(
+    () => import('../pagesMentor/basicData/basicData'),
+    () => import('../pagesMentor/basicData/basicData.vue'),
+  ),
+  'pagesMentor/credentialUpload/credentialUpload': lazyPage(
+    () => import('../pagesMentor/credentialUpload/credentialUpload'),
+    () => import('../pagesMentor/credentialUpload/credentialUpload.vue'),
+  ),
+  'pagesMentor/auditResult/auditResult': lazyPage(
+    () => import('../pagesMentor/auditResult/auditResult'),
+    () => import('../pagesMentor/auditResult/auditResult.vue'),
+  ),
+  'pagesMentor/serveMangage/serveMangage': lazyPage(
+    () => import('../pagesMentor/serveMangage/serveMangage'),
+    () => import('../pagesMentor/serveMangage/serveMangage.vue'),
+  ),
+  'pagesMentor/messageManage/messageManage': lazyPage(
+    () => import('../pagesMentor/messageManage/messageManage'),
+    () => import('../pagesMentor/messageManage/messageManage.vue'),
+  ),
 }
 
 export const resolvePage: PageResolver = async (path) => (pages[path] ? pages[path]() : null)

@@ -1,0 +1,109 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { idOf } from '../../contract/fields'
+import {
+  applyQingting,
+  autoResponse,
+  expertiseList,
+  MSG_PRICE_RANGE,
+  PRICE_MAX,
+  privateFile,
+  PRICE_MIN,
+  REPLY_MAX,
+  serviceEdit,
+  serviceList,
+  type Expertise,
+  type Service,
+} from '../../contract/workspace'
+import { memberIdOf, requireMember } from '../auth'
+import type { RouteModule } from '../context'
+import { ApiError, ok, sendFailure } from '../http'
+import { checkApplication, EXPERTISE_TYPE, ownsPicture, privatePath, signedPictures, submitApplication, verifySigned } from '../workspace'
+
+export const MSG_SUBMITTED = '提交成功，请等待审核'
+export const MSG_NOT_LISTENER = '仅倾听者可以操作'
+export const MSG_NOT_OWN_SERVICE = '只能修改自己的服务'
+
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml' }
+
+/** A whole price 1–50 given as a number or as its digits; anything else is null. */
+export function parsePrice(value: number | string): number | null {
+  const text = typeof value === 'number' ? String(value) : value.trim()
+  if (!/^\d{1,2}$/.test(text)) return null
+  const price = Number(text)
+  return price >= PRICE_MIN && price <= PRICE_MAX ? price : null
+}
+
+export const workspaceRoutes: RouteModule = (app, { db, settings }) => {
+  const seniorOf = db.prepare('SELECT s.id FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?').pluck()
+
+  app.post('/newApp/app/senior/expertiseList', { schema: expertiseList }, async () => {
+    const rows = db.prepare('SELECT id, label AS name FROM dict_items WHERE dict_type = ? ORDER BY sort, id').all(EXPERTISE_TYPE) as Expertise[]
+    return ok(rows)
+  })
+
+  app.post('/newApp/app/senior/applyQingting', { schema: applyQingting, onRequest: requireMember }, async (request) => {
+    const memberId = memberIdOf(request)
+    const checked = checkApplication(db, settings, memberId, request.body)
+    const row = submitApplication(db, settings, memberId, checked)
+    return { code: 200, msg: MSG_SUBMITTED, data: signedPictures(settings.fileSigningKey, row) }
+  })
+
+  // Application pictures: only at an address signed for their owner, never cached.
+  app.get('/private/:name', { schema: privateFile }, async (request, reply) => {
+    const { name } = request.params
+    const owner = verifySigned(settings.fileSigningKey, name, request.query)
+    if (owner === null) return sendFailure(reply, 403, '链接无效或已过期')
+    if (!ownsPicture(db, owner, name)) return sendFailure(reply, 404, '文件不存在')
+    const file = privatePath(settings, name)
+    try {
+      const info = await stat(file)
+      if (!info.isFile()) return sendFailure(reply, 404, '文件不存在')
+      reply.header('Content-Length', info.size)
+    } catch {
+      return sendFailure(reply, 404, '文件不存在')
+    }
+    const ext = name.slice(name.lastIndexOf('.') + 1)
+    return reply
+      .type(MIME[ext] ?? 'application/octet-stream')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(createReadStream(file))
+  })
+
+  app.get('/newApp/app/member/serviceList', { schema: serviceList, onRequest: requireMember }, async (request) => {
+    const rows = db
+      .prepare(
+        `SELECT v.id, v.kind, v.price FROM services v JOIN seniors s ON s.id = v.senior_id
+         WHERE s.member_id = ? ORDER BY v.kind, v.id`,
+      )
+      .all(memberIdOf(request)) as Service[]
+    return ok(rows)
+  })
+
+  app.post('/newApp/app/member/service/edit', { schema: serviceEdit, onRequest: requireMember }, async (request) => {
+    const memberId = memberIdOf(request)
+    const serviceId = idOf(request.body.id)
+    const service = db.prepare('SELECT v.senior_id, s.member_id FROM services v JOIN seniors s ON s.id = v.senior_id WHERE v.id = ?').get(serviceId) as
+      { senior_id: number; member_id: number } | undefined
+    if (!service) throw new ApiError(404, '服务不存在')
+    if (service.member_id !== memberId) throw new ApiError(403, MSG_NOT_OWN_SERVICE)
+    const price = parsePrice(request.body.price)
+    if (price === null) throw new ApiError(400, MSG_PRICE_RANGE)
+    // Running calls keep the price their order was opened with.
+    db.transaction(() => {
+      db.prepare('UPDATE services SET price = ? WHERE id = ?').run(price, serviceId)
+      db.prepare('UPDATE seniors SET min_price = (SELECT min(price) FROM services WHERE senior_id = ?) WHERE id = ?').run(service.senior_id, service.senior_id)
+    })()
+    return { code: 200, msg: '保存成功', data: null }
+  })
+
+  app.post('/newApp/app/member/autoResponse', { schema: autoResponse, onRequest: requireMember }, async (request) => {
+    const memberId = memberIdOf(request)
+    if (seniorOf.get(memberId) === undefined) throw new ApiError(403, MSG_NOT_LISTENER)
+    const { busyReply, offLineReply } = request.body
+    if ([...busyReply].length > REPLY_MAX || [...offLineReply].length > REPLY_MAX) throw new ApiError(400, `自动回复最多${REPLY_MAX}个字`)
+    db.prepare('UPDATE seniors SET busy_reply = ?, offline_reply = ? WHERE member_id = ?').run(busyReply, offLineReply, memberId)
+    return { code: 200, msg: '保存成功', data: null }
+  })
+}

@@ -1,0 +1,164 @@
+import { reactive } from 'vue'
+import { hasApplied } from '@/api/account'
+import { getSeniorDetail } from '@/api/senior'
+import { getExpertiseList, type ApplicationDraft, type ExpertiseRecord } from '@/api/workspace'
+import type { AreaResult } from '@/components/AreaPicker/types'
+import type { AppContext } from '@/core/context'
+import { isPresent, toast } from '@/core/helpers'
+import { StorageKey } from '@/core/storageKeys'
+import { readStoredSession } from '@/core/storedSession'
+import type { KeyValueStorage } from '@/platform/types'
+import { CONSTELLATIONS, EDUCATION_LEVELS, FAMILY_STATES, LISTENER_KINDS, SEXES } from '@/api/workspace'
+
+export const CREDENTIAL_PAGE = '/pagesMentor/credentialUpload/credentialUpload'
+
+/** The list pickers of the form: the field each fills and its entries, in picker order. */
+export const LIST_PICKERS = {
+  xingzuo: CONSTELLATIONS,
+  jiating: FAMILY_STATES,
+  xueli: EDUCATION_LEVELS,
+} as const
+export type ListField = keyof typeof LIST_PICKERS
+
+export { LISTENER_KINDS, SEXES }
+
+/** The checks of "下一步", in the order they run; the first empty field's toast ends the step. */
+export const CHECKS: ReadonlyArray<readonly [keyof ApplicationDraft, string]> = [
+  ['type', '请选择类型'],
+  ['realName', '请输入昵称'],
+  ['sex', '请选择性别'],
+  ['age', '请输入年龄'],
+  ['province', '请选择所在地'],
+  ['xingzuo', '请选择星座'],
+  ['jiating', '请选择类家庭类型'],
+  ['xueli', '请选择最高学历'],
+  ['label', '请选择擅长方向'],
+  ['remarks', '请填写个人介绍'],
+]
+
+export const emptyDraft = (): ApplicationDraft => ({ type: '', realName: '', sex: '', age: '', province: '', xingzuo: '', jiating: '', remarks: '' })
+
+/** The toast of the first field left empty, or null when the form is complete. */
+export function firstMissing(draft: ApplicationDraft): string | null {
+  for (const [field, message] of CHECKS) {
+    const value = draft[field]
+    if (value === undefined || value === null || String(value).trim() === '') return message
+  }
+  return null
+}
+
+/** The names of the selected chips in the order of the list, joined by ",". */
+export function labelOf(list: readonly ExpertiseRecord[]): string {
+  return list
+    .filter((e) => e.status)
+    .map((e) => String(e.name))
+    .join(',')
+}
+
+/** Selects exactly the chips named in `label`. */
+export function selectChips(list: ExpertiseRecord[], label: unknown): void {
+  const names = typeof label === 'string' ? label.split(',') : []
+  for (const chip of list) chip.status = names.includes(String(chip.name))
+}
+
+/** A record to fill the form with; kind and age become texts so that the radios and the input show them. */
+export function toDraft(record: unknown): ApplicationDraft | null {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null
+  const draft = { ...(record as ApplicationDraft) }
+  for (const field of ['type', 'age'] as const) {
+    const value = draft[field]
+    if (typeof value === 'number') draft[field] = String(value)
+  }
+  return draft
+}
+
+/** The stored draft, or null when there is none or it cannot be read. */
+export function readDraft(storage: KeyValueStorage): ApplicationDraft | null {
+  const text = storage.get(StorageKey.applyMentorObj)
+  if (text === null || text === '') return null
+  try {
+    return toDraft(JSON.parse(text))
+  } catch {
+    return null
+  }
+}
+
+const applied = (value: unknown) => isPresent(value) && value !== 0
+
+export function createPage(ctx: AppContext) {
+  const { api, platform, navigator } = ctx
+  const state = reactive({
+    FormData: emptyDraft(),
+    goodsList: [] as ExpertiseRecord[],
+    loading: true,
+    showArea: false,
+    /** The list picker that is open, if any. */
+    picker: null as ListField | null,
+  })
+
+  async function serverRecord(): Promise<ApplicationDraft | null | 'failed'> {
+    const answer = await hasApplied(api)
+    if (answer.code !== 200 || !applied(answer.data)) return null
+    const memberId = readStoredSession(platform.storage.get(StorageKey.user)).userInfo.memberId
+    if (memberId === undefined || memberId === null || memberId === '') return 'failed'
+    const detail = await getSeniorDetail(api, memberId)
+    return detail.code === 200 ? toDraft(detail.data) : 'failed'
+  }
+
+  async function load() {
+    const list = await getExpertiseList(api)
+    if (list.code !== 200 || !Array.isArray(list.data)) return
+    state.goodsList = list.data.map((e) => ({ ...e, status: false }))
+    const fromServer = await serverRecord()
+    // The member's record when it has applied; a failed load leaves the form empty.
+    if (fromServer === 'failed') return
+    const draft = fromServer ?? readDraft(platform.storage)
+    if (!draft) return
+    state.FormData = { ...emptyDraft(), ...draft }
+    selectChips(state.goodsList, draft.label)
+  }
+
+  return {
+    state,
+    LIST_PICKERS,
+    async onLoad() {
+      try {
+        await load()
+      } catch {
+        // No reply: the form stays as it is, empty or without chips.
+      } finally {
+        state.loading = false
+      }
+    },
+    toggleChip(chip: ExpertiseRecord) {
+      chip.status = !chip.status
+    },
+    openPicker(field: ListField) {
+      state.picker = field
+    },
+    closePicker() {
+      state.picker = null
+    },
+    /** The list picker hands back the index of the chosen entry. */
+    pickValue(field: ListField, index: number) {
+      const value = LIST_PICKERS[field][index]
+      if (value !== undefined) state.FormData[field] = value
+      state.picker = null
+    },
+    openArea() {
+      state.showArea = true
+    },
+    pickArea(area: AreaResult) {
+      state.FormData.province = area.addStr
+    },
+    nextStep() {
+      state.FormData.label = labelOf(state.goodsList)
+      const missing = firstMissing(state.FormData)
+      if (missing) return toast(platform, missing)
+      platform.storage.set(StorageKey.applyMentorObj, JSON.stringify(state.FormData))
+      void navigator.navigateTo(CREDENTIAL_PAGE)
+    },
+  }
+}
+
+export type BasicDataPage = ReturnType<typeof createPage>

@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+import { postApplication, type ApplicationDraft } from '@/api/workspace'
+import type { UploadGridHandle } from '@/components/VelaUploadImage/types'
+import type { AppContext } from '@/core/context'
+import { toast } from '@/core/helpers'
+import { inFlight } from '@/core/inFlight'
+import { auditAddress } from '@/pages/mine/mine'
+import { APPLICATION_CERTIFICATES } from '@/api/workspace'
+import { readDraft } from '../basicData/basicData'
+
+export type GridName = 'zhengshuimg' | 'idCardZ' | 'idCardF'
+
+export const MSG_SUBMITTED = '提交成功，请等待审核'
+
+/** Tapping the chosen level again clears it; at most one level is chosen. */
+export function chooseLevel(current: string | undefined, level: string): string {
+  return current === level ? '' : level
+}
+
+export function createPage(ctx: AppContext) {
+  const { api, platform, navigator } = ctx
+  const state = reactive({ FormData: {} as { zhengshu?: string }, zhengshuList: APPLICATION_CERTIFICATES })
+  const grids: Partial<Record<GridName, UploadGridHandle | null>> = {}
+
+  /** Waits for uploads still running; a grid whose upload failed then holds nothing and counts as empty. */
+  async function uploadsSettled() {
+    const running = Object.values(grids).filter((g): g is UploadGridHandle => !!g && g.uploading)
+    if (running.length === 0) return
+    platform.showLoading('图片上传中...')
+    try {
+      await Promise.all(running.map((g) => g.settled()))
+    } finally {
+      platform.hideLoading()
+    }
+  }
+
+  const urls = (name: GridName) => grids[name]?.joinedUrls() ?? ''
+
+  const submit = inFlight(async () => {
+    const draft: ApplicationDraft = readDraft(platform.storage) ?? {}
+    await uploadsSettled()
+    draft.zhengshu = state.FormData.zhengshu ?? ''
+    draft.zhengshuimg = urls('zhengshuimg')
+    const front = urls('idCardZ')
+    if (front === '') return toast(platform, '请上传身份证正面')
+    draft.idCardZ = front
+    const back = urls('idCardF')
+    if (back === '') return toast(platform, '请上传身份证反面')
+    draft.idCardF = back
+    const reply = await postApplication(api, draft)
+    draft.applyStatus = '0'
+    if (reply.code !== 200) return
+    // The uploads moved to private storage: only the reply's signed addresses still show them.
+    Object.assign(draft, reply.data ?? {})
+    toast(platform, MSG_SUBMITTED)
+    void navigator.navigateTo(auditAddress(draft, 'shenhe'))
+  })
+
+  return {
+    state,
+    submit,
+    chooseLevel(level: string) {
+      state.FormData.zhengshu = chooseLevel(state.FormData.zhengshu, level)
+    },
+    setGrid(name: GridName, handle: UploadGridHandle | null) {
+      grids[name] = handle
+    },
+    back: () => void navigator.navigateBack(),
+  }
+}
+
+export type CredentialUploadPage = ReturnType<typeof createPage>
