@@ -20,7 +20,7 @@ import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
 import { migrate, openDatabase, type Db } from './db'
-import { withImSecret } from './imSecret'
+import { withSecrets } from './secrets'
 import { ApiError, BAD_REQUEST_MSG, sendFailure } from './http'
 import { agreementRoutes } from './routes/agreement'
 import { activityRoutes } from './routes/activity'
@@ -172,7 +172,7 @@ function emptyBodyAsRecord(request: FastifyRequest, _reply: FastifyReply, done: 
 
 /** Builds the server without listening. The caller owns a database that it passes in. */
 export function buildServer(given: Settings, options: BuildOptions = {}): FastifyInstance {
-  const settings = withImSecret(given)
+  const settings = withSecrets(given)
   // No per-request log lines: URLs and their queries can carry personal data.
   const app = Fastify({
     logger: options.logger ?? false,

@@ -11,7 +11,7 @@ describe('readSettings', () => {
       dbFile: resolve('.data', 'lumiro.db'),
       uploadDir: resolve('.data', 'uploads'),
       privateDir: resolve('.data', 'private'),
-      fileSigningKey: 'lumiro-dev-file-key',
+      fileSigningKey: '',
       appDir: resolve('dist'),
       uploadMaxBytes: 10 * 1024 * 1024,
       imSecret: '',
@@ -39,7 +39,7 @@ describe('readSettings', () => {
       relayMessagesPerMinute: 120,
       relayMaxSocketsPerAddress: 20,
       relayMaxUnauthenticated: 200,
-      payKeys: { wxpay: 'lumiro-dev-wxpay-key', alipay: 'lumiro-dev-alipay-key' },
+      payKeys: { wxpay: '', alipay: '' },
       chargeTtlSeconds: 1800,
       timeZone: 'Asia/Shanghai',
     })

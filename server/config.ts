@@ -10,14 +10,14 @@ export interface Settings {
   uploadDir: string
   /** Pictures of listener applications: never served from here, only through signed addresses. */
   privateDir: string
-  /** Key of the signed addresses of those pictures. */
+  /** Key of the signed addresses of those pictures; empty when unset: the data folder's key (secrets.ts). */
   fileSigningKey: string
   /** Folder of the built client (index.html, assets/, static/). */
   appDir: string
   uploadMaxBytes: number
   /**
    * Key of the IM signatures (userSig) that the relay accepts. Empty when IM_SECRET is not set:
-   * the server then keeps a random one in the data folder (see imSecret.ts).
+   * the server then keeps a random one in the data folder (see secrets.ts).
    */
   imSecret: string
   userSigTtlSeconds: number
@@ -60,7 +60,7 @@ export interface Settings {
   /** Relay sockets open at once from one client address, and not yet authenticated in total. */
   relayMaxSocketsPerAddress: number
   relayMaxUnauthenticated: number
-  /** Keys of the simulated payment providers: their cashier and notifications sign with them. */
+  /** Keys of the simulated payment providers: their cashier and notifications sign with them. Empty when unset: the data folder's keys (secrets.ts). */
   payKeys: { wxpay: string; alipay: string }
   /** A charge order not paid within this time can no longer be paid. */
   chargeTtlSeconds: number
@@ -111,7 +111,7 @@ export function readSettings(env: Env = process.env): Settings {
     dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     privateDir: resolve(text(env, 'PRIVATE_DIR', join(dataDir, 'private'))),
-    fileSigningKey: text(env, 'FILE_SIGNING_KEY', 'lumiro-dev-file-key'),
+    fileSigningKey: text(env, 'FILE_SIGNING_KEY', ''),
     appDir: resolve(text(env, 'APP_DIR', 'dist')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     imSecret: text(env, 'IM_SECRET', ''),
@@ -139,7 +139,7 @@ export function readSettings(env: Env = process.env): Settings {
     relayMessagesPerMinute: integer(env, 'RELAY_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
     relayMaxSocketsPerAddress: integer(env, 'RELAY_MAX_SOCKETS_PER_ADDRESS', 20, 1, 1_000_000),
     relayMaxUnauthenticated: integer(env, 'RELAY_MAX_UNAUTHENTICATED', 200, 1, 1_000_000),
-    payKeys: { wxpay: text(env, 'PAY_WXPAY_KEY', 'lumiro-dev-wxpay-key'), alipay: text(env, 'PAY_ALIPAY_KEY', 'lumiro-dev-alipay-key') },
+    payKeys: { wxpay: text(env, 'PAY_WXPAY_KEY', ''), alipay: text(env, 'PAY_ALIPAY_KEY', '') },
     chargeTtlSeconds: integer(env, 'CHARGE_TTL_SECONDS', 1800, 1, 86400),
     timeZone: timeZone(env),
   }

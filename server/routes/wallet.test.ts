@@ -8,7 +8,7 @@ let server: TestServer
 let me: number
 let other: number
 
-const KEYS = { wxpay: 'lumiro-dev-wxpay-key', alipay: 'lumiro-dev-alipay-key' }
+const KEYS = { wxpay: 'test-wxpay-key', alipay: 'test-alipay-key' }
 
 beforeAll(() => {
   server = makeTestServer({ seed: false })

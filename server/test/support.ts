@@ -26,6 +26,9 @@ export function makeTestServer(options: { seed?: boolean; env?: Record<string, s
     UPLOAD_DIR: join(root, 'uploads'),
     APP_DIR: join(root, 'app'),
     IM_SECRET: 'test-im-secret',
+    FILE_SIGNING_KEY: 'test-file-key',
+    PAY_WXPAY_KEY: 'test-wxpay-key',
+    PAY_ALIPAY_KEY: 'test-alipay-key',
     ...options.env,
   })
   const db = openDatabase(settings.dbFile)

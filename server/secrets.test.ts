@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueUserSig, verifyUserSig } from './identity'
-import { IM_SECRET_FILE, loadOrCreateImSecret } from './imSecret'
+import { FILE_KEY_FILE, IM_SECRET_FILE, PAY_KEY_FILES, loadOrCreateImSecret, withSecrets } from './secrets'
+import { readSettings } from './config'
 import { addMember, makeTestServer, type TestServer } from './test/support'
 import { TestRelayClient } from './test/relayClient'
 
@@ -63,5 +64,20 @@ describe('a server started without IM_SECRET', () => {
     genuine.send({ t: 'auth', userID: String(member), userSig })
     expect(await genuine.next((f) => f.t.startsWith('auth'))).toEqual({ t: 'auth.ok', userID: String(member) })
     genuine.close()
+  })
+})
+
+describe('the other signing keys', () => {
+  it("are each the data folder's own when unset, and the setting when set", () => {
+    const dir = folder()
+    const unset = withSecrets(readSettings({ DATA_DIR: dir }))
+    const keys = [unset.imSecret, unset.fileSigningKey, unset.payKeys.wxpay, unset.payKeys.alipay]
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(new Set(keys).size).toBe(4)
+    for (const file of [IM_SECRET_FILE, FILE_KEY_FILE, PAY_KEY_FILES.wxpay, PAY_KEY_FILES.alipay]) expect(statSync(join(dir, file)).mode & 0o777).toBe(0o600)
+    expect(withSecrets(readSettings({ DATA_DIR: dir }))).toEqual(unset)
+
+    const set = withSecrets(readSettings({ DATA_DIR: folder(), FILE_SIGNING_KEY: 'files', PAY_WXPAY_KEY: 'wx', PAY_ALIPAY_KEY: 'ali' }))
+    expect([set.fileSigningKey, set.payKeys.wxpay, set.payKeys.alipay]).toEqual(['files', 'wx', 'ali'])
   })
 })
