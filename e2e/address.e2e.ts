@@ -2,7 +2,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { signIn, useSession } from './members'
 
 const list = (page: Page) => page.locator('[data-page="pageSecondary/myAddress/myAddress"]')
-const form = (page: Page) => page.locator('[data-page="pageSecondary/myAddress/add"]')
+// The last one: the form left a moment ago may still be sliding out.
+const form = (page: Page) => page.locator('[data-page="pageSecondary/myAddress/add"]').last()
 
 async function addByApi(request: APIRequestContext, apptoken: string, region: string) {
   const place = { province: '浙江省', city: '杭州市', district: '西湖区', areaCode: '330106', addStr: '浙江省杭州市西湖区' }

@@ -16,7 +16,7 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
   })
 
-  test('the tabs switch; pages not built yet say so; the browser back key closes a page', async ({ page }) => {
+  test('the tabs switch; the browser back key closes a page', async ({ page }) => {
     await page.goto('/')
     await expect(page.getByTestId('listener-card').first()).toBeVisible()
     const tabs = page.getByRole('navigation', { name: '主导航' })
@@ -33,7 +33,6 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(/\/pageSecondary\/points\/list\/list$/)
     const points = page.locator('[data-page="pageSecondary/points/list/list"]')
     await expect(points.getByRole('heading', { name: '兑换列表' })).toBeVisible()
-    await expect(points.getByText('该页面尚未开放')).toBeVisible()
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
     await expect(points).toHaveCount(0)
