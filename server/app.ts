@@ -30,6 +30,7 @@ import { accountRoutes } from './routes/account'
 import { peerRoutes } from './routes/peer'
 import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
+import { safetyRoutes } from './routes/safety'
 import { relayRoutes } from './relay/index'
 import { seedIfEmpty } from './seed'
 import { AJV_OPTIONS, formatSchemaErrors } from './validation'
@@ -58,6 +59,7 @@ const routeModules: readonly RouteModule[] = [
   noticeRoutes,
   messagingRoutes,
   accountRoutes,
+  safetyRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */

@@ -5,6 +5,7 @@ import { messaging } from './004_messaging'
 import { notices } from './005_notices'
 import { account } from './007_account'
 import { community } from './008_community'
+import { safety } from './014_safety'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -14,4 +15,4 @@ export interface Migration {
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */
-export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, account, community]
+export const migrations: readonly Migration[] = [foundation, identity, discovery, messaging, notices, account, community, safety]

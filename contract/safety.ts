@@ -1,0 +1,61 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { Page, PageFields, replies } from './envelope'
+import { Id, Strict, Text } from './fields'
+
+/*
+ * Safety for members: the crisis words the app matches on the member's own device, blocks and
+ * reports. Every endpoint is members-only and acts on the signed-in member's own records.
+ */
+
+/** The words served to the app, and phrases that contain one but mean something else. */
+export const CrisisWords = Type.Object({
+  words: Type.Array(Type.String()),
+  /** Cut out of the text before matching: "想死你了" is missing someone, not a risk. */
+  exceptions: Type.Array(Type.String()),
+})
+export type CrisisWords = Static<typeof CrisisWords>
+
+/** GET /newApp/app/safety/crisisWords */
+export const crisisWords = { querystring: Strict({}), response: replies(CrisisWords) }
+
+/** The reasons a report may give, as the sheet lists them. */
+export const REPORT_REASONS = ['骚扰或辱骂', '色情低俗', '广告或诈骗', '违法违规', '其他'] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+export const REPORT_DETAIL_MAX = 200
+
+/** What a report is about: a member, a worry, a comment or a chat with a member. */
+export const REPORT_KINDS = ['member', 'worry', 'comment', 'chat'] as const
+export type ReportKind = (typeof REPORT_KINDS)[number]
+
+export const ReportRequest = Strict({
+  kind: Type.Union(REPORT_KINDS.map((k) => Type.Literal(k))),
+  targetId: Id,
+  reason: Type.Union(REPORT_REASONS.map((r) => Type.Literal(r))),
+  /** At most REPORT_DETAIL_MAX characters; checked by the handler, which says so in Chinese. */
+  detail: Type.Optional(Text),
+})
+export type ReportRequest = Static<typeof ReportRequest>
+
+/** POST /newApp/app/safety/report: stores the report for the operator. */
+export const report = { body: ReportRequest, response: replies(Type.Object({ id: Type.Integer() })) }
+
+export const BlockRequest = Strict({ memberId: Id })
+export type BlockRequest = Static<typeof BlockRequest>
+export const BlockState = Type.Object({ memberId: Type.Integer(), blocked: Type.Boolean() })
+export type BlockState = Static<typeof BlockState>
+
+/** POST /newApp/app/safety/block and /newApp/app/safety/unblock: both are safe to repeat. */
+export const block = { body: BlockRequest, response: replies(BlockState) }
+export const unblock = { body: BlockRequest, response: replies(BlockState) }
+
+export const BlockedMember = Type.Object({
+  memberId: Type.Integer(),
+  nickname: Type.String(),
+  icon: Type.String(),
+  /** When the block was made, "YYYY-MM-DD HH:MM:SS". */
+  time: Type.String(),
+})
+export type BlockedMember = Static<typeof BlockedMember>
+
+/** POST /newApp/app/safety/blocks: the signed-in member's blocks, newest first. */
+export const blocks = { body: Strict({ ...PageFields }), response: replies(Page(BlockedMember)) }
