@@ -1,6 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
 import { Id, Strict, Text } from './fields'
+import { REPORT_DETAIL_MAX, REPORT_KINDS, REPORT_REASONS } from './safetyRules'
+
+export { REPORT_DETAIL_MAX, REPORT_KINDS, REPORT_REASONS }
+export type { ReportKind, ReportReason } from './safetyRules'
 
 /*
  * Safety for members: the crisis words the app matches on the member's own device, blocks and
@@ -17,15 +21,6 @@ export type CrisisWords = Static<typeof CrisisWords>
 
 /** GET /newApp/app/safety/crisisWords */
 export const crisisWords = { querystring: Strict({}), response: replies(CrisisWords) }
-
-/** The reasons a report may give, as the sheet lists them. */
-export const REPORT_REASONS = ['骚扰或辱骂', '色情低俗', '广告或诈骗', '违法违规', '其他'] as const
-export type ReportReason = (typeof REPORT_REASONS)[number]
-export const REPORT_DETAIL_MAX = 200
-
-/** What a report is about: a member, a worry, a comment or a chat with a member. */
-export const REPORT_KINDS = ['member', 'worry', 'comment', 'chat'] as const
-export type ReportKind = (typeof REPORT_KINDS)[number]
 
 export const ReportRequest = Strict({
   kind: Type.Union(REPORT_KINDS.map((k) => Type.Literal(k))),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { matchesCrisis, normaliseForMatch } from '../../contract/crisisMatch'
+import { matchesCrisis, normaliseForMatch } from '../../contract/safetyRules'
 import { crisisWordList } from './crisisWords'
 
 const list = crisisWordList()

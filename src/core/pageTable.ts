@@ -42,6 +42,7 @@ export const pageTable: readonly PageDef[] = [
   row('pageSecondary/activityList/activityList', '活动列表', { pull: true }),
   row('pageSecondary/activityList/activityDetail', '活动详情'),
   row('pageSecondary/myWorry/myWorry', '我的心事'),
+  row('pageSecondary/blockList/blockList', '屏蔽列表', { pull: true }),
   row('pageSecondary/myWallet/myWallet', '我的钱包', { pull: true }),
   row('pageSecondary/aboutUs/aboutUs', '关于我们'),
   row('pageSecondary/feedback/feedback', '意见反馈'),

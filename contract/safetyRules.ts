@@ -1,6 +1,7 @@
 /**
- * Matching of the crisis words, on the member's own device: plain values only, so the app can
- * import it without the schema library. The text never leaves the device for this.
+ * Plain values of the safety features, so the app can import them without the schema library:
+ * the report reasons and the crisis-word matching, which runs on the member's own device (the
+ * text never leaves it for this).
  */
 
 export interface CrisisWordList {
@@ -33,3 +34,12 @@ export function matchesCrisis(text: string, list: CrisisWordList): boolean {
     return w !== '' && plain.includes(w)
   })
 }
+
+/** The reasons a report may give, as the sheet lists them. */
+export const REPORT_REASONS = ['骚扰或辱骂', '色情低俗', '广告或诈骗', '违法违规', '其他'] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+export const REPORT_DETAIL_MAX = 200
+
+/** What a report is about: a member, a worry, a comment or a chat with a member. */
+export const REPORT_KINDS = ['member', 'worry', 'comment', 'chat'] as const
+export type ReportKind = (typeof REPORT_KINDS)[number]
