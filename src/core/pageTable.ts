@@ -97,7 +97,8 @@ export const tabBar: readonly TabDef[] = [
   tab(4, '我的', 'pages/mine/mine', 'mine'),
 ]
 
-export const tabColors = { selected: '#9B91F0', normal: '#C1C1C1', background: '#f7f8fa' } as const
+// Text colours dark enough for the small labels on the bar's background (WCAG AA).
+export const tabColors = { selected: '#5B50D6', normal: '#6F7073', background: '#f7f8fa' } as const
 
 /** Default title of the system navigation bar. */
 export const defaultBarTitle = 'Lumiro'

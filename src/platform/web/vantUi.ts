@@ -10,7 +10,28 @@ import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
+let liveRegion: HTMLElement | null = null
+
+/** Screen readers read the toast's text out: Vant's toast itself is not announced. */
+function announce(text: string): void {
+  if (!liveRegion || !liveRegion.isConnected) {
+    liveRegion = document.createElement('div')
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    liveRegion.className = 'visually-hidden'
+    liveRegion.dataset.testid = 'announcer'
+    document.body.appendChild(liveRegion)
+  }
+  const region = liveRegion
+  // Emptied first, so the same text twice in a row is read twice.
+  region.textContent = ''
+  requestAnimationFrame(() => {
+    region.textContent = text
+  })
+}
+
 export function toast(opts: ToastOptions): void {
+  if (opts.title) announce(opts.title)
   const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: false }
   if (opts.icon === 'success') showSuccessToast(base)
   else if (opts.icon === 'error') showFailToast(base)
@@ -61,6 +82,8 @@ export function actionSheet(items: string[], host: HTMLElement): Promise<number 
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // The tap-to-close layer is a button to screen readers: it needs a name.
+          overlayProps: { 'aria-label': '取消' } as Record<string, unknown>,
           'onUpdate:show': (value: boolean) => (show.value = value),
           onSelect: (_action: unknown, index: number) => (chosen = index),
           onClosed: () => {
