@@ -12,27 +12,23 @@ import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
 let liveRegion: HTMLElement | null = null
 
-/** Screen readers read the toast's text out: Vant's toast itself is not announced. */
-function announce(text: string): void {
+/**
+ * Toasts are drawn inside one polite live region that exists before them, so a screen reader
+ * reads each one out; Vant's toast alone is not announced.
+ */
+function announcer(): HTMLElement {
   if (!liveRegion || !liveRegion.isConnected) {
     liveRegion = document.createElement('div')
     liveRegion.setAttribute('role', 'status')
     liveRegion.setAttribute('aria-live', 'polite')
-    liveRegion.className = 'visually-hidden'
     liveRegion.dataset.testid = 'announcer'
     document.body.appendChild(liveRegion)
   }
-  const region = liveRegion
-  // Emptied first, so the same text twice in a row is read twice.
-  region.textContent = ''
-  requestAnimationFrame(() => {
-    region.textContent = text
-  })
+  return liveRegion
 }
 
 export function toast(opts: ToastOptions): void {
-  if (opts.title) announce(opts.title)
-  const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: false }
+  const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: false, teleport: announcer() }
   if (opts.icon === 'success') showSuccessToast(base)
   else if (opts.icon === 'error') showFailToast(base)
   else if (opts.icon === 'loading') showLoadingToast(base)
