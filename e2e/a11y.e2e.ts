@@ -66,11 +66,18 @@ test('axe-core finds nothing serious on any page of the app, signed in or not', 
   expect(failures).toEqual([])
 })
 
-test('the report sheet and the crisis card pass axe-core too', async ({ page, request }) => {
+test('the block confirmation, the report sheet and the crisis card pass axe-core too', async ({ page, request }) => {
   const member = await signIn(request)
   await useSession(page, member)
   await page.goto('/pages/worry/worry')
   await settled(page, 'pages/worry/worry')
+  await page.getByTestId('worry-menu').first().click()
+  await page.locator('.van-action-sheet').getByText('屏蔽', { exact: true }).click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  expect(await findings(page)).toEqual([])
+  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+
   await page.getByTestId('worry-menu').first().click()
   await page.getByRole('button', { name: '举报' }).click()
   await expect(page.getByTestId('report-sheet')).toBeVisible()

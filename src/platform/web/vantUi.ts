@@ -44,12 +44,15 @@ export function loading(title: string): void {
 }
 
 export async function modal(opts: ModalOptions): Promise<ModalResult> {
+  const closesOnOverlay = opts.closeOnOverlay ?? false
   const options = {
     title: opts.title,
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    closeOnClickOverlay: opts.closeOnOverlay ?? false,
+    closeOnClickOverlay: closesOnOverlay,
+    // A layer that closes the dialog is a button to screen readers: it needs a name.
+    overlayProps: (closesOnOverlay ? { 'aria-label': opts.cancelText ?? '取消' } : {}) as Record<string, unknown>,
   }
   try {
     if (opts.showCancel === false) await showDialog(options)
