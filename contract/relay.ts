@@ -36,6 +36,8 @@ export const RelayCode = {
   RATE_LIMITED: 429,
   /** Wrong or stale signature. */
   SIGNATURE_EXPIRED: 70001,
+  /** The recipient blocked the sender: the message or call is refused, never delivered. */
+  BLOCKED: 20007,
 } as const
 
 export type ImMessageKind = 'TIMTextElem' | 'TIMImageElem' | 'TIMSoundElem' | 'TIMCustomElem'

@@ -25,9 +25,9 @@ test.describe('home tab', () => {
       ['心事', 'pages/worry/worry'],
       ['首页', 'pages/home/home'],
     ]) {
-      await tabs.getByRole('button', { name: text }).click()
+      await tabs.getByRole('tab', { name: text }).click()
       await expect(page).toHaveURL(new RegExp(`/${path}$`))
-      await expect(tabs.getByRole('button', { name: text })).toHaveAttribute('aria-current', 'page')
+      await expect(tabs.getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
     }
     await page.getByRole('button', { name: '积分兑换' }).click()
     await expect(page).toHaveURL(/\/pageSecondary\/points\/list\/list$/)
@@ -44,12 +44,12 @@ test.describe('home tab', () => {
     await expect(page.getByTestId('listener-card').first()).toBeVisible()
     const tabs = page.getByRole('navigation', { name: '主导航' })
     for (const text of ['消息', '我的']) {
-      await tabs.getByRole('button', { name: text }).click()
+      await tabs.getByRole('tab', { name: text }).click()
       await expect(page).toHaveURL(/\/pages\/login\/login\?isBack=true$/)
       await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
       await page.goBack()
       await expect(page).toHaveURL(/\/pages\/home\/home$/)
-      await expect(tabs.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+      await expect(tabs.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
     }
   })
 

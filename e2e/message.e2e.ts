@@ -32,9 +32,9 @@ test('a message from another member lights the dot, shows badge and summary, and
     await expect(rows(page).getByTestId('conversation-name')).toHaveText(peer.nickname)
 
     // The dot also shows on the other tabs.
-    await page.getByRole('button', { name: '首页' }).click()
+    await page.getByRole('tab', { name: '首页' }).click()
     await expect(dot(page)).toBeVisible()
-    await page.getByRole('button', { name: '消息' }).click()
+    await page.getByRole('tab', { name: '消息' }).click()
 
     await rows(page).click()
     await expect(page).toHaveURL(new RegExp(`/pages/chat/chat\\?type=0&id=${peer.memberId}$`))
@@ -92,7 +92,7 @@ test('the notice banner opens its notice, whose picture fits the card and whose 
 test('the message tab without a session opens the login page each time', async ({ page }) => {
   await page.goto('/pages/home/home')
   for (let visit = 0; visit < 2; visit++) {
-    await page.getByRole('button', { name: '消息' }).click()
+    await page.getByRole('tab', { name: '消息' }).click()
     await expect(page).toHaveURL(/\/pages\/login\/login\?isBack=true$/)
     await page.locator('[data-page="pages/login/login"]').getByRole('button', { name: '随便看看' }).click()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)

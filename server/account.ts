@@ -63,6 +63,8 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   orders: { member_id: { action: 'keep', why: 'the listener keeps its orders and reviews' } },
   calls: { member_id: { action: 'keep', why: 'the billing record of kept orders' } },
   im_messages: { from_id: { action: 'keep', why: "the peer's conversation" }, to_id: { action: 'keep', why: "the peer's conversation" } },
+  blocks: { member_id: { action: 'delete' }, blocked_id: { action: 'delete' } },
+  reports: { reporter_id: { action: 'keep', why: "the operator's record of someone else's conduct, under the anonymous row" } },
 }
 
 /**

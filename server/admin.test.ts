@@ -64,3 +64,10 @@ describe('npm run admin', () => {
     expect(run('show', id).out).toContain('状态: 已驳回，原因：照片 不清晰')
   })
 })
+
+describe('the report commands', () => {
+  it('run on the same database', () => {
+    expect(run('reports')).toEqual({ code: 0, out: ['没有待处理的举报'], err: [] })
+    expect(run('resolve', '9').code).toBe(1)
+  })
+})

@@ -1,12 +1,14 @@
 import { readSettings } from './config'
 import { migrate, openDatabase } from './db'
 import { approveApplication, AuditError, listApplications, rejectApplication, showApplication } from './audit'
+import { REPORT_USAGE, runReportCommand } from './reports'
 
-const USAGE = '用法: npm run admin -- list | show <memberId> | approve <memberId> | reject <memberId> <原因>'
+const USAGE = ['用法: npm run admin -- list | show <memberId> | approve <memberId> | reject <memberId> <原因>', ...REPORT_USAGE].join('\n')
 
 /** Runs one operator command on the database of the settings; returns the exit code. */
 export function runAdmin(args: readonly string[], env: Record<string, string | undefined> = process.env, out = console.log, err = console.error): number {
   const [command, id, ...rest] = args
+  if (command === 'reports' || command === 'resolve') return runReports(args, env, out, err)
   const memberId = Number(id)
   const needsId = command === 'show' || command === 'approve' || command === 'reject'
   if (!['list', 'show', 'approve', 'reject'].includes(command ?? '') || (needsId && !/^[1-9]\d{0,14}$/.test(id ?? ''))) {
@@ -31,6 +33,19 @@ export function runAdmin(args: readonly string[], env: Record<string, string | u
     if (!(error instanceof AuditError)) throw error
     err(error.message)
     return 1
+  } finally {
+    db.close()
+  }
+}
+
+/** The report commands, on the same database the server uses, so reports made in the app show up here. */
+function runReports(args: readonly string[], env: Record<string, string | undefined>, out: (line: string) => void, err: (line: string) => void): number {
+  const db = openDatabase(readSettings(env).dbFile)
+  try {
+    migrate(db)
+    const { lines, ok } = runReportCommand(db, args)
+    for (const line of lines) (ok ? out : err)(line)
+    return ok ? 0 : 1
   } finally {
     db.close()
   }

@@ -47,6 +47,7 @@ import { searchDataRoutes } from './routes/searchData'
 import { seniorDetailRoutes } from './routes/seniorDetail'
 import { helpRoutes } from './routes/help'
 import { workspaceRoutes } from './routes/workspace'
+import { safetyRoutes } from './routes/safety'
 import { relayRoutes } from './relay/index'
 import { seedIfEmpty } from './seed'
 import { AJV_OPTIONS, formatSchemaErrors } from './validation'
@@ -82,6 +83,7 @@ const routeModules: readonly RouteModule[] = [
   pointsRoutes,
   helpRoutes,
   workspaceRoutes,
+  safetyRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */

@@ -19,6 +19,8 @@ export interface AppConfig {
   appVersion: string
   /** A running call is charged one minute at its start and once more each time this many milliseconds pass. */
   callChargeIntervalMs: number
+  /** The mental-health hotline the crisis card dials. */
+  crisisHotline: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -48,5 +50,6 @@ export function readConfig(env: Env): AppConfig {
     iosDownloadUrl: text(env, 'VITE_IOS_DOWNLOAD_URL', '/display/download?os=ios'),
     appVersion: '1.0.1',
     callChargeIntervalMs: positive(env, 'VITE_CALL_CHARGE_INTERVAL_MS', 60_000),
+    crisisHotline: text(env, 'VITE_CRISIS_HOTLINE', '12356'),
   }
 }

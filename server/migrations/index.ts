@@ -11,6 +11,7 @@ import { demoPictures } from './010_demoPictures'
 import { workspace } from './011_workspace'
 import { courses } from './012_courses'
 import { help } from './013_help'
+import { safety } from './014_safety'
 import { communityFix } from './015_community_fix'
 import { money2 } from './016_money2'
 
@@ -36,6 +37,7 @@ export const migrations: readonly Migration[] = [
   workspace,
   courses,
   help,
+  safety,
   communityFix,
   money2,
 ]

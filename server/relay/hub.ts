@@ -20,6 +20,7 @@ import {
 import { RelayError, memberIdOf, peerOfConversation, readClientMessageId, readFrame, readHistoryArgs, readPayload, readSignal } from './frames'
 import { Counter, MinuteWindow, TokenBucket } from './limits'
 import { MessageStore } from './store'
+import { isBlocked } from '../safety/store'
 
 export const MSG_AUTH_FAILED = '签名无效或已过期'
 export const MSG_AUTH_FIRST = '请先认证'
@@ -32,6 +33,8 @@ export const MSG_NOT_IN_CALL = '不是这次通话的成员'
 export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'
 export const MSG_TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
 export const MSG_TOO_MANY_MESSAGES = '发送消息过于频繁，请稍后再试'
+export const MSG_REFUSED = '消息已发出，但被对方拒收'
+export const MSG_CALL_REFUSED = '对方无法接听你的通话'
 
 interface Connection {
   socket: WebSocket
@@ -370,6 +373,8 @@ export class Relay {
     if (!this.store.memberExists(to)) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_MEMBER)
     // Per member, whatever connection it sends from.
     if (!this.messagesSent.take(me, this.now())) throw new RelayError(RelayCode.RATE_LIMITED, MSG_TOO_MANY_MESSAGES)
+    // Nothing is stored: the blocker never sees it, not even after undoing the block.
+    if (isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_REFUSED)
     // Stored (committed) before anyone hears of it: an acknowledged message is never lost.
     const { row, repeat } = this.store.add(me, to, type, payload, epochSeconds(this.now()), clientId)
     const reply = this.store.view(row, me)
@@ -400,6 +405,7 @@ export class Relay {
     const existing = this.calls.get(signal.callId)
     if (signal.kind === 'invite') {
       if (existing && (existing.caller !== me || existing.callee !== to)) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
+      if (isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
       if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
       this.calls.set(signal.callId, { caller: me, callee: to, connections: new Set([conn, target]) })
     } else {

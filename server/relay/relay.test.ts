@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { ImMessage, ServerFrame } from '../../contract/relay'
+import { RelayCode, type ImMessage, type ServerFrame } from '../../contract/relay'
 import { issueUserSig } from '../identity'
 import { addMember, makeTestServer, type TestServer } from '../test/support'
 import { noticeSummary } from './hub'
@@ -481,5 +481,32 @@ describe('heartbeat', () => {
     const lively = await connect(bo)
     expect(await silent.closed(1500)).toBe(1006)
     expect(await lively.ok('conversations', {})).toMatchObject({ isSyncCompleted: true })
+  })
+})
+
+describe('blocks', () => {
+  const block = (blocker: number, blocked: number) => server.db.prepare('INSERT INTO blocks (member_id, blocked_id) VALUES (?, ?)').run(blocker, blocked)
+  afterEach(() => server.db.prepare('DELETE FROM blocks').run())
+
+  it("refuses a blocked member's messages and calls to the blocker with the refusal code, stores nothing, and lets them through again after the undo", async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    block(bo, ana)
+    expect(await a.request('send', text(bo, '在吗'))).toMatchObject({ ok: false, code: RelayCode.BLOCKED, message: '消息已发出，但被对方拒收' })
+    const invite = { kind: 'invite', callId: 'blocked-1', roomID: 0, strRoomID: 'room', mediaType: 'audio' }
+    expect(await a.request('call', { to: String(bo), signal: invite })).toMatchObject({ ok: false, code: RelayCode.BLOCKED })
+    // The blocker may still write to the member they blocked.
+    await b.ok('send', text(ana, '我先静静'))
+    await settle(b)
+    expect(b.frames.filter((f) => f.t === 'event')).toEqual([])
+    expect(server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(1)
+
+    server.db.prepare('DELETE FROM blocks').run()
+    await a.ok('send', text(bo, '现在呢'))
+    expect((await b.event('message')).data.messageList[0].payload).toEqual({ text: '现在呢' })
+    expect((await b.ok('history', { conversationID: `C2C${ana}` })).messageList.map((m: ImMessage) => (m.payload as { text: string }).text)).toEqual([
+      '我先静静',
+      '现在呢',
+    ])
   })
 })

@@ -5,6 +5,7 @@ import type { RouteModule } from '../context'
 import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
 import { cleanText, codePoints } from '../plainText'
+import { notBlockedBy } from '../safety/store'
 
 export const MSG_BAD_KIND = '评论类型错误'
 export const MSG_NO_TARGET = '内容不存在'
@@ -115,11 +116,14 @@ export const commentRoutes: RouteModule = (app, { db }) => {
     const params = { viewer: request.memberId ?? null, kind, baseId: idOf(model.baseId), size, offset }
     const rows = db
       .prepare(
-        `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.kind = @kind AND c.base_id = @baseId
+        `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.kind = @kind AND c.base_id = @baseId AND ${notBlockedBy('c.member_id')}
          ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @offset`,
       )
       .all(params) as CommentRow[]
-    const total = db.prepare('SELECT count(*) FROM comments WHERE kind = @kind AND base_id = @baseId').pluck().get(params) as number
+    const total = db
+      .prepare(`SELECT count(*) FROM comments c WHERE c.kind = @kind AND c.base_id = @baseId AND ${notBlockedBy('c.member_id')}`)
+      .pluck()
+      .get(params) as number
     return ok({ records: rows.map(toCommentRecord), total, current, size })
   })
 

@@ -5,6 +5,7 @@ import type { RouteModule } from '../context'
 import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
 import { cleanText, codePoints } from '../plainText'
+import { notBlockedBy } from '../safety/store'
 
 export const MSG_POST_NOT_FOUND = '心事不存在'
 export const MSG_NOT_YOURS = '只能删除自己的心事'
@@ -56,7 +57,7 @@ export function latestPosts(db: Db, authorId: number, viewer: number | null, lim
   const rows = db
     .prepare(
       `SELECT ${POST_COLUMNS} ${POST_FROM}
-       WHERE d.member_id = @author AND d.deleted = 0
+       WHERE d.member_id = @author AND d.deleted = 0 AND ${notBlockedBy('d.member_id')}
        ORDER BY d.created_at DESC, d.id DESC LIMIT @limit`,
     )
     .all({ author: authorId, viewer, limit }) as PostRow[]
@@ -88,7 +89,7 @@ interface WorryRow extends PostRow {
 }
 
 const WORRY_COLUMNS = `${POST_COLUMNS},
-  (SELECT count(*) FROM comments c WHERE c.kind = 3 AND c.base_id = d.id) AS content_num,
+  (SELECT count(*) FROM comments c WHERE c.kind = 3 AND c.base_id = d.id AND ${notBlockedBy('c.member_id')}) AS content_num,
   EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = d.member_id) AS following`
 
 function toWorryRecord(row: WorryRow): Worry {
@@ -110,16 +111,19 @@ function authorOf(model: WorryFilter | undefined): number | null {
 
 export function worryPage(db: Db, viewer: number | null, author: number | null, request: { current?: number; size?: number }) {
   const { current, size, offset } = pageWindow(request)
-  const where = author === null ? 'd.deleted = 0' : 'd.deleted = 0 AND d.member_id = @author'
+  // Worries of members the viewer blocked are left out, from the rows and from the total.
+  const base = `d.deleted = 0 AND ${notBlockedBy('d.member_id')}`
+  const where = author === null ? base : `${base} AND d.member_id = @author`
   const rows = db
     .prepare(`SELECT ${WORRY_COLUMNS} ${POST_FROM} WHERE ${where} ORDER BY d.created_at DESC, d.id DESC LIMIT @size OFFSET @offset`)
     .all({ viewer, author, size, offset }) as WorryRow[]
-  const total = db.prepare(`SELECT count(*) FROM dynamics d WHERE ${where}`).pluck().get({ author }) as number
+  const total = db.prepare(`SELECT count(*) FROM dynamics d WHERE ${where}`).pluck().get({ viewer, author }) as number
   return { records: rows.map(toWorryRecord), total, current, size }
 }
 
 export function findWorry(db: Db, viewer: number | null, id: number): Worry {
-  const row = db.prepare(`SELECT ${WORRY_COLUMNS} ${POST_FROM} WHERE d.id = @id AND d.deleted = 0`).get({ viewer, id }) as WorryRow | undefined
+  const row = db.prepare(`SELECT ${WORRY_COLUMNS} ${POST_FROM} WHERE d.id = @id AND d.deleted = 0 AND ${notBlockedBy('d.member_id')}`).get({ viewer, id }) as
+    WorryRow | undefined
   if (!row) throw new ApiError(404, MSG_POST_NOT_FOUND)
   return toWorryRecord(row)
 }

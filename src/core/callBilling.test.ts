@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CallEvent, type CallSession } from '@/platform/call/types'
+import { CALL_REFUSED_CODE, CallEvent, type CallSession } from '@/platform/call/types'
 import type { PageModule } from '@/core/navigator'
 import { buildTestApp, flush, memberSession, type TestApp } from '../../test/support/app'
 import { fail, ok } from '../../test/support/rest'
-import { callBillingOf, CONFIRM_CALL, CONFIRM_TOP_UP, NOTICE_BALANCE_EXHAUSTED, NOTICE_LAST_MINUTE, NOTICE_UNREACHABLE, WALLET_PAGE } from './callBilling'
+import {
+  callBillingOf,
+  CONFIRM_CALL,
+  CONFIRM_TOP_UP,
+  NOTICE_BALANCE_EXHAUSTED,
+  NOTICE_LAST_MINUTE,
+  NOTICE_REFUSED,
+  NOTICE_UNREACHABLE,
+  WALLET_PAGE,
+} from './callBilling'
 import { StorageKey } from './storageKeys'
 
 const SERVICE = 'GET /newApp/app/serviceProject/get'
@@ -157,6 +166,15 @@ describe('the call dialog', () => {
     // The failed attempt leaves nothing armed: a call that begins afterwards is not billed.
     await begin(a)
     expect(charges(a)).toEqual([])
+  })
+
+  it('says the callee cannot take the call when they blocked the caller, and keeps the kit logged in', async () => {
+    const a = app()
+    a.callKit.call = async () => ({ code: CALL_REFUSED_CODE })
+    await callBillingOf(a.ctx).voiceCallClick(LISTENER)
+    await flush()
+    expect(toastTitles(a)).toEqual([NOTICE_REFUSED])
+    expect(a.callKit.calls.includes('callKit.login:7')).toBe(false)
   })
 })
 

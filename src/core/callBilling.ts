@@ -8,7 +8,7 @@ import {
   postDeductMoney,
   type VoiceServiceRecord,
 } from '@/api/call'
-import { CallEvent, type CallSession } from '@/platform/call/types'
+import { CALL_REFUSED_CODE, CallEvent, type CallSession } from '@/platform/call/types'
 import { createCallKitOperations } from './callKitSession'
 import type { AppContext } from './context'
 import { ignoreNoReply, randomText20, toast } from './helpers'
@@ -23,6 +23,7 @@ export const DIALOG_CANCEL = '关闭'
 export const NOTICE_BALANCE_EXHAUSTED = '余额不足,自动挂断...'
 export const NOTICE_LAST_MINUTE = 'Tavo币不足...'
 export const NOTICE_UNREACHABLE = '对方暂时无法接听'
+export const NOTICE_REFUSED = '对方无法接听你的通话'
 
 /** The call dialog's message: the price and the minutes the balance allows. */
 export function dialogLines(voice: Pick<VoiceServiceRecord, 'price' | 'remainder'>): string[] {
@@ -198,6 +199,7 @@ export function createCallBilling(ctx: Ctx): CallBilling {
     }
     if (code === 0) return
     if (placed === mine) placed = null
+    if (code === CALL_REFUSED_CODE) return toast(platform, NOTICE_REFUSED)
     // A refusal may mean the kit lost its login; the next attempt finds it logged in again.
     if (code !== null) void callKitOps.login()
     toast(platform, NOTICE_UNREACHABLE)

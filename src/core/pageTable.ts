@@ -42,6 +42,7 @@ export const pageTable: readonly PageDef[] = [
   row('pageSecondary/activityList/activityList', '活动列表', { pull: true }),
   row('pageSecondary/activityList/activityDetail', '活动详情'),
   row('pageSecondary/myWorry/myWorry', '我的心事'),
+  row('pageSecondary/blockList/blockList', '屏蔽列表', { pull: true }),
   row('pageSecondary/myWallet/myWallet', '我的钱包', { pull: true }),
   row('pageSecondary/aboutUs/aboutUs', '关于我们'),
   row('pageSecondary/feedback/feedback', '意见反馈'),
@@ -96,7 +97,8 @@ export const tabBar: readonly TabDef[] = [
   tab(4, '我的', 'pages/mine/mine', 'mine'),
 ]
 
-export const tabColors = { selected: '#9B91F0', normal: '#C1C1C1', background: '#f7f8fa' } as const
+// Text colours dark enough for the small labels on the bar's background (WCAG AA).
+export const tabColors = { selected: '#5B50D6', normal: '#6F7073', background: '#f7f8fa' } as const
 
 /** Default title of the system navigation bar. */
 export const defaultBarTitle = 'Lumiro'

@@ -70,6 +70,10 @@ const pages: Record<string, Loader> = {
     () => import('./details/worryDetail'),
     () => import('./details/worryDetail.vue'),
   ),
+  'pageSecondary/blockList/blockList': lazyPage(
+    () => import('../pageSecondary/blockList/blockList'),
+    () => import('../pageSecondary/blockList/blockList.vue'),
+  ),
   'pageSecondary/myWorry/myWorry': lazyPage(
     () => import('../pageSecondary/myWorry/myWorry'),
     () => import('../pageSecondary/myWorry/myWorry.vue'),

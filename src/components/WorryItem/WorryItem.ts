@@ -3,12 +3,13 @@ import { postDynamicDel, postDynamicLike, type WorryRecord } from '@/api/dynamic
 import type { AppContext } from '@/core/context'
 import { toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
+import { safetyActionsOf } from '../ReportSheet/ReportSheet'
 import { isLiked, likeCount, postImages } from '../Dynamic/Dynamic'
 import type { CornerButton, FollowChange } from './types'
 
 export { isLiked, postImages }
 
-type Ctx = Pick<AppContext, 'guard' | 'api' | 'events' | 'platform' | 'user'>
+type Ctx = Pick<AppContext, 'guard' | 'api' | 'events' | 'platform' | 'user' | 'navigator'>
 
 /** A count as shown: a number, 0 when absent or unreadable, never below 0. */
 export const shownCount = (value: unknown) => Math.max(0, likeCount(value))
@@ -83,7 +84,16 @@ export function createWorryActions(ctx: Ctx, hooks: WorryItemHooks, isDetail: ()
     }
   })
 
-  return { likeClick, followClick }
+  /** "屏蔽" or "举报" the author; a blocked author's worry on its own page leaves that page. */
+  async function menuClick(item: WorryRecord) {
+    const memberId = authorOf(item)
+    if (memberId === '') return
+    await safetyActionsOf(ctx).openMenu({ memberId, kind: 'worry', targetId: item.id }, () => {
+      if (isDetail()) void ctx.navigator.navigateBack()
+    })
+  }
+
+  return { likeClick, followClick, menuClick }
 }
 
 /** Carries a follow reply over to every card of the same author in a list. */

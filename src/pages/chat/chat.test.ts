@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, memberSession, openPage, type TestApp } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { CallEvent } from '@/platform/call/types'
-import { ImEvent, ImMessageType, type ImMessage } from '@/platform/im/types'
+import { ImEvent, ImMessageType, ImSendCode, type ImMessage } from '@/platform/im/types'
+import { crisisHelpOf } from '@/core/crisis'
 import { StorageKey } from '@/core/storageKeys'
-import { createPage, IMAGE_FAILED, MENTOR_DETAIL, TEXT_TOO_LONG, UPLOADING } from './chat'
+import { createPage, IMAGE_FAILED, MENTOR_DETAIL, REFUSED_NOTE, TEXT_TOO_LONG, UPLOADING } from './chat'
 import { bubbleOf, CALL_RECORD_TEXT, deleteLast, layoutOf, mergeHistory, setCustomText, UNKNOWN_CUSTOM_TEXT } from './chatRules'
 
 const MEMBER_INFO = 'POST /system/api/sy/info'
@@ -443,5 +444,55 @@ describe('unload', () => {
     await flush()
     expect(app.rest.count(COMPLETE)).toBe(1)
     expect(app.platform.storage.get(StorageKey.chatId)).toBeNull()
+  })
+})
+
+describe('safety in the chat', () => {
+  const WORDS = 'GET /newApp/app/safety/crisisWords'
+  const LIST = ok({ words: ['不想活'], exceptions: [] })
+  const refusal = () => Object.assign(new Error('refused'), { code: ImSendCode.REFUSED })
+
+  it('a message the peer refuses stays on screen with the refusal note, and the box empties', async () => {
+    const app = await openChat()
+    app.im.sendError = refusal()
+    app.vm.state.sendValue = '在吗'
+    app.vm.sendMsg()
+    await flush()
+    const [shown] = app.vm.dataList.value
+    expect(shown).toMatchObject({ flow: 'out', payload: { text: '在吗' } })
+    expect(app.vm.refusedIds.value.has(shown.ID)).toBe(true)
+    expect(app.vm.state.sendValue).toBe('')
+  })
+
+  it('a refused picture says why instead of the upload failure', async () => {
+    const app = await openChat()
+    app.im.sendError = refusal()
+    app.platform.chosenImages = ['blob:1']
+    app.vm.sendImage('album')
+    await flush(10)
+    expect(app.platform.toastTexts()).toContain(REFUSED_NOTE)
+    expect(app.platform.toastTexts()).not.toContain(IMAGE_FAILED)
+  })
+
+  it('a risk phrase is sent as it is and then opens the crisis card', async () => {
+    const app = await openChat()
+    app.rest.on(WORDS, LIST)
+    app.vm.state.sendValue = '我真的不想活了'
+    app.vm.sendMsg()
+    await flush(10)
+    expect(app.im.sent.map((d) => (d.payload as { text: string }).text)).toEqual(['我真的不想活了'])
+    expect(crisisHelpOf(app.ctx).state.open).toBe(true)
+  })
+
+  it.each([
+    ['a listener', '1', 'in', '不想活了', true],
+    ['a listener, own message', '1', 'out', '不想活了', false],
+    ['a listener, ordinary text', '1', 'in', '今天还好', false],
+    ['an ordinary member', '0', 'in', '不想活了', false],
+  ] as const)('the care marker for %s: %s', async (_name, viewerType, flow, text, marked) => {
+    const app = await openChat({ viewerType, url: '/pages/chat/chat?type=0&id=33' })
+    app.rest.on(WORDS, LIST)
+    await crisisHelpOf(app.ctx).prepare()
+    expect(app.vm.needsCare(msg({ flow, payload: { text } }))).toBe(marked)
   })
 })

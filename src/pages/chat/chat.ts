@@ -3,12 +3,14 @@ import { isFollowing, postAttention } from '@/api/attention'
 import { postMemberInfo, postSeniorMemberDetail, type ChatListenerRecord, type ChatMemberRecord } from '@/api/chat'
 import { callBillingOf } from '@/core/callBilling'
 import type { AppContext } from '@/core/context'
+import { crisisHelpOf } from '@/core/crisis'
+import { safetyActionsOf } from '@/components/ReportSheet/ReportSheet'
 import { ignoreNoReply, isPresent, navBarHeight, toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import type { Query } from '@/core/query'
 import { isConfider, type UserInfo } from '@/core/session'
-import { ImEvent, ImMessageType, type ImMessage } from '@/platform/im/types'
+import { ImEvent, ImMessageType, ImSendCode, type ImMessage } from '@/platform/im/types'
 import type { ImageSource } from '@/platform/types'
 import { deleteLast, layoutOf, mergeHistory, TEXT_MAX } from './chatRules'
 
@@ -44,12 +46,15 @@ export const MENTOR_DETAIL = '/pages/details/mentorDetail'
 export const UPLOADING = '上传中'
 export const IMAGE_FAILED = '图片发送失败'
 export const TEXT_TOO_LONG = `消息最多${TEXT_MAX}字`
+export const REFUSED_NOTE = '消息已发出，但被对方拒收'
 /** The upload is nearly done from here on; the notice would only hide the sent picture. */
 const UPLOAD_NOTICE_UNTIL = 0.9
 
 export function createPage(ctx: AppContext, page: PageHandle) {
   const { im, platform } = ctx
   const billing = callBillingOf(ctx)
+  const crisis = crisisHelpOf(ctx)
+  const safety = safetyActionsOf(ctx)
   const state = reactive<ChatState>({
     merberType: '',
     toId: '',
@@ -72,6 +77,9 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   // Messages are kept shallow: a long history must not be made reactive field by field.
   const dataList = shallowRef<readonly ImMessage[]>([])
   let shownIds = new Set<string>()
+  // Messages the peer refused (a block): kept on this screen only, never stored anywhere.
+  const refusedIds = shallowRef<ReadonlySet<string>>(new Set())
+  let refusedCount = 0
   let offKeyboard: (() => void) | null = null
 
   const isListenerPeer = computed(() => state.merberType !== '0')
@@ -191,14 +199,39 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     let sent: ImMessage
     try {
       sent = await im.sendMessage(im.createTextMessage({ to: peerId.value, conversationType: 'C2C', payload: { text } }))
-    } catch {
-      return
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== ImSendCode.REFUSED) return
+      sent = refusedMessage(text)
+      refusedIds.value = new Set([...refusedIds.value, sent.ID])
     }
     // What was typed while the message went out stays in the box.
     state.sendValue = state.sendValue.startsWith(text) ? state.sendValue.slice(text.length) : state.sendValue
     append([sent])
     page.setTimeout(scrollToBottom, 100)
+    void crisis.afterSent(text)
   })
+
+  /** The member's own text as sent, for the row that says the peer refused it. */
+  function refusedMessage(text: string): ImMessage {
+    const me = ctx.user.userInfo.member
+    return {
+      ID: `refused-${Date.now()}-${++refusedCount}`,
+      conversationID: conversationID.value,
+      from: String(me?.id ?? ''),
+      to: peerId.value,
+      flow: 'out',
+      time: Math.floor(Date.now() / 1000),
+      type: ImMessageType.TEXT,
+      payload: { text },
+      nick: String(me?.nickname ?? ''),
+      avatar: String(me?.avatar ?? ''),
+      isRead: false,
+    }
+  }
+
+  /** A listener sees a small marker on a member's message that may signal a risk, to answer with care. */
+  const needsCare = (message: ImMessage) =>
+    !viewerIsConfider.value && message.flow === 'in' && message.type === ImMessageType.TEXT && crisis.matches((message.payload as { text?: string }).text ?? '')
 
   const sendImage = inFlight(async (source: ImageSource) => {
     if (peerId.value === '') return
@@ -229,9 +262,9 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       hide()
       append([sent])
       page.setTimeout(scrollToBottom, 100)
-    } catch {
+    } catch (error) {
       hide()
-      toast(platform, IMAGE_FAILED)
+      toast(platform, (error as { code?: unknown } | null)?.code === ImSendCode.REFUSED ? REFUSED_NOTE : IMAGE_FAILED)
     }
   })
 
@@ -259,6 +292,13 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     title,
     following,
     layout,
+    refusedIds,
+    needsCare,
+    /** The nav bar's "更多": block or report the peer. */
+    openMenu() {
+      if (peerId.value === '') return
+      ignoreNoReply(safety.openMenu({ memberId: peerId.value, kind: 'chat', targetId: peerId.value }))
+    },
     billing: billing.state,
     loadData,
     getDetailInfo,
@@ -323,6 +363,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       if (query.type !== undefined) state.merberType = query.type
       if (query.id !== undefined) state.toId = query.id
       state.navHeight = navBarHeight(platform)
+      void crisis.prepare()
       offKeyboard = platform.onKeyboardHeightChange((height) => {
         state.keyHeight = height > 0 ? height : 0
       })

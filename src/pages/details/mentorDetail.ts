@@ -4,6 +4,7 @@ import { getSeniorDetail, type PostRecord, type SeniorDetailRecord } from '@/api
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
+import { safetyActionsOf } from '@/components/ReportSheet/ReportSheet'
 import type { PageHandle } from '@/core/page'
 
 export interface MentorDetailState {
@@ -32,6 +33,7 @@ const LINK_FROM = 3
 export function createPage(ctx: AppContext, _page: PageHandle) {
   const state = reactive<MentorDetailState>({ memberId: undefined, memberList: {}, goodList: [] })
   const open = (url: string) => void ctx.navigator.navigateTo(url)
+  const safety = safetyActionsOf(ctx)
 
   const commentNum = computed(() => countOf(state.memberList.commentNum))
   const dynamicNum = computed(() => countOf(state.memberList.dynamicNum))
@@ -66,6 +68,13 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
     showPostLink: computed(() => dynamicNum.value >= LINK_FROM),
     getMentorInfo,
     consultClick: () => ignoreNoReply(consult()),
+    /** "屏蔽" or "举报" this listener. */
+    openMenu() {
+      const id = state.memberList.memberId ?? state.memberId
+      if (id === undefined || id === '') return
+      // A blocked listener's page has nothing more to offer: back to where the member came from.
+      ignoreNoReply(safety.openMenu({ memberId: id, kind: 'member', targetId: id }, () => void ctx.navigator.navigateBack()))
+    },
     commentAll: () => open(`/pages/details/list/commentList?id=${state.memberId}`),
     dynamicAll: () => open(`/pageSecondary/myWorry/myWorry?id=${state.memberId}&isMentor=1`),
     postTap: (post: PostRecord) => open(`/pages/details/worryDetail?id=${post.id}`),

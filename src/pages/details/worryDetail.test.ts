@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { blankPage, flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok, pageOf } from '../../../test/support/rest'
 import { createPage } from './worryDetail'
+import { crisisHelpOf } from '@/core/crisis'
 
 const DETAIL = 'POST /newApp/app/dynamic/detail'
 const COMMENTS = 'POST /newApp/app/comment/page'
@@ -81,6 +82,17 @@ describe('sending a comment', () => {
     const { vm } = await openDetail()
     vm.state.comdValue = typed
     expect(vm.state.comdValue).toBe(kept)
+  })
+
+  it('a comment with a risk phrase is posted as written and then opens the crisis card', async () => {
+    const { vm, rest, ctx } = await openDetail()
+    rest.on(ADD, ok({ id: 51, baseId: 9, content: '我也想自杀' }))
+    rest.on('GET /newApp/app/safety/crisisWords', ok({ words: ['想自杀'], exceptions: [] }))
+    vm.state.comdValue = '我也想自杀'
+    await vm.sendMsg()
+    await flush(10)
+    expect(rest.last(ADD)?.body).toMatchObject({ content: '我也想自杀' })
+    expect(crisisHelpOf(ctx).state.open).toBe(true)
   })
 
   it('sends a text of spaces unchanged', async () => {

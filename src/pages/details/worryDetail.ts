@@ -3,6 +3,7 @@ import { postCommentAdd, postCommentPage, type CommentRecord } from '@/api/comme
 import { postDynamicDetail, type WorryRecord } from '@/api/dynamic'
 import { unlisted } from '@/components/WorryItem/WorryItem'
 import type { AppContext } from '@/core/context'
+import { crisisHelpOf } from '@/core/crisis'
 import { ignoreNoReply, toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
@@ -42,6 +43,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     },
     { flush: 'sync' },
   )
+  const crisis = crisisHelpOf(ctx)
 
   const comments = createPagedList({
     state,
@@ -76,8 +78,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
     const detail = state.detail
     if (!detail || state.comdValue === '') return
-    const reply = await postCommentAdd(ctx.api, detail.id, KIND, state.comdValue)
+    const content = state.comdValue
+    const reply = await postCommentAdd(ctx.api, detail.id, KIND, content)
     if (reply.code !== 200) return
+    void crisis.afterSent(content)
     detail.contentNum = Math.max(0, Number(detail.contentNum ?? 0) || 0) + 1
     state.comdValue = ''
     toast(ctx.platform, '评论成功')
@@ -91,6 +95,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     loadData,
     sendMsg,
     onLoad(query: Record<string, string>) {
+      void crisis.prepare()
       ignoreNoReply(loadData(query.id ?? ''))
     },
     onReachBottom() {

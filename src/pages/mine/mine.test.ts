@@ -51,10 +51,10 @@ describe('showing the hub', () => {
   })
 
   it.each<[string, unknown, boolean, string[]]>([
-    ['"0"', '0', true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置']],
-    ['0 as a number', 0, true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置']],
-    ['"1"', '1', false, ['我的订单', '我的发布', '服务管理', '消息管理']],
-    ['"3"', '3', false, ['我的订单', '我的发布', '服务管理', '消息管理']],
+    ['"0"', '0', true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置', '屏蔽列表']],
+    ['0 as a number', 0, true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置', '屏蔽列表']],
+    ['"1"', '1', false, ['我的订单', '我的发布', '服务管理', '消息管理', '屏蔽列表']],
+    ['"3"', '3', false, ['我的订单', '我的发布', '服务管理', '消息管理', '屏蔽列表']],
   ])('type %s gives the %s layout', async (_name, type, confider, names) => {
     const { vm } = await openMine(info(type))
     expect(vm.isConfider.value).toBe(confider)
@@ -101,6 +101,8 @@ describe('taps', () => {
     ['常见问题', '0', (vm) => vm.cellClick(entry(4)), '/pageSecondary/questions/questions'],
     ['意见反馈', '0', (vm) => vm.cellClick(entry(5)), '/pageSecondary/feedback/feedback'],
     ['我的设置', 0, (vm) => vm.cellClick(entry(6)), '/pageSecondary/setupInfo/setupInfo'],
+    ['屏蔽列表', '0', (vm) => vm.cellClick(entry(7)), '/pageSecondary/blockList/blockList'],
+    ['listener 屏蔽列表', '1', (vm) => vm.cellClick(vm.state.Items[4]), '/pageSecondary/blockList/blockList'],
     ['listener 我的订单', '1', (vm) => vm.cellClick(vm.state.Items[0]), '/pageSecondary/myOrder/myOrder?type=mentor'],
     ['listener 我的发布', '3', (vm) => vm.cellClick(vm.state.Items[1]), '/pageSecondary/myWorry/myWorry?id=70'],
     ['listener 服务管理', '1', (vm) => vm.cellClick(vm.state.Items[2]), '/pagesMentor/serveMangage/serveMangage'],

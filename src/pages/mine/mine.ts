@@ -34,6 +34,7 @@ export const cellItems: readonly Entry[] = [
   { id: 4, name: '常见问题', icon: '/static/mine/problem.png' },
   { id: 5, name: '意见反馈', icon: '/static/mine/feedback.png' },
   { id: 6, name: '我的设置', icon: '/static/mine/setup.png' },
+  { id: 7, name: '屏蔽列表', icon: '/static/mine/block.svg' },
 ]
 
 const mentorItemsAtFirst = (): Entry[] => [
@@ -41,6 +42,7 @@ const mentorItemsAtFirst = (): Entry[] => [
   { id: 2, name: '我的发布', icon: '/static/mine/release.png' },
   { id: 3, name: '服务管理', icon: '/static/mine/sever.png', path: '/pagesMentor/serveMangage/serveMangage' },
   { id: 4, name: '消息管理', icon: '/static/mine/message.png', path: '/pagesMentor/messageManage/messageManage' },
+  { id: 5, name: '屏蔽列表', icon: '/static/mine/block.svg', path: '/pageSecondary/blockList/blockList' },
 ]
 
 /** The page each "常用功能" entry opens, for the member's id (null before a load). */
@@ -67,6 +69,7 @@ const CELL_ADDRESSES: Record<number, string> = {
   4: '/pageSecondary/questions/questions',
   5: '/pageSecondary/feedback/feedback',
   6: '/pageSecondary/setupInfo/setupInfo',
+  7: '/pageSecondary/blockList/blockList',
 }
 
 export const AGREEMENT_PAGE = '/pagesMentor/agreementPage/agreementPage'

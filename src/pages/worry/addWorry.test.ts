@@ -4,6 +4,7 @@ import { flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { createPage } from './addWorry'
 import { heldUploads, refusedUpload, storedUpload } from '../../../test/support/uploads'
+import { crisisHelpOf } from '@/core/crisis'
 
 const PUSH = 'POST /newApp/app/dynamic/push'
 
@@ -112,5 +113,17 @@ describe('publishing a worry', () => {
     expect(platform.toasts.map((t) => t.title)).toContain('图片上传失败，上传任务已终止')
     await vm.addClick()
     expect(rest.last(PUSH)?.body.img).toBe('/uploads/a.png')
+  })
+})
+
+describe('a worry with a risk phrase', () => {
+  it('is published as written, and then the crisis card opens', async () => {
+    const { vm, rest, ctx } = await openPublish()
+    rest.on('GET /newApp/app/safety/crisisWords', ok({ words: ['不想活'], exceptions: [] }))
+    vm.state.content = '有时候真的不 想 活了'
+    await vm.addClick()
+    await flush(10)
+    expect(rest.last(PUSH)?.body).toEqual({ img: '', content: '有时候真的不 想 活了' })
+    expect(crisisHelpOf(ctx).state.open).toBe(true)
   })
 })

@@ -1,5 +1,8 @@
 /** The voice-call kit as the app uses it. */
 
+/** The callee blocked the caller: the call is refused before it rings. */
+export const CALL_REFUSED_CODE = 20007
+
 export const CallEvent = {
   /** The call was answered and runs. */
   BEGIN: 'onCallBegin',

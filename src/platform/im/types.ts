@@ -40,6 +40,12 @@ export const ImLoginCode = {
   SIGNATURE_EXPIRED: 70001,
 } as const
 
+/** Codes a failed send carries (`code` on the error). */
+export const ImSendCode = {
+  /** The recipient blocked the sender: the message went out but was refused, never delivered. */
+  REFUSED: 20007,
+} as const
+
 export interface ImLoginResult {
   code: number
 }

@@ -10,8 +10,25 @@ import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
+let liveRegion: HTMLElement | null = null
+
+/**
+ * Toasts are drawn inside one polite live region that exists before them, so a screen reader
+ * reads each one out; Vant's toast alone is not announced.
+ */
+function announcer(): HTMLElement {
+  if (!liveRegion || !liveRegion.isConnected) {
+    liveRegion = document.createElement('div')
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    liveRegion.dataset.testid = 'announcer'
+    document.body.appendChild(liveRegion)
+  }
+  return liveRegion
+}
+
 export function toast(opts: ToastOptions): void {
-  const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: false }
+  const base = { message: opts.title, duration: opts.duration ?? 1500, forbidClick: false, teleport: announcer() }
   if (opts.icon === 'success') showSuccessToast(base)
   else if (opts.icon === 'error') showFailToast(base)
   else if (opts.icon === 'loading') showLoadingToast(base)
@@ -27,12 +44,15 @@ export function loading(title: string): void {
 }
 
 export async function modal(opts: ModalOptions): Promise<ModalResult> {
+  const closesOnOverlay = opts.closeOnOverlay ?? false
   const options = {
     title: opts.title,
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    closeOnClickOverlay: opts.closeOnOverlay ?? false,
+    closeOnClickOverlay: closesOnOverlay,
+    // A layer that closes the dialog is a button to screen readers: it needs a name.
+    overlayProps: (closesOnOverlay ? { 'aria-label': opts.cancelText ?? '取消' } : {}) as Record<string, unknown>,
   }
   try {
     if (opts.showCancel === false) await showDialog(options)
@@ -61,6 +81,8 @@ export function actionSheet(items: string[], host: HTMLElement): Promise<number 
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // The tap-to-close layer is a button to screen readers: it needs a name.
+          overlayProps: { 'aria-label': '取消' } as Record<string, unknown>,
           'onUpdate:show': (value: boolean) => (show.value = value),
           onSelect: (_action: unknown, index: number) => (chosen = index),
           onClosed: () => {

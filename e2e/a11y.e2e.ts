@@ -1,0 +1,92 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { pageTable } from '../src/core/pageTable'
+import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
+import { asMember, signIn, useSession, type LoginData } from './support/members'
+
+/** What a screen reader user meets first: only findings that block or badly hinder them fail the test. */
+const BLOCKING = new Set(['serious', 'critical'])
+
+async function findings(page: Page) {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  return result.violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes
+          .map((n) => n.html.slice(0, 200))
+          .slice(0, 3)
+          .join(' | ')}`,
+    )
+}
+
+/** Waits until the page is drawn and its first replies have landed. */
+async function settled(page: Page, path: string) {
+  await expect(page.locator(`[data-page="${path}"]`).last()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  // Vant's transitions finish before the colours are final.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+/** An address for each page of the app, with the ids the pages need from the demo data. */
+async function addresses(request: Parameters<typeof signIn>[0], member: LoginData): Promise<Map<string, string>> {
+  const listener = await signIn(request, listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === '黄诗涵') + 1))
+  const kind = await asMember<{ type: string; id: number }>(request, member, '/system/api/sy/findType', { id: listener.memberId })
+  const feed = await asMember<{ records: { id: number }[] }>(request, member, '/newApp/app/dynamic/page', { current: 1, size: 1 })
+  const worryId = feed.data.records[0]?.id ?? 1
+  const queries: Record<string, string> = {
+    'pages/chat/chat': `type=${kind.data.type}&id=${kind.data.id}`,
+    'pages/details/mentorDetail': `id=${listener.memberId}`,
+    'pages/details/worryDetail': `id=${worryId}`,
+    'pages/details/list/commentList': `id=${listener.memberId}`,
+    'pageSecondary/myWorry/myWorry': `id=${member.memberId}`,
+    'pageSecondary/myWallet/myWallet': `id=${member.memberId}`,
+    'pageSecondary/sysMessage/sysMessage': 'id=1',
+  }
+  return new Map(pageTable.map((def) => [def.path, `/${def.path}${queries[def.path] ? `?${queries[def.path]}` : ''}`]))
+}
+
+test('axe-core finds nothing serious on any page of the app, signed in or not', async ({ page, request }) => {
+  test.setTimeout(240_000)
+  const member = await signIn(request)
+  const urls = await addresses(request, member)
+  const failures: string[] = []
+
+  await page.goto('/pages/login/login')
+  await settled(page, 'pages/login/login')
+  failures.push(...(await findings(page)).map((f) => `visitor login: ${f}`))
+
+  await useSession(page, member)
+  for (const [path, url] of urls) {
+    if (path === 'pages/login/login') continue
+    await page.goto(url)
+    await settled(page, path)
+    failures.push(...(await findings(page)).map((f) => `${path}: ${f}`))
+  }
+  expect(failures).toEqual([])
+})
+
+test('the block confirmation, the report sheet and the crisis card pass axe-core too', async ({ page, request }) => {
+  const member = await signIn(request)
+  await useSession(page, member)
+  await page.goto('/pages/worry/worry')
+  await settled(page, 'pages/worry/worry')
+  await page.getByTestId('worry-menu').first().click()
+  await page.locator('.van-action-sheet').getByText('屏蔽', { exact: true }).click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  expect(await findings(page)).toEqual([])
+  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+
+  await page.getByTestId('worry-menu').first().click()
+  await page.getByRole('button', { name: '举报' }).click()
+  await expect(page.getByTestId('report-sheet')).toBeVisible()
+  expect(await findings(page)).toEqual([])
+
+  await page.goto('/pages/worry/addWorry')
+  await settled(page, 'pages/worry/addWorry')
+  await page.getByRole('textbox').first().fill('撑不下去了')
+  await page.getByTestId('worry-submit').click()
+  await expect(page.getByTestId('crisis-card')).toBeVisible()
+  expect(await findings(page)).toEqual([])
+})
