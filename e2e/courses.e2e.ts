@@ -155,6 +155,8 @@ test.describe('activities', () => {
     await expect(button).toHaveText('立即报名')
 
     await page.goBack()
+    // The detail left has slid out before the next one opens, so one button is on screen.
+    await expect(button).toHaveCount(0)
     await page.getByTestId('activity-item').nth(2).click()
     await expect(button).toHaveText('立即报名')
     await button.click()

@@ -204,6 +204,7 @@ test.describe('我的', () => {
       await replies.getByTestId('reply-order').fill('')
       await replies.getByTestId('reply-save').click()
       await expect(toast(page, '保存成功')).toBeVisible()
+      await expect(replies).toHaveCount(0)
       await mine(page).getByTestId('mine-row-4').click()
       await expect(replies.getByTestId('reply-busy')).toHaveValue('你好，我在的')
       await expect(replies.getByTestId('reply-order')).toHaveValue('')

@@ -67,7 +67,7 @@ test.describe('page motion', () => {
     const path = 'pages/login/login'
 
     const stop = await recordOffsets(page, path)
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: '我的' }).click()
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
     await page.waitForTimeout(500)
     const samples = await stop()
