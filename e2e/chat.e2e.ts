@@ -66,6 +66,8 @@ test('a confider and a listener talk in text and pictures, and reading clears th
     await row.click()
     await expect(chat(theirs).getByTestId('chat-title')).toHaveText(confider.nickname)
     await expect(messages(theirs)).toHaveText(['你好，我最近总是睡不好'])
+    // The whole history is in: no loader waits at the top of a short chat.
+    await expect(chat(theirs).getByTestId('chat-list').locator('.van-loading')).toHaveCount(0)
     // A listener places no paid calls.
     await expect(chat(theirs).getByTestId('chat-call')).toHaveCount(0)
     await expect(chat(mine).getByTestId('chat-call')).toBeVisible()
