@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { signIn, useSession } from './members'
+import { signIn, useSessionOnce } from './support/members'
 
 const list = (page: Page) => page.locator('[data-page="pageSecondary/myAddress/myAddress"]')
 // The last one: the form left a moment ago may still be sliding out.
@@ -16,7 +16,7 @@ async function addByApi(request: APIRequestContext, apptoken: string, region: st
 
 test('a member adds an address with the place picker, edits it to the default, and five hide the add button', async ({ page, request }) => {
   const login = await signIn(request)
-  await useSession(page, login)
+  await useSessionOnce(page, login)
   await page.goto('/pageSecondary/myAddress/myAddress')
   await expect(list(page).getByTestId('address')).toHaveCount(0)
   await list(page).getByTestId('add-address').click()

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { signedSmsRequest } from './support/sms'
 import { DEMO_LISTENERS } from '../server/seed'
-import { test as asXiaoshu } from './members'
+import { test as asXiaoshu } from './support/members'
 
 // The e2e server runs with this fixed SMS code; the key is the development signing key.
 const SMS_CODE = '246810'
@@ -27,7 +27,7 @@ async function signIn(request: APIRequestContext, phone: string): Promise<LoginD
 }
 
 /** Stores the session the way the app does before any page of the app runs. */
-async function useSession(page: Page, data: LoginData) {
+async function useSessionOnce(page: Page, data: LoginData) {
   await page.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify({ userInfo: data, isLogin: true }))
 }
 
@@ -240,7 +240,7 @@ test.describe('listener detail', () => {
 
     const member = await browser.newContext()
     const page2 = await member.newPage()
-    await useSession(page2, await signIn(request, freshPhone()))
+    await useSessionOnce(page2, await signIn(request, freshPhone()))
     await page2.goto(`/pages/details/mentorDetail?id=${id}`)
     const like2 = detail(page2).getByTestId('post-like').first()
     await expect(like2).toBeVisible()
@@ -272,7 +272,7 @@ test.describe('listener detail', () => {
 test.describe('follow and fan lists', () => {
   // 小树's second app would sign out the wallet and order tests: they take turns with it.
   asXiaoshu('the follow list unfollows, the fan list follows back, the visitor list has no buttons', async ({ page, asXiaoshu: session }) => {
-    await useSession(page, session)
+    await useSessionOnce(page, session)
     const list = page.locator('[data-page="pages/mine/myDataList/myDataList"]')
     const names = () => list.getByTestId('person-name').allTextContents()
     const open = async (type: string) => {

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { FIRST_LISTENER, signIn, test, useSession } from './members'
+import { FIRST_LISTENER, signIn, test, useSessionOnce } from './support/members'
 
 const orderList = (page: Page) => page.locator('[data-page="pageSecondary/myOrder/myOrder"]')
 
@@ -12,10 +12,10 @@ test('小树 rates an order of 13800000001; the listener sees it ended, with "�
   const listener = await browser.newContext()
   try {
     const me = await confider.newPage()
-    await useSession(me, asXiaoshu)
+    await useSessionOnce(me, asXiaoshu)
     const them = await listener.newPage()
     const listenerLogin = await signIn(request, FIRST_LISTENER)
-    await useSession(them, listenerLogin)
+    await useSessionOnce(them, listenerLogin)
 
     await me.goto('/pageSecondary/myOrder/myOrder')
     const card = orderList(me)

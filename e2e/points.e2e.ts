@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { signIn, test, useSession } from './members'
+import { signIn, test, useSessionOnce } from './support/members'
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const exchanges = async (request: APIRequestContext, apptoken: string) =>
@@ -10,7 +10,7 @@ const points = async (request: APIRequestContext, apptoken: string) =>
   Number((await (await request.get('/newApp/app/signin/list', { headers: { apptoken } })).json()).data.score)
 
 test('小树 exchanges a notebook for points, sent to an address picked on its address list', async ({ page, request, asXiaoshu: login }) => {
-  await useSession(page, login)
+  await useSessionOnce(page, login)
   const before = await points(request, login.apptoken)
   const made = await exchanges(request, login.apptoken)
 
@@ -60,7 +60,7 @@ test('a visitor who taps the exchange button is sent to log in', async ({ page }
 })
 
 test('a member with too few points is told so and keeps the sheet', async ({ page, request }) => {
-  await useSession(page, await signIn(request))
+  await useSessionOnce(page, await signIn(request))
   await page.goto('/pageSecondary/myAddress/add')
   const form = screen(page, 'pageSecondary/myAddress/add')
   await form.getByLabel('联系人').fill('新人')

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test'
-import { signIn, useSession } from './members'
+import { signIn, useSessionOnce } from './support/members'
 
 test('a new member signs in today, then makes up the latest missed day', async ({ page, request }) => {
-  await useSession(page, await signIn(request))
+  await useSessionOnce(page, await signIn(request))
   await page.goto('/pageSecondary/signIn/signIn')
   const screen = page.locator('[data-page="pageSecondary/signIn/signIn"]')
   await expect(screen.getByTestId('day')).toHaveCount(5)

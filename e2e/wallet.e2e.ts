@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { test, useSession } from './members'
+import { test, useSessionOnce } from './support/members'
 
 const wallet = (page: Page) => page.locator('[data-page="pageSecondary/myWallet/myWallet"]')
 const balance = async (page: Page) => Number(await wallet(page).getByTestId('balance').innerText())
@@ -12,7 +12,7 @@ async function openRecharge(page: Page) {
 }
 
 test('小树 tops up 300 coins by WeChat Pay: the balance rises once and the top-up shows in its tab', async ({ page, asXiaoshu }) => {
-  await useSession(page, asXiaoshu)
+  await useSessionOnce(page, asXiaoshu)
   await page.goto('/pageSecondary/myWallet/myWallet')
   await expect(wallet(page).getByTestId('wallet-row').first()).toContainText('语音通话-')
   const before = await balance(page)
@@ -43,7 +43,7 @@ test('小树 tops up 300 coins by WeChat Pay: the balance rises once and the top
 })
 
 test('小树 cancels at the Alipay cashier: "支付失败", the balance unchanged, and may choose again', async ({ page, asXiaoshu }) => {
-  await useSession(page, asXiaoshu)
+  await useSessionOnce(page, asXiaoshu)
   await page.goto('/pageSecondary/myWallet/myWallet')
   await expect(wallet(page).getByTestId('balance')).not.toHaveText('0')
   const before = await balance(page)

@@ -1,9 +1,16 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { mkdirSync, rmdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { TestRelayClient } from '../../server/test/relayClient'
 import { signedSmsRequest } from './sms'
 
 // The e2e servers run with this fixed SMS code.
 const SMS_CODE = '246810'
+
+/** Demo members by phone. */
+export const XIAOSHU = '13900000001'
+export const FIRST_LISTENER = '13800000001'
 
 export interface LoginData {
   apptoken: string
@@ -45,3 +52,48 @@ export async function asMember<T = unknown>(request: APIRequestContext, member: 
   const reply = method === 'GET' ? await request.get(path, { headers, params: data as Record<string, string> }) : await request.post(path, { headers, data })
   return (await reply.json()) as { code: number; msg: string; data: T }
 }
+
+/**
+ * Opens the app with this session stored once per tab, as after a login: a reload keeps what
+ * the app itself made of it since (a logout, a new token).
+ */
+export async function useSessionOnce(page: Page, data: LoginData) {
+  await page.addInitScript(
+    (text) => {
+      if (!sessionStorage.getItem('lm-e2e-session')) {
+        localStorage.setItem('user', text)
+        sessionStorage.setItem('lm-e2e-session', '1')
+      }
+    },
+    JSON.stringify({ userInfo: data, isLogin: true }),
+  )
+}
+
+/**
+ * A member's second app kicks the first off the realtime relay, so tests of one demo member
+ * take turns across the workers of a run (the workers share the runner as their parent).
+ */
+async function takeTurn(phone: string): Promise<() => void> {
+  const dir = join(tmpdir(), `lumiro-e2e-${process.ppid}-${phone}`)
+  for (;;) {
+    try {
+      mkdirSync(dir)
+      return () => rmdirSync(dir)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+/** Tests that act as 小树: `asXiaoshu` is its login, held alone for the test. */
+export const test = base.extend<{ asXiaoshu: LoginData }>({
+  asXiaoshu: async ({ request }, use) => {
+    const release = await takeTurn(XIAOSHU)
+    try {
+      await use(await signIn(request, XIAOSHU))
+    } finally {
+      release()
+    }
+  },
+})
