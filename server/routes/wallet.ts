@@ -66,9 +66,12 @@ function oneOrTwo(value: number | string): 1 | 2 | null {
  */
 export const walletRoutes: RouteModule = (app, { db, settings }) => {
   const balanceOf = db.prepare('SELECT balance FROM members WHERE id = ?').pluck()
+  // The offset is walked in the index alone; only the page's own rows are read from the table.
   const entryPage = db.prepare(
-    `SELECT id, title, amount, created_at FROM wallet_entries WHERE member_id = @member AND kind = @kind
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    `SELECT id, title, amount, created_at FROM wallet_entries
+     WHERE id IN (SELECT id FROM wallet_entries WHERE member_id = @member AND kind = @kind
+                  ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
+     ORDER BY created_at DESC, id DESC`,
   )
   // Kept by triggers, so the count costs the same for a long history as for a short one.
   const entryCount = db.prepare('SELECT coalesce((SELECT n FROM wallet_entry_counts WHERE member_id = @member AND kind = @kind), 0)').pluck()
