@@ -24,15 +24,15 @@ const STYLE = `
 .lm-cashier{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,.5);font-family:inherit}
 .lm-cashier__sheet{max-width:560px;width:100%;margin:0 auto;padding:20px 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;border-radius:12px 12px 0 0;background:#fff;animation:lm-cashier-up .2s ease-out}
 @keyframes lm-cashier-up{from{transform:translateY(100%)}to{transform:none}}
-.lm-cashier__brand{display:flex;align-items:center;justify-content:center;gap:8px;font-size:16px;font-weight:600;color:#333}
+.lm-cashier__brand{display:flex;align-items:center;justify-content:center;gap:8px;font-size:1rem;font-weight:600;color:#333}
 .lm-cashier__dot{width:10px;height:10px;border-radius:50%}
-.lm-cashier__amount{margin:18px 0 6px;text-align:center;font-size:34px;font-weight:600;color:#222}
-.lm-cashier__amount small{margin-right:2px;font-size:20px}
+.lm-cashier__amount{margin:18px 0 6px;text-align:center;font-size:2.125rem;font-weight:600;color:#222}
+.lm-cashier__amount small{margin-right:2px;font-size:1.25rem}
 .lm-cashier__rows{margin:16px 0 22px;padding:0;list-style:none;border-top:1px solid #f0f0f3}
-.lm-cashier__row{display:flex;justify-content:space-between;gap:12px;padding:12px 0;border-bottom:1px solid #f0f0f3;font-size:14px;color:#999}
+.lm-cashier__row{display:flex;justify-content:space-between;gap:12px;padding:12px 0;border-bottom:1px solid #f0f0f3;font-size:0.875rem;color:#999}
 .lm-cashier__row span:last-child{min-width:0;overflow-wrap:anywhere;text-align:right;color:#333}
-.lm-cashier__msg{min-height:18px;margin:-12px 0 8px;text-align:center;font-size:13px;color:#ee0a24}
-.lm-cashier__btn{display:block;width:100%;height:44px;margin-top:10px;border:0;border-radius:22px;font:inherit;font-size:16px;cursor:pointer}
+.lm-cashier__msg{min-height:18px;margin:-12px 0 8px;text-align:center;font-size:0.8125rem;color:#ee0a24}
+.lm-cashier__btn{display:block;width:100%;height:44px;margin-top:10px;border:0;border-radius:22px;font:inherit;font-size:1rem;cursor:pointer}
 .lm-cashier__btn:disabled{opacity:.6;cursor:default}
 .lm-cashier__btn--ok{color:#fff}
 .lm-cashier__btn--cancel{background:#f5f5f7;color:#666}

@@ -125,7 +125,7 @@ export function browserNoticeDisplay(win: Window): NoticeDisplay {
     el.className = 'notice-banner'
     el.setAttribute('role', 'status')
     el.style.cssText =
-      'position:absolute;left:8px;right:8px;top:calc(8px + env(safe-area-inset-top, 0px));z-index:3000;padding:10px 14px;border-radius:10px;background:rgba(255,255,255,.97);box-shadow:0 4px 16px rgba(0,0,0,.15);font-size:14px;color:#333;cursor:pointer'
+      'position:absolute;left:8px;right:8px;top:calc(8px + env(safe-area-inset-top, 0px));z-index:3000;padding:10px 14px;border-radius:10px;background:rgba(255,255,255,.97);box-shadow:0 4px 16px rgba(0,0,0,.15);font-size:0.875rem;color:#333;cursor:pointer'
     const title = doc.createElement('div')
     title.style.cssText = 'font-weight:600;margin-bottom:2px'
     // Text nodes only: the notice is someone else's words.
