@@ -76,12 +76,26 @@ function faults(page: Page, path: string) {
       ),
     )
     const cut = new Set<string>()
+    // Decoration, and free text shortened on purpose (an ellipsis, a clamp to lines).
+    const elided = (el: Element) =>
+      el.closest('[aria-hidden="true"]') || getComputedStyle(el).textOverflow === 'ellipsis' || getComputedStyle(el).webkitLineClamp !== 'none'
     for (const control of controls) {
-      // The control and the labels in it; a list that shows only the items that fit is no label.
-      for (const el of [control, ...[...control.querySelectorAll('*')].filter(ownText)]) {
-        if (!shown(el) || getComputedStyle(el).display === 'inline' || !el.textContent?.trim() || el.closest('[aria-hidden="true"]')) continue
-        if (getComputedStyle(el).textOverflow === 'ellipsis' && el !== control) continue
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) cut.add(el.textContent.trim().slice(0, 40))
+      const box = control.getBoundingClientRect()
+      // The labels in it, each whole in its own box; a list that shows only the items that fit is no label.
+      for (const el of [control, ...control.querySelectorAll('*')].filter(ownText)) {
+        if (!shown(el) || getComputedStyle(el).display === 'inline' || (el !== control && elided(el))) continue
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) cut.add(ownText(el).slice(0, 40))
+      }
+      // And all its text inside the control's own box.
+      const walk = document.createTreeWalker(control, NodeFilter.SHOW_TEXT)
+      for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+        const parent = node.parentElement!
+        if (!node.textContent?.trim() || !shown(parent) || elided(parent)) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const text = range.getBoundingClientRect()
+        if (text.left < box.left - 1 || text.right > box.right + 1 || text.top < box.top - 1 || text.bottom > box.bottom + 1)
+          cut.add(node.textContent.trim().slice(0, 40))
       }
     }
 
