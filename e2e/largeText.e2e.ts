@@ -144,9 +144,15 @@ test.describe('a system font size of 200 %', () => {
     await holds(page, page.url().slice(page.url().indexOf('/pages/')))
   })
 
-  test('我的, chat and wallet of a signed-in member grow their text and keep it whole', async ({ page, request }) => {
+  test('我的, chat, wallet, daily sign-in and the listener filter of a signed-in member grow their text and keep it whole', async ({ page, request }) => {
     await useSession(page, await signIn(request))
-    for (const path of ['/pages/mine/mine', '/pages/chat/chat?type=0&id=1', '/pageSecondary/myWallet/myWallet']) {
+    for (const path of [
+      '/pages/mine/mine',
+      '/pages/chat/chat?type=0&id=1',
+      '/pageSecondary/myWallet/myWallet',
+      '/pageSecondary/signIn/signIn',
+      '/pageSecondary/conditionFilter/conditionFilter',
+    ]) {
       await holds(page, path)
     }
   })
