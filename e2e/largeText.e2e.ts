@@ -10,7 +10,7 @@ interface Faults {
 
 /**
  * The root at 200 %, from the first paint on, as a system font size of 200 % sets it. The style
- * is the page's first child, so the app's own sheets (all in rem) follow it.
+ * comes first in the head, so the app's own sheets (all in rem) follow it.
  */
 async function bigText(page: Page) {
   await page.addInitScript(() => {
@@ -57,7 +57,7 @@ function faults(page: Page, path: string) {
         .map((n) => n.textContent ?? '')
         .join('')
         .trim()
-    const scope = [frame, ...document.querySelectorAll('.van-tabbar')]
+    const scope = [frame, ...document.querySelectorAll('.tab-bar')]
     const all = scope.flatMap((root) => [root, ...root.querySelectorAll('*')]).filter(shown)
     const texts = all.filter((el) => ownText(el) && !el.closest('svg'))
 
