@@ -96,5 +96,7 @@ test('the message tab without a session opens the login page each time', async (
     await expect(page).toHaveURL(/\/pages\/login\/login\?isBack=true$/)
     await page.locator('[data-page="pages/login/login"]').getByRole('button', { name: '随便看看' }).click()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    // The login page slides away before the tab is tapped again.
+    await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(0)
   }
 })
