@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { pageTable } from '../src/core/pageTable'
-import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
-import { asMember, signIn, useSession, type LoginData } from './support/members'
+import { signIn, useSession } from './support/members'
+import { pageAddresses } from './support/pages'
 
 /** What a screen reader user meets first: only findings that block or badly hinder them fail the test. */
 const BLOCKING = new Set(['serious', 'critical'])
@@ -28,28 +27,10 @@ async function settled(page: Page, path: string) {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
-/** An address for each page of the app, with the ids the pages need from the demo data. */
-async function addresses(request: Parameters<typeof signIn>[0], member: LoginData): Promise<Map<string, string>> {
-  const listener = await signIn(request, listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === '黄诗涵') + 1))
-  const kind = await asMember<{ type: string; id: number }>(request, member, '/system/api/sy/findType', { id: listener.memberId })
-  const feed = await asMember<{ records: { id: number }[] }>(request, member, '/newApp/app/dynamic/page', { current: 1, size: 1 })
-  const worryId = feed.data.records[0]?.id ?? 1
-  const queries: Record<string, string> = {
-    'pages/chat/chat': `type=${kind.data.type}&id=${kind.data.id}`,
-    'pages/details/mentorDetail': `id=${listener.memberId}`,
-    'pages/details/worryDetail': `id=${worryId}`,
-    'pages/details/list/commentList': `id=${listener.memberId}`,
-    'pageSecondary/myWorry/myWorry': `id=${member.memberId}`,
-    'pageSecondary/myWallet/myWallet': `id=${member.memberId}`,
-    'pageSecondary/sysMessage/sysMessage': 'id=1',
-  }
-  return new Map(pageTable.map((def) => [def.path, `/${def.path}${queries[def.path] ? `?${queries[def.path]}` : ''}`]))
-}
-
 test('axe-core finds nothing serious on any page of the app, signed in or not', async ({ page, request }) => {
   test.setTimeout(240_000)
   const member = await signIn(request)
-  const urls = await addresses(request, member)
+  const urls = await pageAddresses(request, member)
   const failures: string[] = []
 
   await page.goto('/pages/login/login')

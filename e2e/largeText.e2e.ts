@@ -1,35 +1,49 @@
-import { expect, type Page } from '@playwright/test'
-import { signIn, test, useSession } from './support/members'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { devices, expect, type Locator, type Page } from '@playwright/test'
+import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
+import { signIn, test as membersTest, useSession, type LoginData } from './support/members'
+import { pageAddresses } from './support/pages'
 
-/** Which of the 200 % checks a page fails, as readable lines; empty when the page holds. */
+/** The size a system font size of 200 % gives the browser's default font. */
+const LARGE_PX = 32
+
+/**
+ * Each test gets a browser profile whose default font size is 200 %, the preference a phone's
+ * system setting sets; the app's sizes are all in rem, so they follow it from the first paint.
+ */
+const test = membersTest.extend({
+  context: async ({ playwright, launchOptions, baseURL }, use) => {
+    const profile = mkdtempSync(join(tmpdir(), 'lumiro-large-text-'))
+    mkdirSync(join(profile, 'Default'))
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: LARGE_PX } } }))
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars
+    const { defaultBrowserType, ...phone } = devices['Pixel 5']
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      ...phone,
+      viewport: { width: 375, height: 812 },
+      baseURL,
+    })
+    await use(context)
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  },
+})
+
+/** Which of the 200 % checks a view fails, as readable lines; empty when it holds. */
 interface Faults {
   stayedSmall: string[]
   cut: string[]
   pastEdge: string[]
+  covered: string[]
 }
+const NONE: Faults = { stayedSmall: [], cut: [], pastEdge: [], covered: [] }
 
-/**
- * The root at 200 %, from the first paint on, as a system font size of 200 % sets it. The style
- * comes first in the head, so the app's own sheets (all in rem) follow it.
- */
-async function bigText(page: Page) {
-  await page.addInitScript(() => {
-    // Added once the head is parsed, before the app's scripts run.
-    document.addEventListener('readystatechange', () => {
-      if (document.getElementById('large-text')) return
-      const style = document.createElement('style')
-      style.id = 'large-text'
-      style.textContent = 'html{font-size:32px}'
-      document.head.prepend(style)
-    })
-  })
-}
-
-/** Opens a page and waits until it has come to rest, so that its boxes hold still. */
-async function open(page: Page, path: string) {
-  await page.goto(path)
-  const frame = page.locator(`[data-page="${path.split('?')[0].slice(1)}"]`)
-  await expect(frame).toBeVisible()
+/** Waits until nothing moves and the first replies have landed, so that boxes hold still. */
+async function atRest(page: Page) {
+  await page.waitForLoadState('networkidle')
   await page.evaluate(async () => {
     for (let i = 0; i < 50; i++) {
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
@@ -38,13 +52,46 @@ async function open(page: Page, path: string) {
       await Promise.all(moving.map((a) => a.finished.catch(() => undefined)))
     }
   })
-  return frame
 }
 
-/** Measures the page in one go: text size against the 100 % root, cut labels, boxes past the column. */
-function faults(page: Page, path: string) {
-  return page.evaluate((path) => {
-    const frame = document.querySelector(`[data-page="${path}"]`) as HTMLElement
+async function open(page: Page, url: string) {
+  await page.goto(url)
+  await expect(page.locator(`[data-page="${url.split('?')[0].slice(1)}"]`).last()).toBeVisible()
+  await atRest(page)
+  await loadWhole(page)
+}
+
+/**
+ * Scrolls a paged list down until no more pages come, so that its end is the real one. Each
+ * round starts from the top: a list asks for its next page when the bottom is reached anew.
+ */
+async function loadWhole(page: Page) {
+  const scroll = (to: 'end' | 'start') =>
+    page.evaluate(async (to) => {
+      const body = [...document.querySelectorAll<HTMLElement>('.page-frame__body')].pop()!
+      body.scrollTop = to === 'end' ? body.scrollHeight : 0
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+      return body.scrollHeight
+    }, to)
+  for (let last = -1, height = 0; height !== last;) {
+    last = height
+    await scroll('start')
+    height = await scroll('end')
+    await atRest(page)
+  }
+  await scroll('start')
+}
+
+/**
+ * Measures what is in front, in one go: the top page (and the tab bar under a tab page) or,
+ * while one is open, the sheets, dialogs and toasts over it. Text size against the 100 % root,
+ * cut labels, boxes past the column, and text hidden under a pinned bar at either end of the
+ * page's scroll.
+ */
+function faults(page: Page) {
+  return page.evaluate(async (largePx) => {
+    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')]
+    const frame = frames[frames.length - 1]
     const shell = document.querySelector('.app-shell') as HTMLElement
     const right = shell.getBoundingClientRect().right
     const shown = (el: Element) => {
@@ -57,16 +104,25 @@ function faults(page: Page, path: string) {
         .map((n) => n.textContent ?? '')
         .join('')
         .trim()
-    const scope = [frame, ...document.querySelectorAll('.tab-bar')]
-    const all = scope.flatMap((root) => [root, ...root.querySelectorAll('*')]).filter(shown)
+    const overlays = [...document.querySelectorAll('.van-popup, .van-dialog, .van-toast, [role="dialog"], [role="alertdialog"]')].filter(shown)
+    const scope = overlays.length ? overlays : [frame, ...(frame.classList.contains('page-frame--tab') ? document.querySelectorAll('.tab-bar') : [])]
+    const everything = () => scope.flatMap((root) => [root, ...root.querySelectorAll('*')]).filter(shown)
+    const all = everything()
     const texts = all.filter((el) => ownText(el) && !el.closest('svg'))
+    const label = (el: Element) => (ownText(el) || el.textContent?.trim() || el.className.toString()).slice(0, 40)
 
-    // Every label is twice its 100 % size.
+    // Every label is twice its 100 % size. Transitions are held while measuring, else a size
+    // read right after the root changes is still the old one.
+    if (parseFloat(getComputedStyle(document.documentElement).fontSize) !== largePx) throw new Error('the large-text preference did not take')
+    const still = document.createElement('style')
+    still.textContent = '*,*::before,*::after{transition:none!important}'
+    document.head.append(still)
     const big = texts.map((el) => parseFloat(getComputedStyle(el).fontSize))
-    const style = document.getElementById('large-text') as HTMLStyleElement
-    style.disabled = true
+    const normal = document.createElement('style')
+    normal.textContent = 'html{font-size:16px!important}'
+    document.head.append(normal)
     const small = texts.map((el) => parseFloat(getComputedStyle(el).fontSize))
-    style.disabled = false
+    normal.remove()
     const stayedSmall = texts.filter((_, i) => Math.abs(big[i] / small[i] - 2) > 0.05).map((el, i) => `${ownText(el)}: ${small[i]} → ${big[i]}`)
 
     // A control's label is drawn whole: nothing in it clipped or spilling out of its box.
@@ -84,7 +140,7 @@ function faults(page: Page, path: string) {
       // The labels in it, each whole in its own box; a list that shows only the items that fit is no label.
       for (const el of [control, ...control.querySelectorAll('*')].filter(ownText)) {
         if (!shown(el) || getComputedStyle(el).display === 'inline' || (el !== control && elided(el))) continue
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) cut.add(ownText(el).slice(0, 40))
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) cut.add(label(el))
       }
       // And all its text inside the control's own box.
       const walk = document.createTreeWalker(control, NodeFilter.SHOW_TEXT)
@@ -101,7 +157,7 @@ function faults(page: Page, path: string) {
 
     // Nothing runs past the column's right edge, but what scrolls or turns sideways on purpose.
     const sideways = (el: Element) => {
-      for (let up = el.parentElement; up && up !== frame; up = up.parentElement) {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
         const x = getComputedStyle(up).overflowX
         if (x === 'auto' || x === 'scroll' || up.matches('.van-swipe, .carousel')) return true
       }
@@ -109,51 +165,171 @@ function faults(page: Page, path: string) {
     }
     const pastEdge = all
       .filter((el) => el.getBoundingClientRect().right > right + 0.5 && !sideways(el))
-      .map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${el.textContent?.trim().slice(0, 30)}`)
-    return { stayedSmall, cut: [...cut], pastEdge } as Faults
-  }, path.split('?')[0].slice(1))
+      .map((el) => `${el.tagName.toLowerCase()}: ${label(el)}`)
+
+    // At the top of the page's scroll nothing hides under a bar pinned to the top, and at its end
+    // nothing under one pinned to the bottom: all of the page can be read, however tall the bars grew.
+    const covered = new Set<string>()
+    const body = overlays.length ? null : frame.querySelector<HTMLElement>('.page-frame__body')
+    if (body) {
+      const pinned = (el: Element) => {
+        for (let up: Element | null = el; up && up !== frame; up = up.parentElement) {
+          const position = getComputedStyle(up).position
+          if (position === 'fixed' || position === 'sticky') return up
+        }
+        return null
+      }
+      for (const end of ['top', 'bottom'] as const) {
+        body.scrollTop = end === 'top' ? 0 : body.scrollHeight
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+        const view = body.getBoundingClientRect()
+        const middle = (view.top + view.bottom) / 2
+        const now = everything()
+        const bars = [...new Set(now.map(pinned).filter((el): el is Element => el !== null))].filter((bar) => {
+          const box = bar.getBoundingClientRect()
+          return end === 'top' ? box.top + box.height / 2 < middle : box.top + box.height / 2 >= middle
+        })
+        for (const el of now.filter((el) => ownText(el) && !pinned(el))) {
+          const text = el.getBoundingClientRect()
+          if (text.bottom <= view.top || text.top >= view.bottom) continue
+          for (const bar of bars) {
+            const box = bar.getBoundingClientRect()
+            if (text.left < box.right - 1 && text.right > box.left + 1 && text.top < box.bottom - 1 && text.bottom > box.top + 1)
+              covered.add(`${label(el)} under ${bar.className}`)
+          }
+        }
+      }
+      body.scrollTop = 0
+    }
+    still.remove()
+    return { stayedSmall, cut: [...cut], pastEdge, covered: [...covered] } as Faults
+  }, LARGE_PX)
 }
 
-async function holds(page: Page, path: string) {
-  await open(page, path)
-  expect(await faults(page, path)).toEqual({ stayedSmall: [], cut: [], pastEdge: [] })
+/** Opens each address and collects its faults, so one run names every page that fails. */
+async function sweep(page: Page, urls: Iterable<string>) {
+  const found: Record<string, Faults> = {}
+  for (const url of urls) {
+    await open(page, url)
+    const seen = await faults(page)
+    if (JSON.stringify(seen) !== JSON.stringify(NONE)) found[url] = seen
+  }
+  expect(found).toEqual({})
+}
+
+const listener = () => listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === '袁晨') + 1)
+
+/** Pages a visitor sees, and those whose listener layout differs. */
+const VISITOR_PAGES = ['pages/login/login', 'pages/login/topic/topic']
+const LISTENER_PAGES = ['pages/mine/mine', 'pagesMentor/setting/setting', 'pagesMentor/serveMangage/serveMangage', 'pagesMentor/messageManage/messageManage']
+
+/** 小树's addresses, with ids of the demo content so that every page shows something. */
+async function xiaoshuAddresses(request: Parameters<typeof signIn>[0], member: LoginData) {
+  const orders = await request.post('/newApp/app/order/page', {
+    headers: { apptoken: member.apptoken },
+    data: { current: 1, size: 1, model: { search: '', type: 1, uid: member.memberId } },
+  })
+  const order = ((await orders.json()).data?.records?.[0]?.id as string | undefined) ?? '1'
+  return pageAddresses(request, member, {
+    'pageSecondary/courseTopics/courseTopicsDetail': 'id=1',
+    'pageSecondary/knowledgePlanet/detail/detail': 'id=1',
+    'pageSecondary/activityList/activityDetail': 'id=1',
+    'pageSecondary/points/detail/detail': 'id=1',
+    'pageSecondary/myOrder/evaluate': `id=${order}`,
+    'pages/mine/myDataList/myDataList': `id=${member.memberId}&type=1`,
+  })
 }
 
 test.describe('a system font size of 200 %', () => {
-  test.beforeEach(async ({ page }) => {
-    await bigText(page)
+  test('a visitor’s pages grow their text and keep it whole, in the column and clear of the bars', async ({ page }) => {
+    await sweep(
+      page,
+      VISITOR_PAGES.map((path) => `/${path}`),
+    )
   })
 
-  for (const path of [
-    '/pages/home/home',
-    '/pages/pour/pour',
-    '/pages/details/mentorDetail?id=1',
-    '/pages/worry/worry',
-    '/pages/login/login',
-    '/pageSecondary/courseTopics/courseTopics',
-  ]) {
-    test(`${path} grows its text and keeps it whole in the column`, async ({ page }) => {
-      await holds(page, path)
+  // Three runs of a third of the pages each, so no one test holds 小树 for long.
+  for (const part of [0, 1, 2]) {
+    test(`every page of a signed-in member, part ${part + 1}, holds`, async ({ page, request, asXiaoshu }) => {
+      test.setTimeout(120_000)
+      const urls = [...(await xiaoshuAddresses(request, asXiaoshu))].filter(([path]) => !VISITOR_PAGES.includes(path)).map(([, url]) => url)
+      await useSession(page, asXiaoshu)
+      await sweep(
+        page,
+        urls.filter((_, i) => i % 3 === part),
+      )
     })
   }
 
-  test('a worry detail grows its text and keeps it whole in the column', async ({ page }) => {
-    await open(page, '/pages/worry/worry')
-    await page.getByTestId('worry-content').first().click()
-    await expect(page).toHaveURL(/\/pages\/details\/worryDetail\?id=\d+$/)
-    await holds(page, page.url().slice(page.url().indexOf('/pages/')))
+  test('a listener’s own pages hold', async ({ page, request }) => {
+    const member = await signIn(request, listener())
+    await useSession(page, member)
+    await sweep(
+      page,
+      LISTENER_PAGES.map((path) => `/${path}`),
+    )
   })
 
-  test('我的, chat, wallet, daily sign-in and the listener filter of a signed-in member grow their text and keep it whole', async ({ page, request }) => {
+  test('sheets, dialogs and toasts hold', async ({ page, request }) => {
+    await open(page, '/pages/login/login')
+    await page.getByRole('button', { name: '立即登录' }).click()
+    await expect(page.locator('.van-toast')).toBeVisible()
+    expect(await faults(page)).toEqual(NONE)
+
     await useSession(page, await signIn(request))
-    for (const path of [
-      '/pages/mine/mine',
-      '/pages/chat/chat?type=0&id=1',
-      '/pageSecondary/myWallet/myWallet',
-      '/pageSecondary/signIn/signIn',
-      '/pageSecondary/conditionFilter/conditionFilter',
-    ]) {
-      await holds(page, path)
+    const check = async (opened: Locator) => {
+      await expect(opened).toBeVisible()
+      await atRest(page)
+      expect(await faults(page)).toEqual(NONE)
     }
+
+    await open(page, '/pages/worry/worry')
+    await page.getByTestId('worry-menu').first().click()
+    await check(page.locator('.van-action-sheet'))
+    await page.locator('.van-action-sheet').getByText('举报', { exact: true }).click()
+    await check(page.getByTestId('report-sheet'))
+
+    await open(page, '/pages/worry/worry')
+    await page.getByTestId('worry-menu').first().click()
+    await page.locator('.van-action-sheet').getByText('屏蔽', { exact: true }).click()
+    await check(page.locator('.van-dialog'))
+
+    await open(page, '/pages/worry/addWorry')
+    await page.getByRole('textbox').first().fill('撑不下去了')
+    await page.getByTestId('worry-submit').click()
+    await check(page.getByTestId('crisis-card'))
+
+    await open(page, '/pageSecondary/myAddress/add')
+    await page.getByTestId('area').click()
+    await check(page.getByTestId('area-picker'))
+  })
+
+  test('the recharge sheet, the cashier, the exchange sheet and the call dialog hold', async ({ page, request, asXiaoshu }) => {
+    const urls = await xiaoshuAddresses(request, asXiaoshu)
+    await useSession(page, asXiaoshu)
+    const check = async (opened: Locator) => {
+      await expect(opened).toBeVisible()
+      await atRest(page)
+      expect(await faults(page)).toEqual(NONE)
+    }
+
+    await open(page, urls.get('pageSecondary/myWallet/myWallet')!)
+    await page.getByTestId('recharge').click()
+    const sheet = page.getByTestId('pay-amount')
+    await check(sheet)
+    await sheet.getByTestId('package').first().click()
+    await sheet.getByTestId('agree').click()
+    await sheet.getByTestId('recharge-go').click()
+    await check(page.getByTestId('pay-methods'))
+    await page.getByTestId('pay-1').click()
+    await check(page.getByTestId('cashier'))
+
+    await open(page, '/pageSecondary/points/detail/detail?id=1')
+    await page.getByRole('button', { name: /积分兑换$/ }).click()
+    await check(page.getByTestId('exchange-sheet'))
+
+    await open(page, urls.get('pages/chat/chat')!)
+    await page.getByTestId('chat-call').click()
+    await check(page.getByRole('dialog'))
   })
 })

@@ -30,9 +30,10 @@ const STYLE = `
 .lm-cashier__amount small{margin-right:2px;font-size:1.25rem}
 .lm-cashier__rows{margin:16px 0 22px;padding:0;list-style:none;border-top:1px solid #f0f0f3}
 .lm-cashier__row{display:flex;justify-content:space-between;gap:12px;padding:12px 0;border-bottom:1px solid #f0f0f3;font-size:0.875rem;color:#999}
+.lm-cashier__row span:first-child{flex:none}
 .lm-cashier__row span:last-child{min-width:0;overflow-wrap:anywhere;text-align:right;color:#333}
 .lm-cashier__msg{min-height:18px;margin:-12px 0 8px;text-align:center;font-size:0.8125rem;color:#ee0a24}
-.lm-cashier__btn{display:block;width:100%;height:44px;margin-top:10px;border:0;border-radius:22px;font:inherit;font-size:1rem;cursor:pointer}
+.lm-cashier__btn{display:block;width:100%;min-height:44px;margin-top:10px;border:0;border-radius:999px;font:inherit;font-size:1rem;cursor:pointer}
 .lm-cashier__btn:disabled{opacity:.6;cursor:default}
 .lm-cashier__btn--ok{color:#fff}
 .lm-cashier__btn--cancel{background:#f5f5f7;color:#666}

@@ -1,0 +1,29 @@
+import type { APIRequestContext } from '@playwright/test'
+import { pageTable } from '../../src/core/pageTable'
+import { DEMO_LISTENERS, listenerPhone } from '../../server/seed'
+import { asMember, signIn, type LoginData } from './members'
+
+/** The demo listener whose pages the whole-app tests open (no other test signs it in). */
+export const QUIET_LISTENER = listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === '黄诗涵') + 1)
+
+/**
+ * An address for each page of the app, with the ids the pages need from the demo data, as
+ * `member` sees them. `more` adds or overrides queries by page path.
+ */
+export async function pageAddresses(request: APIRequestContext, member: LoginData, more: Record<string, string> = {}): Promise<Map<string, string>> {
+  const listener = await signIn(request, QUIET_LISTENER)
+  const kind = await asMember<{ type: string; id: number }>(request, member, '/system/api/sy/findType', { id: listener.memberId })
+  const feed = await asMember<{ records: { id: number }[] }>(request, member, '/newApp/app/dynamic/page', { current: 1, size: 1 })
+  const worryId = feed.data.records[0]?.id ?? 1
+  const queries: Record<string, string> = {
+    'pages/chat/chat': `type=${kind.data.type}&id=${kind.data.id}`,
+    'pages/details/mentorDetail': `id=${listener.memberId}`,
+    'pages/details/worryDetail': `id=${worryId}`,
+    'pages/details/list/commentList': `id=${listener.memberId}`,
+    'pageSecondary/myWorry/myWorry': `id=${member.memberId}`,
+    'pageSecondary/myWallet/myWallet': `id=${member.memberId}`,
+    'pageSecondary/sysMessage/sysMessage': 'id=1',
+    ...more,
+  }
+  return new Map(pageTable.map((def) => [def.path, `/${def.path}${queries[def.path] ? `?${queries[def.path]}` : ''}`]))
+}
