@@ -37,9 +37,10 @@ interface Faults {
   stayedSmall: string[]
   cut: string[]
   pastEdge: string[]
+  overlapping: string[]
   covered: string[]
 }
-const NONE: Faults = { stayedSmall: [], cut: [], pastEdge: [], covered: [] }
+const NONE: Faults = { stayedSmall: [], cut: [], pastEdge: [], overlapping: [], covered: [] }
 
 /** Waits until nothing moves and the first replies have landed, so that boxes hold still. */
 async function atRest(page: Page) {
@@ -85,8 +86,8 @@ async function loadWhole(page: Page) {
 /**
  * Measures what is in front, in one go: the top page (and the tab bar under a tab page) or,
  * while one is open, the sheets, dialogs and toasts over it. Text size against the 100 % root,
- * cut labels, boxes past the column, and text hidden under a pinned bar at either end of the
- * page's scroll.
+ * cut labels, boxes past the column, text drawn over text, and text hidden under a pinned bar
+ * at either end of the page's scroll.
  */
 function faults(page: Page) {
   return page.evaluate(async (largePx) => {
@@ -167,18 +168,57 @@ function faults(page: Page) {
       .filter((el) => el.getBoundingClientRect().right > right + 0.5 && !sideways(el))
       .map((el) => `${el.tagName.toLowerCase()}: ${label(el)}`)
 
+    // The bar, sheet or button an element is pinned in, if any: what scrolls passes under those.
+    const pinned = (el: Element) => {
+      for (let up: Element | null = el; up && up !== frame && up !== document.body; up = up.parentElement) {
+        const position = getComputedStyle(up).position
+        if (position === 'fixed' || position === 'sticky') return up
+      }
+      return null
+    }
+
+    // No text is drawn over other text: each line of each text, as far as its clipping boxes show
+    // it, against every other, among texts that scroll together.
+    const clipped = (el: Element, line: DOMRect) => {
+      let [left, top, right, bottom] = [line.left, line.top, line.right, line.bottom]
+      for (let up: Element | null = el; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const box = up.getBoundingClientRect()
+        ;[left, top, right, bottom] = [Math.max(left, box.left), Math.max(top, box.top), Math.min(right, box.right), Math.min(bottom, box.bottom)]
+      }
+      return { left, top, right, bottom }
+    }
+    const lines: { node: Node; layer: Element | null; box: ReturnType<typeof clipped>; text: string }[] = []
+    for (const root of scope) {
+      const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+        const parent = node.parentElement!
+        if (!node.textContent?.trim() || !shown(parent) || parent.closest('[aria-hidden="true"]')) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        for (const line of range.getClientRects()) {
+          const box = clipped(parent, line)
+          if (box.right - box.left >= 1 && box.bottom - box.top >= 1)
+            lines.push({ node, layer: pinned(parent), box, text: node.textContent.trim().slice(0, 20) })
+        }
+      }
+    }
+    const overlapping = new Set<string>()
+    for (const [i, a] of lines.entries())
+      for (const b of lines.slice(i + 1)) {
+        if (a.node === b.node || a.layer !== b.layer) continue
+        const width = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left)
+        const height = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top)
+        // Glyph boxes of neighbouring lines may touch; a real overlap is more than a sliver.
+        if (width > 2 && height > 4) overlapping.add(`${a.text} × ${b.text}`)
+      }
+
     // At the top of the page's scroll nothing hides under a bar pinned to the top, and at its end
     // nothing under one pinned to the bottom: all of the page can be read, however tall the bars grew.
     const covered = new Set<string>()
     const body = overlays.length ? null : frame.querySelector<HTMLElement>('.page-frame__body')
     if (body) {
-      const pinned = (el: Element) => {
-        for (let up: Element | null = el; up && up !== frame; up = up.parentElement) {
-          const position = getComputedStyle(up).position
-          if (position === 'fixed' || position === 'sticky') return up
-        }
-        return null
-      }
       for (const end of ['top', 'bottom'] as const) {
         body.scrollTop = end === 'top' ? 0 : body.scrollHeight
         await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
@@ -202,7 +242,7 @@ function faults(page: Page) {
       body.scrollTop = 0
     }
     still.remove()
-    return { stayedSmall, cut: [...cut], pastEdge, covered: [...covered] } as Faults
+    return { stayedSmall, cut: [...cut], pastEdge, overlapping: [...overlapping], covered: [...covered] } as Faults
   }, LARGE_PX)
 }
 
