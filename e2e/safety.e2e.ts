@@ -234,3 +234,47 @@ test('sign-in, the listener list and a chat work with the keyboard alone', async
   // …and focus is back on the control that opened the chat.
   await expect(detail.getByRole('button', { name: '找TA咨询' })).toBeFocused()
 })
+
+test('from home, courses and articles open with the keyboard alone', async ({ page }) => {
+  await page.goto('/pages/home/home')
+  const home = page.locator('[data-page="pages/home/home"]')
+  const moreCourses = home.locator('.home__section').filter({ hasText: '学习' }).getByRole('button', { name: '更多' })
+  await expect(moreCourses).toBeVisible()
+  await tabTo(page, moreCourses)
+  await page.keyboard.press('Enter')
+
+  const list = page.locator('[data-page="pageSecondary/courseTopics/courseTopics"]')
+  const course = list.getByTestId('course-open').first()
+  await expect(course).toBeVisible()
+  const name = (await course.textContent())?.trim() ?? ''
+  await tabTo(page, course)
+  // The focus ring goes round the whole card, not only its title.
+  await expect(list.getByTestId('course-item').first()).toHaveCSS('outline-style', 'solid')
+  await page.keyboard.press('Enter')
+  const detail = page.locator('[data-page="pageSecondary/courseTopics/courseTopicsDetail"]')
+  await expect(page).toHaveURL(/courseTopicsDetail\?id=\d+$/)
+  await expect(detail).toContainText(name)
+  await expect(detail.getByRole('heading', { level: 1 })).toBeFocused()
+
+  // Back twice with the keyboard; each time the focus is where the page was opened from.
+  await tabTo(page, detail.getByRole('button', { name: '返回' }), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(course).toBeFocused()
+  await tabTo(page, list.getByRole('button', { name: '返回' }), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  await expect(moreCourses).toBeFocused()
+
+  await tabTo(page, home.getByRole('button', { name: '知识星球' }), { back: true })
+  await page.keyboard.press('Enter')
+  const planet = page.locator('[data-page="pageSecondary/knowledgePlanet/list/list"]')
+  const article = planet.getByTestId('article-open').first()
+  await expect(article).toBeVisible()
+  await tabTo(page, article)
+  await expect(planet.getByTestId('article-card').first()).toHaveCSS('outline-style', 'solid')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/knowledgePlanet\/detail\/detail\?id=\d+$/)
+  const reading = page.locator('[data-page="pageSecondary/knowledgePlanet/detail/detail"]')
+  await expect(reading.getByRole('heading', { level: 1 })).toBeFocused()
+  await expect(reading.getByTestId('rich-text')).not.toBeEmpty()
+})

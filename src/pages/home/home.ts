@@ -21,12 +21,12 @@ export interface HomeState {
 const BANNER_TARGETS: Record<number, string> = {
   1: '倾听师',
   2: '课程',
-  3: '每日签到',
-  4: '知识星球',
-  5: '积分兑换',
+  3: '签到',
+  4: '文章',
+  5: '积分商品',
   6: '活动',
-  7: '系统消息',
-  8: '我的钱包',
+  7: '消息',
+  8: '钱包',
 }
 export function bannerLabel(banner: BannerRecord, index: number, count: number): string {
   const target = BANNER_TARGETS[Number(banner.type)]
