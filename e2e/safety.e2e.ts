@@ -278,3 +278,13 @@ test('from home, courses and articles open with the keyboard alone', async ({ pa
   await expect(reading.getByRole('heading', { level: 1 })).toBeFocused()
   await expect(reading.getByTestId('rich-text')).not.toBeEmpty()
 })
+
+test('a tap on a card draws no focus ring, also when its page closes and the focus comes back', async ({ page }) => {
+  await page.goto('/pageSecondary/courseTopics/courseTopics')
+  const card = page.getByTestId('course-item').nth(1)
+  await card.getByTestId('course-open').click()
+  await expect(page).toHaveURL(/courseTopicsDetail\?id=\d+$/)
+  await page.locator('[data-page="pageSecondary/courseTopics/courseTopicsDetail"]').getByRole('button', { name: '返回' }).click()
+  await expect(card.getByTestId('course-open')).toBeFocused()
+  await expect(card).toHaveCSS('outline-style', 'none')
+})
