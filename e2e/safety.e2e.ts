@@ -240,6 +240,11 @@ test('from home, courses and articles open with the keyboard alone', async ({ pa
   const home = page.locator('[data-page="pages/home/home"]')
   const moreCourses = home.locator('.home__section').filter({ hasText: '学习' }).getByRole('button', { name: '更多' })
   await expect(moreCourses).toBeVisible()
+  // On the way, the carousel turns to a banner out of sight as the focus reaches it.
+  const banner = home.getByRole('button', { name: /^第3张，共\d+张/ })
+  await tabTo(page, banner)
+  await expect(banner).toBeInViewport({ ratio: 0.9 })
+  await expect(home.locator('.home__banners .carousel__indicator').nth(2)).toHaveClass(/carousel__indicator--active/)
   await tabTo(page, moreCourses)
   await page.keyboard.press('Enter')
 
