@@ -260,6 +260,12 @@ test('from home, courses and articles open with the keyboard alone', async ({ pa
   await expect(page).toHaveURL(/courseTopicsDetail\?id=\d+$/)
   await expect(detail).toContainText(name)
   await expect(detail.getByRole('heading', { level: 1 })).toBeFocused()
+  // A chapter opens with Enter, as with a tap.
+  const chapter = detail.locator('.van-collapse-item__title').first()
+  await tabTo(page, chapter)
+  await page.keyboard.press('Enter')
+  await expect(chapter).toHaveAttribute('aria-expanded', 'true')
+  await expect(detail.getByTestId('chapter-video').first()).toBeVisible()
 
   // Back twice with the keyboard; each time the focus is where the page was opened from.
   await tabTo(page, detail.getByRole('button', { name: '返回' }), { back: true })
@@ -292,4 +298,34 @@ test('a tap on a card draws no focus ring, also when its page closes and the foc
   await page.locator('[data-page="pageSecondary/courseTopics/courseTopicsDetail"]').getByRole('button', { name: '返回' }).click()
   await expect(card.getByTestId('course-open')).toBeFocused()
   await expect(card).toHaveCSS('outline-style', 'none')
+})
+
+test('the address form works with the keyboard: the place picker and its options take Enter, the default switch Space', async ({ page, request }) => {
+  await useSession(page, await signIn(request))
+  await page.goto('/pageSecondary/myAddress/add')
+  const form = page.locator('[data-page="pageSecondary/myAddress/add"]')
+  const area = form.getByTestId('area-value')
+  await tabTo(page, area)
+  await page.keyboard.press('Enter')
+  const picker = page.getByTestId('area-picker')
+  await expect(picker).toBeVisible()
+  for (const [column, place] of [
+    [0, '上海市'],
+    [1, '上海市'],
+    [2, '黄浦区'],
+  ] as const) {
+    await tabTo(page, picker.locator('.van-picker-column').nth(column).getByRole('button', { name: place, exact: true }))
+    await page.keyboard.press('Enter')
+  }
+  await tabTo(page, picker.getByRole('button', { name: '确认' }), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(area).toHaveText('上海市黄浦区')
+
+  const toggle = form.getByRole('switch', { name: '设置默认地址' })
+  await tabTo(page, toggle)
+  const before = await toggle.getAttribute('aria-checked')
+  await page.keyboard.press('Space')
+  await expect(toggle).not.toHaveAttribute('aria-checked', before ?? '')
+  await page.keyboard.press('Enter')
+  await expect(toggle).toHaveAttribute('aria-checked', before ?? '')
 })

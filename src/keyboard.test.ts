@@ -59,10 +59,13 @@ function nativelyInteractive(el: ElementNode): boolean {
   return false
 }
 
+/** The shared directive that gives Enter and Space to a focused element with a role. */
+const keyTaps = (el: ElementNode) => el.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'key-taps')
+
 /** role and tabindex are there, and Enter does what a tap does. */
 function madeOperable(el: ElementNode): boolean {
   const row = VANT_ROWS.has(el.tag) && (has(el, 'is-link') || has(el, 'clickable'))
-  return (row || (has(el, 'role') && has(el, 'tabindex'))) && keyHandler(el)
+  return (row || (has(el, 'role') && has(el, 'tabindex'))) && (keyHandler(el) || keyTaps(el))
 }
 
 /**
@@ -159,6 +162,7 @@ describe('tap handlers in the templates', () => {
     ['a real button', '<button type="button" @click="go">去看看</button>', []],
     ['a link with an address', '<a :href="url" @click.prevent="open">协议</a>', []],
     ['a fake link with Enter', '<a role="link" tabindex="0" @click="open" @keydown.enter.prevent="open">协议</a>', []],
+    ['a role and tab stop with the shared key directive', '<li role="button" tabindex="0" v-key-taps @click="pick">选项</li>', []],
     ['a Vant link row with Enter', '<van-field is-link readonly @click="pick" @keydown.enter.prevent="pick" />', []],
     ['a mask hidden from assistive technology', '<div class="mask" aria-hidden="true" @click="close" />', []],
     [
