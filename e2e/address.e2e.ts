@@ -33,7 +33,7 @@ test('a member adds an address with the place picker, edits it to the default, a
   const picker = page.getByTestId('area-picker')
   for (const place of ['上海市', '上海市', '黄浦区']) await picker.getByText(place, { exact: true }).last().click()
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(form(page).getByTestId('area').locator('input')).toHaveValue('上海市黄浦区')
+  await expect(form(page).getByTestId('area-value')).toHaveText('上海市黄浦区')
   await form(page).getByRole('button', { name: '保存' }).dblclick()
   await expect(page.getByText('保存成功')).toBeVisible()
 

@@ -63,7 +63,8 @@ test.describe('home tab', () => {
 
   test('tapping the search box switches to the 倾诉 tab', async ({ page }) => {
     await page.goto('/')
-    await page.getByPlaceholder('输入搜索').click()
+    // The box is one button over its picture of a field, so Tab can pass it without leaving home.
+    await page.getByRole('button', { name: '搜索倾听师' }).click()
     await expect(page).toHaveURL(/\/pages\/pour\/pour$/)
   })
 })

@@ -234,3 +234,98 @@ test('sign-in, the listener list and a chat work with the keyboard alone', async
   // …and focus is back on the control that opened the chat.
   await expect(detail.getByRole('button', { name: '找TA咨询' })).toBeFocused()
 })
+
+test('from home, courses and articles open with the keyboard alone', async ({ page }) => {
+  await page.goto('/pages/home/home')
+  const home = page.locator('[data-page="pages/home/home"]')
+  const moreCourses = home.locator('.home__section').filter({ hasText: '学习' }).getByRole('button', { name: '更多' })
+  await expect(moreCourses).toBeVisible()
+  // On the way, the carousel turns to a banner out of sight as the focus reaches it.
+  const banner = home.getByRole('button', { name: /^第3张，共\d+张/ })
+  await tabTo(page, banner)
+  await expect(banner).toBeInViewport({ ratio: 0.9 })
+  await expect(home.locator('.home__banners .carousel__indicator').nth(2)).toHaveClass(/carousel__indicator--active/)
+  await tabTo(page, moreCourses)
+  await page.keyboard.press('Enter')
+
+  const list = page.locator('[data-page="pageSecondary/courseTopics/courseTopics"]')
+  const course = list.getByTestId('course-open').first()
+  await expect(course).toBeVisible()
+  const name = (await course.textContent())?.trim() ?? ''
+  await tabTo(page, course)
+  // The focus ring goes round the whole card, not only its title.
+  await expect(list.getByTestId('course-item').first()).toHaveCSS('outline-style', 'solid')
+  await page.keyboard.press('Enter')
+  const detail = page.locator('[data-page="pageSecondary/courseTopics/courseTopicsDetail"]')
+  await expect(page).toHaveURL(/courseTopicsDetail\?id=\d+$/)
+  await expect(detail).toContainText(name)
+  await expect(detail.getByRole('heading', { level: 1 })).toBeFocused()
+  // A chapter opens with Enter, as with a tap.
+  const chapter = detail.locator('.van-collapse-item__title').first()
+  await tabTo(page, chapter)
+  await page.keyboard.press('Enter')
+  await expect(chapter).toHaveAttribute('aria-expanded', 'true')
+  await expect(detail.getByTestId('chapter-video').first()).toBeVisible()
+
+  // Back twice with the keyboard; each time the focus is where the page was opened from.
+  await tabTo(page, detail.getByRole('button', { name: '返回' }), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(course).toBeFocused()
+  await tabTo(page, list.getByRole('button', { name: '返回' }), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  await expect(moreCourses).toBeFocused()
+
+  await tabTo(page, home.getByRole('button', { name: '知识星球' }), { back: true })
+  await page.keyboard.press('Enter')
+  const planet = page.locator('[data-page="pageSecondary/knowledgePlanet/list/list"]')
+  const article = planet.getByTestId('article-open').first()
+  await expect(article).toBeVisible()
+  await tabTo(page, article)
+  await expect(planet.getByTestId('article-card').first()).toHaveCSS('outline-style', 'solid')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/knowledgePlanet\/detail\/detail\?id=\d+$/)
+  const reading = page.locator('[data-page="pageSecondary/knowledgePlanet/detail/detail"]')
+  await expect(reading.getByRole('heading', { level: 1 })).toBeFocused()
+  await expect(reading.getByTestId('rich-text')).not.toBeEmpty()
+})
+
+test('a tap on a card draws no focus ring, also when its page closes and the focus comes back', async ({ page }) => {
+  await page.goto('/pageSecondary/courseTopics/courseTopics')
+  const card = page.getByTestId('course-item').nth(1)
+  await card.getByTestId('course-open').click()
+  await expect(page).toHaveURL(/courseTopicsDetail\?id=\d+$/)
+  await page.locator('[data-page="pageSecondary/courseTopics/courseTopicsDetail"]').getByRole('button', { name: '返回' }).click()
+  await expect(card.getByTestId('course-open')).toBeFocused()
+  await expect(card).toHaveCSS('outline-style', 'none')
+})
+
+test('the address form works with the keyboard: the place picker and its options take Enter, the default switch Space', async ({ page, request }) => {
+  await useSession(page, await signIn(request))
+  await page.goto('/pageSecondary/myAddress/add')
+  const form = page.locator('[data-page="pageSecondary/myAddress/add"]')
+  const area = form.getByTestId('area-value')
+  await tabTo(page, area)
+  await page.keyboard.press('Enter')
+  const picker = page.getByTestId('area-picker')
+  await expect(picker).toBeVisible()
+  for (const [column, place] of [
+    [0, '上海市'],
+    [1, '上海市'],
+    [2, '黄浦区'],
+  ] as const) {
+    await tabTo(page, picker.locator('.van-picker-column').nth(column).getByRole('button', { name: place, exact: true }))
+    await page.keyboard.press('Enter')
+  }
+  await tabTo(page, picker.getByRole('button', { name: '确认' }), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(area).toHaveText('上海市黄浦区')
+
+  const toggle = form.getByRole('switch', { name: '设置默认地址' })
+  await tabTo(page, toggle)
+  const before = await toggle.getAttribute('aria-checked')
+  await page.keyboard.press('Space')
+  await expect(toggle).not.toHaveAttribute('aria-checked', before ?? '')
+  await page.keyboard.press('Enter')
+  await expect(toggle).toHaveAttribute('aria-checked', before ?? '')
+})

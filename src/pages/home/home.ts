@@ -17,6 +17,22 @@ export interface HomeState {
   activitys: ActivityRecord[]
 }
 
+/** What a banner's tap opens, by its `type` (see bannerTap): its name for screen readers, as the picture has no text of its own. */
+const BANNER_TARGETS: Record<number, string> = {
+  1: '倾听师',
+  2: '课程',
+  3: '签到',
+  4: '文章',
+  5: '积分商品',
+  6: '活动',
+  7: '消息',
+  8: '钱包',
+}
+export function bannerLabel(banner: BannerRecord, index: number, count: number): string {
+  const target = BANNER_TARGETS[Number(banner.type)]
+  return `第${index + 1}张，共${count}张${target ? `：${target}` : ''}`
+}
+
 /** Scroll offset at which the own bar is fully tinted. */
 const TINT_DISTANCE = 50
 
