@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
-import { signIn, useSession } from './support/members'
-import { pageAddresses } from './support/pages'
+import { expect, type Page } from '@playwright/test'
+import { signIn, test, useSession } from './support/members'
+import { memberAddresses, pageAddresses } from './support/pages'
 
 /** What a screen reader user meets first: only findings that block or badly hinder them fail the test. */
 const BLOCKING = new Set(['serious', 'critical'])
@@ -69,5 +69,46 @@ test('the block confirmation, the report sheet and the crisis card pass axe-core
   await page.getByRole('textbox').first().fill('撑不下去了')
   await page.getByTestId('worry-submit').click()
   await expect(page.getByTestId('crisis-card')).toBeVisible()
+  expect(await findings(page)).toEqual([])
+})
+
+test('pages full of a member’s history, and the money sheets, pass axe-core too', async ({ page, request, asXiaoshu }) => {
+  test.setTimeout(120_000)
+  const urls = await memberAddresses(request, asXiaoshu)
+  await useSession(page, asXiaoshu)
+  const failures: string[] = []
+  // The pages whose rows come from the member's own orders, coins, points, addresses and messages.
+  for (const path of [
+    'pageSecondary/myOrder/myOrder',
+    'pageSecondary/myWallet/myWallet',
+    'pageSecondary/myAddress/myAddress',
+    'pageSecondary/points/exchangeList/exchangeList',
+    'pageSecondary/signIn/signIn',
+    'pages/message/message',
+    'pages/mine/mine',
+  ]) {
+    await page.goto(urls.get(path)!)
+    await settled(page, path)
+    failures.push(...(await findings(page)).map((f) => `${path}: ${f}`))
+  }
+  expect(failures).toEqual([])
+
+  await page.goto(urls.get('pageSecondary/myWallet/myWallet')!)
+  await settled(page, 'pageSecondary/myWallet/myWallet')
+  await page.getByTestId('recharge').click()
+  const sheet = page.getByTestId('pay-amount')
+  await expect(sheet).toBeVisible()
+  expect(await findings(page)).toEqual([])
+  await sheet.getByTestId('package').first().click()
+  await sheet.getByTestId('agree').click()
+  await sheet.getByTestId('recharge-go').click()
+  await page.getByTestId('pay-1').click()
+  await expect(page.getByTestId('cashier')).toBeVisible()
+  expect(await findings(page)).toEqual([])
+
+  await page.goto('/pageSecondary/points/detail/detail?id=1')
+  await settled(page, 'pageSecondary/points/detail/detail')
+  await page.getByRole('button', { name: /积分兑换$/ }).click()
+  await expect(page.getByTestId('exchange-sheet')).toBeVisible()
   expect(await findings(page)).toEqual([])
 })

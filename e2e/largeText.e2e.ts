@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { devices, expect, type Locator, type Page } from '@playwright/test'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
-import { signIn, test as membersTest, useSession, type LoginData } from './support/members'
-import { pageAddresses } from './support/pages'
+import { signIn, test as membersTest, useSession } from './support/members'
+import { memberAddresses } from './support/pages'
 
 /** The size a system font size of 200 % gives the browser's default font. */
 const LARGE_PX = 32
@@ -263,23 +263,6 @@ const listener = () => listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === 
 const VISITOR_PAGES = ['pages/login/login', 'pages/login/topic/topic']
 const LISTENER_PAGES = ['pages/mine/mine', 'pagesMentor/setting/setting', 'pagesMentor/serveMangage/serveMangage', 'pagesMentor/messageManage/messageManage']
 
-/** 小树's addresses, with ids of the demo content so that every page shows something. */
-async function xiaoshuAddresses(request: Parameters<typeof signIn>[0], member: LoginData) {
-  const orders = await request.post('/newApp/app/order/page', {
-    headers: { apptoken: member.apptoken },
-    data: { current: 1, size: 1, model: { search: '', type: 1, uid: member.memberId } },
-  })
-  const order = ((await orders.json()).data?.records?.[0]?.id as string | undefined) ?? '1'
-  return pageAddresses(request, member, {
-    'pageSecondary/courseTopics/courseTopicsDetail': 'id=1',
-    'pageSecondary/knowledgePlanet/detail/detail': 'id=1',
-    'pageSecondary/activityList/activityDetail': 'id=1',
-    'pageSecondary/points/detail/detail': 'id=1',
-    'pageSecondary/myOrder/evaluate': `id=${order}`,
-    'pages/mine/myDataList/myDataList': `id=${member.memberId}&type=1`,
-  })
-}
-
 test.describe('a system font size of 200 %', () => {
   test('a visitor’s pages grow their text and keep it whole, in the column and clear of the bars', async ({ page }) => {
     await sweep(
@@ -292,7 +275,7 @@ test.describe('a system font size of 200 %', () => {
   for (const part of [0, 1, 2]) {
     test(`every page of a signed-in member, part ${part + 1}, holds`, async ({ page, request, asXiaoshu }) => {
       test.setTimeout(120_000)
-      const urls = [...(await xiaoshuAddresses(request, asXiaoshu))].filter(([path]) => !VISITOR_PAGES.includes(path)).map(([, url]) => url)
+      const urls = [...(await memberAddresses(request, asXiaoshu))].filter(([path]) => !VISITOR_PAGES.includes(path)).map(([, url]) => url)
       await useSession(page, asXiaoshu)
       await sweep(
         page,
@@ -345,7 +328,7 @@ test.describe('a system font size of 200 %', () => {
   })
 
   test('the recharge sheet, the cashier, the exchange sheet and the call dialog hold', async ({ page, request, asXiaoshu }) => {
-    const urls = await xiaoshuAddresses(request, asXiaoshu)
+    const urls = await memberAddresses(request, asXiaoshu)
     await useSession(page, asXiaoshu)
     const check = async (opened: Locator) => {
       await expect(opened).toBeVisible()

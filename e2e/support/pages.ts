@@ -27,3 +27,21 @@ export async function pageAddresses(request: APIRequestContext, member: LoginDat
   }
   return new Map(pageTable.map((def) => [def.path, `/${def.path}${queries[def.path] ? `?${queries[def.path]}` : ''}`]))
 }
+
+/** A member's addresses with ids of the demo content, so that every page has something to show. */
+export async function memberAddresses(request: APIRequestContext, member: LoginData): Promise<Map<string, string>> {
+  const orders = await asMember<{ records: { id: string }[] }>(request, member, '/newApp/app/order/page', {
+    current: 1,
+    size: 1,
+    model: { search: '', type: 1, uid: member.memberId },
+  })
+  const order = orders.data?.records?.[0]?.id ?? '1'
+  return pageAddresses(request, member, {
+    'pageSecondary/courseTopics/courseTopicsDetail': 'id=1',
+    'pageSecondary/knowledgePlanet/detail/detail': 'id=1',
+    'pageSecondary/activityList/activityDetail': 'id=1',
+    'pageSecondary/points/detail/detail': 'id=1',
+    'pageSecondary/myOrder/evaluate': `id=${order}`,
+    'pages/mine/myDataList/myDataList': `id=${member.memberId}&type=1`,
+  })
+}

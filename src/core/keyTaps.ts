@@ -25,3 +25,9 @@ export const vKeyTaps: ObjectDirective<HTMLElement> = {
   mounted: (el) => el.addEventListener('keydown', onKeydown),
   beforeUnmount: (el) => el.removeEventListener('keydown', onKeydown),
 }
+
+/**
+ * Vant draws a sheet's tap-to-close layer as a button, which needs a name for screen readers;
+ * its prop type leaves attributes out.
+ */
+export const namedOverlay = (label: string) => ({ 'aria-label': label }) as Record<string, unknown>

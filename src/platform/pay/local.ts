@@ -18,7 +18,8 @@ export interface LocalPayDeps {
   timeoutMs?: number
 }
 
-const BRAND: Record<PayProvider, string> = { wxpay: '#07c160', alipay: '#1677ff' }
+// The providers' greens and blues, dark enough to carry white text (WCAG AA).
+const BRAND: Record<PayProvider, string> = { wxpay: '#06823f', alipay: '#0e5fd8' }
 
 const STYLE = `
 .lm-cashier{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,.5);font-family:inherit}
@@ -29,10 +30,10 @@ const STYLE = `
 .lm-cashier__amount{margin:18px 0 6px;text-align:center;font-size:2.125rem;font-weight:600;color:#222}
 .lm-cashier__amount small{margin-right:2px;font-size:1.25rem}
 .lm-cashier__rows{margin:16px 0 22px;padding:0;list-style:none;border-top:1px solid #f0f0f3}
-.lm-cashier__row{display:flex;justify-content:space-between;gap:12px;padding:12px 0;border-bottom:1px solid #f0f0f3;font-size:0.875rem;color:#999}
+.lm-cashier__row{display:flex;justify-content:space-between;gap:12px;padding:12px 0;border-bottom:1px solid #f0f0f3;font-size:0.875rem;color:#6b6b6b}
 .lm-cashier__row span:first-child{flex:none}
 .lm-cashier__row span:last-child{min-width:0;overflow-wrap:anywhere;text-align:right;color:#333}
-.lm-cashier__msg{min-height:18px;margin:-12px 0 8px;text-align:center;font-size:0.8125rem;color:#ee0a24}
+.lm-cashier__msg{min-height:18px;margin:-12px 0 8px;text-align:center;font-size:0.8125rem;color:#c4151c}
 .lm-cashier__btn{display:block;width:100%;min-height:44px;margin-top:10px;border:0;border-radius:999px;font:inherit;font-size:1rem;cursor:pointer}
 .lm-cashier__btn:disabled{opacity:.6;cursor:default}
 .lm-cashier__btn--ok{color:#fff}
