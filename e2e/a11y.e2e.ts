@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 import { signIn, test, useSession } from './support/members'
+import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import { memberAddresses, pageAddresses } from './support/pages'
 
 /** What a screen reader user meets first: only findings that block or badly hinder them fail the test. */
@@ -111,4 +112,23 @@ test('pages full of a member’s history, and the money sheets, pass axe-core to
   await page.getByRole('button', { name: /积分兑换$/ }).click()
   await expect(page.getByTestId('exchange-sheet')).toBeVisible()
   expect(await findings(page)).toEqual([])
+})
+
+test('a listener’s own pages pass axe-core too', async ({ page, request }) => {
+  // A listener no other test signs in, so no second session takes its relay connection.
+  const listener = await signIn(request, listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === '沈静') + 1))
+  await useSession(page, listener)
+  const failures: string[] = []
+  for (const path of [
+    'pages/mine/mine',
+    'pagesMentor/setting/setting',
+    'pagesMentor/serveMangage/serveMangage',
+    'pagesMentor/messageManage/messageManage',
+    'pageSecondary/myOrder/myOrder',
+  ]) {
+    await page.goto(`/${path}`)
+    await settled(page, path)
+    failures.push(...(await findings(page)).map((f) => `${path}: ${f}`))
+  }
+  expect(failures).toEqual([])
 })
