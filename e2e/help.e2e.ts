@@ -75,7 +75,8 @@ test.describe('关于我们', () => {
     await page.goto('/pageSecondary/aboutUs/aboutUs')
     const renew = about(page).getByTestId('about-renew-text')
     await expect(renew).toHaveText('检测可更新')
-    await expect(renew).toHaveCSS('color', 'rgb(155, 145, 240)')
+    // The accent in its text form, dark enough to read on white.
+    await expect(renew).toHaveCSS('color', 'rgb(91, 80, 214)')
     const opened = context.waitForEvent('page')
     await about(page).getByTestId('about-renew').click()
     const tab = await opened
