@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
 import { CALL_INTERVAL_MS, CALLS_NEW_MEMBER_COINS } from './e2e/support/callsServer'
+import { E2E_SERVER_ENV } from './e2e/support/serverEnv'
 
 /**
  * A port the system has free right now. The config is read synchronously, so a short child
@@ -24,16 +25,7 @@ const port = Number(process.env.E2E_PORT)
 const callsPort = Number(process.env.E2E_CALLS_PORT)
 const chromium = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined)
 const browserArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
-// Every test comes from one address, so the per-address limits are raised to what a whole run needs.
-const server = {
-  PORT: String(port),
-  HOST: '127.0.0.1',
-  DB_FILE: ':memory:',
-  SMS_FIXED_CODE: '246810',
-  SMS_MAX_PER_ADDRESS_PER_MINUTE: '10000',
-  SMS_MAX_PER_MINUTE: '10000',
-  RELAY_MAX_SOCKETS_PER_ADDRESS: '500',
-}
+const server = { ...E2E_SERVER_ENV, PORT: String(port) }
 
 export default defineConfig({
   testDir: 'e2e',
