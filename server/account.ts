@@ -62,6 +62,8 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   seniors: { member_id: { action: 'keep', why: 'the orders of its customers point at it; it is emptied and leaves every list' } },
   orders: { member_id: { action: 'keep', why: 'the listener keeps its orders and reviews' } },
   calls: { member_id: { action: 'keep', why: 'the billing record of kept orders' } },
+  // Signalling state only; the billing of a call is kept in calls.
+  relay_calls: { caller_id: { action: 'delete' }, callee_id: { action: 'delete' } },
   im_messages: { from_id: { action: 'keep', why: "the peer's conversation" }, to_id: { action: 'keep', why: "the peer's conversation" } },
   blocks: { member_id: { action: 'delete' }, blocked_id: { action: 'delete' } },
   reports: { reporter_id: { action: 'keep', why: "the operator's record of someone else's conduct, under the anonymous row" } },

@@ -16,6 +16,7 @@ import Fastify, {
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { SessionEnds } from './account'
+import { CallBilling } from './billing'
 import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
@@ -195,7 +196,7 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     app.addHook('onClose', async () => own.close())
     db = own
   }
-  const ctx: ServerContext = { db, settings, sessionEnds: new SessionEnds() }
+  const ctx: ServerContext = { db, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(db, settings.callChargeIntervalMs) }
 
   app.decorateRequest('memberId', null)
 

@@ -43,10 +43,15 @@ interface ServiceRow {
   listener: number
   real_name: string
   status: string
+  /** Set once the listener's account was deleted. */
+  deleted_at: string | null
 }
 
 /** A listener and its voice service, which it may not have. */
-type ListenerServiceRow = Omit<ServiceRow, 'id' | 'price'> & { id: number | null; price: number | null }
+type ListenerServiceRow = Omit<ServiceRow, 'id' | 'price' | 'deleted_at'> & { id: number | null; price: number | null }
+
+/** status of a listener who cannot be called now; a deleted listener's record has it too. */
+const UNAVAILABLE = '2'
 
 /** Adds coins to a member's balance and books them as a top-up row of its wallet. */
 export function creditTopUp(db: Db, memberId: number, coins: number, title: string, at: Date = new Date()): void {
@@ -67,16 +72,21 @@ export function creditTopUp(db: Db, memberId: number, coins: number, title: stri
  * Billing of voice calls by the app's call key (`chatId`). The first charge opens the call's
  * order at the service's price of that moment; each later charge adds the minute that has begun,
  * never more than the minutes begun since the first charge, so a repeated or parallel request
- * debits once. A call is closed by its completion, or two intervals after its last charge.
+ * debits once. A call is closed by its completion, by the relay when either member hangs up, or
+ * two intervals after its last charge while this server runs: time it was down does not count.
  * Every step that moves coins runs in one transaction.
  */
 export class CallBilling {
   private readonly stmts
+  /** Since when this server has been taking charges: set by its first request or sweep unless given. */
+  private upSince: number | null
 
   constructor(
     private readonly db: Db,
     private readonly intervalMs: number,
+    upSince?: number,
   ) {
+    this.upSince = upSince ?? null
     this.stmts = {
       balance: db.prepare('SELECT balance FROM members WHERE id = ?').pluck(),
       debit: db.prepare('UPDATE members SET balance = balance - @price WHERE id = @member AND balance >= @price'),
@@ -85,8 +95,8 @@ export class CallBilling {
          FROM seniors s LEFT JOIN services v ON v.senior_id = s.id AND v.kind = ${VOICE} WHERE s.member_id = ?`,
       ),
       service: db.prepare(
-        `SELECT v.id, v.price, s.id AS senior_id, s.member_id AS listener, s.real_name, s.status
-         FROM services v JOIN seniors s ON s.id = v.senior_id WHERE v.id = ? AND v.kind = ${VOICE}`,
+        `SELECT v.id, v.price, s.id AS senior_id, s.member_id AS listener, s.real_name, s.status, m.deleted_at
+         FROM services v JOIN seniors s ON s.id = v.senior_id JOIN members m ON m.id = s.member_id WHERE v.id = ? AND v.kind = ${VOICE}`,
       ),
       call: db.prepare(`SELECT c.*, o.unit_price, o.minutes, o.amount FROM calls c JOIN orders o ON o.id = c.order_id WHERE c.chat_id = ?`),
       nextOrderId: db.prepare('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck(),
@@ -113,6 +123,12 @@ export class CallBilling {
       ),
       closeCall: db.prepare('UPDATE calls SET closed_at = @now WHERE chat_id = @chat AND closed_at IS NULL'),
       stale: db.prepare('SELECT chat_id FROM calls WHERE closed_at IS NULL AND last_charge_at <= ?').pluck(),
+      openWith: db
+        .prepare(
+          `SELECT c.chat_id FROM calls c JOIN services v ON v.id = c.service_id JOIN seniors s ON s.id = v.senior_id
+         WHERE c.closed_at IS NULL AND c.member_id = @caller AND s.member_id = @callee AND c.started_at >= @from AND c.started_at < @until`,
+        )
+        .pluck(),
       bill: db.prepare('SELECT id AS orderId, order_no AS orderNo, minutes AS serviceTime, amount AS price, status AS actionFlag FROM orders WHERE id = ?'),
     }
   }
@@ -123,29 +139,36 @@ export class CallBilling {
     if (!row) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
     if (row.id === null || row.price === null) throw new ApiError(404, MSG_NO_VOICE_SERVICE)
     if (row.listener === viewer) throw new ApiError(400, MSG_CALL_SELF)
-    if (row.status === '2') throw new ApiError(400, MSG_UNAVAILABLE)
+    if (row.status === UNAVAILABLE) throw new ApiError(400, MSG_UNAVAILABLE)
     const balance = this.balanceOf(viewer)
     return { id: row.id, price: row.price, remainder: Math.floor(balance / row.price) }
   }
 
   /** Charges the minute of the call `chatId` that has begun at `now`, unless it is paid already. */
   charge(member: number, serviceId: number, chatId: string, now: number): ChargeResult {
+    this.up(now)
     return this.db.transaction((): ChargeResult => {
       const call = this.stmts.call.get(chatId) as CallRow | undefined
       if (!call) return this.firstCharge(member, serviceId, chatId, now)
       if (call.member_id !== member) throw new ApiError(403, MSG_OTHERS_CALL)
       if (call.service_id !== serviceId) throw new ApiError(400, MSG_OTHER_PROJECT)
       if (this.isClosed(call, now)) throw new ApiError(400, MSG_CALL_CLOSED)
-      if (call.minutes >= this.minutesBegun(call.started_at, now)) return this.result(ChargeCode.OK, call.minutes, call.amount, member)
+      const begun = this.minutesBegun(call.started_at, now)
+      if (call.minutes >= begun) return this.result(ChargeCode.OK, call.minutes, call.amount, member)
       const price = call.unit_price
-      if (this.stmts.debit.run({ price, member }).changes === 0) {
-        return this.result(ChargeCode.BALANCE_EXHAUSTED, call.minutes, call.amount, member)
+      // Minutes that began while no charge came through (the server was down) are paid now, each once.
+      let minutes = call.minutes
+      while (minutes < begun) {
+        if (this.stmts.debit.run({ price, member }).changes === 0) break
+        minutes += 1
+        this.stmts.addCharge.run({ chat: chatId, minute: minutes, price, now })
+        this.stmts.addToOrder.run({ price, order: call.order_id })
+        this.stmts.addToSpending.run({ price, order: call.order_id })
       }
-      this.stmts.addCharge.run({ chat: chatId, minute: call.minutes + 1, price, now })
-      this.stmts.addToOrder.run({ price, order: call.order_id })
-      this.stmts.addToSpending.run({ price, order: call.order_id })
+      const amount = call.amount + (minutes - call.minutes) * price
+      if (minutes < begun) return this.result(ChargeCode.BALANCE_EXHAUSTED, minutes, amount, member)
       this.stmts.touchCall.run({ now, chat: chatId })
-      return this.afterDebit(call.minutes + 1, call.amount + price, member, price)
+      return this.afterDebit(minutes, amount, member, price)
     })()
   }
 
@@ -166,12 +189,26 @@ export class CallBilling {
     })()
   }
 
-  /** Closes every call whose last charge is two intervals old; returns how many. */
+  /** Closes every call whose last charge is two intervals old, not counting time before this server was up; returns how many. */
   sweep(now: number): number {
+    const deadline = now - 2 * this.intervalMs
+    if (this.up(now) > deadline) return 0
     return this.db.transaction(() => {
-      const due = this.stmts.stale.all(now - 2 * this.intervalMs) as string[]
+      const due = this.stmts.stale.all(deadline) as string[]
       for (const chatId of due) this.close(this.stmts.call.get(chatId) as CallRow, now)
       return due.length
+    })()
+  }
+
+  /**
+   * Closes what `caller` is billed for a call with the listener `callee` that began in
+   * [from, until): the relay heard that call end, so none of it is charged from now on.
+   */
+  closeCallsWith(caller: number, callee: number, from: number, until: number, now: number): number {
+    return this.db.transaction(() => {
+      const open = this.stmts.openWith.all({ caller, callee, from, until }) as string[]
+      for (const chatId of open) this.close(this.stmts.call.get(chatId) as CallRow, now)
+      return open.length
     })()
   }
 
@@ -179,6 +216,7 @@ export class CallBilling {
     const service = this.stmts.service.get(serviceId) as ServiceRow | undefined
     if (!service) throw new ApiError(404, MSG_SERVICE_NOT_FOUND)
     if (service.listener === member) throw new ApiError(400, MSG_CALL_SELF)
+    if (service.status === UNAVAILABLE || service.deleted_at !== null) throw new ApiError(400, MSG_UNAVAILABLE)
     const price = service.price
     // Below the price nothing is opened: a call that was never paid leaves no order.
     if (this.stmts.debit.run({ price, member }).changes === 0) return this.result(ChargeCode.BALANCE_EXHAUSTED, 0, 0, member)
@@ -205,7 +243,11 @@ export class CallBilling {
   }
 
   private isClosed(call: CallRow, now: number): boolean {
-    return call.closed_at !== null || now >= call.last_charge_at + 2 * this.intervalMs
+    return call.closed_at !== null || now >= Math.max(call.last_charge_at, this.up(now)) + 2 * this.intervalMs
+  }
+
+  private up(now: number): number {
+    return (this.upSince ??= now)
   }
 
   private balanceOf(member: number): number {

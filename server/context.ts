@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './config'
 import type { Db } from './db'
 import type { SessionEnds } from './account'
+import type { CallBilling } from './billing'
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -10,6 +11,8 @@ export interface ServerContext {
   settings: Settings
   /** Sessions that logout or deletion ended, for the relay to close their connections. */
   sessionEnds: SessionEnds
+  /** Billing of voice calls, shared by the charging routes and the relay that hears calls end. */
+  billing: CallBilling
 }
 
 /** A scope whose routes take their request and reply types from the contract's schemas. */

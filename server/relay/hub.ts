@@ -20,6 +20,7 @@ import {
 import { RelayError, memberIdOf, peerOfConversation, readClientMessageId, readFrame, readHistoryArgs, readPayload, readSignal } from './frames'
 import { Counter, MinuteWindow, TokenBucket } from './limits'
 import { MessageStore } from './store'
+import { CallStore, type RelayCall } from './calls'
 import { isBlocked } from '../safety/store'
 
 export const MSG_AUTH_FAILED = '签名无效或已过期'
@@ -58,12 +59,8 @@ interface Connection {
   slowTimer: NodeJS.Timeout | null
 }
 
-/** A call between two members, tied to the connections that were live when it began. */
-interface Call {
-  caller: number
-  callee: number
-  connections: Set<Connection>
-}
+/** Signals after which a call is over. */
+const ENDING_SIGNALS: ReadonlySet<CallSignal['kind']> = new Set(['reject', 'busy', 'cancel', 'hangup'])
 
 /** The id of a request frame, read cheaply for a refusal without parsing the frame's args. */
 function requestIdOf(raw: string): number | null {
@@ -110,6 +107,8 @@ export interface RelayOptions {
   >
   log: FastifyBaseLogger
   now?: () => number
+  /** Told once when a call ends, however it ended, so that nothing of it is billed from then on. */
+  onCallEnded?: (call: RelayCall, until: number, now: number) => void
 }
 
 /**
@@ -125,11 +124,15 @@ export class Relay {
   private readonly now: () => number
   private readonly connections = new Set<Connection>()
   private readonly live = new Map<number, Connection>()
-  private readonly calls = new Map<string, Call>()
+  private readonly calls: CallStore
+  private readonly startedAt: number
+  /** Set while the server shuts down: its sockets close, but the calls go on after the restart. */
+  private closing = false
   private readonly heartbeat: NodeJS.Timeout
   private readonly perAddress: Counter<string>
   private readonly messagesSent: MinuteWindow<number>
   private unauthenticated = 0
+  private readonly onCallEnded: RelayOptions['onCallEnded']
 
   constructor(options: RelayOptions) {
     this.store = new MessageStore(options.db)
@@ -137,6 +140,9 @@ export class Relay {
     this.settings = options.settings
     this.log = options.log
     this.now = options.now ?? (() => Date.now())
+    this.onCallEnded = options.onCallEnded
+    this.calls = new CallStore(options.db)
+    this.startedAt = this.now()
     this.perAddress = new Counter(this.settings.relayMaxSocketsPerAddress)
     this.messagesSent = new MinuteWindow(this.settings.relayMessagesPerMinute)
     this.heartbeat = setInterval(() => this.beat(), this.settings.relayHeartbeatMs)
@@ -152,13 +158,19 @@ export class Relay {
     for (const conn of this.connections) {
       if (conn.memberId !== ended.memberId) continue
       if (!ended.wholeAccount && (conn.sigHash === null || !hashes.has(conn.sigHash))) continue
-      conn.retired = true
       this.endCallsOf(conn)
+      conn.retired = true
       conn.socket.close(RELAY_CLOSE_AUTH, 'session ended')
     }
   }
 
+  /** The server is going down: from now on a closing socket leaves its calls for after the restart. */
+  shutDown(): void {
+    this.closing = true
+  }
+
   close(): void {
+    this.closing = true
     clearInterval(this.heartbeat)
     for (const conn of this.connections) {
       if (conn.authTimer) clearTimeout(conn.authTimer)
@@ -210,6 +222,11 @@ export class Relay {
 
   private beat(): void {
     this.messagesSent.prune(this.now())
+    try {
+      this.endAbandonedCalls()
+    } catch (error) {
+      this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'relay call sweep failed')
+    }
     for (const conn of this.connections) {
       if (!conn.alive) {
         conn.socket.terminate()
@@ -305,7 +322,7 @@ export class Relay {
     if (older) {
       older.retired = true
       this.sendFrame(older, { t: 'event', name: 'kicked', data: { reason: 'elsewhere' } })
-      this.endCallsOf(older)
+      this.endCallsOfMember(memberId)
       older.socket.close(RELAY_CLOSE_KICKED, 'kicked')
     }
     this.sendFrame(conn, { t: 'auth.ok', userID: String(memberId) })
@@ -317,8 +334,9 @@ export class Relay {
     if (conn.memberId === null) this.unauthenticated--
     if (conn.authTimer) clearTimeout(conn.authTimer)
     if (conn.slowTimer) clearTimeout(conn.slowTimer)
+    // A server going down leaves its calls to be picked up again once it is back.
+    if (!this.closing) this.endCallsOf(conn)
     if (conn.memberId !== null && this.live.get(conn.memberId) === conn) this.live.delete(conn.memberId)
-    this.endCallsOf(conn)
   }
 
   private serve(conn: Connection, me: number, id: number, op: RelayOpName, args: Record<string, unknown>): void {
@@ -351,7 +369,7 @@ export class Relay {
       case 'conversations':
         return { reply: { conversationList: this.store.conversations(me), isSyncCompleted: true } }
       case 'call':
-        this.call(conn, me, args)
+        this.call(me, args)
         return { reply: {} }
       case 'alias':
         if (typeof args.alias !== 'string') throw new RelayError(RelayCode.BAD_FRAME, 'alias 必须是文本')
@@ -397,45 +415,77 @@ export class Relay {
     }
   }
 
-  private call(conn: Connection, me: number, args: Record<string, unknown>): void {
+  private call(me: number, args: Record<string, unknown>): void {
     const to = memberIdOf(args.to)
     const signal: CallSignal = readSignal(args.signal)
     if (to === me) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_YOURSELF)
     const target = this.live.get(to)
+    const now = this.now()
     const existing = this.calls.get(signal.callId)
     if (signal.kind === 'invite') {
-      if (existing && (existing.caller !== me || existing.callee !== to)) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
-      if (isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
-      if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
-      this.calls.set(signal.callId, { caller: me, callee: to, connections: new Set([conn, target]) })
-    } else {
-      if (!existing) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_CALL)
-      const other = existing.caller === me ? existing.callee : existing.callee === me ? existing.caller : null
-      // Signals go only to the other member of that call, never to anyone named in `to`.
-      if (other === null || other !== to || !existing.connections.has(conn)) {
+      // The same invitation sent again goes out again; an id taken by another call or pair is refused.
+      if (existing && (existing.caller !== me || existing.callee !== to || existing.endedAt !== null)) {
         throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
       }
-      if (['reject', 'busy', 'cancel', 'hangup'].includes(signal.kind)) this.calls.delete(signal.callId)
+      if (isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
+      if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
+      if (!existing && !this.calls.open(signal.callId, me, to, now)) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
+    } else {
+      if (!existing || existing.endedAt !== null) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_CALL)
+      const other = existing.caller === me ? existing.callee : existing.callee === me ? existing.caller : null
+      // Signals go only to the other member of that call, never to anyone named in `to`.
+      if (other === null || other !== to) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
+      if (signal.kind === 'accept') this.calls.answer(signal.callId, now)
+      if (ENDING_SIGNALS.has(signal.kind)) this.endCall(existing, now)
       if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
     }
     this.sendFrame(target, { t: 'event', name: 'call', data: { from: String(me), signal } })
   }
 
-  /** A connection that goes away ends its calls; the other member hears a hang-up. */
-  private endCallsOf(conn: Connection): void {
-    if (conn.memberId === null) return
-    for (const [callId, call] of this.calls) {
-      if (!call.connections.has(conn)) continue
-      this.calls.delete(callId)
-      const other = call.caller === conn.memberId ? call.callee : call.caller
-      const target = this.live.get(other)
-      if (target && call.connections.has(target)) {
-        this.sendFrame(target, {
-          t: 'event',
-          name: 'call',
-          data: { from: String(conn.memberId), signal: { kind: 'hangup', callId } },
-        })
-      }
+  /** Ends the call once, and ends its billing with it. */
+  private endCall(call: RelayCall, now: number): boolean {
+    if (!this.calls.end(call.callId, now)) return false
+    try {
+      this.onCallEnded?.(call, this.calls.nextInviteAfter(call) ?? now + 1, now)
+    } catch (error) {
+      this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'ending the billing of a call failed')
     }
+    return true
+  }
+
+  /** Ends the call and tells the other member of `gone` with a hang-up, when it is connected. */
+  private endAndTell(call: RelayCall, gone: number, now: number): void {
+    if (!this.endCall(call, now)) return
+    const other = call.caller === gone ? call.callee : call.caller
+    const target = this.live.get(other)
+    if (target) this.sendFrame(target, { t: 'event', name: 'call', data: { from: String(gone), signal: { kind: 'hangup', callId: call.callId } } })
+  }
+
+  /** The member's live connection goes away: its calls end and the other members hear a hang-up. */
+  private endCallsOf(conn: Connection): void {
+    if (conn.memberId === null || conn.retired || this.live.get(conn.memberId) !== conn) return
+    this.endCallsOfMember(conn.memberId)
+  }
+
+  private endCallsOfMember(member: number): void {
+    const now = this.now()
+    for (const call of this.calls.openOf(member)) this.endAndTell(call, member, now)
+  }
+
+  /**
+   * Ends calls a member of which has been away for a while: after a restart, calls whose members
+   * never came back, and invitations nobody withdrew.
+   */
+  private endAbandonedCalls(): void {
+    // Two heartbeats, as for a socket that stopped answering; counted from the relay's own start
+    // for calls it found in the database, so that a restart leaves its members time to come back.
+    const away = 2 * this.settings.relayHeartbeatMs
+    const now = this.now()
+    if (now - this.startedAt < away) return
+    for (const call of this.calls.openBefore(now - away)) {
+      if (!this.live.has(call.caller)) this.endAndTell(call, call.caller, now)
+      else if (!this.live.has(call.callee)) this.endAndTell(call, call.callee, now)
+    }
+    this.calls.forgetEnded(now)
   }
 }

@@ -10,11 +10,19 @@ const OLD_DEV_IM_SECRET = 'lumiro-dev-im-secret'
 const MAX_FRAME_BYTES = 128 * 1024
 
 /** The realtime relay at /relay, on the server's own port. */
-export const relayRoutes: RouteModule = async (app, { db, settings, sessionEnds }) => {
+export const relayRoutes: RouteModule = async (app, { db, settings, sessionEnds, billing }) => {
   if (settings.imSecret === OLD_DEV_IM_SECRET)
     app.log.warn('IM_SECRET is a publicly known value; unset it (a random key is kept in the data folder) or set a secret one')
+  const relay = new Relay({
+    db,
+    settings,
+    log: app.log,
+    // What the caller is billed for a call ends with the call, whoever hung up and whatever its app does.
+    onCallEnded: (call, until, now) => billing.closeCallsWith(call.caller, call.callee, call.invitedAt, until, now),
+  })
+  // Before the sockets are closed, so that a shutdown does not end the calls they carry.
+  app.addHook('preClose', async () => relay.shutDown())
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
-  const relay = new Relay({ db, settings, log: app.log })
   const stopListening = sessionEnds.on((ended) => relay.endSessions(ended))
   app.addHook('onClose', async () => {
     stopListening()

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deleteAccount } from '../account'
 import { CallBilling } from '../billing'
 import { addListener, call, follow } from '../test/discovery'
 import { addMember, makeTestServer, snapshot, type TestServer } from '../test/support'
@@ -11,6 +12,7 @@ let me: number
 let other: number
 let lin: { member: number; senior: number }
 let busy: { member: number; senior: number }
+let gone: { member: number; senior: number }
 let linService: number
 let chatSerial = 0
 const tokens = new Map<number, string>()
@@ -45,6 +47,9 @@ beforeAll(() => {
   lin = addListener(server.db, '13700000010', '林老师')
   busy = addListener(server.db, '13700000011', '忙老师')
   server.db.prepare("UPDATE seniors SET status = '2' WHERE id = ?").run(busy.senior)
+  gone = addListener(server.db, '13700000013', '走了的老师')
+  server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 6)').run(gone.senior)
+  deleteAccount(server.db, gone.member)
   // The listeners above are added after the migration, as a new listener would be.
   server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 8), (?, 5)').run(lin.senior, busy.senior)
   linService = serviceOf(lin.senior)
@@ -184,7 +189,7 @@ describe('one charge per minute', () => {
     ['twice in the first minute', [0, 30_000], [1, 1]],
     ['a quarter interval early counts for the next minute', [0, 44_999, 45_000, 60_000], [1, 1, 2, 2]],
     ['on time every minute', [0, 60_000, 120_000, 180_000], [1, 2, 3, 4]],
-    ['a late timer: one minute per request, never past the minutes begun', [0, 110_000, 110_001, 110_002], [1, 2, 3, 3]],
+    ['a late timer catches up the minutes begun, never past them', [0, 110_000, 110_001, 110_002], [1, 3, 3, 3]],
     ['a late timer inside the second minute', [0, 100_000, 100_001], [1, 2, 2]],
     ['a retry within the minute after a lost reply', [0, 60_000, 61_000, 62_000], [1, 2, 2, 2]],
   ])('%s', async (_name, times, minutes) => {
@@ -276,6 +281,8 @@ describe("another member's call and bad input", () => {
     ['completing without a session', () => send('POST', '/newApp/app/member/completionCall', undefined, { projectId: linService, chatId }), 401, '请先登录'],
     ['a service that does not exist', () => deduct(me, newChatId(), 999999), 404, '服务不存在'],
     ["a charge of the listener's own service", () => deduct(lin.member, newChatId()), 400, '不能和自己通话'],
+    ['a first charge for a listener who cannot be called now', () => deduct(me, newChatId(), serviceOf(busy.senior)), 400, '对方暂不可通话'],
+    ['a first charge for a listener whose account was deleted', () => deduct(me, newChatId(), serviceOf(gone.senior)), 400, '对方暂不可通话'],
     ['an empty projectId', () => deduct(me, newChatId(), ''), 400, '参数 projectId 不能为空'],
     ['a projectId that is not an id', () => deduct(me, newChatId(), '1 OR 1=1'), 400, '参数 projectId 必须是正整数'],
     ['an empty chatId', () => deduct(me, ''), 400, '参数 chatId 必须是 1 到 64 位字母或数字'],
@@ -308,14 +315,15 @@ describe('a call never completed', () => {
     at(MINUTE)
     await deduct(me, chatId)
     at(MINUTE + 2 * MINUTE - 1)
-    expect((await deduct(me, chatId)).body.data.serviceTime).toBe(2)
+    expect((await deduct(me, chatId)).body.data.serviceTime).toBe(3)
     at(MINUTE + 2 * MINUTE - 1 + 2 * MINUTE)
     expect((await deduct(me, chatId)).body).toMatchObject({ code: 400, msg: '本次通话已结束' })
-    expect(balanceOf(me)).toBe(484)
+    expect(balanceOf(me)).toBe(476)
   })
 
   it('is closed by the sweep with its recorded figures; open calls are left alone', async () => {
-    const billing = new CallBilling(server.db, MINUTE)
+    // Up since long before these calls: only their own charges decide.
+    const billing = new CallBilling(server.db, MINUTE, 0)
     // Calls left open by the cases above are out of the way.
     billing.sweep(Number.MAX_SAFE_INTEGER)
     const stale = newChatId()
@@ -331,6 +339,45 @@ describe('a call never completed', () => {
     expect(orderOf(running)).toMatchObject({ minutes: 1, status: 1 })
     // A late completion finds it closed and answers the same bill.
     expect((await complete(me, stale)).body.data).toMatchObject({ serviceTime: 2, price: 16, actionFlag: 2 })
+  })
+})
+
+describe('a call through a restart of the server', () => {
+  // The restarted server's billing over the same database; it is up from its first request.
+  const restarted = () => new CallBilling(server.db, MINUTE)
+
+  it('is not closed by the time the server was down, and the next charge pays the minutes begun, each once', async () => {
+    const chatId = newChatId()
+    await deduct(me, chatId)
+    const billing = restarted()
+    // Down from 0:30 to 4:30: four and a half intervals without a charge.
+    const back = 4 * MINUTE + 30_000
+    expect(billing.sweep(T0 + back)).toBe(0)
+    expect(billing.charge(me, linService, chatId, T0 + back)).toMatchObject({ code: 200, data: { serviceTime: 5, price: 40 } })
+    expect(billing.charge(me, linService, chatId, T0 + back + 1000).data.serviceTime).toBe(5)
+    expect(billing.charge(me, linService, chatId, T0 + 5 * MINUTE).data.serviceTime).toBe(6)
+    expect(balanceOf(me)).toBe(500 - 6 * 8)
+    expect(server.db.prepare('SELECT group_concat(minute) FROM call_charges WHERE chat_id = ?').pluck().get(chatId)).toBe('1,2,3,4,5,6')
+  })
+
+  it('pays the minutes begun only as far as the balance goes, then says to hang up', async () => {
+    setBalance(me, 30)
+    const chatId = newChatId()
+    await deduct(me, chatId)
+    const result = restarted().charge(me, linService, chatId, T0 + 5 * MINUTE)
+    expect(result).toMatchObject({ code: 10, msg: '余额不足,自动挂断...', data: { serviceTime: 3, price: 24, balance: 6 } })
+    expect(orderOf(chatId)).toMatchObject({ minutes: 3, amount: 24, status: 1 })
+  })
+
+  it('is closed two intervals after the restart when no charge comes again', async () => {
+    const chatId = newChatId()
+    await deduct(me, chatId)
+    const billing = restarted()
+    const back = 10 * MINUTE
+    expect(billing.sweep(T0 + back)).toBe(0)
+    expect(billing.sweep(T0 + back + 2 * MINUTE - 1)).toBe(0)
+    expect(billing.sweep(T0 + back + 2 * MINUTE)).toBeGreaterThanOrEqual(1)
+    expect(orderOf(chatId)).toMatchObject({ minutes: 1, status: 2 })
   })
 })
 

@@ -2,7 +2,7 @@ import { completionCall, deductMoney, serviceProject } from '../../contract/call
 import { memberInfo, seniorMemberDetail, type ChatListener, type ChatMember } from '../../contract/chat'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
-import { CallBilling, MSG_LISTENER_NOT_FOUND } from '../billing'
+import { MSG_LISTENER_NOT_FOUND } from '../billing'
 import type { RouteModule } from '../context'
 import { ApiError, ok } from '../http'
 import { MSG_MEMBER_NOT_FOUND, isFollowing } from './follow'
@@ -23,8 +23,7 @@ interface ListenerRow {
  * What the chat and its paid calls ask of the server: the peer's public record, the listener's
  * voice service, the per-minute charge and the completion of a call. Members only.
  */
-export const messagingRoutes: RouteModule = (app, { db, settings }) => {
-  const billing = new CallBilling(db, settings.callChargeIntervalMs)
+export const messagingRoutes: RouteModule = (app, { db, settings, billing }) => {
   // Closes calls whose app never reported the end, so the order list does not keep them running.
   const sweep = setInterval(() => {
     try {
