@@ -4,11 +4,11 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // The app takes only types from the contract's schemas, so TypeBox never enters its bundle; the
-// relay protocol's constants and the safety rules are plain values.
+// relay protocol's constants, the charge codes and the safety rules are plain values.
 const contractTypesOnly = {
   patterns: [
     {
-      group: ['**/contract/*', '!**/contract/relay', '!**/contract/safetyRules', '@sinclair/typebox', '@sinclair/typebox/*'],
+      group: ['**/contract/*', '!**/contract/relay', '!**/contract/callCodes', '!**/contract/safetyRules', '@sinclair/typebox', '@sinclair/typebox/*'],
       allowTypeImports: true,
       message: 'The app imports only types from the contract (import type).',
     },

@@ -2,17 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { replies } from './envelope'
 import { Id, IdOrBlank, Strict } from './fields'
 
-/** Reply codes of a charge beside 200, with the texts the app shows for them. */
-export const ChargeCode = {
-  OK: 200,
-  /** Nothing was debited: the balance is below the price; the app hangs up. */
-  BALANCE_EXHAUSTED: 10,
-  /** This minute was paid and the next cannot be; the call goes on. */
-  LAST_MINUTE: 20,
-} as const
-
-export const MSG_BALANCE_EXHAUSTED = '余额不足,自动挂断...'
-export const MSG_LAST_MINUTE = 'Tavo币不足...'
+export { ChargeCode, MSG_BALANCE_EXHAUSTED, MSG_CALL_CLOSED, MSG_LAST_MINUTE } from './callCodes'
 
 /** The app's name for one call: a random text of letters and digits. */
 export const ChatId = Type.String({

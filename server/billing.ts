@@ -1,4 +1,4 @@
-import { ChargeCode, MSG_BALANCE_EXHAUSTED, MSG_LAST_MINUTE, type CallBill, type ChargeState, type VoiceService } from '../contract/call'
+import { ChargeCode, MSG_BALANCE_EXHAUSTED, MSG_CALL_CLOSED, MSG_LAST_MINUTE, type CallBill, type ChargeState, type VoiceService } from '../contract/call'
 import type { Db } from './db'
 import { ApiError, OK_MSG } from './http'
 import { localTime } from './seeds/discovery'
@@ -10,7 +10,6 @@ export const MSG_UNAVAILABLE = '对方暂不可通话'
 export const MSG_CALL_SELF = '不能和自己通话'
 export const MSG_OTHERS_CALL = '只能操作自己的通话'
 export const MSG_OTHER_PROJECT = '参数 projectId 与本次通话不符'
-export const MSG_CALL_CLOSED = '本次通话已结束'
 
 /** The voice call, the one kind of service there is. */
 const VOICE = 1

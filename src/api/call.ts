@@ -7,6 +7,8 @@ import type { ApiClient } from '@/core/api'
 export const CHARGE_OK = 200
 export const CHARGE_BALANCE_EXHAUSTED = 10
 export const CHARGE_LAST_MINUTE = 20
+/** The refusal of a charge for a call that is over at the server (the other side hung up, or it was closed). */
+export { MSG_CALL_CLOSED } from '../../contract/callCodes'
 
 /** The listener's voice service: `id` is sent back as `projectId`, `remainder` in minutes. */
 export type VoiceServiceRecord = Tolerant<VoiceService>

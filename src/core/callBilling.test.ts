@@ -14,6 +14,7 @@ import {
   WALLET_PAGE,
 } from './callBilling'
 import { StorageKey } from './storageKeys'
+import { MSG_CALL_CLOSED } from '@/api/call'
 
 const SERVICE = 'GET /newApp/app/serviceProject/get'
 const CHARGE = 'POST /newApp/app/member/deductMoney'
@@ -209,6 +210,7 @@ describe('billing a call placed from the dialog', () => {
     { code: 20, msg: NOTICE_LAST_MINUTE, notice: NOTICE_LAST_MINUTE, hangsUp: false },
     { code: 500, msg: '计费服务繁忙', notice: null, hangsUp: false },
     { code: 400, msg: '通话已结束', notice: null, hangsUp: false },
+    { code: 400, msg: MSG_CALL_CLOSED, notice: null, hangsUp: true },
   ])('charge answered $code: notice $notice, hangs up: $hangsUp', async ({ code, msg, notice, hangsUp }) => {
     const a = app()
     a.rest.on(CHARGE, { code, msg, data: null })
@@ -413,12 +415,13 @@ describe('the end of a billed call', () => {
 
 describe('the callee', () => {
   it.each([
-    ['with nothing stored', false],
-    ['after opening and closing its own dialog', true],
-  ])('charges nothing and completes nothing %s', async (_, openedDialog) => {
+    ['with nothing stored', 'none'],
+    ['after opening and closing its own dialog', 'cancel'],
+    ['while its own call, placed from the dialog, still rings', 'confirm'],
+  ] as const)('charges nothing and completes nothing %s', async (_, dialog) => {
     const a = app()
-    if (openedDialog) {
-      a.platform.modalAnswer = 'cancel'
+    if (dialog !== 'none') {
+      a.platform.modalAnswer = dialog
       await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     }
     a.callKit.setSession({ ...outgoing, status: 'ringing', direction: 'in', startedAt: null })

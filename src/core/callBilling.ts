@@ -4,6 +4,7 @@ import {
   CHARGE_LAST_MINUTE,
   CHARGE_OK,
   getServiceProject,
+  MSG_CALL_CLOSED,
   postCompletionCall,
   postDeductMoney,
   type VoiceServiceRecord,
@@ -101,8 +102,9 @@ export function createCallBilling(ctx: Ctx): CallBilling {
 
   async function attempt(call: Billed, minute: number) {
     let code: number
+    let msg: string
     try {
-      code = (await postDeductMoney(ctx.api, call.voiceId, call.chatId)).code
+      ;({ code, msg } = await postDeductMoney(ctx.api, call.voiceId, call.chatId))
     } catch {
       // A try still out when the next minute began leaves the retrying to that minute's charge.
       if (billed !== call || call.minute !== minute) return
@@ -119,6 +121,9 @@ export function createCallBilling(ctx: Ctx): CallBilling {
       callKit.hangup()
     } else if (code === CHARGE_LAST_MINUTE) {
       toast(platform, NOTICE_LAST_MINUTE)
+    } else if (msg === MSG_CALL_CLOSED) {
+      // Over at the server: the REST client has said so once, and the call ends here too instead of being refused each minute.
+      callKit.hangup()
     }
     // Any other code: the REST client has shown the server's message; the call goes on.
   }

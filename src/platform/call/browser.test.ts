@@ -96,9 +96,26 @@ describe('browserCallMedia', () => {
   })
 })
 
+/** Stands in for a data channel: `readyState` and what was sent. */
+class FakeChannel {
+  readyState: RTCDataChannelState = 'connecting'
+  readonly sent: string[] = []
+  onmessage: ((event: { data: unknown }) => void) | null = null
+  onclose: (() => void) | null = null
+  constructor(
+    readonly label: string,
+    readonly init: RTCDataChannelInit,
+  ) {}
+  send(text: string) {
+    this.sent.push(text)
+  }
+}
+
 /** Stands in for the browser's RTCPeerConnection; keeps the last one made. */
 class FakeConnection {
   static last: FakeConnection | null = null
+  channels: FakeChannel[] = []
+  closed = false
   connectionState: RTCPeerConnectionState = 'new'
   onicecandidate: ((event: { candidate: { toJSON(): RTCIceCandidateInit } | null }) => void) | null = null
   ontrack: ((event: { streams: MediaStream[] }) => void) | null = null
@@ -110,6 +127,16 @@ class FakeConnection {
   addTrack(track: unknown, stream: MediaStream) {
     this.added.push([track, stream])
   }
+  createDataChannel(label: string, init: RTCDataChannelInit) {
+    const channel = new FakeChannel(label, init)
+    this.channels.push(channel)
+    return channel
+  }
+  close() {
+    this.closed = true
+    // The browser closes the channels of a connection it closes.
+    for (const channel of this.channels) channel.onclose?.()
+  }
 }
 
 function openPeer() {
@@ -119,6 +146,7 @@ function openPeer() {
     onIceCandidate: (candidate) => told.push(`ice:${candidate.candidate}`),
     onRemoteStream: (s) => told.push(`stream:${s.id}`),
     onStateChange: (state) => told.push(`state:${state}`),
+    onPeerHangup: () => told.push('peer hung up'),
   }
   const peer = browserPeer()(events)
   return { peer, connection: FakeConnection.last!, told }
@@ -155,6 +183,40 @@ describe('browserPeer', () => {
     connection.ontrack?.({ streams: [] })
     connection.ontrack?.({ streams: [stream('voice'), stream('other')] })
     expect(told).toEqual(['stream:voice'])
+  })
+
+  it('makes one control channel both sides agree on without announcing it', () => {
+    const { connection } = openPeer()
+    expect(connection.channels.map((c) => [c.label, c.init])).toEqual([['control', { negotiated: true, id: 0 }]])
+  })
+
+  it('says a hang-up on that channel once it is open, and closes the connection only after the word has had time to leave', () => {
+    vi.useFakeTimers()
+    try {
+      const { peer, connection } = openPeer()
+      const [channel] = connection.channels
+      peer.sayHangup()
+      expect(channel.sent).toEqual([])
+      channel.readyState = 'open'
+      peer.sayHangup()
+      peer.close()
+      expect([channel.sent, connection.closed]).toEqual([['hangup'], false])
+      vi.advanceTimersByTime(250)
+      expect(connection.closed).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('tells a hang-up the other side said and a channel the other side closed, but not the close of its own connection', () => {
+    const first = openPeer()
+    first.connection.channels[0].onmessage?.({ data: 'something else' })
+    first.connection.channels[0].onmessage?.({ data: 'hangup' })
+    first.connection.channels[0].onclose?.()
+    expect(first.told).toEqual(['peer hung up', 'peer hung up'])
+    const second = openPeer()
+    second.peer.close()
+    expect([second.connection.closed, second.told]).toEqual([true, []])
   })
 
   it('tells each connection state as the connection has it', () => {

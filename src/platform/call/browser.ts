@@ -41,10 +41,26 @@ export function browserCallMedia(win: CallMediaWindow): CallMedia<MediaStream> {
   }
 }
 
+/** The word a side sends over the call's own channel when it hangs up. */
+const HANGUP = 'hangup'
+/** Long enough for the last word to leave before the connection is torn down. */
+const LAST_WORD_MS = 250
+
 /** A peer connection without STUN or TURN servers, reporting to the call kit. */
 export function browserPeer(): (events: CallPeerEvents<MediaStream>) => CallPeer<MediaStream> {
   return (events) => {
     const pc = new RTCPeerConnection({ iceServers: [] })
+    // Made alike on both sides before the offer, so no announcement is needed: a hang-up goes
+    // from one phone to the other even while the server that relays signals is down.
+    const control = pc.createDataChannel('control', { negotiated: true, id: 0 })
+    let closed = false
+    let saidHangup = false
+    control.onmessage = (event) => {
+      if (event.data === HANGUP) events.onPeerHangup()
+    }
+    control.onclose = () => {
+      if (!closed) events.onPeerHangup()
+    }
     pc.onicecandidate = (event) => {
       // A null candidate only marks the end of gathering.
       if (event.candidate) events.onIceCandidate(event.candidate.toJSON())
@@ -63,7 +79,20 @@ export function browserPeer(): (events: CallPeerEvents<MediaStream>) => CallPeer
       setLocalDescription: (description) => pc.setLocalDescription(description),
       setRemoteDescription: (description) => pc.setRemoteDescription(description),
       addIceCandidate: (candidate) => pc.addIceCandidate(candidate),
-      close: () => pc.close(),
+      sayHangup() {
+        if (control.readyState !== 'open') return
+        try {
+          control.send(HANGUP)
+          saidHangup = true
+        } catch {
+          // The channel closed meanwhile: the other side sees that close instead.
+        }
+      },
+      close() {
+        closed = true
+        if (saidHangup) setTimeout(() => pc.close(), LAST_WORD_MS)
+        else pc.close()
+      },
     }
   }
 }

@@ -47,6 +47,11 @@ class FakePeer implements CallPeer<TestStream> {
   async addIceCandidate(c: RTCIceCandidateInit) {
     this.ice.push(c)
   }
+  /** Heard by the other connected peer at once, whatever the relay does. */
+  sayHangup() {
+    if (this.connectionState !== 'connected') return
+    for (const p of this.registry) if (p !== this && !p.closed && p.connectionState === 'connected') p.events.onPeerHangup()
+  }
   close() {
     this.closed = true
   }
@@ -93,6 +98,7 @@ const flushAll = async () => {
 
 interface Member {
   id: string
+  net: ReturnType<typeof fakeSockets>
   kit: LocalCallKit<TestStream>
   im: FakeIm
   socket: FakeSocket
@@ -124,14 +130,20 @@ async function member(id: string, registry: FakePeer[], route: (from: Member, fr
   const socket = net.accept(id)
   expect(await login).toEqual({ code: 0 })
   await kit.setCallingBell('/static/im/longcall.mp3')
-  const m: Member = { id, kit, im, socket, log, events, stopped }
+  const m: Member = { id, net, kit, im, socket, log, events, stopped }
+  wire(m, socket, route)
+  return m
+}
+
+/** Hands the member's requests on this socket to `route`. */
+function wire(m: Member, socket: FakeSocket, route: (from: Member, frame: Extract<ClientFrame, { t: 'req' }>) => void) {
+  m.socket = socket
   const send = socket.send.bind(socket)
   socket.send = (text: string) => {
     send(text)
     const frame = JSON.parse(text) as ClientFrame
     if (frame.t === 'req') queueMicrotask(() => route(m, frame))
   }
-  return m
 }
 
 /** Two members whose call requests the "relay" forwards to each other; others are offline. */
@@ -151,7 +163,20 @@ async function pair(options: MediaOptions = {}) {
   const a = await member('7', peers, route)
   const b = await member('9', peers, route, options)
   members.set('7', a).set('9', b)
-  return { a, b, peers, signals }
+  /** The member's relay connection is lost: nothing it sends reaches anyone until `reconnect`. */
+  const drop = (m: Member) => {
+    members.delete(m.id)
+    m.socket.drop()
+  }
+  const reconnect = async (m: Member) => {
+    // Past any back-off of the relay client.
+    await vi.advanceTimersByTimeAsync(35_000)
+    members.set(m.id, m)
+    wire(m, m.net.last, route)
+    m.net.accept(m.id)
+    await flushAll()
+  }
+  return { a, b, peers, signals, drop, reconnect }
 }
 
 const recordOf = (im: FakeIm) =>
@@ -278,6 +303,39 @@ describe('LocalCallKit: what the audio connection reports', () => {
     expect(a.kit.session()).toEqual(before)
     expect(a.events).toEqual([`${CallEvent.BEGIN}:{"callId":"call-7-1"}`])
   })
+
+  it('ends when the other side says over the connection that it hung up, or closes the connection', async () => {
+    const { a, callerPeer } = await running()
+    callerPeer.events.onPeerHangup()
+    await flushAll()
+    expect(a.kit.session()).toBeNull()
+    expect(a.events.at(-1)).toBe(`${CallEvent.END}:{"callId":"call-7-1","duration":5}`)
+    expect(recordOf(a.im)).toEqual([expect.objectContaining({ reason: 'hangup', duration: 5 })])
+  })
+
+  it.each([
+    ['the caller', 'a', 'b'],
+    ['the callee', 'b', 'a'],
+  ] as const)(
+    'a hang-up by %s while its relay connection is down ends the call on both sides, and reaches the relay once it is back',
+    async (_, who, other) => {
+      const m = await running()
+      m.drop(m[who])
+      m[who].kit.hangup()
+      await flushAll()
+      expect(m[other].kit.session()).toBeNull()
+      expect(m[other].events.at(-1)).toBe(`${CallEvent.END}:{"callId":"call-7-1","duration":5}`)
+      expect(m.signals.filter((s) => s.signal.kind === 'hangup')).toEqual([])
+      await m.reconnect(m[who])
+      expect(m.signals.filter((s) => s.signal.kind === 'hangup')).toEqual([
+        { from: m[who].id, to: m[other].id, signal: { kind: 'hangup', callId: 'call-7-1' } },
+      ])
+      // Sent once, not on every later reconnect.
+      m.drop(m[who])
+      await m.reconnect(m[who])
+      expect(m.signals.filter((s) => s.signal.kind === 'hangup')).toHaveLength(1)
+    },
+  )
 
   it('a candidate or remote audio reported after the call ended is dropped', async () => {
     const { a, b, callerPeer, signals } = await running()

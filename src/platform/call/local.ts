@@ -52,6 +52,11 @@ export function callRecordPayload(record: { callId: string; roomID: number; strR
   return { data: JSON.stringify({ data: JSON.stringify(inner) }), description: '通话结束', extension: '' }
 }
 
+/** Signals that end a call: kept while the relay is down and sent once it is back, so that it ends the call there too. */
+const ENDING: ReadonlySet<CallSignal['kind']> = new Set(['cancel', 'reject', 'busy', 'hangup'])
+/** An ending signal older than this is not sent any more: the relay has ended that call on its own by then. */
+const UNSENT_KEPT_MS = 10 * 60_000
+
 interface Running<S extends CallStream> extends CallSession {
   roomID: number
   strRoomID: string
@@ -74,9 +79,12 @@ export class LocalCallKit<S extends CallStream = CallStream> implements CallKit 
   private running: Running<S> | null = null
   private readonly handlers = new Map<CallEventName, Set<(payload: unknown) => void>>()
   private readonly sessionHandlers = new Set<(session: CallSession | null) => void>()
+  /** Ending signals that could not reach the relay. */
+  private unsent: Array<{ to: string; signal: CallSignal; at: number }> = []
 
   constructor(private readonly deps: LocalCallKitDeps<S>) {
     deps.relay.on('call', ({ from, signal }) => void this.onSignal(String(from), signal))
+    deps.relay.on('up', () => this.sendUnsent())
   }
 
   async login(identity: CallKitLogin): Promise<{ code: number }> {
@@ -91,6 +99,7 @@ export class LocalCallKit<S extends CallStream = CallStream> implements CallKit 
   async logout(): Promise<void> {
     this.hangup()
     this.userID = null
+    this.unsent = []
   }
 
   async setCallingBell(path: string): Promise<void> {
@@ -300,6 +309,9 @@ export class LocalCallKit<S extends CallStream = CallStream> implements CallKit 
       onRemoteStream: (stream) => {
         if (this.running === call) this.deps.media.playRemote(stream)
       },
+      onPeerHangup: () => {
+        if (this.running === call) this.finish(call, 'hangup', null)
+      },
       onStateChange: (state) => {
         if (this.running !== call) return
         if (state === 'connected' && call.status !== 'inCall') {
@@ -328,6 +340,7 @@ export class LocalCallKit<S extends CallStream = CallStream> implements CallKit 
     if (this.running !== call) return
     this.running = null
     this.clearTimer(call)
+    if (tell === 'hangup') call.peer?.sayHangup()
     if (tell) this.signal(call, { kind: tell, callId: call.callId })
     if (call.direction === 'in' && call.status === 'ringing') this.deps.media.stopRing()
     call.peer?.close()
@@ -357,7 +370,21 @@ export class LocalCallKit<S extends CallStream = CallStream> implements CallKit 
   }
 
   private signal(call: Running<S>, signal: CallSignal) {
-    void this.deps.relay.request('call', { to: call.peerID, signal }).catch(() => undefined)
+    this.send(call.peerID, signal)
+  }
+
+  private send(to: string, signal: CallSignal) {
+    void this.deps.relay.request('call', { to, signal }).catch((error: unknown) => {
+      // Refused by the relay (the call is over there already): nothing to send again. Not sent at all: once it is back.
+      const code = (error as { code?: unknown }).code
+      if (ENDING.has(signal.kind) && typeof code === 'number' && code < 0) this.unsent.push({ to, signal, at: this.now() })
+    })
+  }
+
+  private sendUnsent() {
+    const due = this.unsent.filter((item) => this.now() - item.at < UNSENT_KEPT_MS)
+    this.unsent = []
+    for (const item of due) this.send(item.to, item.signal)
   }
 
   private clearTimer(call: Running<S>) {

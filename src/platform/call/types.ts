@@ -89,6 +89,8 @@ export interface CallPeerEvents<S extends CallStream = CallStream> {
   onRemoteStream(stream: S): void
   /** The connection moved to `state`. */
   onStateChange(state: CallPeerState): void
+  /** The other side hung up, as it said over the connection itself, or it closed the connection. */
+  onPeerHangup(): void
 }
 
 /** An audio peer connection as the call kit drives it. */
@@ -105,6 +107,11 @@ export interface CallPeer<S extends CallStream = CallStream> {
   setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void>
   /** Takes a candidate the other side sent; only after its description is set. */
   addIceCandidate(candidate: RTCIceCandidateInit): Promise<void>
+  /**
+   * Tells the other side over the connection itself that we hang up, so that it learns of it
+   * without the relay (which may be down); does nothing before the connection is up.
+   */
+  sayHangup(): void
   /** Ends the connection. */
   close(): void
 }
