@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { WorryRecord } from '@/api/dynamic'
+import { SessionLostError } from '@/core/api'
 import { buildTestApp, flush, memberSession } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { applyFollow, cornerButton, createWorryActions, postImages, shownCount } from './WorryItem'
@@ -180,5 +181,30 @@ describe('WorryItem follow', () => {
     const list = [worry({ id: 1 }), worry({ id: 2, member: { id: 13 } }), worry({ id: 3 })]
     applyFollow(list, { memberId: '12', followme: '1' })
     expect(list.map((w) => w.followme)).toEqual(['1', '0', '1'])
+  })
+})
+
+describe('WorryItem when a reply ends the session', () => {
+  it.each<[string, 'like' | 'follow' | 'delete', string]>([
+    ['the like', 'like', LIKE],
+    ['the follow switch', 'follow', FOLLOW],
+    ['the delete', 'delete', DEL],
+  ])('%s answered with the end of the session stops, and works again after a new login', async (_name, tap, route) => {
+    const { rest, ctx, refreshes, hooks, likeClick, followClick } = setup()
+    const press = (item: WorryRecord) => (tap === 'like' ? likeClick(item) : followClick(item, tap))
+    const item = worry({ member: tap === 'delete' ? { id: ME } : { id: 12 } })
+    rest.on(route, fail(401, '登录已失效，请重新登录'))
+    const stopped = press(item).catch((error: unknown) => error)
+    await flush(10)
+    expect(tap === 'like' ? likeClick.running : followClick.running).toBe(false)
+    expect(await stopped).toBeInstanceOf(SessionLostError)
+    expect(refreshes).not.toHaveBeenCalled()
+    expect(hooks.worryDel).not.toHaveBeenCalled()
+
+    ctx.user.setUserInfo(memberSession({ apptoken: 'token-2' }))
+    rest.on(route, ok({ followme: '1' }))
+    await press(item)
+    expect(rest.count(route)).toBe(2)
+    expect(rest.last(route)?.headers.apptoken).toBe('token-2')
   })
 })
