@@ -127,27 +127,29 @@ describe('WorryItem like', () => {
 })
 
 describe('WorryItem delete', () => {
-  it('asks first; confirmed and accepted it says "删除成功" and tells the list', async () => {
-    const { rest, hooks, followClick, platform } = setup()
+  it('asks first; confirmed and accepted it says "删除成功", tells the list and the feed', async () => {
+    const { rest, hooks, refreshes, followClick, platform } = setup()
     rest.on(DEL, ok(null))
     await followClick(worry(), 'delete')
     expect(platform.modals).toEqual([{ title: '提示', content: '是否确定删除此心事' }])
     expect(rest.last(DEL)?.body).toEqual({ id: 31 })
     expect(platform.toasts.at(-1)?.title).toBe('删除成功')
     expect(hooks.worryDel).toHaveBeenCalledTimes(1)
+    expect(refreshes).toHaveBeenCalledTimes(1)
   })
 
   it.each([
     ['cancelled', 'cancel', 0],
     ['refused', 'confirm', 1],
   ] as const)('%s, the card stays', async (_name, answer, sent) => {
-    const { rest, hooks, followClick, platform } = setup()
+    const { rest, hooks, refreshes, followClick, platform } = setup()
     platform.modalAnswer = answer
     rest.on(DEL, fail(403, '只能删除自己的心事'))
     await followClick(worry(), 'delete')
     await vi.runAllTimersAsync()
     expect(rest.count(DEL)).toBe(sent)
     expect(hooks.worryDel).not.toHaveBeenCalled()
+    expect(refreshes).not.toHaveBeenCalled()
     expect(platform.toasts.map((t) => t.title)).not.toContain('删除成功')
   })
 })

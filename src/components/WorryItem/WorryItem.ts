@@ -70,6 +70,8 @@ export function createWorryActions(ctx: Ctx, hooks: WorryItemHooks, isDetail: ()
       if (reply.code !== 200) return
       toast(ctx.platform, '删除成功')
       hooks.worryDel()
+      // The feed below may still show it.
+      ctx.events.emit('refreshData')
       return
     }
     const memberId = authorOf(item)
