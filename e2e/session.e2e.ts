@@ -129,6 +129,9 @@ for (const c of TABS) {
     const phone = freshPhone()
     const member = await memberWithTopics(request, phone)
     const { button, done } = await c.prepare(request, member, baseURL!)
+    // The stopped step must not surface as an unhandled failure.
+    const failures: Error[] = []
+    page.on('pageerror', (error) => failures.push(error))
     try {
       await useSessionOnce(page, member)
       await page.goto(c.url)
@@ -147,6 +150,7 @@ for (const c of TABS) {
       await tab(page, c.name).click()
       await expect(button(page)).toBeVisible()
       await c.works(page, () => button(page).click({ timeout: 10_000 }))
+      expect(failures).toEqual([])
     } finally {
       done?.()
     }
