@@ -11,7 +11,8 @@ async function lockName(subtle: SubtleCrypto, token: string): Promise<string> {
 /**
  * Each tab holding a session holds a shared lock named after it; the browser drops a tab's
  * locks when the tab closes or crashes, so a held lock always means a live tab. Without the
- * lock API (a page not served over HTTPS) no tab can tell of another, and the answer is false.
+ * lock API (a page served over plain HTTP from another machine) no tab can tell of another,
+ * and the answer is false.
  */
 export function webWindowSessions(win: { navigator: { locks?: Locks }; crypto?: { subtle?: SubtleCrypto } }): WindowSessions {
   const locks = win.navigator.locks
