@@ -167,6 +167,33 @@ test('"我的心事" opens from the hub with "删除" on each card; a listener\'
   await a.close()
 })
 
+test('a worry deleted in "我的心事" is gone from the 心事 tab below it at once, without a reload', async ({ browser, request }) => {
+  const a = await member(browser, request)
+  const text = `删掉这条就不再想了 ${Date.now()}`
+  const pushed = await (await request.post('/newApp/app/dynamic/push', { headers: { apptoken: a.data.apptoken }, data: { content: text, img: '' } })).json()
+  expect(pushed.code).toBe(200)
+  await a.page.goto('/pages/worry/worry')
+  await expect(cardOf(a.page, text)).toHaveCount(1)
+
+  await a.page.locator('.tab-bar').getByRole('tab', { name: '我的' }).click()
+  await a.page.locator('[data-page="pages/mine/mine"]').getByTestId('mine-common-3').click()
+  const mine = a.page.locator('[data-page="pageSecondary/myWorry/myWorry"]')
+  await mine.getByTestId('worry').filter({ hasText: text }).getByTestId('worry-corner').click()
+  await a.page.getByRole('button', { name: '确定' }).click()
+  await expect(toast(a.page, '删除成功')).toBeVisible()
+
+  // A mark on the window that a reload would wipe.
+  await a.page.evaluate(() => Object.assign(window, { stillLoaded: true }))
+  await a.page.goBack()
+  await expect(a.page).toHaveURL(/\/pages\/mine\/mine$/)
+  await a.page.locator('.tab-bar').getByRole('tab', { name: '心事' }).click()
+  await expect(a.page).toHaveURL(/\/pages\/worry\/worry$/)
+  await expect(feed(a.page).getByTestId('worry').first()).toBeVisible()
+  await expect(cardOf(a.page, text)).toHaveCount(0)
+  expect(await a.page.evaluate(() => 'stillLoaded' in window)).toBe(true)
+  await a.close()
+})
+
 test('a refused file drops its tile with the toast; an upload still running at "发布" is awaited', async ({ browser, request }) => {
   const a = await member(browser, request)
   const text = `等图片传完再发 ${Date.now()}`

@@ -69,7 +69,8 @@ describe('launch', () => {
     platform.storage.set('chatId', 'c')
     im.emit(ImEvent.KICKED_OUT)
     expect(platform.toasts.at(-1)).toEqual({ title: '您被踢下线', icon: 'error' })
-    vi.advanceTimersByTime(1499)
+    // Meanwhile the app learns that no other tab runs on the stored session.
+    await vi.advanceTimersByTimeAsync(1499)
     expect(ctx.user.isLogin).toBe(true)
     vi.advanceTimersByTime(1)
     await ctx.navigator.idle()

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { RELAY_CLOSE_BUSY, RELAY_CLOSE_FLOOD, RELAY_CLOSE_SLOW, type ServerFrame } from '../../contract/relay'
 import { issueUserSig } from '../identity'
+import { MinuteWindow } from './limits'
 import { addMember, makeTestServer, type TestServer } from '../test/support'
 import { TestRelayClient } from '../test/relayClient'
 
@@ -156,6 +157,28 @@ describe('a connection that floods requests', () => {
   })
 })
 
+describe('the minute window of a sender', () => {
+  const MINUTE = 60_000
+
+  /** A window of three a minute with sends at these times (ms), pruned at `prunedAt`. */
+  function windowWith(sends: number[], prunedAt: number) {
+    const window = new MinuteWindow<string>(3)
+    for (const at of sends) expect(window.take('ana', at)).toBe(true)
+    window.prune(prunedAt)
+    return window
+  }
+
+  it.each<[string, number[], number, boolean[]]>([
+    // The heartbeat comes once the first send has left the window: two are still in it, so one more goes.
+    ['one send out of the window, two in it', [0, 50_000, 55_000], MINUTE + 1_000, [true, false]],
+    ['every send still in the window', [10_000, 20_000, 30_000], 40_000, [false]],
+    ['every send out of the window', [0, 1_000, 2_000], MINUTE + 2_001, [true, true, true, false]],
+  ])('pruned with %s, the sender is held to what the last minute allows', (_case, sends, prunedAt, next) => {
+    const window = windowWith(sends, prunedAt)
+    expect(next.map(() => window.take('ana', prunedAt))).toEqual(next)
+  })
+})
+
 describe('messages of one member', () => {
   it('are limited per minute over all its connections', async () => {
     await start({ RELAY_MESSAGES_PER_MINUTE: '3' })
@@ -172,6 +195,23 @@ describe('messages of one member', () => {
     expect((server as TestServer).db.prepare('SELECT count(*) FROM im_messages WHERE from_id = ?').pluck().get(ana)).toBe(3)
     vi.setSystemTime(Date.now() + 60_001)
     expect(await again.request('send', message)).toMatchObject({ ok: true })
+  })
+
+  it("stay limited across heartbeats while some of the last minute's sends are recent", async () => {
+    await start({ RELAY_MESSAGES_PER_MINUTE: '3', RELAY_HEARTBEAT_MS: '50' })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const ana = member('13700000001')
+    const message = { to: String(member('13700000002')), type: 'TIMTextElem', payload: { text: '在吗' } }
+    const a = await signIn(await raw(), ana)
+    await a.ok('send', message)
+    vi.setSystemTime(Date.now() + 50_000)
+    await a.ok('send', message)
+    await a.ok('send', message)
+    // The first send has left the window; heartbeats prune meanwhile.
+    vi.setSystemTime(Date.now() + 10_001)
+    await wait(150)
+    expect(await a.request('send', message)).toMatchObject({ ok: true })
+    expect(await a.request('send', message)).toMatchObject({ ok: false, code: 429 })
   })
 })
 

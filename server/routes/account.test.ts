@@ -199,6 +199,95 @@ describe('logout', () => {
   })
 })
 
+/**
+ * What deleting an account leaves of each column that points at the member, written out apart
+ * from the rules that do it, so that a wrong rule fails instead of changing the check with it:
+ * "gone", no row of the member is left; "kept", its rows stay as they were, with the values in
+ * `become` where deletion empties them.
+ */
+const AFTER_DELETION: Record<string, { rows: 'gone' } | { rows: 'kept'; become?: Record<string, unknown> }> = {
+  'sessions.member_id': { rows: 'gone' },
+  'follows.follower_id': { rows: 'gone' },
+  'follows.followed_id': { rows: 'gone' },
+  'visits.visitor_id': { rows: 'gone' },
+  'visits.visited_id': { rows: 'gone' },
+  'dynamics.member_id': { rows: 'gone' },
+  'dynamic_likes.member_id': { rows: 'gone' },
+  'wallet_entries.member_id': { rows: 'gone' },
+  'comments.member_id': { rows: 'gone' },
+  'comment_likes.member_id': { rows: 'gone' },
+  'uploads.member_id': { rows: 'gone' },
+  'upload_log.member_id': { rows: 'gone' },
+  'charge_orders.member_id': { rows: 'gone' },
+  'signins.member_id': { rows: 'gone' },
+  'point_entries.member_id': { rows: 'gone' },
+  'exchanges.member_id': { rows: 'gone' },
+  'addresses.member_id': { rows: 'gone' },
+  'feedbacks.member_id': { rows: 'gone' },
+  'course_learners.member_id': { rows: 'gone' },
+  'article_likes.member_id': { rows: 'gone' },
+  'activity_signups.member_id': { rows: 'gone' },
+  'applications.member_id': { rows: 'gone' },
+  'blocks.member_id': { rows: 'gone' },
+  'blocks.blocked_id': { rows: 'gone' },
+  'seniors.member_id': {
+    rows: 'kept',
+    become: { real_name: '已注销用户', icon: '', zhengshu: '', remarks: '', label: '', province: '', busy_reply: '', offline_reply: '', status: '2' },
+  },
+  'orders.member_id': { rows: 'kept' },
+  'calls.member_id': { rows: 'kept' },
+  'im_messages.from_id': { rows: 'kept' },
+  'im_messages.to_id': { rows: 'kept' },
+  'reports.reporter_id': { rows: 'kept' },
+}
+
+/** The columns of the database that point at members, from its foreign keys. */
+function memberColumns(): string[] {
+  const tables = h.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+  return tables.flatMap((table) =>
+    (h.db.prepare(`SELECT "table", "from" FROM pragma_foreign_key_list(?)`).all(table) as { table: string; from: string }[])
+      .filter((fk) => fk.table === 'members')
+      .map((fk) => `${table}.${fk.from}`),
+  )
+}
+
+/** The member's rows of one column, in a fixed order. */
+function rowsOf(column: string, memberId: number): unknown[] {
+  const [table, name] = column.split('.')
+  return h.db.prepare(`SELECT * FROM "${table}" WHERE "${name}" = ? ORDER BY rowid`).all(memberId)
+}
+
+/** Gives the member a row in every table where the demo data gives it none, so that each rule has something to act on. */
+function rowsEverywhere(me: number) {
+  const other = memberOf(confiderPhone(2))
+  const insert = (sql: string, ...values: unknown[]) => h.db.prepare(sql).run(...values)
+  insert('INSERT INTO uploads (url, member_id) VALUES (?, ?)', '/uploads/own.png', me)
+  insert('INSERT INTO upload_log (member_id, bytes, uploaded_at) VALUES (?, 100, ?)', me, Date.now())
+  const pack = h.db.prepare('SELECT id FROM wallet_packages LIMIT 1').pluck().get()
+  insert(
+    `INSERT INTO charge_orders (order_no, member_id, package_id, coins, fen, provider, nonce, created_at, expires_at)
+     VALUES ('own-charge', ?, ?, 10, 100, 1, 'n', ?, ?)`,
+    me,
+    pack,
+    Date.now(),
+    Date.now() + 60_000,
+  )
+  insert("INSERT INTO feedbacks (member_id, content) VALUES (?, '好用')", me)
+  insert('INSERT INTO course_learners (course_id, member_id) SELECT id, ? FROM courses LIMIT 1', me)
+  insert('INSERT INTO article_likes (article_id, member_id) SELECT id, ? FROM articles LIMIT 1', me)
+  insert(
+    `INSERT INTO applications (member_id, type, real_name, sex, age, province, xingzuo, jiating, xueli, label, remarks, id_card_z, id_card_f)
+     VALUES (?, '1', '林', '女', '30', '浙江', '白羊座', '未婚', '本科', '情感', '你好', '/uploads/z.png', '/uploads/f.png')`,
+    me,
+  )
+  insert(
+    "INSERT INTO seniors (member_id, real_name, icon, zhengshu, remarks, label, province, type) VALUES (?, '林', '/a.png', '/z.png', '你好', '情感', '浙江', '1')",
+    me,
+  )
+  insert('INSERT INTO blocks (member_id, blocked_id) VALUES (?, ?), (?, ?)', me, other, other, me)
+  insert("INSERT INTO reports (reporter_id, kind, target_id, reason) VALUES (?, 'worry', '1', '广告')", me)
+}
+
 describe('account deletion', () => {
   it.each<[string, (token: string, phone: string) => Promise<string>, string]>([
     ['no code', async () => '', '请输入验证码'],
@@ -266,11 +355,6 @@ describe('account deletion', () => {
     expect((await post('/newApp/app/member/logout', first.apptoken, { code: '123456' })).code).toBe(401)
     for (const sig of [first.userSig, second.userSig]) expect((await relay(me, sig)).auth).toMatchObject({ t: 'auth.fail' })
 
-    for (const [table, columns] of Object.entries(MEMBER_DATA)) {
-      for (const [column, treatment] of Object.entries(columns)) {
-        if (treatment.action === 'delete') expect(h.db.prepare(`SELECT count(*) FROM "${table}" WHERE "${column}" = ?`).pluck().get(me)).toBe(0)
-      }
-    }
     // The listeners keep their orders, now from the anonymous member.
     expect(h.db.prepare('SELECT id FROM orders WHERE member_id = ?').pluck().all(me)).toEqual(orders)
     expect(h.db.prepare('SELECT nickname, avatar, phone FROM members WHERE id = ?').get(me)).toEqual({
@@ -285,6 +369,53 @@ describe('account deletion', () => {
     const again = await login(phone)
     expect(again.memberId).not.toBe(me)
     expect(again.member.uid).not.toBe(first.member.uid)
+  })
+
+  it('leaves of every column that points at the member what is stated for it, and empties the member row', async () => {
+    const phone = confiderPhone(1)
+    const { apptoken, memberId: me } = await login(phone)
+    rowsEverywhere(me)
+    expect(Object.keys(AFTER_DELETION).sort()).toEqual(memberColumns().sort())
+    const before = new Map(Object.keys(AFTER_DELETION).map((column) => [column, rowsOf(column, me)]))
+    expect([...before].filter(([, rows]) => rows.length === 0).map(([column]) => column)).toEqual([])
+
+    expect((await post('/newApp/app/member/logout', apptoken, { code: await deletionCode(apptoken, phone) })).code).toBe(200)
+
+    for (const [column, outcome] of Object.entries(AFTER_DELETION)) {
+      const after = rowsOf(column, me)
+      if (outcome.rows === 'gone') expect(after, column).toEqual([])
+      else expect(after, column).toEqual(before.get(column)!.map((row) => ({ ...(row as object), ...outcome.become })))
+    }
+    expect(
+      h.db.prepare('SELECT nickname, phone, avatar, sex, label, score, balance, deleted_at IS NOT NULL AS deleted FROM members WHERE id = ?').get(me),
+    ).toEqual({
+      nickname: '已注销用户',
+      phone: `deleted:${me}`,
+      avatar: '',
+      sex: '',
+      label: '',
+      score: 0,
+      balance: 0,
+      deleted: 1,
+    })
+  })
+
+  it("takes the deleted member out of a follower's 我的关注 and fan count", async () => {
+    const me = memberOf(confiderPhone(1))
+    const follower = h.db.prepare('SELECT follower_id FROM follows WHERE followed_id = ? LIMIT 1').pluck().get(me) as number
+    const theirs = session(follower).apptoken
+    const follows = async () => (await post('/newApp/app/my/follow', theirs, { current: 1, size: 100 })).data
+    expect((await follows()).records.map((r: { id: number }) => r.id)).toContain(me)
+    const listed = (await follows()).total
+
+    const { apptoken } = session(me)
+    expect((await post('/newApp/app/member/logout', apptoken, { code: await deletionCode(apptoken, confiderPhone(1)) })).code).toBe(200)
+
+    const after = await follows()
+    expect(after.records.map((r: { id: number }) => r.id)).not.toContain(me)
+    expect(after.records.map((r: { nickname: string }) => r.nickname)).not.toContain('已注销用户')
+    expect(after.total).toBe(listed - 1)
+    expect((await post('/newApp/app/member/info', theirs)).data.sum.followme).toBe(listed - 1)
   })
 
   it('takes a deleted listener out of the list and the detail', async () => {
@@ -303,12 +434,7 @@ describe('account deletion', () => {
   })
 
   it('has a treatment for every table that points at members', () => {
-    const tables = h.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
-    const pointing = tables.flatMap((table) =>
-      (h.db.prepare(`SELECT "table", "from" FROM pragma_foreign_key_list(?)`).all(table) as { table: string; from: string }[])
-        .filter((fk) => fk.table === 'members')
-        .map((fk) => `${table}.${fk.from}`),
-    )
+    const pointing = memberColumns()
     const treated = Object.entries(MEMBER_DATA).flatMap(([table, columns]) => Object.keys(columns).map((column) => `${table}.${column}`))
     expect(pointing.filter((column) => !treated.includes(column))).toEqual([])
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, flush, memberSession } from '../../test/support/app'
 import { fail, ok } from '../../test/support/rest'
+import { SessionLostError, evenWithoutReply } from './api'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -9,11 +10,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** How the request has ended so far: 'lost' when it failed with the end of the session. */
 const settled = async <T>(promise: Promise<T>) => {
-  let state: 'pending' | 'done' | 'failed' = 'pending'
+  let state: 'pending' | 'done' | 'failed' | 'lost' = 'pending'
   promise.then(
     () => (state = 'done'),
-    () => (state = 'failed'),
+    (error: unknown) => (state = error instanceof SessionLostError ? 'lost' : 'failed'),
   )
   await flush()
   return () => state
@@ -82,7 +84,7 @@ describe('apiRequest', () => {
     expect(platform.toasts).toEqual([])
   })
 
-  it.each([401, 555, 402])('code %d ends the session: storage, reset, IM and call-kit logout, home after 1 s; the caller never continues', async (code) => {
+  it.each([401, 555, 402])("code %d ends the session: storage, reset, IM and call-kit logout, home after 1 s; the caller's step stops", async (code) => {
     const { ctx, rest, platform, journal } = buildTestApp({ session: memberSession() })
     await ctx.navigator.start('/pages/home/home')
     await ctx.navigator.navigateTo('/pages/details/mentorDetail?id=3')
@@ -90,6 +92,8 @@ describe('apiRequest', () => {
     rest.on('POST /x', fail(code, '登录已失效'))
     journal.length = 0
     const state = await settled(ctx.api.apiRequest({}, '/x'))
+    // Failed with the session already ended, so whatever catches it finds the member logged out.
+    expect(state()).toBe('lost')
     expect(platform.storage.get('voiceId')).toBeNull()
     expect(platform.storage.get('user')).toBe('{"userInfo":{},"isLogin":false}')
     expect(journal).toEqual(['push.cleanTags:1', 'im.logout', 'callKit.logout'])
@@ -100,7 +104,6 @@ describe('apiRequest', () => {
     await flush()
     expect(ctx.navigator.state.stack).toHaveLength(0)
     expect(ctx.navigator.top?.def.path).toBe('pages/home/home')
-    expect(state()).toBe('pending')
   })
 
   it('three 401 replies within 10 s: a toast each, one logout, one switch home; a fourth after 11 s logs out again', async () => {
@@ -117,11 +120,18 @@ describe('apiRequest', () => {
     expect(platform.toastTexts()).toEqual(['请先登录', '请先登录', '请先登录'])
     expect(im.calls.filter((c) => c === 'im.logout')).toHaveLength(1)
     expect(switchTab).toHaveBeenCalledTimes(1)
-    expect(states.map((s) => s())).toEqual(['pending', 'pending', 'pending'])
+    expect(states.map((s) => s())).toEqual(['lost', 'lost', 'lost'])
 
     vi.advanceTimersByTime(3000) // 11 s after the first
     await settled(ctx.api.apiRequest({}, '/x'))
     expect(im.calls.filter((c) => c === 'im.logout')).toHaveLength(2)
+  })
+
+  it.each<[string, () => Promise<never>, string]>([
+    ['a reply that ended the session stops it', () => Promise.reject(new SessionLostError(401)), 'lost'],
+    ['no reply does not', () => Promise.reject(new Error('network down')), 'done'],
+  ])('a step that goes on without a reply: %s', async (_case, request, expected) => {
+    expect((await settled(evenWithoutReply(request())))()).toBe(expected)
   })
 
   it('after a session-lost reply the guard says logged out', async () => {

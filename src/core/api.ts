@@ -27,6 +27,26 @@ export const SESSION_LOST_THROTTLE_MS = 10_000
 export const SESSION_LOST_HOME_DELAY_MS = 1000
 const SESSION_LOST_CODES = new Set([401, 555, 402])
 
+/**
+ * The reply ended the session. The request fails with it, so the step that sent it stops as it
+ * would without a reply, and the guard of that step releases: the button works again after a
+ * new login, without a reload.
+ */
+export class SessionLostError extends Error {
+  constructor(readonly code: number) {
+    super('session lost')
+    this.name = 'SessionLostError'
+  }
+}
+
+/** For a step that goes on whether or not its request got a reply: only the end of the session stops it. */
+export function evenWithoutReply<T>(request: Promise<T>): Promise<T | undefined> {
+  return request.catch((error: unknown) => {
+    if (error instanceof SessionLostError) throw error
+    return undefined
+  })
+}
+
 export interface ApiClient {
   apiRequest<T = unknown>(fields: Record<string, unknown>, path: string, method?: HttpMethod): Promise<Envelope<T>>
   apiUpload<T = { url: string }>(item: UploadItem): Promise<Envelope<T>>
@@ -101,8 +121,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         if (text !== '') setTimeout(() => platform.toast({ title: text, icon: 'none', duration: FAILURE_TOAST_MS }), FAILURE_TOAST_DELAY_MS)
         if (isEnvelope(reply.body) && SESSION_LOST_CODES.has(envelope.code)) {
           sessionLost()
-          // The caller never continues: its session is gone.
-          return new Promise<never>(() => undefined)
+          throw new SessionLostError(envelope.code)
         }
       }
       return envelope

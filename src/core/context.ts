@@ -13,7 +13,7 @@ import { createLoginGuard, type LoginGuard } from './loginGuard'
 import { Navigator, type PageResolver } from './navigator'
 import { entryPage } from './pageTable'
 import { createPushOperations, type PushOperations } from './pushOperations'
-import { createUserStore, type UserStore } from './session'
+import { createUserStore, holdSessionAmongWindows, type UserStore } from './session'
 
 /** Everything a page or service needs, built once at launch (and afresh in every test). */
 export interface AppContext {
@@ -51,6 +51,7 @@ export function createAppContext(parts: AppParts): AppContext {
   const pinia = parts.pinia ?? createPinia()
   const events = new EventBus()
   const user = createUserStore(pinia, platform.storage, push)
+  holdSessionAmongWindows(user, platform.windowSessions)
   const device = buildDeviceInfo(platform.systemInfo(), config.appVersion)
   // The navigator hands this context to every page it creates.
   const context = (): AppContext => ctx

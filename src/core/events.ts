@@ -15,7 +15,7 @@ export interface AppEvents {
   updata: SeniorFilterModel | undefined
   /** "video" reloads the home page's courses; nothing its listeners. */
   updateHome: 'video' | undefined
-  /** A worry was liked, commented on or published. */
+  /** A worry was liked, commented on, published or deleted. */
   refreshData: void
   /** The address chosen in the address list. */
   upPointsData: AddressRecord

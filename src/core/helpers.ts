@@ -59,8 +59,9 @@ export function openExternalPage(platform: Pick<AppKit, 'openWebPage'>, url: str
 }
 
 /**
- * A request without reply stops the page step that awaited it and shows nothing; this keeps
- * such a stop from surfacing as an unhandled failure.
+ * A request without reply, or one whose reply ended the session, stops the page step that
+ * awaited it and shows nothing of its own; this keeps such a stop from surfacing as an
+ * unhandled failure.
  */
 export function ignoreNoReply(step: Promise<unknown>): void {
   step.catch(() => undefined)

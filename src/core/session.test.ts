@@ -66,6 +66,31 @@ describe('userStore', () => {
   })
 })
 
+describe('the session among the windows of the app', () => {
+  it('is held while the store has a token, the current one only', () => {
+    const { ctx, platform } = buildTestApp({ session: memberSession() })
+    expect(platform.windowSessions.mine).toEqual(['token-1'])
+    ctx.user.setUserInfo(memberSession({ apptoken: 'token-2' }))
+    expect(platform.windowSessions.mine).toEqual(['token-2'])
+    ctx.user.reset()
+    expect(platform.windowSessions.mine).toEqual([])
+  })
+
+  it('a visitor holds none', () => {
+    expect(buildTestApp().platform.windowSessions.mine).toEqual([])
+  })
+
+  it('a reset that keeps what is stored writes nothing, and the next change is written again', () => {
+    const { ctx, platform } = buildTestApp({ session: memberSession() })
+    const stored = platform.storage.get('user')
+    ctx.user.reset({ keepStored: true })
+    expect(ctx.user.isLogin).toBe(false)
+    expect(platform.storage.get('user')).toBe(stored)
+    ctx.user.setUserInfo({ apptoken: 'token-2' })
+    expect(platform.storage.get('user')).toBe('{"userInfo":{"apptoken":"token-2"},"isLogin":true}')
+  })
+})
+
 describe('userStore over browser storage that fails', () => {
   const storeOver = (win: Parameters<typeof webStorage>[0]) => createUserStore(createPinia(), webStorage(win), { cleanTags: () => undefined })
 

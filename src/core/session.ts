@@ -1,6 +1,6 @@
 import { defineStore, type Pinia } from 'pinia'
 import { ref, watch } from 'vue'
-import type { KeyValueStorage } from '@/platform/types'
+import type { KeyValueStorage, WindowSessions } from '@/platform/types'
 import type { PushService } from '@/platform/push/types'
 import { StorageKey } from './storageKeys'
 import { readStoredSession, writeStoredSession, type SessionMember, type UserInfo } from './storedSession'
@@ -13,7 +13,10 @@ export function createUserStore(pinia: Pinia, storage: KeyValueStorage, push: Pi
     const userInfo = ref<UserInfo>(restored.userInfo)
     const isLogin = ref(restored.isLogin)
 
-    const persist = () => storage.set(StorageKey.user, writeStoredSession({ userInfo: userInfo.value, isLogin: isLogin.value }))
+    let persisting = true
+    const persist = () => {
+      if (persisting) storage.set(StorageKey.user, writeStoredSession({ userInfo: userInfo.value, isLogin: isLogin.value }))
+    }
     watch([userInfo, isLogin], persist, { deep: true, flush: 'sync' })
 
     function setUserInfo(data: UserInfo) {
@@ -22,11 +25,20 @@ export function createUserStore(pinia: Pinia, storage: KeyValueStorage, push: Pi
       if (typeof data.apptoken === 'string' && data.apptoken !== '') isLogin.value = true
     }
 
-    function reset() {
-      userInfo.value = {}
-      isLogin.value = false
-      // Written even when nothing changed, so cleared storage holds the empty session again.
-      persist()
+    /**
+     * Empties the session. `keepStored` ends it in this process only and leaves "user" as it is:
+     * another window that shares the storage wrote it and still runs on it.
+     */
+    function reset(options: { keepStored?: boolean } = {}) {
+      persisting = !options.keepStored
+      try {
+        userInfo.value = {}
+        isLogin.value = false
+        // Written even when nothing changed, so cleared storage holds the empty session again.
+        persist()
+      } finally {
+        persisting = true
+      }
       push.cleanTags(1)
     }
 
@@ -36,6 +48,20 @@ export function createUserStore(pinia: Pinia, storage: KeyValueStorage, push: Pi
 }
 
 export type UserStore = ReturnType<typeof createUserStore>
+
+/**
+ * Holds the session's token among the app's windows while the store has one, so that a window
+ * logged out by another can tell whether the stored session is still someone's.
+ */
+export function holdSessionAmongWindows(user: Pick<UserStore, 'userInfo'>, windows: Pick<WindowSessions, 'hold'>): void {
+  watch(
+    () => user.userInfo.apptoken,
+    (token, _before, onCleanup) => {
+      if (typeof token === 'string' && token !== '') onCleanup(windows.hold(token))
+    },
+    { immediate: true, flush: 'sync' },
+  )
+}
 
 /** The role rule: "0" is a confider; any other value a listener. */
 export function isConfider(member: SessionMember | undefined): boolean {

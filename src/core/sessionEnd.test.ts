@@ -49,6 +49,40 @@ describe('ways out of a session', () => {
     expect(app.ctx.navigator.top?.def.path).toBe(lands)
   })
 
+  it.each<[string, 'kept' | 'cleared', (app: Awaited<ReturnType<typeof signedInApp>>) => void]>([
+    ['another tab of this browser runs on the stored session', 'kept', (app) => app.platform.windowSessions.elsewhere.add('token-1')],
+    [
+      'another tab has signed in afresh',
+      'kept',
+      (app) => app.platform.storage.set('user', writeStoredSession({ userInfo: memberSession({ apptoken: 'token-2' }), isLogin: true })),
+    ],
+    ['another tab has logged out', 'kept', (app) => app.platform.storage.set('user', EMPTY)],
+    ['another device logged in, the stored session being this tab’s alone', 'cleared', () => undefined],
+  ])('logged in elsewhere when %s: storage is %s, this tab is logged out and home', async (_case, storage, arrange) => {
+    const app = await signedInApp()
+    arrange(app)
+    const stored = [...app.platform.storage.data]
+    endSession(sessionEndOf(app.ctx), 'kickedOut')
+    await vi.advanceTimersByTimeAsync(1500)
+    await flush()
+
+    expect([...app.platform.storage.data]).toEqual(storage === 'kept' ? stored : [['user', EMPTY]])
+    expect(app.ctx.user.isLogin).toBe(false)
+    expect(app.ctx.guard.checkLogin()).toBe(false)
+    expect(app.platform.windowSessions.mine).toEqual([])
+    expect(app.ctx.navigator.top?.def.path).toBe('pages/home/home')
+  })
+
+  it('a login after being logged out by another tab stores its own session again', async () => {
+    const app = await signedInApp()
+    app.platform.windowSessions.elsewhere.add('token-1')
+    endSession(sessionEndOf(app.ctx), 'kickedOut')
+    await vi.advanceTimersByTimeAsync(1500)
+    app.ctx.user.setUserInfo(memberSession({ apptoken: 'token-3' }))
+    expect(JSON.parse(app.platform.storage.get('user')!).userInfo.apptoken).toBe('token-3')
+    expect(app.platform.windowSessions.mine).toEqual(['token-3'])
+  })
+
   it('keeps the session until the notice of being logged in elsewhere has been seen', async () => {
     const app = await signedInApp()
     endSession(sessionEndOf(app.ctx), 'kickedOut')

@@ -11,6 +11,7 @@ import type {
   ToastOptions,
   UploadReply,
   UploadRequest,
+  WindowSessions,
 } from './types'
 
 /** In-memory storage. */
@@ -30,12 +31,31 @@ export class MemoryStorage implements KeyValueStorage {
   }
 }
 
+/** The sessions this window holds, and those a test says other windows hold. */
+export class FakeWindowSessions implements WindowSessions {
+  /** Tokens held by this window, once per hold. */
+  readonly mine: string[] = []
+  readonly elsewhere = new Set<string>()
+  hold(token: string) {
+    this.mine.push(token)
+    let held = true
+    return () => {
+      if (held) this.mine.splice(this.mine.indexOf(token), 1)
+      held = false
+    }
+  }
+  async heldElsewhere(token: string) {
+    return this.elsewhere.has(token)
+  }
+}
+
 export type HttpHandler = (req: HttpRequest) => HttpReply | Promise<HttpReply>
 export type UploadHandler = (req: UploadRequest) => UploadReply | Promise<UploadReply>
 
 /** The app kit for tests: records what was shown and sent, answers from handlers. */
 export class FakeAppKit implements AppKit {
   storage = new MemoryStorage()
+  windowSessions = new FakeWindowSessions()
   readonly requests: HttpRequest[] = []
   readonly uploads: UploadRequest[] = []
   readonly toasts: ToastOptions[] = []

@@ -15,6 +15,17 @@ export interface KeyValueStorage {
   clear(): void
 }
 
+/**
+ * The other windows of the app that share its storage: in a browser, tabs of the same site,
+ * each with a session of its own in memory. A phone app has one window and finds no other.
+ */
+export interface WindowSessions {
+  /** Marks this window as holding the session of `token` until the returned release is called. */
+  hold(token: string): () => void
+  /** Whether a window other than this one holds the session of `token` now; false when it cannot tell. */
+  heldElsewhere(token: string): Promise<boolean>
+}
+
 export type HttpMethod = 'GET' | 'POST'
 
 export interface HttpRequest {
@@ -105,6 +116,7 @@ export type ScreenLock = 'portrait-primary' | 'landscape-primary'
 
 export interface AppKit {
   storage: KeyValueStorage
+  windowSessions: WindowSessions
   /** Sends a request; resolves with any reply that arrives, rejects when none arrives. */
   request(req: HttpRequest): Promise<HttpReply>
   /** Multipart upload of one file; rejects when the transfer fails. */

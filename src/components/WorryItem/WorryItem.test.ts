@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { WorryRecord } from '@/api/dynamic'
+import { SessionLostError } from '@/core/api'
 import { buildTestApp, flush, memberSession } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { applyFollow, cornerButton, createWorryActions, postImages, shownCount } from './WorryItem'
@@ -126,27 +127,29 @@ describe('WorryItem like', () => {
 })
 
 describe('WorryItem delete', () => {
-  it('asks first; confirmed and accepted it says "删除成功" and tells the list', async () => {
-    const { rest, hooks, followClick, platform } = setup()
+  it('asks first; confirmed and accepted it says "删除成功", tells the list and the feed', async () => {
+    const { rest, hooks, refreshes, followClick, platform } = setup()
     rest.on(DEL, ok(null))
     await followClick(worry(), 'delete')
     expect(platform.modals).toEqual([{ title: '提示', content: '是否确定删除此心事' }])
     expect(rest.last(DEL)?.body).toEqual({ id: 31 })
     expect(platform.toasts.at(-1)?.title).toBe('删除成功')
     expect(hooks.worryDel).toHaveBeenCalledTimes(1)
+    expect(refreshes).toHaveBeenCalledTimes(1)
   })
 
   it.each([
     ['cancelled', 'cancel', 0],
     ['refused', 'confirm', 1],
   ] as const)('%s, the card stays', async (_name, answer, sent) => {
-    const { rest, hooks, followClick, platform } = setup()
+    const { rest, hooks, refreshes, followClick, platform } = setup()
     platform.modalAnswer = answer
     rest.on(DEL, fail(403, '只能删除自己的心事'))
     await followClick(worry(), 'delete')
     await vi.runAllTimersAsync()
     expect(rest.count(DEL)).toBe(sent)
     expect(hooks.worryDel).not.toHaveBeenCalled()
+    expect(refreshes).not.toHaveBeenCalled()
     expect(platform.toasts.map((t) => t.title)).not.toContain('删除成功')
   })
 })
@@ -180,5 +183,30 @@ describe('WorryItem follow', () => {
     const list = [worry({ id: 1 }), worry({ id: 2, member: { id: 13 } }), worry({ id: 3 })]
     applyFollow(list, { memberId: '12', followme: '1' })
     expect(list.map((w) => w.followme)).toEqual(['1', '0', '1'])
+  })
+})
+
+describe('WorryItem when a reply ends the session', () => {
+  it.each<[string, 'like' | 'follow' | 'delete', string]>([
+    ['the like', 'like', LIKE],
+    ['the follow switch', 'follow', FOLLOW],
+    ['the delete', 'delete', DEL],
+  ])('%s answered with the end of the session stops, and works again after a new login', async (_name, tap, route) => {
+    const { rest, ctx, refreshes, hooks, likeClick, followClick } = setup()
+    const press = (item: WorryRecord) => (tap === 'like' ? likeClick(item) : followClick(item, tap))
+    const item = worry({ member: tap === 'delete' ? { id: ME } : { id: 12 } })
+    rest.on(route, fail(401, '登录已失效，请重新登录'))
+    const stopped = press(item).catch((error: unknown) => error)
+    await flush(10)
+    expect(tap === 'like' ? likeClick.running : followClick.running).toBe(false)
+    expect(await stopped).toBeInstanceOf(SessionLostError)
+    expect(refreshes).not.toHaveBeenCalled()
+    expect(hooks.worryDel).not.toHaveBeenCalled()
+
+    ctx.user.setUserInfo(memberSession({ apptoken: 'token-2' }))
+    rest.on(route, ok({ followme: '1' }))
+    await press(item)
+    expect(rest.count(route)).toBe(2)
+    expect(rest.last(route)?.headers.apptoken).toBe('token-2')
   })
 })

@@ -1,5 +1,6 @@
 import { postAttention, isFollowing } from '@/api/attention'
 import { postDynamicDel, postDynamicLike, type WorryRecord } from '@/api/dynamic'
+import { evenWithoutReply } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
@@ -51,13 +52,13 @@ export interface WorryItemHooks {
  * action runs, since the view's props can change.
  */
 export function createWorryActions(ctx: Ctx, hooks: WorryItemHooks, isDetail: () => boolean) {
-  /** Optimistic; the feed reloads once the switch is answered, whatever the answer. */
+  /** Optimistic; the feed reloads once the switch is answered, whatever the answer, unless the answer ended the session. */
   const likeClick = inFlight(async (item: WorryRecord) => {
     if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
     const liked = isLiked(item.likeFlag)
     item.likeNum = Math.max(0, likeCount(item.likeNum) + (liked ? -1 : 1))
     item.likeFlag = !liked
-    await postDynamicLike(ctx.api, item.id).catch(() => undefined)
+    await evenWithoutReply(postDynamicLike(ctx.api, item.id))
     ctx.events.emit('refreshData')
   })
 
@@ -69,6 +70,8 @@ export function createWorryActions(ctx: Ctx, hooks: WorryItemHooks, isDetail: ()
       if (reply.code !== 200) return
       toast(ctx.platform, '删除成功')
       hooks.worryDel()
+      // The feed below may still show it.
+      ctx.events.emit('refreshData')
       return
     }
     const memberId = authorOf(item)

@@ -303,6 +303,22 @@ describe('message centre', () => {
       expect(vm.isOpening(vm.state.dataList[0])).toBe(true)
     })
 
+    it('a lookup answered with the end of the session releases the row: after a new login it opens the chat', async () => {
+      const { vm, rest, ctx } = await openMessage({ conversations: [conv(9)] })
+      rest.on(FIND_TYPE, fail(401, '登录已失效，请重新登录'), ok({ type: '2', id: 31 }))
+      vm.cellClick(vm.state.dataList[0])
+      await flush(10)
+      expect(vm.isOpening(vm.state.dataList[0])).toBe(false)
+      expect(ctx.user.isLogin).toBe(false)
+
+      ctx.user.setUserInfo(memberSession({ apptoken: 'token-2' }))
+      vm.cellClick(vm.state.dataList[0])
+      await flush(10)
+      await ctx.navigator.idle()
+      expect(rest.count(FIND_TYPE)).toBe(2)
+      expect(ctx.navigator.top?.url).toBe('/pages/chat/chat?type=2&id=31')
+    })
+
     it('the notice row opens the system message page of the notice', async () => {
       const { vm, ctx, rest } = await openMessage()
       vm.cellClick(vm.state.system)

@@ -152,4 +152,20 @@ describe('倾听者中心', () => {
     expect(rest.count(APPLIED)).toBe(1)
     if (detail) expect(rest.last(DETAIL)?.body).toEqual({ memberId: '7' })
   })
+
+  it('a check answered with the end of the session releases the entry: after a new login it opens', async () => {
+    const { vm, ctx, rest } = await openMine(info('0'), ({ rest }) => rest.on(APPLIED, fail(401, '登录已失效，请重新登录'), ok(false)))
+    vm.cellClick({ id: 1, name: '倾听者中心', icon: '' })
+    await flush(10)
+    expect(vm.openingApplication.value).toBe(false)
+    expect(ctx.user.isLogin).toBe(false)
+
+    ctx.user.setUserInfo(memberSession({ apptoken: 'token-2' }))
+    vm.onShow()
+    await flush(10)
+    vm.cellClick({ id: 1, name: '倾听者中心', icon: '' })
+    await flush(10)
+    expect(rest.count(APPLIED)).toBe(2)
+    expect(ctx.navigator.top?.url).toBe('/pagesMentor/agreementPage/agreementPage')
+  })
 })

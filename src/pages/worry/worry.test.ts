@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { blankPage, flush, memberSession, openPage } from '../../../test/support/app'
-import { fail, pageOf } from '../../../test/support/rest'
+import { fail, ok, pageOf } from '../../../test/support/rest'
+import { createWorryActions } from '@/components/WorryItem/WorryItem'
 import { createPage, feedHasMore } from './worry'
 
 const FEED = 'POST /newApp/app/dynamic/page'
@@ -72,6 +73,19 @@ describe('worry feed', () => {
     await flush()
     expect(pages()).toEqual([1, 2, 3, 1])
     expect(vm.state.dataList.map((w) => w.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+  })
+
+  it('drops a worry that its author deleted in "我的心事"', async () => {
+    const own = { ...worries(3, 1)[0], member: { id: 7 } }
+    const { vm, ctx, rest } = await openFeed({
+      replies: [pageOf([...worries(1, 2), own, ...worries(4, 7)], 25), pageOf([...worries(1, 2), ...worries(4, 8)], 24)],
+    })
+    rest.on('POST /newApp/app/dynamic/del', ok(null))
+    const card = createWorryActions(ctx, { worryDel: () => undefined, followed: () => undefined }, () => false)
+    await card.followClick(own, 'delete')
+    await flush()
+    expect(vm.state.dataList.map((w) => w.id)).not.toContain(3)
+    expect(vm.state.total).toBe(24)
   })
 
   it('pull-down reloads page 1 and ends its indicator even when the feed fails; the list stays', async () => {

@@ -5,6 +5,7 @@ import { fetchReply } from './http'
 import { followKeyboard } from './keyboard'
 import { scaleForUpload } from './scaleImage'
 import { webStorage } from './storage'
+import { webWindowSessions } from './windowSessions'
 import { webAddress } from './address'
 import { browserSystemInfo } from './systemInfo'
 
@@ -44,6 +45,7 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
 
   const platform: AppKit = {
     storage: webStorage(win),
+    windowSessions: webWindowSessions(win),
 
     async request(req: HttpRequest): Promise<HttpReply> {
       // The home page's first requests may have been sent before the app loaded.
