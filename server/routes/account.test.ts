@@ -236,6 +236,8 @@ const AFTER_DELETION: Record<string, { rows: 'gone' } | { rows: 'kept'; become?:
   },
   'orders.member_id': { rows: 'kept' },
   'calls.member_id': { rows: 'kept' },
+  'relay_calls.caller_id': { rows: 'gone' },
+  'relay_calls.callee_id': { rows: 'gone' },
   'im_messages.from_id': { rows: 'kept' },
   'im_messages.to_id': { rows: 'kept' },
   'reports.reporter_id': { rows: 'kept' },
@@ -286,6 +288,7 @@ function rowsEverywhere(me: number) {
   )
   insert('INSERT INTO blocks (member_id, blocked_id) VALUES (?, ?), (?, ?)', me, other, other, me)
   insert("INSERT INTO reports (reporter_id, kind, target_id, reason) VALUES (?, 'worry', '1', '广告')", me)
+  insert('INSERT INTO relay_calls (call_id, caller_id, callee_id, invited_at) VALUES (?, ?, ?, ?), (?, ?, ?, ?)', 'out-1', me, other, 1, 'in-1', other, me, 2)
 }
 
 describe('account deletion', () => {
