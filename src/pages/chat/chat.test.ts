@@ -607,6 +607,7 @@ describe('sending', () => {
   it.each<[string, (app: TestApp) => void, boolean]>([
     ['a cancelled choice sends nothing and shows nothing', (app) => (app.platform.chosenImages = []), false],
     ['a failed send hides the notice and says so', (app) => ((app.platform.chosenImages = ['blob:1']), (app.im.sendError = new Error('upload'))), true],
+    ['one chosen while the service is away fails at once', (app) => ((app.platform.chosenImages = ['blob:1']), (app.im.ready = false)), true],
   ])('%s', async (_name, arrange, failed) => {
     const app = await openChat()
     arrange(app)

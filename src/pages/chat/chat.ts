@@ -327,6 +327,9 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       return
     }
     if (!file) return
+    // A picture is not kept to go out later: while the service is away it fails at once, rather
+    // than hold the screen under "上传中" until the connection is back.
+    if (!im.isReady()) return toast(platform, IMAGE_FAILED)
     platform.showLoading(UPLOADING)
     let loading = true
     const hide = () => {
