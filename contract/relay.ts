@@ -85,6 +85,14 @@ export interface ImMessage {
   avatar: string
   /** For "out": the peer has read it; for "in": the viewer has. */
   isRead: boolean
+  /**
+   * Where the relay stored it: grows with every message it stores, so within a conversation a
+   * higher one came later. The order to show a conversation in, where `time` (whole seconds)
+   * ties. Absent only from relays older than it.
+   */
+  seq?: number
+  /** For "out" only: the sender's own id of the message, as given to `send`. */
+  clientMessageID?: string
 }
 
 export interface ImConversation {

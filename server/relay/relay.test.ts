@@ -282,6 +282,35 @@ describe('history', () => {
     expect(await c.request('history', { conversationID: `C2C${ana}`, nextReqMessageID: message.ID })).toMatchObject({ ok: false, code: 400 })
   })
 
+  it('numbers the messages in the order stored, so those of one second from both sides keep it', async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    const sent: ImMessage[] = []
+    for (let i = 1; i <= 6; i++) sent.push(await (i % 2 ? a : b).ok('send', text(i % 2 ? bo : ana, `m${i}`)))
+    const seqs = sent.map((m) => m.seq!)
+    expect(seqs.every((seq, i) => Number.isInteger(seq) && (i === 0 || seq > seqs[i - 1]))).toBe(true)
+    // Each side sees the same numbers, in history and on delivery.
+    const page = await b.ok('history', { conversationID: `C2C${ana}` })
+    expect(page.messageList.map((m) => [texts([m])[0], m.seq])).toEqual(sent.map((m, i) => [`m${i + 1}`, seqs[i]]))
+    const delivered = (await b.event('message')).data.messageList[0]
+    expect(delivered.seq).toBe(seqs[0])
+  })
+
+  it('tells the sender its own id of a message, and the recipient never', async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    const sent = await a.ok('send', { ...text(bo, '在吗'), clientMessageID: 'mine-1' })
+    expect(sent.clientMessageID).toBe('mine-1')
+    expect((await a.ok('history', { conversationID: `C2C${bo}` })).messageList[0].clientMessageID).toBe('mine-1')
+    expect((await a.ok('conversations', {})).conversationList[0].lastMessage?.clientMessageID).toBe('mine-1')
+    const seenByBo = [
+      (await b.event('message')).data.messageList[0],
+      (await b.ok('history', { conversationID: `C2C${ana}` })).messageList[0],
+      (await b.ok('conversations', {})).conversationList[0].lastMessage,
+    ]
+    for (const message of seenByBo) expect(message).not.toHaveProperty('clientMessageID')
+  })
+
   it.each([
     [{ conversationID: 'GROUP1' }],
     [{ conversationID: 'C2Cabc' }],

@@ -12,6 +12,7 @@ interface MessageRow {
   payload: string
   time: number
   is_read: number
+  client_id: string | null
 }
 
 export interface Profile {
@@ -19,7 +20,7 @@ export interface Profile {
   avatar: string
 }
 
-const MESSAGE_COLUMNS = 'seq, id, from_id, to_id, type, payload, time, is_read'
+const MESSAGE_COLUMNS = 'seq, id, from_id, to_id, type, payload, time, is_read, client_id'
 
 /**
  * Written with the expressions of im_messages_conversation, so a page walks that index
@@ -106,7 +107,7 @@ export class MessageStore {
       profiles.set(row.from_id, sender)
     }
     const out = row.from_id === viewer
-    return {
+    const message: ImMessage = {
       ID: row.id,
       conversationID: `C2C${out ? row.to_id : row.from_id}`,
       from: String(row.from_id),
@@ -118,7 +119,11 @@ export class MessageStore {
       nick: sender.nick,
       avatar: sender.avatar,
       isRead: row.is_read === 1,
+      seq: row.seq,
     }
+    // The sender's own id, so its app can tell which of its unconfirmed sends this is; the recipient never sees it.
+    if (out && row.client_id !== null) message.clientMessageID = row.client_id
+    return message
   }
 
   /** A page of the conversation, older than the cursor message when one is given. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
-import { inFlight, inFlightPer } from './inFlight'
+import { coalesced, inFlight, inFlightPer } from './inFlight'
 
 /** An action whose calls the test settles one by one. */
 function scriptedAction() {
@@ -63,5 +63,43 @@ describe('inFlightPer', () => {
     await Promise.resolve()
     await Promise.resolve()
     expect(running.value).toEqual([false, true])
+  })
+})
+
+describe('coalesced', () => {
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+
+  it('folds the calls made while it runs into one more run, which every one of them waits for', async () => {
+    const { action, calls } = scriptedAction()
+    const reload = coalesced(action)
+    const settled: string[] = []
+    void reload().then(() => settled.push('first'))
+    void reload().then(() => settled.push('second'))
+    void reload().then(() => settled.push('third'))
+    expect(calls).toHaveLength(1)
+    calls[0].resolve()
+    await settle()
+    expect(calls).toHaveLength(2)
+    expect(settled).toEqual([])
+    calls[1].resolve()
+    await settle()
+    expect(settled).toEqual(['first', 'second', 'third'])
+    // Idle again: the next call runs at once.
+    void reload()
+    expect(calls).toHaveLength(3)
+  })
+
+  it('a failed run still makes the run owed after it, and settles its callers', async () => {
+    const { action, calls } = scriptedAction()
+    const reload = coalesced(action)
+    const first = reload()
+    void reload()
+    calls[0].reject(new Error('lost'))
+    await settle()
+    expect(calls).toHaveLength(2)
+    calls[1].resolve()
+    await expect(first).resolves.toBeUndefined()
   })
 })

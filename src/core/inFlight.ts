@@ -45,3 +45,31 @@ export function inFlight<A extends unknown[]>(action: (...args: A) => Promise<un
   const { running, run } = guard(() => 'once', action)
   return Object.defineProperty(run, 'running', { get: () => running.size > 0 }) as GuardedAction<A>
 }
+
+/**
+ * An action whose calls while it runs fold into one more run after it: a burst of triggers
+ * (messages arriving, a reconnect during a load) costs two runs, and the last one starts after
+ * the last trigger. Each caller's promise settles when the run that covers its call has ended.
+ * A run that fails is the action's own business: it ends that run, not the ones owed after it.
+ */
+export function coalesced(action: () => Promise<unknown>): () => Promise<void> {
+  let running: Promise<void> | null = null
+  let again = false
+  return () => {
+    if (running) {
+      again = true
+      return running
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false
+          await action().catch(() => undefined)
+        } while (again)
+      } finally {
+        running = null
+      }
+    })()
+    return running
+  }
+}

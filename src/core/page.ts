@@ -24,6 +24,8 @@ export interface PageFrameState {
   refreshing: boolean
   /** A title set by the page, shown instead of the table's. */
   title?: string
+  /** A short line under the title for a state the page waits out, such as "连接中…". */
+  status?: string
 }
 
 /** A page's grip on the app: its path, its own listeners, effects and timers, its frame. */
@@ -44,6 +46,8 @@ export interface PageHandle {
   stopPullDownRefresh(): void
   /** Sets the navigation-bar title of this page. */
   setTitle(title: string): void
+  /** Shows a short line under the bar's title, or takes it away (null). */
+  setStatus(status: string | null): void
 }
 
 /** Builds a page's model; it runs inside the page's effect scope. */
@@ -84,6 +88,10 @@ export function createPageHandle(ctx: Pick<AppContext, 'events'>, path: string, 
     },
     setTitle(title) {
       frame.title = title
+    },
+    setStatus(status) {
+      if (status === null) delete frame.status
+      else frame.status = status
     },
   }
   const dispose = () => {

@@ -88,7 +88,7 @@ export function lazyRealtime(importServices: () => Promise<RealtimeServices>): L
     createTextMessage: (options) => services?.im.createTextMessage(options) ?? textDraft(options),
     createImageMessage: (options) => services?.im.createImageMessage(options) ?? imageDraft(options),
     createCustomMessage: (options) => services?.im.createCustomMessage(options) ?? customDraft(options),
-    sendMessage: (message) => ask((s) => s.im.sendMessage(message)),
+    sendMessage: (message, options) => ask((s) => s.im.sendMessage(message, options)),
   }
 
   const callKit: CallKit = {

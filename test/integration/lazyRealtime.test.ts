@@ -109,6 +109,17 @@ describe('lazyRealtime', () => {
     expect(lazy.callKit.session()?.callId).toBe('c')
   })
 
+  it("a send keeps the sender's own message id through the stand-in, before and after the load", async () => {
+    const { lazy, arrive, fakes } = deferredServices()
+    fakes.im.ready = true
+    const draft = lazy.im.createTextMessage({ to: '9', conversationType: 'C2C', payload: { text: '在吗' } })
+    const early = lazy.im.sendMessage(draft, { clientMessageID: 'early' })
+    await arrive()
+    await early
+    await lazy.im.sendMessage(draft, { clientMessageID: 'late' })
+    expect(fakes.im.sentOptions).toEqual([{ clientMessageID: 'early' }, { clientMessageID: 'late' }])
+  })
+
   it('handlers given before the load hear events after it; a subscription ended before the load never starts', async () => {
     const { lazy, arrive, fakes } = deferredServices()
     const kept = vi.fn()

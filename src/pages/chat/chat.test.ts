@@ -2,11 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, memberSession, openPage, type TestApp } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { CallEvent } from '@/platform/call/types'
-import { ImEvent, ImMessageType, ImSendCode, type ImMessage } from '@/platform/im/types'
+import { ImEvent, ImMessageType, ImSendCode, type ImDraft, type ImMessage } from '@/platform/im/types'
 import { crisisHelpOf } from '@/core/crisis'
 import { StorageKey } from '@/core/storageKeys'
-import { createPage, IMAGE_FAILED, MENTOR_DETAIL, REFUSED_NOTE, TEXT_TOO_LONG, UPLOADING } from './chat'
-import { bubbleOf, CALL_RECORD_TEXT, deleteLast, layoutOf, mergeHistory, setCustomText, UNKNOWN_CUSTOM_TEXT } from './chatRules'
+import { LINK_NOTE_DELAY_MS } from '@/core/imLink'
+import { CATCH_UP_COUNT, CATCH_UP_PAGES, createPage, IMAGE_FAILED, MENTOR_DETAIL, REFUSED_NOTE, TEXT_TOO_LONG, UPLOADING } from './chat'
+import {
+  arrangeRows,
+  bubbleOf,
+  CALL_RECORD_TEXT,
+  deleteLast,
+  insertStored,
+  layoutOf,
+  mergeHistory,
+  setCustomText,
+  UNKNOWN_CUSTOM_TEXT,
+  type Unsent,
+} from './chatRules'
 
 const MEMBER_INFO = 'POST /system/api/sy/info'
 const LISTENER_INFO = 'POST /system/api/sy/seniorMemberDetail'
@@ -27,6 +39,7 @@ const msg = (fields: Partial<ImMessage> = {}): ImMessage => ({
   to: '7',
   flow: 'in',
   time: seq,
+  seq,
   type: ImMessageType.TEXT,
   payload: { text: `第${seq}条` },
   nick: '',
@@ -144,13 +157,48 @@ describe('the layout table', () => {
   })
 })
 
-describe('merging a history page', () => {
-  it('keeps what arrived meanwhile and shows each message once, in time order', () => {
-    const [a, b, c] = [msg(), msg(), msg()]
-    const meanwhile = msg()
-    const older = msg({ time: 0 })
-    expect(ids(mergeHistory([older, b, meanwhile], [a, b, c]))).toEqual([older.ID, a.ID, b.ID, c.ID, meanwhile.ID])
-    expect(ids(mergeHistory([], [a, b]))).toEqual([a.ID, b.ID])
+describe('the order of the conversation', () => {
+  /** Messages by name: the relay's sequence, and a whole-second time that often ties. */
+  const at = (ID: string, seq: number | undefined, time = 100) => msg({ ID, seq, time })
+  const m = { a: at('a', 1), b: at('b', 2), c: at('c', 3), d: at('d', 4), e: at('e', 5) }
+
+  it.each<[string, ImMessage[], ImMessage[], string[]]>([
+    ['a first page as it comes', [], [m.a, m.b], ['a', 'b']],
+    ['the reloaded page after what shows, all in one second', [m.a, m.b], [m.c, m.d], ['a', 'b', 'c', 'd']],
+    ['a message received meanwhile, in the same second as the page, stays after it', [m.a, m.e], [m.c, m.d], ['a', 'c', 'd', 'e']],
+    ['the own two messages of one second keep their order against a reloaded page', [m.b, m.c], [m.a, m.b, m.c], ['a', 'b', 'c']],
+    ['a message in both shows once, as the page has it', [m.a, { ...m.b, isRead: false }], [{ ...m.b, isRead: true }], ['a', 'b']],
+    ['by sequence, even where time says otherwise', [at('late', 9, 50)], [at('early', 8, 200)], ['early', 'late']],
+    ['without a sequence, by time', [at('x', undefined, 300)], [at('y', undefined, 200), at('z', undefined, 400)], ['y', 'x', 'z']],
+  ])('merging: %s', (_name, shown, page, order) => {
+    const merged = mergeHistory(shown, page)
+    expect(ids(merged)).toEqual(order)
+    if (_name.includes('as the page has it')) expect(merged[1].isRead).toBe(true)
+  })
+
+  it.each<[string, ImMessage[], ImMessage[], string[]]>([
+    ['the newest at the end', [m.a, m.b], [m.c], ['a', 'b', 'c']],
+    ['one that was stored earlier in between', [m.a, m.c], [m.b], ['a', 'b', 'c']],
+    ['an older page at the front', [m.d, m.e], [m.a, m.b], ['a', 'b', 'd', 'e']],
+    ['one shown already, not again', [m.a, m.b], [m.b, m.c], ['a', 'b', 'c']],
+  ])('adding: %s', (_name, list, incoming, order) => {
+    expect(ids(insertStored(list, incoming))).toEqual(order)
+  })
+
+  const own = (ID: string, state: Unsent['state'], after: string | null = null): Unsent => ({
+    message: msg({ ID, flow: 'out', seq: undefined }),
+    clientMessageID: `c-${ID}`,
+    text: ID,
+    state,
+    after,
+  })
+  it.each<[string, Unsent[], string[]]>([
+    ['going out: after everything, in the order typed', [own('s1', 'sending'), own('s2', 'sending')], ['a', 'b', 'c', 's1', 's2']],
+    ['a failure stays after the message it followed', [own('f', 'failed', 'a')], ['a', 'f', 'b', 'c']],
+    ['a refusal at the top of the conversation', [own('r', 'refused', null)], ['r', 'a', 'b', 'c']],
+    ['a failure whose message is no longer shown, before those going out', [own('s', 'sending'), own('f', 'failed', 'gone')], ['a', 'b', 'c', 'f', 's']],
+  ])('unsent rows: %s', (_name, unsent, order) => {
+    expect(ids(arrangeRows([m.a, m.b, m.c], unsent))).toEqual(order)
   })
 })
 
@@ -263,6 +311,102 @@ describe('history', () => {
   })
 })
 
+describe('after a reconnect', () => {
+  /** A conversation of `n` messages as the relay would page it: pages of `count`, cursors by id. */
+  function conversation(n: number) {
+    const all = Array.from({ length: n }, (_, i) => msg({ ID: `s${i + 1}`, seq: i + 1, time: 100 }))
+    const pageAt = (end: number, count: number) => {
+      const start = Math.max(0, end - count)
+      return page(all.slice(start, end), start === 0 ? '' : all[start].ID)
+    }
+    return { all, pageAt }
+  }
+  /** Scripts the history of the first `shown` messages, opens the chat, then lets `n` in all be stored. */
+  async function reconnectAfter(shown: number, n: number) {
+    const { all, pageAt } = conversation(n)
+    const app = await openChat({ history: { 'C2C90|': pageAt(shown, 15) } })
+    app.im.emit(ImEvent.NOT_READY)
+    app.im.history.set('C2C90|', pageAt(n, 15))
+    for (let end = n - 15; end > 0; end -= CATCH_UP_COUNT) app.im.history.set(`C2C90|${all[end].ID}`, pageAt(end, CATCH_UP_COUNT))
+    becomeReady(app)
+    await flush(20)
+    return { app, all }
+  }
+
+  it('reaches back page by page to what was shown, so nothing that came meanwhile is missing', async () => {
+    const { app, all } = await reconnectAfter(15, 15 + 120)
+    expect(ids(app.vm.dataList.value)).toEqual(ids(all))
+    expect(historyCalls(app)).toEqual([
+      'im.getMessageList:C2C90:',
+      'im.getMessageList:C2C90:',
+      'im.getMessageList:C2C90:s121',
+      'im.getMessageList:C2C90:s71',
+      'im.getMessageList:C2C90:s21',
+    ])
+    // Older pages still come from where the first page left off.
+    expect(app.vm.state.nextReqMessageID).toBe('')
+  })
+
+  it('a message received just after the reconnect does not hide the gap before it', async () => {
+    const { all, pageAt } = conversation(60)
+    const app = await openChat({ history: { 'C2C90|': pageAt(10, 15) } })
+    app.im.emit(ImEvent.NOT_READY)
+    app.im.history.set('C2C90|', pageAt(60, 15))
+    app.im.history.set(`C2C90|${all[45].ID}`, pageAt(45, CATCH_UP_COUNT))
+    app.im.ready = true
+    app.im.deliver([all[59]])
+    app.ctx.events.emit('IMREADY')
+    await flush(20)
+    expect(ids(app.vm.dataList.value)).toEqual(ids(all))
+  })
+
+  it('when more came meanwhile than it fetches, it starts again from the newest and pages back from there', async () => {
+    const n = 15 + 15 + CATCH_UP_PAGES * CATCH_UP_COUNT + 10
+    const { app, all } = await reconnectAfter(5, n)
+    const shown = app.vm.dataList.value
+    expect(shown).toHaveLength(15 + CATCH_UP_PAGES * CATCH_UP_COUNT)
+    expect(ids(shown)).toEqual(ids(all.slice(-shown.length)))
+    expect(app.vm.state).toMatchObject({ nextReqMessageID: all[n - shown.length].ID, isCompleted: false })
+  })
+
+  it('a burst of messages asks for one read mark while one is on its way, then one more', async () => {
+    const app = await openChat()
+    const before = reads(app).length
+    for (let i = 0; i < 50; i++) app.im.deliver([msg()])
+    await flush()
+    expect(reads(app).length - before).toBe(2)
+    expect(app.vm.dataList.value).toHaveLength(50)
+  })
+})
+
+describe('the "连接中…" note', () => {
+  it.each<[string, number, boolean]>([
+    ['a drop shorter than a moment shows nothing', LINK_NOTE_DELAY_MS - 1, false],
+    ['a longer one shows it until the service is back', LINK_NOTE_DELAY_MS, true],
+  ])('%s', async (_name, away, shown) => {
+    const app = await openChat()
+    expect(app.vm.link.connecting).toBe(false)
+    app.im.ready = false
+    app.im.emit(ImEvent.NOT_READY)
+    vi.advanceTimersByTime(away)
+    expect(app.vm.link.connecting).toBe(shown)
+    app.im.becomeReady()
+    expect(app.vm.link.connecting).toBe(false)
+    vi.advanceTimersByTime(LINK_NOTE_DELAY_MS)
+    expect(app.vm.link.connecting).toBe(false)
+  })
+
+  it('shows when the chat opens before the service is ready, and ends with the page', async () => {
+    const app = await openChat({ ready: false })
+    vi.advanceTimersByTime(LINK_NOTE_DELAY_MS)
+    expect(app.vm.link.connecting).toBe(true)
+    const listeners = app.im.listenerCount(ImEvent.READY)
+    await app.ctx.navigator.navigateBack()
+    expect(app.im.listenerCount(ImEvent.READY)).toBe(listeners - 1)
+    expect(app.im.listenerCount(ImEvent.NOT_READY)).toBe(0)
+  })
+})
+
 describe('receiving', () => {
   it.each<[string, ImMessage, boolean]>([
     ['a text from the peer', msg(), true],
@@ -298,18 +442,108 @@ describe('sending', () => {
     expect(app.vm.dataList.value).toHaveLength(1)
   })
 
-  it.each<[string, string, (app: TestApp) => void, string[]]>([
-    ['an empty box sends nothing', '', () => undefined, []],
-    ['spaces are sent', '   ', () => undefined, ['   ']],
-    ['a failed send keeps the text', '在吗', (app) => (app.im.sendError = new Error('offline')), ['在吗']],
-  ])('%s', async (_name, text, arrange, sent) => {
+  it.each<[string, string, string[]]>([
+    ['an empty box sends nothing', '', []],
+    ['spaces are sent', '   ', ['   ']],
+  ])('%s', async (_name, text, sent) => {
     const app = await openChat()
-    arrange(app)
     app.vm.state.sendValue = text
     app.vm.sendMsg()
     await flush()
     expect(app.im.sent.map((d) => (d.payload as { text: string }).text)).toEqual(sent)
-    if (app.im.sendError) expect(app.vm.state.sendValue).toBe(text)
+  })
+
+  /** Sends that the test answers one by one, as a slow or absent relay would. */
+  function heldSends(app: TestApp) {
+    const held: Array<{ draft: ImDraft; clientMessageID: string; resolve: () => void; reject: (e: Error) => void }> = []
+    let nextSeq = 500
+    app.im.sendMessage = (draft, options = {}) =>
+      new Promise<ImMessage>((resolve, reject) => {
+        const clientMessageID = options.clientMessageID ?? ''
+        const text = (draft.payload as { text: string }).text
+        held.push({
+          draft,
+          clientMessageID,
+          resolve: () => resolve(msg({ flow: 'out', from: '70', to: '90', payload: { text }, seq: nextSeq++, clientMessageID })),
+          reject,
+        })
+      })
+    return held
+  }
+  const texts = (list: readonly ImMessage[]) => list.map((m) => (m.payload as { text: string }).text)
+  const states = (app: Awaited<ReturnType<typeof openChat>>) => app.vm.dataList.value.map((m) => app.vm.sendStates.value.get(m.ID) ?? 'sent')
+
+  it('a message shows as going out at once, with the box empty, and as sent once stored', async () => {
+    const app = await openChat({ history: { 'C2C90|': page([msg()]) } })
+    const held = heldSends(app)
+    app.vm.state.sendValue = '你好'
+    app.vm.sendMsg()
+    expect(app.vm.state.sendValue).toBe('')
+    expect(texts(app.vm.dataList.value)).toEqual(['第1条', '你好'])
+    expect(states(app)).toEqual(['sent', 'sending'])
+    held[0].resolve()
+    await flush()
+    expect(states(app)).toEqual(['sent', 'sent'])
+    expect(app.vm.dataList.value[1].seq).toBe(500)
+  })
+
+  it('several typed while the relay is away go out in the order typed, and each is stored in its place', async () => {
+    const app = await openChat()
+    const held = heldSends(app)
+    for (const text of ['一', '二', '三']) {
+      app.vm.state.sendValue = text
+      app.vm.sendMsg()
+    }
+    expect(held.map((h) => (h.draft.payload as { text: string }).text)).toEqual(['一', '二', '三'])
+    expect(new Set(held.map((h) => h.clientMessageID)).size).toBe(3)
+    // A message of the peer's arrives meanwhile: it goes above the ones still going out.
+    app.im.deliver([msg({ payload: { text: '在的' }, seq: 400 })])
+    expect(texts(app.vm.dataList.value)).toEqual(['在的', '一', '二', '三'])
+    held[1].resolve()
+    held[0].resolve()
+    held[2].resolve()
+    await flush()
+    expect(texts(app.vm.dataList.value)).toEqual(['在的', '二', '一', '三'])
+    expect(states(app)).toEqual(['sent', 'sent', 'sent', 'sent'])
+  })
+
+  it('a failed message stays in its place with a retry, which sends it again as the same message', async () => {
+    const app = await openChat({ history: { 'C2C90|': page([msg()]) } })
+    const held = heldSends(app)
+    app.vm.state.sendValue = '在吗'
+    app.vm.sendMsg()
+    held[0].reject(new Error('no reply'))
+    await flush()
+    expect(states(app)).toEqual(['sent', 'failed'])
+    expect(app.vm.state.sendValue).toBe('')
+    // Later messages come below it.
+    app.im.deliver([msg({ payload: { text: '后来的' } })])
+    expect(texts(app.vm.dataList.value)).toEqual(['第1条', '在吗', '后来的'])
+    const failed = app.vm.dataList.value[1].ID
+    app.vm.resend(failed)
+    app.vm.resend(failed)
+    expect(held).toHaveLength(2)
+    expect(held[1].clientMessageID).toBe(held[0].clientMessageID)
+    expect(states(app)).toEqual(['sent', 'sent', 'sending'])
+    held[1].resolve()
+    await flush()
+    expect(texts(app.vm.dataList.value)).toEqual(['第1条', '后来的', '在吗'])
+    expect(states(app)).toEqual(['sent', 'sent', 'sent'])
+  })
+
+  it('a failed message that the relay had stored after all shows once, when the history brings it', async () => {
+    const app = await openChat()
+    const held = heldSends(app)
+    app.vm.state.sendValue = '到了吗'
+    app.vm.sendMsg()
+    held[0].reject(new Error('no reply'))
+    await flush()
+    const storedCopy = msg({ flow: 'out', from: '70', payload: { text: '到了吗' }, clientMessageID: held[0].clientMessageID })
+    app.im.history.set('C2C90|', page([storedCopy]))
+    app.ctx.events.emit('IMREADY')
+    await flush()
+    expect(ids(app.vm.dataList.value)).toEqual([storedCopy.ID])
+    expect(states(app)).toEqual(['sent'])
   })
 
   it('text typed before the peer is known stays in the box', async () => {
@@ -373,6 +607,7 @@ describe('sending', () => {
   it.each<[string, (app: TestApp) => void, boolean]>([
     ['a cancelled choice sends nothing and shows nothing', (app) => (app.platform.chosenImages = []), false],
     ['a failed send hides the notice and says so', (app) => ((app.platform.chosenImages = ['blob:1']), (app.im.sendError = new Error('upload'))), true],
+    ['one chosen while the service is away fails at once', (app) => ((app.platform.chosenImages = ['blob:1']), (app.im.ready = false)), true],
   ])('%s', async (_name, arrange, failed) => {
     const app = await openChat()
     arrange(app)

@@ -6,13 +6,15 @@ import type { AppContext } from '@/core/context'
 import { crisisHelpOf } from '@/core/crisis'
 import { safetyActionsOf } from '@/components/ReportSheet/ReportSheet'
 import { ignoreNoReply, isPresent, navBarHeight, toast } from '@/core/helpers'
-import { inFlight } from '@/core/inFlight'
+import { coalesced, inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import type { Query } from '@/core/query'
 import { isConfider, type UserInfo } from '@/core/session'
+import { createImLink } from '@/core/imLink'
+import { randomMessageId } from '@/platform/im/drafts'
 import { ImEvent, ImMessageType, ImSendCode, type ImMessage } from '@/platform/im/types'
 import type { ImageSource } from '@/platform/types'
-import { deleteLast, layoutOf, mergeHistory, TEXT_MAX } from './chatRules'
+import { arrangeRows, deleteLast, insertStored, layoutOf, mergeHistory, reachesBack, storedOrder, TEXT_MAX, type SendState, type Unsent } from './chatRules'
 
 /** The peer as either detail endpoint describes it; `member` only for a listener. */
 export type PeerRecord = Partial<ChatMemberRecord> & Partial<Omit<ChatListenerRecord, 'member'>> & { member: Partial<ChatListenerRecord['member']> }
@@ -49,6 +51,9 @@ export const TEXT_TOO_LONG = `消息最多${TEXT_MAX}字`
 export const REFUSED_NOTE = '消息已发出，但被对方拒收'
 /** The upload is nearly done from here on; the notice would only hide the sent picture. */
 const UPLOAD_NOTICE_UNTIL = 0.9
+/** After a reconnect, what came meanwhile is fetched in pages this long, and this many at most. */
+export const CATCH_UP_COUNT = 50
+export const CATCH_UP_PAGES = 10
 
 export function createPage(ctx: AppContext, page: PageHandle) {
   const { im, platform } = ctx
@@ -75,12 +80,19 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     historyLoaded: false,
   })
   // Messages are kept shallow: a long history must not be made reactive field by field.
-  const dataList = shallowRef<readonly ImMessage[]>([])
+  // The relay's messages, in the conversation's order.
+  const stored = shallowRef<readonly ImMessage[]>([])
+  // The member's own messages the relay has not stored: going out, failed, or refused by the peer (a
+  // block). Kept on this screen only, never stored anywhere.
+  const unsent = shallowRef<readonly Unsent[]>([])
+  const dataList = computed<readonly ImMessage[]>(() => arrangeRows(stored.value, unsent.value))
+  const sendStates = computed<ReadonlyMap<string, SendState>>(() => new Map(unsent.value.map((u) => [u.message.ID, u.state])))
+  const refusedIds = computed<ReadonlySet<string>>(() => new Set(unsent.value.filter((u) => u.state === 'refused').map((u) => u.message.ID)))
   let shownIds = new Set<string>()
-  // Messages the peer refused (a block): kept on this screen only, never stored anywhere.
-  const refusedIds = shallowRef<ReadonlySet<string>>(new Set())
-  let refusedCount = 0
+  /** The newest message shown when the connection dropped: the history after a reconnect must reach back to it. */
+  let gapAfter: ImMessage | null = null
   let offKeyboard: (() => void) | null = null
+  const link = createImLink(im, page)
 
   const isListenerPeer = computed(() => state.merberType !== '0')
   const peerId = computed(() => {
@@ -94,15 +106,31 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   const following = computed(() => state.detailInfo.likeFlag !== undefined && isFollowing(state.detailInfo.likeFlag))
   const layout = computed(() => layoutOf(state))
 
-  const setList = (list: readonly ImMessage[]) => {
-    dataList.value = list
+  /** Takes stored messages in; a confirmed send of the member's own replaces its row. */
+  const setStored = (list: readonly ImMessage[]) => {
+    stored.value = list
     shownIds = new Set(list.map((m) => m.ID))
+    settleUnsent(list)
   }
   const append = (messages: readonly ImMessage[]) => {
     const fresh = messages.filter((m) => !shownIds.has(m.ID))
     if (fresh.length === 0) return
     for (const m of fresh) shownIds.add(m.ID)
-    dataList.value = [...dataList.value, ...fresh]
+    stored.value = insertStored(stored.value, fresh)
+    settleUnsent(fresh)
+  }
+  // A send whose answer was lost can still turn up stored, in a history page: it shows once, as stored.
+  function settleUnsent(messages: readonly ImMessage[]) {
+    if (unsent.value.length === 0) return
+    const confirmed = new Set(messages.map((m) => m.clientMessageID).filter((id) => id !== undefined))
+    if (confirmed.size && unsent.value.some((u) => confirmed.has(u.clientMessageID))) {
+      unsent.value = unsent.value.filter((u) => !confirmed.has(u.clientMessageID))
+    }
+  }
+  const updateUnsent = (clientMessageID: string, change: Partial<Unsent> | null) => {
+    unsent.value = change
+      ? unsent.value.map((u) => (u.clientMessageID === clientMessageID ? { ...u, ...change } : u))
+      : unsent.value.filter((u) => u.clientMessageID !== clientMessageID)
   }
 
   function scrollToBottom() {
@@ -114,29 +142,58 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     })
   }
 
-  const markRead = () => void im.setMessageRead({ conversationID: conversationID.value }).catch(() => undefined)
+  // One mark at a time, and one more for whatever came while it was on its way: a burst of
+  // messages must not turn into a burst of requests.
+  const markRead = coalesced(() => im.setMessageRead({ conversationID: conversationID.value }))
 
-  /** The newest page, merged into what shows: a message sent or received meanwhile stays. */
-  async function loadData() {
+  /**
+   * The newest page, merged into what shows: a message sent or received meanwhile stays. After a
+   * drop it reaches back to what was shown before, page by page, so nothing in between is missing.
+   */
+  async function loadNewest() {
     if (peerId.value === '') return
     const asked = conversationID.value
+    const first = !state.historyLoaded
+    const anchor = first ? null : (gapAfter ?? stored.value.at(-1) ?? null)
     try {
-      const reply = await im.getMessageList({ conversationID: asked })
+      const newest = await im.getMessageList({ conversationID: asked })
       if (asked !== conversationID.value) return
-      const first = dataList.value.length === 0
-      setList(mergeHistory(dataList.value, reply.messageList))
-      if (first || state.nextReqMessageID === '') {
-        state.nextReqMessageID = reply.nextReqMessageID
-        state.isCompleted = reply.isCompleted
+      let range = newest.messageList
+      let oldest = newest
+      let reached = anchor === null || reachesBack(range, anchor)
+      for (let i = 0; !reached && !oldest.isCompleted && oldest.nextReqMessageID && i < CATCH_UP_PAGES; i++) {
+        oldest = await im.getMessageList({ conversationID: asked, nextReqMessageID: oldest.nextReqMessageID, count: CATCH_UP_COUNT })
+        if (asked !== conversationID.value) return
+        range = [...oldest.messageList, ...range]
+        reached = reachesBack(oldest.messageList, anchor!)
       }
+      if (!reached && !oldest.isCompleted) {
+        // Too much came meanwhile to join it to what shows: start again from the newest, and let
+        // scrolling up fetch the rest.
+        const newestOfRange = range.at(-1)
+        setStored(mergeHistory(newestOfRange ? stored.value.filter((m) => storedOrder(m, newestOfRange) > 0) : [], range))
+        state.nextReqMessageID = oldest.nextReqMessageID
+        state.isCompleted = false
+      } else {
+        setStored(mergeHistory(stored.value, range))
+        if (first) {
+          state.nextReqMessageID = newest.nextReqMessageID
+          state.isCompleted = newest.isCompleted
+        }
+      }
+      gapAfter = null
       state.historyLoaded = true
       // The badge of the message centre must not outlive the visit.
-      markRead()
+      void markRead()
       scrollToBottom()
     } catch {
       // Not ready yet: "IMREADY" loads it.
     }
   }
+
+  // One load at a time, and one more when asked again meanwhile: a reconnect during a load is
+  // covered by the load after it.
+  const loadData = coalesced(loadNewest)
 
   // One older page at a time: two quick scrolls to the top would ask for the same page twice.
   const loadMore = inFlight(async () => {
@@ -145,9 +202,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       const reply = await im.getMessageList({ conversationID: conversationID.value, nextReqMessageID: state.nextReqMessageID })
       state.nextReqMessageID = reply.nextReqMessageID
       state.isCompleted = reply.isCompleted
-      const older = reply.messageList.filter((m) => !shownIds.has(m.ID))
-      for (const m of older) shownIds.add(m.ID)
-      if (older.length) dataList.value = [...older, ...dataList.value]
+      append(reply.messageList)
     } catch {
       // Asked again on the next scroll to the top.
     }
@@ -169,18 +224,23 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     }
     state.detailInfo = { ...record, member: record.member ?? {} }
     state.peerLoaded = true
-    if (dataList.value.length === 0) await loadData()
+    if (stored.value.length === 0) await loadData()
   }
 
   function onMessageReceived(batch: unknown) {
     if (!Array.isArray(batch)) return
-    markRead()
+    void markRead()
     const peer = peerId.value
     const mine = (batch as ImMessage[]).filter(
       (m) => peer !== '' && (m?.from === peer || (m?.type === ImMessageType.CUSTOM && m.conversationID === conversationID.value)),
     )
     append(mine)
     scrollToBottom()
+  }
+
+  const onNotReady = () => {
+    // Only the first drop counts: what was shown before it is what the history must reach back to.
+    if (state.historyLoaded && !gapAfter) gapAfter = stored.value.at(-1) ?? null
   }
 
   const onReady = () => {
@@ -190,32 +250,57 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     void loadData()
   }
 
-  const sendMsg = inFlight(async () => {
+  /**
+   * The "发送" button. The text leaves the box at once and shows as going out; it is stored once
+   * the relay has it, also when the connection is away now and comes back later.
+   */
+  function sendMsg() {
     const text = state.sendValue
     if (!isPresent(text)) return
     if (text.length > TEXT_MAX) return toast(platform, TEXT_TOO_LONG)
     // Without the peer there is no recipient: the text stays in the box.
     if (peerId.value === '') return
+    state.sendValue = ''
+    const clientMessageID = randomMessageId()
+    const row: Unsent = { message: ownMessage(`local-${clientMessageID}`, text), clientMessageID, text, state: 'sending', after: null }
+    unsent.value = [...unsent.value, row]
+    scrollToBottom()
+    void deliver(row)
+  }
+
+  /** Sends one of the member's own messages, again with the same id after a failure, so it is stored once. */
+  async function deliver(row: Unsent) {
     let sent: ImMessage
     try {
-      sent = await im.sendMessage(im.createTextMessage({ to: peerId.value, conversationType: 'C2C', payload: { text } }))
+      sent = await im.sendMessage(im.createTextMessage({ to: row.message.to, conversationType: 'C2C', payload: { text: row.text } }), {
+        clientMessageID: row.clientMessageID,
+      })
     } catch (error) {
-      if ((error as { code?: unknown } | null)?.code !== ImSendCode.REFUSED) return
-      sent = refusedMessage(text)
-      refusedIds.value = new Set([...refusedIds.value, sent.ID])
+      const refused = (error as { code?: unknown } | null)?.code === ImSendCode.REFUSED
+      updateUnsent(row.clientMessageID, { state: refused ? 'refused' : 'failed', after: stored.value.at(-1)?.ID ?? null })
+      if (refused) void crisis.afterSent(row.text)
+      return
     }
-    // What was typed while the message went out stays in the box.
-    state.sendValue = state.sendValue.startsWith(text) ? state.sendValue.slice(text.length) : state.sendValue
+    updateUnsent(row.clientMessageID, null)
     append([sent])
     page.setTimeout(scrollToBottom, 100)
-    void crisis.afterSent(text)
-  })
+    void crisis.afterSent(row.text)
+  }
 
-  /** The member's own text as sent, for the row that says the peer refused it. */
-  function refusedMessage(text: string): ImMessage {
+  /** The failed row's retry: it goes out again as the same message. */
+  function resend(id: string) {
+    const row = unsent.value.find((u) => u.message.ID === id && u.state === 'failed')
+    if (!row) return
+    updateUnsent(row.clientMessageID, { state: 'sending', after: null })
+    scrollToBottom()
+    void deliver(row)
+  }
+
+  /** The member's own text as a row of this screen, before the relay has stored it. */
+  function ownMessage(id: string, text: string): ImMessage {
     const me = ctx.user.userInfo.member
     return {
-      ID: `refused-${Date.now()}-${++refusedCount}`,
+      ID: id,
       conversationID: conversationID.value,
       from: String(me?.id ?? ''),
       to: peerId.value,
@@ -242,6 +327,9 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       return
     }
     if (!file) return
+    // A picture is not kept to go out later: while the service is away it fails at once, rather
+    // than hold the screen under "上传中" until the connection is back.
+    if (!im.isReady()) return toast(platform, IMAGE_FAILED)
     platform.showLoading(UPLOADING)
     let loading = true
     const hide = () => {
@@ -293,6 +381,9 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     following,
     layout,
     refusedIds,
+    sendStates,
+    /** Reactive: the IM service has been away for a moment; the bar says "连接中…". */
+    link,
     needsCare,
     /** The nav bar's "更多": block or report the peer. */
     openMenu() {
@@ -304,8 +395,8 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     getDetailInfo,
     onMessageReceived,
     loadMore: () => ignoreNoReply(loadMore()),
-    sendMsg: () => ignoreNoReply(sendMsg()),
-    isSending: () => sendMsg.running,
+    sendMsg,
+    resend,
     sendImage: (source: ImageSource) => ignoreNoReply(sendImage(source)),
     followClick: () => ignoreNoReply(followClick()),
     /** The emoji panel's pick and delete. */
@@ -368,6 +459,8 @@ export function createPage(ctx: AppContext, page: PageHandle) {
         state.keyHeight = height > 0 ? height : 0
       })
       im.on(ImEvent.MESSAGE_RECEIVED, onMessageReceived)
+      im.on(ImEvent.NOT_READY, onNotReady)
+      link.start()
       page.listen('IMREADY', onReady)
     },
     onShow() {
@@ -379,6 +472,8 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       offKeyboard?.()
       offKeyboard = null
       im.off(ImEvent.MESSAGE_RECEIVED, onMessageReceived)
+      im.off(ImEvent.NOT_READY, onNotReady)
+      link.stop()
     },
   }
 }

@@ -82,26 +82,81 @@ export function bubbleOf(message: Pick<ImMessage, 'type' | 'payload'>): Bubble {
 }
 
 /**
- * Puts a history page together with what the list already holds, oldest first: both are in time
- * order, so they merge like two sorted lists; a message in both shows once, as the page has it.
+ * Which of two stored messages came first: by the relay's sequence, which orders a
+ * conversation exactly; by time (whole seconds) only for a message that lacks one.
+ */
+export function storedOrder(a: ImMessage, b: ImMessage): number {
+  if (a.seq !== undefined && b.seq !== undefined) return a.seq - b.seq
+  return a.time - b.time
+}
+
+/**
+ * Puts a history page together with what the list already holds, in the conversation's order;
+ * a message in both shows once, as the page has it.
  */
 export function mergeHistory(shown: readonly ImMessage[], page: readonly ImMessage[]): ImMessage[] {
-  if (shown.length === 0) return [...page]
   const inPage = new Set(page.map((m) => m.ID))
-  const rest = shown.filter((m) => !inPage.has(m.ID))
-  const merged: ImMessage[] = []
-  let i = 0
-  let j = 0
-  while (i < page.length || j < rest.length) {
-    const a = page[i]
-    const b = rest[j]
-    if (b === undefined || (a !== undefined && a.time <= b.time)) {
-      merged.push(a!)
-      i++
-    } else {
-      merged.push(b)
-      j++
-    }
+  // A stable sort: messages that cannot be told apart keep the order they came in.
+  return [...shown.filter((m) => !inPage.has(m.ID)), ...page].sort(storedOrder)
+}
+
+/** Adds stored messages to a list in order; one the list holds already stays as it is. */
+export function insertStored(list: readonly ImMessage[], incoming: readonly ImMessage[]): ImMessage[] {
+  const known = new Set(list.map((m) => m.ID))
+  const merged = [...list]
+  for (const message of incoming) {
+    if (known.has(message.ID)) continue
+    known.add(message.ID)
+    // Nearly always the newest: look from the end.
+    let at = merged.length
+    while (at > 0 && storedOrder(merged[at - 1], message) > 0) at--
+    merged.splice(at, 0, message)
   }
   return merged
+}
+
+/** A message of the member's own that the relay has not stored (yet). */
+export type SendState = 'sending' | 'failed' | 'refused'
+
+export interface Unsent {
+  /** The row it shows as, with an id of this screen's own. */
+  message: ImMessage
+  clientMessageID: string
+  text: string
+  state: SendState
+  /** The stored message it followed when it failed or was refused; null at the top. Unused while sending. */
+  after: string | null
+}
+
+/**
+ * The rows as they show: the stored messages in order, each failed or refused message after
+ * the one it followed (at the end when that one is no longer shown), and those still going out
+ * last, in the order they were typed.
+ */
+export function arrangeRows(stored: readonly ImMessage[], unsent: readonly Unsent[]): ImMessage[] {
+  if (unsent.length === 0) return stored as ImMessage[]
+  const storedIds = new Set(stored.map((m) => m.ID))
+  const parked = new Map<string | null, ImMessage[]>()
+  const last: ImMessage[] = []
+  const sending: ImMessage[] = []
+  for (const row of unsent) {
+    if (row.state === 'sending') sending.push(row.message)
+    else if (row.after !== null && !storedIds.has(row.after)) last.push(row.message)
+    else parked.set(row.after, [...(parked.get(row.after) ?? []), row.message])
+  }
+  const rows: ImMessage[] = [...(parked.get(null) ?? [])]
+  for (const message of stored) {
+    rows.push(message)
+    const after = parked.get(message.ID)
+    if (after) rows.push(...after)
+  }
+  return [...rows, ...last, ...sending]
+}
+
+/**
+ * Whether a history range reaches back to `anchor`, the newest message shown before a drop: it
+ * holds it, or something no newer than it.
+ */
+export function reachesBack(range: readonly ImMessage[], anchor: ImMessage): boolean {
+  return range.some((m) => m.ID === anchor.ID || (m.seq !== undefined && anchor.seq !== undefined && m.seq <= anchor.seq))
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { ImEvent, ImMessageType, type ImConversation, type ImMessage } from '@/platform/im/types'
+import { CONNECTING_TEXT, LINK_NOTE_DELAY_MS } from '@/core/imLink'
 import { badgeText, createPage, getLastMessage, mergeConversations } from './message'
 
 const NOTIFY = 'POST /system/api/sy/systemNotify'
@@ -211,6 +212,41 @@ describe('message centre', () => {
     await flush()
     expect(im.calls.filter((c) => c === 'im.getConversationList')).toHaveLength(lists)
     expect(rest.count(NOTIFY)).toBe(notices)
+  })
+
+  it('a burst of messages asks for the list and the notice once while they are on their way, then once more', async () => {
+    const { im, rest, vm } = await openMessage()
+    const lists = () => im.calls.filter((c) => c === 'im.getConversationList').length
+    const [listsBefore, noticesBefore] = [lists(), rest.count(NOTIFY)]
+    im.conversations = { conversationList: [conv(9, 30)], isSyncCompleted: true }
+    for (let i = 0; i < 30; i++) im.deliver([text(`第${i}条`)])
+    await flush(10)
+    expect([lists() - listsBefore, rest.count(NOTIFY) - noticesBefore]).toEqual([2, 2])
+    expect(vm.rows.value.map((r) => r.badge)).toEqual(['30'])
+  })
+
+  describe('while the IM service is away', () => {
+    const status = (ctx: Awaited<ReturnType<typeof openMessage>>['ctx']) => ctx.navigator.state.currentTab?.frame.status
+    it('says "连接中…" under the title after a moment, and no more once it is back', async () => {
+      const { ctx, im } = await openMessage({ conversations: [conv(1)] })
+      im.ready = false
+      im.emit(ImEvent.NOT_READY)
+      expect(status(ctx)).toBeUndefined()
+      vi.advanceTimersByTime(LINK_NOTE_DELAY_MS)
+      await flush()
+      expect(status(ctx)).toBe(CONNECTING_TEXT)
+      im.becomeReady()
+      await flush()
+      expect(status(ctx)).toBeUndefined()
+    })
+
+    it('leaves it to the placeholders before the first list', async () => {
+      const { ctx, vm } = await openMessage({ ready: false })
+      vi.advanceTimersByTime(LINK_NOTE_DELAY_MS)
+      await flush()
+      expect(vm.link.connecting).toBe(true)
+      expect(status(ctx)).toBeUndefined()
+    })
   })
 
   describe('without a session', () => {

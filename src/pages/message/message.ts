@@ -1,9 +1,10 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { getSystemNotify, type NoticeRecord } from '@/api/notice'
 import { findType } from '@/api/peer'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
-import { inFlight, inFlightPer } from '@/core/inFlight'
+import { CONNECTING_TEXT, createImLink } from '@/core/imLink'
+import { coalesced, inFlight, inFlightPer } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import { ImEvent, ImMessageType, type ImConversation, type ImMessage } from '@/platform/im/types'
 
@@ -94,22 +95,27 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     return asked === generation ? reply : null
   }
 
-  /** Replaces the rows with the IM service's list; while it is not ready, nothing changes. */
-  async function loadData() {
+  /**
+   * Replaces the rows with the IM service's list; while it is not ready, nothing changes. One
+   * request at a time, and one more for whatever came while it was on its way: a burst of
+   * messages costs two lists, not one each, and the last list still comes after the last message.
+   */
+  const loadData = coalesced(async () => {
     const reply = await fetchList().catch(() => null)
     if (!reply) return
     state.dataList = reply.conversationList
     state.isSyncCompleted = reply.isSyncCompleted
     state.listLoaded = true
     showDot(state.dataList)
-  }
+  })
 
-  async function getSystem() {
+  // The notice is asked for on every message too, and folds the same way.
+  const getSystem = coalesced(async () => {
     const asked = generation
     const reply = await getSystemNotify(ctx.api).finally(() => page.stopPullDownRefresh())
     if (asked !== generation || reply.code !== 200) return
     state.system = reply.data ?? {}
-  }
+  })
 
   const reload = () => {
     if (im.isReady()) void loadData()
@@ -170,6 +176,13 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   /** What shows below the notice row: placeholders until the first list, an empty note, rows. */
   const listView = computed<'loading' | 'empty' | 'rows'>(() => (state.dataList.length ? 'rows' : state.listLoaded ? 'empty' : 'loading'))
 
+  // "连接中…" under the title while the IM service is away, unless the placeholders already say so.
+  const link = createImLink(im, page)
+  watch(
+    () => link.connecting && listView.value !== 'loading',
+    (connecting) => page.setStatus(connecting ? CONNECTING_TEXT : null),
+  )
+
   return {
     state,
     rows,
@@ -178,8 +191,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     getSystem,
     cellClick: (row: Partial<NoticeRecord> | ImConversation) => ignoreNoReply(open(row)),
     isOpening: (row: Partial<NoticeRecord> | ImConversation) => open.isRunning(row),
+    link,
     onLoad() {
       im.on(ImEvent.MESSAGE_RECEIVED, onReceived)
+      link.start()
     },
     onShow() {
       if (!guard.checkLogin()) {
@@ -199,6 +214,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       offReady?.()
       offReady = null
       im.off(ImEvent.MESSAGE_RECEIVED, onReceived)
+      link.stop()
     },
   }
 }

@@ -18,3 +18,9 @@ export function imageDraft(options: {
 export function customDraft(options: { to: string; conversationType: ConversationType; payload: CustomPayload }): ImDraft {
   return { to: String(options.to), conversationType: 'C2C', type: ImMessageType.CUSTOM, payload: { ...options.payload } }
 }
+
+/** A random id for a message, without needing a secure context (randomUUID does). */
+export function randomMessageId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}

@@ -29,6 +29,8 @@ export class FakeIm implements ImClient {
   readonly sentOptions: SendOptions[] = []
   /** When set, `sendMessage` fails with it. */
   sendError: Error | null = null
+  /** The relay's sequence given to the next message sent; above what the tests' histories use. */
+  nextSeq = 1_000_000
   private nextId = 1
   private readonly handlers = new Map<string, Set<(payload: unknown) => void>>()
 
@@ -116,7 +118,9 @@ export class FakeIm implements ImClient {
       nick: '',
       avatar: '',
       isRead: false,
+      seq: this.nextSeq++,
     }
+    if (options.clientMessageID !== undefined) stored.clientMessageID = options.clientMessageID
     // As the real client: a custom record reaches the received handlers too.
     if (message.type === ImMessageType.CUSTOM) this.deliver([stored])
     return stored

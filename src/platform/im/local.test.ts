@@ -242,6 +242,37 @@ describe('LocalIm sends across a reconnect', () => {
     expect(again.requests().filter((r) => r.op === 'send')).toHaveLength(1)
   })
 
+  it('a send made while the relay is away hurries the reconnect and goes out once it is back', async () => {
+    const s = setup()
+    const socket = await ready(s)
+    socket.drop()
+    expect(s.net.sockets).toHaveLength(1)
+    const sent = s.im.sendMessage(text(s), { clientMessageID: 'typed-offline' })
+    // Tried at once, not at the end of the delay.
+    expect(s.net.sockets).toHaveLength(2)
+    const again = s.net.accept()
+    await settle()
+    expect(again.lastRequest('send')?.args).toMatchObject({ payload: { text: '在吗' }, clientMessageID: 'typed-offline' })
+    again.answer('send', stored)
+    expect(await sent).toEqual(stored)
+  })
+
+  it('a send made while the relay is away fails when it does not come back in time', async () => {
+    const s = setup()
+    const socket = await ready(s)
+    socket.drop()
+    const outcome = s.im.sendMessage(text(s)).then(
+      () => 'sent',
+      () => 'failed',
+    )
+    // Every attempt hangs without an answer.
+    vi.advanceTimersByTime(RESEND_WAIT_MS - 1)
+    await settle()
+    expect(s.net.sockets.length).toBeGreaterThan(2)
+    vi.advanceTimersByTime(1)
+    expect(await outcome).toBe('failed')
+  })
+
   it('uses the id the caller gives, and resends an image without uploading it again', async () => {
     const s = setup()
     const socket = await ready(s)

@@ -1,6 +1,6 @@
 import { RelayClientCode, RelayError, type RelayClient } from '../relay/client'
 import { RelayCode } from '../../../contract/relay'
-import { customDraft, imageDraft, textDraft } from './drafts'
+import { customDraft, imageDraft, randomMessageId, textDraft } from './drafts'
 import {
   ImEvent,
   ImLoginCode,
@@ -21,14 +21,10 @@ import {
 /** Uploads a picture, reporting fractions from 0 to 1, and resolves its address. */
 export type ImageUploader = (filePath: string, onProgress: (fraction: number) => void) => Promise<string>
 
-/** How long a send cut off by a drop waits for the reconnect before it fails. */
+/** How long a send waits for the relay to come back, made while it was away or cut off by a drop, before it fails. */
 export const RESEND_WAIT_MS = 30_000
 
-/** A random id for a message, without needing a secure context (randomUUID does). */
-export function randomMessageId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
+export { randomMessageId }
 
 /** Login codes of failures on this side: the relay could not be reached. */
 export const ImLocalCode = {
@@ -131,7 +127,9 @@ export class LocalIm implements ImClient {
   }
 
   async sendMessage(message: ImDraft, options: SendOptions = {}): Promise<ImMessage> {
-    this.requireReady()
+    // Only a send that has to wait gives up its turn: the others go out in the order they were made.
+    const away = this.connection()
+    if (away) await away
     const clientMessageID = options.clientMessageID ?? this.newMessageId()
     if (message.type === ImMessageType.IMAGE) {
       const report = (fraction: number) => message.onProgress?.(Math.max(0, Math.min(1, fraction)))
@@ -157,6 +155,18 @@ export class LocalIm implements ImClient {
       await this.reconnected()
       return this.relay.request('send', args)
     }
+  }
+
+  /**
+   * A send needs the relay. While it is coming back the send waits for it, and asks it not to
+   * wait out its delay: the member is waiting. Logged out, refused or replaced, it fails at once.
+   */
+  private connection(): Promise<void> | null {
+    if (this.relay.isOpen()) return null
+    if (this.relay.status !== 'connecting') return Promise.reject(new RelayError(RelayCode.NOT_AUTHENTICATED, 'IM not ready'))
+    const back = this.reconnected()
+    this.relay.wake()
+    return back
   }
 
   /** Settles when the relay is back; fails when it will not come back or takes too long. */

@@ -96,6 +96,8 @@ export interface ImClient {
   createCustomMessage(options: { to: string; conversationType: ConversationType; payload: CustomPayload }): ImDraft
   /**
    * Sends a built message; resolves the stored message as the sender sees it (flow "out").
+   * While the connection is being re-established the send waits for it (for a while) instead
+   * of failing, and the reconnect is tried at once.
    * A send whose connection drops before the answer is sent once more after the reconnect with
    * the same `clientMessageID` (one is made when none is given), which the service stores once.
    * A custom message (a record such as a call's, written by a service rather than by the page

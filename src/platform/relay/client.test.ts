@@ -1,24 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RELAY_CLOSE_BUSY, RELAY_CLOSE_FLOOD, RELAY_CLOSE_SLOW, RelayCode } from '../../../contract/relay'
 import { fakeSockets } from '../../../test/support/relaySocket'
-import { RelayClient, RelayClientCode, RelayError, relayUrl, type ConnectOutcome } from './client'
+import {
+  BACKOFF_CAP_MS,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  RelayClient,
+  RelayClientCode,
+  RelayError,
+  browserRelayParts,
+  defaultBackoff,
+  relayUrl,
+  type ConnectOutcome,
+  type RelayClientOptions,
+} from './client'
 
 const identity = { userID: '7', userSig: 'sig-7' }
 
-function setup(options: { foreground?: boolean } = {}) {
+function setup(options: { foreground?: boolean; backoffMs?: RelayClientOptions['backoffMs'] } = {}) {
   const net = fakeSockets()
   let visibilityHandler: ((foreground: boolean) => void) | null = null
+  let wakeHandler: (() => void) | null = null
   const client = new RelayClient({
     url: 'ws://app.test/relay',
     socketFactory: net.factory,
     visibility: { foreground: () => options.foreground ?? true, onChange: (h) => (visibilityHandler = h) },
+    wakeUp: (h) => (wakeHandler = h),
     requestTimeoutMs: 5000,
+    backoffMs: options.backoffMs,
   })
   const events: string[] = []
   client.on('up', ({ userID }) => events.push(`up:${userID}`))
   client.on('down', ({ status }) => events.push(`down:${status}`))
   client.on('kicked', () => events.push('kicked'))
-  return { net, client, events, setVisible: (v: boolean) => visibilityHandler?.(v) }
+  return { net, client, events, setVisible: (v: boolean) => visibilityHandler?.(v), wakeUp: () => wakeHandler?.() }
 }
 
 async function outcomeOf(promise: Promise<ConnectOutcome>) {
@@ -75,7 +89,7 @@ describe('relay client: connecting', () => {
   })
 
   it('an unreachable relay settles the first attempt as unreachable and keeps trying with growing delays', async () => {
-    const { net, client, events } = setup()
+    const { net, client, events } = setup({ backoffMs: (attempt) => 1000 * 2 ** attempt })
     const outcome = client.connect(identity)
     net.last.drop()
     expect(await outcomeOf(outcome)).toEqual({ kind: 'unreachable' })
@@ -95,7 +109,7 @@ describe('relay client: connecting', () => {
 
 describe('relay client: after a drop', () => {
   it('reconnects with a fresh authentication and says up again; the delay starts over', async () => {
-    const { net, client, events } = setup()
+    const { net, client, events } = setup({ backoffMs: (attempt) => 1000 * 2 ** attempt })
     void client.connect(identity)
     net.accept()
     net.last.drop()
@@ -148,6 +162,89 @@ describe('relay client: after a drop', () => {
     vi.advanceTimersByTime(120_000)
     expect(net.sockets).toHaveLength(1)
     expect(events).toEqual(['up:7', 'down:idle'])
+  })
+})
+
+describe('relay client: how soon it comes back', () => {
+  it.each<[number, number, number]>([
+    // attempt, shortest, longest
+    [0, 125, 250],
+    [1, 250, 500],
+    [2, 500, 1000],
+    [3, 1000, 2000],
+    [4, BACKOFF_CAP_MS / 2, BACKOFF_CAP_MS],
+    [12, BACKOFF_CAP_MS / 2, BACKOFF_CAP_MS],
+    [5000, BACKOFF_CAP_MS / 2, BACKOFF_CAP_MS],
+  ])('attempt %i waits between %i and %i ms, by its random half', (attempt, shortest, longest) => {
+    expect(defaultBackoff(attempt, () => 0)).toBe(shortest)
+    expect(defaultBackoff(attempt, () => 0.999999)).toBe(longest)
+    expect(defaultBackoff(attempt, () => 0.5)).toBe(Math.round((shortest + longest) / 2))
+  })
+
+  it('a long outage never leaves more than the cap between two attempts', () => {
+    const { net, client } = setup()
+    void client.connect(identity)
+    for (let i = 1; i <= 20; i++) {
+      net.last.drop()
+      vi.advanceTimersByTime(BACKOFF_CAP_MS)
+      expect(net.sockets).toHaveLength(i + 1)
+    }
+  })
+
+  it('a wake-up tries at once instead of at the end of the delay, and only then', () => {
+    const { net, client, wakeUp, events } = setup({ backoffMs: () => 60_000 })
+    void client.connect(identity)
+    net.accept()
+    // Connected: nothing to do.
+    client.wake()
+    expect(net.sockets).toHaveLength(1)
+    net.last.drop()
+    wakeUp()
+    expect(net.sockets).toHaveLength(2)
+    // An attempt is under way: a second wake-up does not open another socket beside it.
+    client.wake()
+    wakeUp()
+    expect(net.sockets).toHaveLength(2)
+    net.last.drop()
+    client.wake()
+    expect(net.sockets).toHaveLength(3)
+    net.accept()
+    expect(events).toEqual(['up:7', 'down:connecting', 'up:7'])
+  })
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['before any connect', () => undefined],
+    ['after a logout', (s) => (void s.client.connect(identity), s.net.accept(), s.client.disconnect())],
+    [
+      'after a refused signature',
+      (s) => (void s.client.connect(identity), s.net.last.open(), s.net.last.reply({ t: 'auth.fail', code: 70001, message: 'bad' })),
+    ],
+    ['after another device took over', (s) => (void s.client.connect(identity), s.net.accept().drop(4002))],
+  ])('a wake-up opens nothing %s', (_name, arrange) => {
+    const s = setup()
+    arrange(s)
+    const opened = s.net.sockets.length
+    s.wakeUp()
+    s.client.wake()
+    vi.advanceTimersByTime(60_000)
+    expect(s.net.sockets).toHaveLength(opened)
+  })
+
+  it('an attempt that neither fails nor gets through is given up and tried again', () => {
+    const { net, client } = setup({ backoffMs: () => 100 })
+    void client.connect(identity)
+    net.last.open()
+    vi.advanceTimersByTime(DEFAULT_CONNECT_TIMEOUT_MS - 1)
+    expect(net.sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(net.sockets[0].closedWith).toBe(1000)
+    vi.advanceTimersByTime(100)
+    expect(net.sockets).toHaveLength(2)
+    net.accept()
+    // Once through, the time-out of that attempt is gone.
+    vi.advanceTimersByTime(DEFAULT_CONNECT_TIMEOUT_MS * 2)
+    expect(net.sockets).toHaveLength(2)
+    expect(client.isOpen()).toBe(true)
   })
 })
 
@@ -225,6 +322,33 @@ describe('relay client: events', () => {
     void client.connect(identity)
     net.accept().reply({ t: 'event', name: 'message', data: { messageList: [] } })
     expect(seen).toEqual([{ messageList: [] }])
+  })
+})
+
+describe('the browser parts', () => {
+  /** A window that plays its own 'online' and 'visibilitychange' events. */
+  function fakeWindow() {
+    const listeners: Record<string, Array<() => void>> = {}
+    const target = (scope: string) => ({
+      addEventListener: (name: string, handler: () => void) => (listeners[`${scope}:${name}`] ??= []).push(handler),
+    })
+    const document = { ...target('document'), visibilityState: 'visible' }
+    const win = { ...target('window'), document } as unknown as Window
+    const fire = (name: string) => listeners[name]?.forEach((handler) => handler())
+    return { win, document, fire }
+  }
+
+  it.each<[string, (w: ReturnType<typeof fakeWindow>) => void, number]>([
+    ['the network comes back', (w) => w.fire('window:online'), 1],
+    ['the page is shown again', (w) => ((w.document.visibilityState = 'visible'), w.fire('document:visibilitychange')), 1],
+    ['the page is hidden', (w) => ((w.document.visibilityState = 'hidden'), w.fire('document:visibilitychange')), 0],
+    ['the network goes away', (w) => w.fire('window:offline'), 0],
+  ])('when %s the relay gets %i wake-up', (_name, act, wakes) => {
+    const w = fakeWindow()
+    const handler = vi.fn()
+    browserRelayParts(w.win).wakeUp(handler)
+    act(w)
+    expect(handler).toHaveBeenCalledTimes(wakes)
   })
 })
 

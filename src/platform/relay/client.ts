@@ -21,6 +21,12 @@ export interface RelaySocket {
 
 export type SocketFactory = (url: string) => RelaySocket
 
+/**
+ * Tells the client when the relay may well be reachable now (the network came back, the app
+ * came to the foreground): a reconnect waiting for its delay is tried at once.
+ */
+export type WakeUp = (handler: () => void) => void
+
 /** Foreground/background of the app, for the relay's notices. */
 export interface Visibility {
   foreground(): boolean
@@ -68,13 +74,28 @@ export interface RelayClientOptions {
   url: string
   socketFactory: SocketFactory
   visibility?: Visibility
+  wakeUp?: WakeUp
   requestTimeoutMs?: number
+  /** How long an attempt may take from opening the socket to being authenticated. */
+  connectTimeoutMs?: number
   /** Delay before reconnect attempt n (from 0). */
   backoffMs?: (attempt: number) => number
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000
-export const defaultBackoff = (attempt: number) => Math.min(30_000, 1000 * 2 ** attempt)
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000
+export const BACKOFF_FIRST_MS = 250
+/** A member waits no longer than this for a server that is back. */
+export const BACKOFF_CAP_MS = 3000
+
+/**
+ * Doubles from a quarter of a second up to the cap. Half of each delay is random, so the
+ * members a restart cut off do not all come back in the same instant.
+ */
+export function defaultBackoff(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_FIRST_MS * 2 ** Math.max(0, attempt))
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2)
+}
 
 interface Pending {
   resolve(data: unknown): void
@@ -94,6 +115,7 @@ export class RelayClient {
   private nextId = 1
   private attempt = 0
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  private connectTimer: ReturnType<typeof setTimeout> | null = null
   private readonly pending = new Map<number, Pending>()
   private readonly handlers = new Map<ClientEventName, Set<(data: never) => void>>()
   private firstOutcome: { promise: Promise<ConnectOutcome>; settle(o: ConnectOutcome): void } | null = null
@@ -103,6 +125,7 @@ export class RelayClient {
     options.visibility?.onChange((foreground) => {
       if (this.isOpen()) void this.request('presence', { foreground }).catch(() => undefined)
     })
+    options.wakeUp?.(() => this.wake())
   }
 
   get status(): RelayStatus {
@@ -136,6 +159,18 @@ export class RelayClient {
     this.firstOutcome = { promise, settle }
     this.open()
     return promise
+  }
+
+  /**
+   * Tries to reconnect now instead of at the end of the current delay, for a member who is
+   * waiting (a send) or a platform hint that the relay is back. Does nothing while connected,
+   * while an attempt is under way, or when no reconnect is due (logged out, refused, kicked).
+   */
+  wake(): void {
+    if (this.statusValue !== 'connecting' || this.reconnectTimer === null) return
+    clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+    this.open()
   }
 
   /** Closes for good (logout); no reconnect follows. */
@@ -187,6 +222,11 @@ export class RelayClient {
       return
     }
     this.socket = socket
+    // A socket that neither fails nor gets through (a network that swallows packets) counts as a drop.
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null
+      if (this.socket === socket && !this.authenticated) this.onDropped(null)
+    }, this.options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS)
     socket.onopen = () => {
       if (this.socket !== socket) return
       this.sendFrame({ t: 'auth', userID: identity.userID, userSig: identity.userSig })
@@ -212,6 +252,7 @@ export class RelayClient {
     }
     switch (frame.t) {
       case 'auth.ok': {
+        this.clearConnectTimer()
         this.authenticated = true
         this.statusValue = 'open'
         this.attempt = 0
@@ -280,8 +321,14 @@ export class RelayClient {
     this.firstOutcome = null
   }
 
+  private clearConnectTimer() {
+    if (this.connectTimer) clearTimeout(this.connectTimer)
+    this.connectTimer = null
+  }
+
   /** Drops the socket and fails what is waiting on it. */
   private detach() {
+    this.clearConnectTimer()
     const socket = this.socket
     this.socket = null
     this.authenticated = false
@@ -335,13 +382,20 @@ export function relayUrl(baseUrl: string, page: { protocol: string; host: string
   return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${RELAY_PATH}`
 }
 
-/** The browser's WebSocket and page visibility for the relay client. */
-export function browserRelayParts(win: Window): { socketFactory: SocketFactory; visibility: Visibility } {
+/** The browser's WebSocket, page visibility and network hints for the relay client. */
+export function browserRelayParts(win: Window): { socketFactory: SocketFactory; visibility: Visibility; wakeUp: WakeUp } {
+  const visible = () => win.document.visibilityState !== 'hidden'
   return {
     socketFactory: (url) => new WebSocket(url) as unknown as RelaySocket,
     visibility: {
-      foreground: () => win.document.visibilityState !== 'hidden',
-      onChange: (handler) => win.document.addEventListener('visibilitychange', () => handler(win.document.visibilityState !== 'hidden')),
+      foreground: visible,
+      onChange: (handler) => win.document.addEventListener('visibilitychange', () => handler(visible())),
+    },
+    wakeUp: (handler) => {
+      win.addEventListener('online', handler)
+      win.document.addEventListener('visibilitychange', () => {
+        if (visible()) handler()
+      })
     },
   }
 }
