@@ -14,7 +14,7 @@ import { help } from './013_help'
 import { safety } from './014_safety'
 import { communityFix } from './015_community_fix'
 import { money2 } from './016_money2'
-import { relayCalls } from './017_calls'
+import { relayCalls } from './020_calls'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */

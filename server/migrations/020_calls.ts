@@ -5,7 +5,7 @@ import type { Migration } from './index'
  * hang-up still reaches the other member and still ends what the call costs.
  */
 export const relayCalls: Migration = {
-  version: 17,
+  version: 20,
   name: 'relayCalls',
   sql: `
     CREATE TABLE relay_calls (
