@@ -14,6 +14,7 @@ import { help } from './013_help'
 import { safety } from './014_safety'
 import { communityFix } from './015_community_fix'
 import { money2 } from './016_money2'
+import { today } from './017_today'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -40,4 +41,5 @@ export const migrations: readonly Migration[] = [
   safety,
   communityFix,
   money2,
+  today,
 ]
