@@ -15,6 +15,7 @@ import { safety } from './014_safety'
 import { communityFix } from './015_community_fix'
 import { money2 } from './016_money2'
 import { today } from './017_today'
+import { writeLimits } from './018_write_limits'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -42,4 +43,5 @@ export const migrations: readonly Migration[] = [
   communityFix,
   money2,
   today,
+  writeLimits,
 ]
