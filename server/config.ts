@@ -49,6 +49,8 @@ export interface Settings {
   /** Uploads a member may store in a minute, and bytes in a day. */
   uploadMaxPerMinute: number
   uploadMaxBytesPerDay: number
+  /** An upload that no record names is removed once it is this old (by the time it was written). */
+  uploadUnusedAgeSeconds: number
   /** Reports, worries and comments a member may store in a minute and in a day. */
   reportMaxPerMinute: number
   reportMaxPerDay: number
@@ -139,6 +141,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsMaxPerMinute: integer(env, 'SMS_MAX_PER_MINUTE', 60, 1, 1_000_000),
     uploadMaxPerMinute: integer(env, 'UPLOAD_MAX_PER_MINUTE', 20, 1, 100_000),
     uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 200 * 1024 * 1024, 1, 1024 ** 4),
+    uploadUnusedAgeSeconds: integer(env, 'UPLOAD_UNUSED_AGE_SECONDS', 86400, 60, 10 * 365 * 86400),
     reportMaxPerMinute: integer(env, 'REPORT_MAX_PER_MINUTE', 5, 1, 100_000),
     reportMaxPerDay: integer(env, 'REPORT_MAX_PER_DAY', 30, 1, 1_000_000),
     worryMaxPerMinute: integer(env, 'WORRY_MAX_PER_MINUTE', 5, 1, 100_000),

@@ -16,6 +16,7 @@ import { communityFix } from './015_community_fix'
 import { money2 } from './016_money2'
 import { today } from './017_today'
 import { writeLimits } from './018_write_limits'
+import { uploadSweep } from './019_upload_sweep'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -44,4 +45,5 @@ export const migrations: readonly Migration[] = [
   money2,
   today,
   writeLimits,
+  uploadSweep,
 ]
