@@ -24,6 +24,8 @@ export const RELAY_CLOSE_SLOW = 4003
 export const RELAY_CLOSE_FLOOD = 4004
 /** Too many sockets from one address, or too many waiting to authenticate; try again later. */
 export const RELAY_CLOSE_BUSY = 4005
+/** The server failed to serve the connection (its database); the signature may be fine, so try again later. */
+export const RELAY_CLOSE_SERVER_ERROR = 1011
 
 /** Result codes the relay sends, matching the IM login codes the app knows. */
 export const RelayCode = {
@@ -34,6 +36,8 @@ export const RelayCode = {
   NOT_FOUND: 404,
   /** Too many requests of this connection, or messages of this member; the request was not carried out. */
   RATE_LIMITED: 429,
+  /** The server failed (its database); nothing is wrong with the request or the signature, so try again later. */
+  SERVER_ERROR: 500,
   /** Wrong or stale signature. */
   SIGNATURE_EXPIRED: 70001,
   /** The recipient blocked the sender: the message or call is refused, never delivered. */

@@ -47,6 +47,7 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   // Only the record of who may attach a file; the files stay for the posts that show them.
   uploads: { member_id: { action: 'delete' } },
   upload_log: { member_id: { action: 'delete' } },
+  write_log: { member_id: { action: 'delete' } },
   charge_orders: { member_id: { action: 'delete' } },
   signins: { member_id: { action: 'delete' } },
   point_entries: { member_id: { action: 'delete' } },

@@ -37,8 +37,14 @@ function headerToken(request: FastifyRequest): string | undefined {
 /** 30 days: a session unused this long has ended. */
 export const DEFAULT_SESSION_IDLE_SECONDS = 30 * 86400
 
-/** A session's last use is written at most this often, so reads do not each turn into a write. */
-const TOUCH_EVERY_MS = 60_000
+/**
+ * How often a session's last use is written at most, so reads do not each turn into a write: a
+ * tenth of the idle time, and never more than a minute. The recorded use then lags the real one
+ * by at most that much, so a session never ends more than a tenth of its idle time early.
+ */
+function touchEveryMs(idleSeconds: number): number {
+  return Math.min(60_000, Math.floor((idleSeconds * 1000) / 10))
+}
 
 /**
  * Whether a session last used at `lastSeenAt` is still alive at `nowMs`. An ended one is
@@ -49,7 +55,7 @@ function stillAlive(db: Db, tokenHash: string, lastSeenAt: number, idleSeconds: 
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
     return false
   }
-  if (nowMs - lastSeenAt >= TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(nowMs, tokenHash)
+  if (nowMs - lastSeenAt >= touchEveryMs(idleSeconds)) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(nowMs, tokenHash)
   return true
 }
 

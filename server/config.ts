@@ -49,6 +49,15 @@ export interface Settings {
   /** Uploads a member may store in a minute, and bytes in a day. */
   uploadMaxPerMinute: number
   uploadMaxBytesPerDay: number
+  /** An upload that no record names is removed once it is this old (by the time it was written). */
+  uploadUnusedAgeSeconds: number
+  /** Reports, worries and comments a member may store in a minute and in a day. */
+  reportMaxPerMinute: number
+  reportMaxPerDay: number
+  worryMaxPerMinute: number
+  worryMaxPerDay: number
+  commentMaxPerMinute: number
+  commentMaxPerDay: number
   /** Bytes queued to a relay socket past which its requests go unanswered, and how long it may stay there before it is closed. */
   relayMaxBufferedBytes: number
   relaySlowGraceMs: number
@@ -132,6 +141,13 @@ export function readSettings(env: Env = process.env): Settings {
     smsMaxPerMinute: integer(env, 'SMS_MAX_PER_MINUTE', 60, 1, 1_000_000),
     uploadMaxPerMinute: integer(env, 'UPLOAD_MAX_PER_MINUTE', 20, 1, 100_000),
     uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 200 * 1024 * 1024, 1, 1024 ** 4),
+    uploadUnusedAgeSeconds: integer(env, 'UPLOAD_UNUSED_AGE_SECONDS', 86400, 60, 10 * 365 * 86400),
+    reportMaxPerMinute: integer(env, 'REPORT_MAX_PER_MINUTE', 5, 1, 100_000),
+    reportMaxPerDay: integer(env, 'REPORT_MAX_PER_DAY', 30, 1, 1_000_000),
+    worryMaxPerMinute: integer(env, 'WORRY_MAX_PER_MINUTE', 5, 1, 100_000),
+    worryMaxPerDay: integer(env, 'WORRY_MAX_PER_DAY', 30, 1, 1_000_000),
+    commentMaxPerMinute: integer(env, 'COMMENT_MAX_PER_MINUTE', 10, 1, 100_000),
+    commentMaxPerDay: integer(env, 'COMMENT_MAX_PER_DAY', 200, 1, 1_000_000),
     relayMaxBufferedBytes: integer(env, 'RELAY_MAX_BUFFERED_BYTES', 1024 * 1024, 1024, 1024 ** 3),
     relaySlowGraceMs: integer(env, 'RELAY_SLOW_GRACE_MS', 5000, 0, 600000),
     relayRequestsPerSecond: integer(env, 'RELAY_REQUESTS_PER_SECOND', 20, 1, 100_000),

@@ -1,12 +1,15 @@
-import { execFile } from 'node:child_process'
-import { mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs'
+import { execFile, execFileSync } from 'node:child_process'
+import { accessSync, chmodSync, constants, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DatabaseOpenError, openDatabase } from './db'
 
 const dirs: string[] = []
+/** Paths made read-only by a test, given back their write access before the folders go. */
+const locked: string[] = []
 afterEach(() => {
+  for (const path of locked.splice(0).reverse()) unlock(path)
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 function folder(): string {
@@ -28,6 +31,94 @@ function damagedTable(dir: string): string {
   closeSync(fd)
   return file
 }
+
+const isRoot = process.getuid?.() === 0
+
+function writable(path: string): boolean {
+  try {
+    accessSync(path, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Takes the write access to a file or folder away, from this process too: the mode bits, and
+ * for root (whom they do not stop) the immutable flag. False where neither holds here.
+ */
+function lock(path: string): boolean {
+  locked.push(path)
+  chmodSync(path, statSync(path).isDirectory() ? 0o555 : 0o444)
+  if (isRoot) {
+    try {
+      execFileSync('chattr', ['+i', path], { stdio: 'ignore' })
+    } catch {
+      // No chattr or no such flag on this file system: the check below tells.
+    }
+  }
+  return !writable(path)
+}
+
+function unlock(path: string): void {
+  if (isRoot) {
+    try {
+      execFileSync('chattr', ['-i', path], { stdio: 'ignore' })
+    } catch {
+      // It was never set.
+    }
+  }
+  chmodSync(path, statSync(path).isDirectory() ? 0o755 : 0o644)
+}
+
+/** A database as the server leaves it (WAL), or in the rollback-journal mode of other tools. */
+function database(dir: string, journal: 'wal' | 'delete' = 'wal'): string {
+  const file = join(dir, 'lumiro.db')
+  const db = openDatabase(file)
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)')
+  if (journal === 'delete') db.pragma('journal_mode = DELETE')
+  db.close()
+  return file
+}
+
+/** Files or folders the server cannot write; each maker returns null where this machine cannot make one. */
+const readOnlyCases: [string, string, (dir: string) => string | null][] = [
+  [
+    'a read-only database file',
+    'is read-only',
+    (dir) => {
+      const file = database(dir)
+      return lock(file) ? file : null
+    },
+  ],
+  [
+    'a read-only database file in rollback-journal mode',
+    'is read-only',
+    (dir) => {
+      const file = database(dir, 'delete')
+      return lock(file) ? file : null
+    },
+  ],
+  [
+    'a database in a folder that cannot be written',
+    'cannot be written',
+    (dir) => {
+      const folder = join(dir, 'db')
+      mkdirSync(folder)
+      const file = database(folder)
+      return lock(folder) ? file : null
+    },
+  ],
+  [
+    'a new database in a folder that cannot be written',
+    'cannot be written',
+    (dir) => {
+      const folder = join(dir, 'db')
+      mkdirSync(folder)
+      return lock(folder) ? join(folder, 'lumiro.db') : null
+    },
+  ],
+]
 
 const cases: [string, (dir: string) => string][] = [
   [
@@ -54,6 +145,22 @@ describe('opening the database', () => {
     expect(() => openDatabase(file)).toThrow(DatabaseOpenError)
     expect(() => openDatabase(file)).toThrow(file)
     expect(() => openDatabase(file)).toThrow('DB_FILE')
+  })
+
+  it.for(readOnlyCases)('refuses %s, saying what cannot be written', ([, says, make], { skip }) => {
+    const file = make(folder())
+    if (file === null) return skip('this machine cannot take write access away from this process')
+    expect(() => openDatabase(file)).toThrow(DatabaseOpenError)
+    expect(() => openDatabase(file)).toThrow(file)
+    expect(() => openDatabase(file)).toThrow('DB_FILE')
+    expect(() => openDatabase(file)).toThrow(says)
+  })
+
+  it('leaves a sound file as it was', () => {
+    const file = database(folder())
+    const db = openDatabase(file)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual(['notes'])
+    db.close()
   })
 
   it('opens a sound file', () => {
@@ -90,6 +197,22 @@ describe('starting the server on a database it cannot use', () => {
     },
     30_000,
   )
+})
+
+describe('starting the server on a database it cannot write', () => {
+  it.for(readOnlyCases)('with %s stops with one line and a non-zero exit', { timeout: 30_000 }, async ([, says, make], { skip }) => {
+    const dir = folder()
+    const file = make(dir)
+    if (file === null) return skip('this machine cannot take write access away from this process')
+    const result = await startWith({ DB_FILE: file, DATA_DIR: dir })
+    expect(result.code).toBe(1)
+    const lines = result.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Lumiro 无法启动: /)
+    expect(lines[0]).toContain(file)
+    expect(lines[0]).toContain('DB_FILE')
+    expect(lines[0]).toContain(says)
+  })
 })
 
 describe('starting the server on a folder it cannot write', () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hashToken } from './auth'
 import { addMember, makeTestServer, type TestServer } from './test/support'
 
 const DAY = 86400_000
@@ -16,10 +17,11 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function statusWith(token: string): Promise<number> {
-  const res = await server.app.inject({ method: 'GET', url: '/newApp/app/banner/list', headers: { apptoken: token } })
+async function statusOn(on: TestServer, token: string): Promise<number> {
+  const res = await on.app.inject({ method: 'GET', url: '/newApp/app/banner/list', headers: { apptoken: token } })
   return res.statusCode
 }
+const statusWith = (token: string) => statusOn(server, token)
 
 describe('session expiry', () => {
   it.each([
@@ -55,5 +57,50 @@ describe('session expiry', () => {
     const res = await short.app.inject({ method: 'GET', url: '/newApp/app/banner/list', headers: { apptoken: token } })
     expect(res.statusCode).toBe(401)
     await short.close()
+  })
+})
+
+describe('a short idle time', () => {
+  const lastSeen = (server: TestServer, token: string) =>
+    server.db.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as number
+
+  it('keeps a token used at 35 s alive at 67 s with a minute of idle time', async () => {
+    const short = makeTestServer({ seed: false, env: { SESSION_IDLE_SECONDS: '60' } })
+    const token = short.tokenFor(addMember(short.db, '13900000003'))
+    const start = Date.now()
+    vi.setSystemTime(start + 35_000)
+    expect(await statusOn(short, token)).toBe(200)
+    vi.setSystemTime(start + 67_000)
+    expect(await statusOn(short, token)).toBe(200)
+    await short.close()
+  })
+
+  // Used every twentieth of the idle time for half of it: the last use recorded may lag the real
+  // one by at most a tenth of the idle time, and the session never outlives the idle time.
+  it.each([60, 600, 86400])('with SESSION_IDLE_SECONDS=%i a session ends a tenth of its idle time early at most', async (idle) => {
+    const short = makeTestServer({ seed: false, env: { SESSION_IDLE_SECONDS: String(idle) } })
+    const member = addMember(short.db, '13900000004')
+    const start = Date.now()
+    const step = (idle * 1000) / 20
+    const [early, late] = [short.tokenFor(member), short.tokenFor(member)]
+    for (let i = 1; i <= 10; i++) {
+      vi.setSystemTime(start + i * step)
+      expect(await statusOn(short, early)).toBe(200)
+      expect(await statusOn(short, late)).toBe(200)
+    }
+    const lastUse = Date.now()
+    vi.setSystemTime(lastUse + idle * 900)
+    expect(await statusOn(short, early)).toBe(200)
+    vi.setSystemTime(lastUse + idle * 1000 + 1000)
+    expect(await statusOn(short, late)).toBe(401)
+    await short.close()
+  })
+
+  it('does not write the last use on every read', async () => {
+    const token = server.tokenFor(member)
+    const issued = lastSeen(server, token)
+    vi.setSystemTime(Date.now() + 1000)
+    expect(await statusWith(token)).toBe(200)
+    expect(lastSeen(server, token)).toBe(issued)
   })
 })

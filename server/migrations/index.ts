@@ -14,6 +14,9 @@ import { help } from './013_help'
 import { safety } from './014_safety'
 import { communityFix } from './015_community_fix'
 import { money2 } from './016_money2'
+import { today } from './017_today'
+import { writeLimits } from './018_write_limits'
+import { uploadSweep } from './019_upload_sweep'
 import { relayCalls } from './020_calls'
 
 export interface Migration {
@@ -41,5 +44,8 @@ export const migrations: readonly Migration[] = [
   safety,
   communityFix,
   money2,
+  today,
+  writeLimits,
+  uploadSweep,
   relayCalls,
 ]

@@ -9,6 +9,7 @@ import {
   RELAY_CLOSE_BUSY,
   RELAY_CLOSE_FLOOD,
   RELAY_CLOSE_KICKED,
+  RELAY_CLOSE_SERVER_ERROR,
   RELAY_CLOSE_SLOW,
   RelayCode,
   type CallSignal,
@@ -299,14 +300,24 @@ export class Relay {
 
   private authenticate(conn: Connection, userID: unknown, userSig: unknown): void {
     const memberId = typeof userID === 'string' && /^[1-9]\d{0,15}$/.test(userID) ? Number(userID) : null
-    const valid =
-      memberId !== null &&
-      typeof userSig === 'string' &&
-      userSig.length <= 200 &&
-      verifyUserSig(this.settings.imSecret, String(memberId), userSig, this.now()) &&
-      !userSigRevoked(this.db, userSig, epochSeconds(this.now())) &&
-      userSigWithinTtl(userSig, this.settings.userSigTtlSeconds, this.now()) &&
-      this.store.memberExists(memberId)
+    let valid: boolean
+    try {
+      valid =
+        memberId !== null &&
+        typeof userSig === 'string' &&
+        userSig.length <= 200 &&
+        verifyUserSig(this.settings.imSecret, String(memberId), userSig, this.now()) &&
+        !userSigRevoked(this.db, userSig, epochSeconds(this.now())) &&
+        userSigWithinTtl(userSig, this.settings.userSigTtlSeconds, this.now()) &&
+        this.store.memberExists(memberId)
+    } catch (error) {
+      // The database failed, not the signature: answered at once, with a code that has the app
+      // connect again later instead of ending its session.
+      this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'relay sign-in failed')
+      this.sendFrame(conn, { t: 'auth.fail', code: RelayCode.SERVER_ERROR, message: MSG_SERVER_ERROR })
+      conn.socket.close(RELAY_CLOSE_SERVER_ERROR, 'server error')
+      return
+    }
     if (!valid || memberId === null) {
       this.sendFrame(conn, { t: 'auth.fail', code: RelayCode.SIGNATURE_EXPIRED, message: MSG_AUTH_FAILED })
       conn.socket.close(RELAY_CLOSE_AUTH, 'auth failed')

@@ -86,6 +86,39 @@ describe('authentication', () => {
     expect(await client.closed()).toBe(4001)
   })
 
+  // The database fails while the sign-in is checked: a store that refuses writes, or a table that cannot be read.
+  it.each<[string, () => () => void]>([
+    [
+      'refuses writes',
+      () => {
+        server.db.pragma('query_only = ON')
+        return () => server.db.pragma('query_only = OFF')
+      },
+    ],
+    [
+      'cannot read the revoked signatures',
+      () => {
+        server.db.exec('ALTER TABLE revoked_user_sigs RENAME TO revoked_user_sigs_away')
+        return () => server.db.exec('ALTER TABLE revoked_user_sigs_away RENAME TO revoked_user_sigs')
+      },
+    ],
+  ])('answers a sign-in at once with a server error, not 70001, while the database %s; the same signature signs in once it is back', async (_name, fail) => {
+    const userSig = issueUserSig(server.settings, ana)
+    const client = await raw()
+    const restore = fail()
+    try {
+      client.send({ t: 'auth', userID: String(ana), userSig })
+      // Before the sign-in timeout would close it with 4001 and no answer.
+      expect(await client.next(() => true)).toEqual({ t: 'auth.fail', code: RelayCode.SERVER_ERROR, message: '服务器开小差了，请稍后再试' })
+      expect(await client.closed()).toBe(1011)
+    } finally {
+      restore()
+    }
+    const again = await raw()
+    again.send({ t: 'auth', userID: String(ana), userSig })
+    expect(await again.next(() => true)).toEqual({ t: 'auth.ok', userID: String(ana) })
+  })
+
   it.each([
     ['a request', JSON.stringify({ t: 'req', id: 1, op: 'conversations', args: {} })],
     ['a frame that is not JSON', '{oops'],

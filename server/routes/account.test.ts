@@ -218,6 +218,7 @@ const AFTER_DELETION: Record<string, { rows: 'gone' } | { rows: 'kept'; become?:
   'comment_likes.member_id': { rows: 'gone' },
   'uploads.member_id': { rows: 'gone' },
   'upload_log.member_id': { rows: 'gone' },
+  'write_log.member_id': { rows: 'gone' },
   'charge_orders.member_id': { rows: 'gone' },
   'signins.member_id': { rows: 'gone' },
   'point_entries.member_id': { rows: 'gone' },
@@ -288,6 +289,7 @@ function rowsEverywhere(me: number) {
   )
   insert('INSERT INTO blocks (member_id, blocked_id) VALUES (?, ?), (?, ?)', me, other, other, me)
   insert("INSERT INTO reports (reporter_id, kind, target_id, reason) VALUES (?, 'worry', '1', '广告')", me)
+  insert("INSERT INTO write_log (member_id, kind, at) VALUES (?, 'worry', ?)", me, Date.now())
   insert('INSERT INTO relay_calls (call_id, caller_id, callee_id, invited_at) VALUES (?, ?, ?, ?), (?, ?, ?, ?)', 'out-1', me, other, 1, 'in-1', other, me, 2)
 }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { deleteAccount, deletionSms, editUserInfo, hasApplied, logout, memberInfo, NICKNAME_MAX, type MemberInfo } from '../../contract/account'
 import { deleteAccount as deleteMemberAccount, deletionCodeKey } from '../account'
 import { endSession, memberIdOf, requestToken, requireMember } from '../auth'
+import { dayBounds } from '../calendar'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
 import { ApiError, ok } from '../http'
@@ -47,27 +48,33 @@ export function checkNickname(text: string): string {
   return name
 }
 
-function seniorToday(db: Db, memberId: number): MemberInfo['senior'] {
+/**
+ * Text messages the member sent or got within [@from, @to) in seconds. Each side is a range of
+ * its own index (017), so the count costs what the day holds, not the whole history.
+ */
+export const TODAY_CHATS_SQL = `SELECT count(*) FROM im_messages
+  WHERE (from_id = @member OR to_id = @member) AND type = 'TIMTextElem' AND time >= @from AND time < @to`
+
+/**
+ * Minutes of the listener's calls that closed within [@from, @to) in milliseconds, found through
+ * its voice service's calls by closing time; the order still names the listener, as before.
+ * The + keeps the planner off the listener's whole order history.
+ */
+export const TODAY_MINUTES_SQL = `SELECT coalesce(sum(o.minutes), 0) FROM calls c JOIN orders o ON o.id = c.order_id
+  WHERE c.service_id IN (SELECT id FROM services WHERE senior_id = @senior) AND +o.senior_id = @senior
+    AND c.closed_at IS NOT NULL AND c.closed_at >= @from AND c.closed_at < @to`
+
+function seniorToday(db: Db, memberId: number, timeZone: string, nowMs: number): MemberInfo['senior'] {
   const senior = db.prepare('SELECT id, busy_reply, offline_reply FROM seniors WHERE member_id = ?').get(memberId) as
     { id: number; busy_reply: string; offline_reply: string } | undefined
   if (!senior) return null
-  // The server's local day; message times are in seconds, call times in milliseconds.
+  // Today of the app's time zone; message times are in seconds, call times in milliseconds.
+  const day = dayBounds(nowMs, timeZone)
   const chats = db
-    .prepare(
-      `SELECT count(*) FROM im_messages
-       WHERE (from_id = @m OR to_id = @m) AND type = 'TIMTextElem'
-         AND date(time, 'unixepoch', 'localtime') = date('now', 'localtime')`,
-    )
+    .prepare(TODAY_CHATS_SQL)
     .pluck()
-    .get({ m: memberId }) as number
-  const minutes = db
-    .prepare(
-      `SELECT coalesce(sum(o.minutes), 0) FROM calls c JOIN orders o ON o.id = c.order_id
-       WHERE o.senior_id = ? AND c.closed_at IS NOT NULL
-         AND date(c.closed_at / 1000, 'unixepoch', 'localtime') = date('now', 'localtime')`,
-    )
-    .pluck()
-    .get(senior.id) as number
+    .get({ member: memberId, from: Math.ceil(day.start / 1000), to: Math.ceil(day.end / 1000) }) as number
+  const minutes = db.prepare(TODAY_MINUTES_SQL).pluck().get({ senior: senior.id, from: day.start, to: day.end }) as number
   return { todayChatNum: chats, todayVideoTime: `${minutes}分钟`, busyReply: senior.busy_reply, offLineReply: senior.offline_reply }
 }
 
@@ -88,7 +95,7 @@ export const accountRoutes: RouteModule = async (app, { db, settings, sessionEnd
     return ok<MemberInfo>({
       data: { id: row.id, type: row.type, icon: row.avatar, nickname: row.nickname, score: row.score, uid: row.uid, phone: maskPhone(row.phone), sex: row.sex },
       sum: { followme, fans, view: visitors.get(memberId) as number },
-      senior: seniorToday(db, memberId),
+      senior: seniorToday(db, memberId, settings.timeZone, Date.now()),
     })
   })
 

@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { notBlockedBy } from '../safety/store'
+import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_BAD_KIND = '评论类型错误'
 export const MSG_NO_TARGET = '内容不存在'
@@ -74,7 +75,14 @@ function findComment(db: Db, viewer: number | null, id: number): CommentRecord {
   return toCommentRecord(row)
 }
 
-export function addComment(db: Db, member: number, body: { baseId: number | string; type: number | string; content: string }): number {
+/** Stores a comment, or gives back the same one of a repeated tap; a new one counts against the member's limit. */
+export function addComment(
+  db: Db,
+  member: number,
+  body: { baseId: number | string; type: number | string; content: string },
+  limit: WriteLimit,
+  nowMs = Date.now(),
+): number {
   const kind = kindOf(body.type)
   const baseId = idOf(body.baseId)
   const content = cleanText(body.content)
@@ -91,6 +99,7 @@ export function addComment(db: Db, member: number, body: { baseId: number | stri
       .pluck()
       .get(member, kind, baseId, content, `-${REPEAT_WINDOW_SECONDS} seconds`) as number | undefined
     if (repeat !== undefined) return repeat
+    bookWrite(db, member, limit, nowMs)
     return Number(db.prepare('INSERT INTO comments (kind, base_id, member_id, content) VALUES (?, ?, ?, ?)').run(kind, baseId, member, content).lastInsertRowid)
   })()
 }
@@ -108,7 +117,8 @@ export function toggleCommentLike(db: Db, member: number, id: number, baseId: nu
   })()
 }
 
-export const commentRoutes: RouteModule = (app, { db }) => {
+export const commentRoutes: RouteModule = (app, { db, settings }) => {
+  const limit = writeLimits(settings).comment
   app.post('/newApp/app/comment/page', { schema: commentPage }, async (request) => {
     const { model } = request.body
     const kind = kindOf(model.type)
@@ -129,7 +139,7 @@ export const commentRoutes: RouteModule = (app, { db }) => {
 
   app.post('/newApp/app/comment/add', { schema: commentAdd, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
-    const id = addComment(db, member, request.body)
+    const id = addComment(db, member, request.body, limit)
     return { code: 200, msg: '评论成功', data: findComment(db, member, id) }
   })
 

@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { notBlockedBy } from '../safety/store'
+import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_POST_NOT_FOUND = '心事不存在'
 export const MSG_NOT_YOURS = '只能删除自己的心事'
@@ -140,8 +141,11 @@ function worryPictures(db: Db, author: number, img: string | undefined): string[
   return urls
 }
 
-/** Publishes a worry; the same worry again within the repeat window gives back the first one. */
-export function pushWorry(db: Db, author: number, body: { content: string; img?: string }): number {
+/**
+ * Publishes a worry; the same worry again within the repeat window gives back the first one.
+ * A new one counts against the author's limit.
+ */
+export function pushWorry(db: Db, author: number, body: { content: string; img?: string }, limit: WriteLimit, nowMs = Date.now()): number {
   const content = cleanText(body.content)
   if (content === '') throw new ApiError(400, MSG_NO_CONTENT)
   if (codePoints(content) > MAX_WORRY_LENGTH) throw new ApiError(400, MSG_TOO_LONG)
@@ -156,6 +160,7 @@ export function pushWorry(db: Db, author: number, body: { content: string; img?:
       .pluck()
       .get(author, content, img, `-${REPEAT_WINDOW_SECONDS} seconds`) as number | undefined
     if (repeat !== undefined) return repeat
+    bookWrite(db, author, limit, nowMs)
     return Number(db.prepare('INSERT INTO dynamics (member_id, content, img) VALUES (?, ?, ?)').run(author, content, img).lastInsertRowid)
   })()
 }
@@ -168,7 +173,8 @@ export function deleteWorry(db: Db, member: number, id: number): void {
   db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(id)
 }
 
-export const dynamicRoutes: RouteModule = (app, { db }) => {
+export const dynamicRoutes: RouteModule = (app, { db, settings }) => {
+  const limit = writeLimits(settings).worry
   app.post('/newApp/app/dynamic/page', { schema: dynamicPage }, async (request) => {
     const author = authorOf(request.body.model)
     return ok(worryPage(db, request.memberId ?? null, author, request.body))
@@ -185,7 +191,7 @@ export const dynamicRoutes: RouteModule = (app, { db }) => {
 
   app.post('/newApp/app/dynamic/push', { schema: dynamicPush, onRequest: requireMember }, async (request) => {
     const author = memberIdOf(request)
-    const id = pushWorry(db, author, request.body)
+    const id = pushWorry(db, author, request.body, limit)
     return { code: 200, msg: '发布成功', data: findWorry(db, author, id) }
   })
 

@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { crisisWordList } from '../safety/crisisWords'
+import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_BLOCK_SELF = '不能屏蔽自己'
 export const MSG_REPORT_SELF = '不能举报自己'
@@ -31,7 +32,14 @@ function reportedMember(db: Db, kind: ReportKind, targetId: number): number {
   return author
 }
 
-export function addReport(db: Db, reporter: number, body: { kind: ReportKind; targetId: number | string; reason: string; detail?: string }): number {
+/** Stores a report, or gives back the same one of a repeated tap; a new one counts against the reporter's limit. */
+export function addReport(
+  db: Db,
+  reporter: number,
+  body: { kind: ReportKind; targetId: number | string; reason: string; detail?: string },
+  limit: WriteLimit,
+  nowMs = Date.now(),
+): number {
   const targetId = idOf(body.targetId)
   const detail = cleanText(body.detail ?? '')
   if (codePoints(detail) > REPORT_DETAIL_MAX) throw new ApiError(400, MSG_DETAIL_TOO_LONG)
@@ -46,6 +54,7 @@ export function addReport(db: Db, reporter: number, body: { kind: ReportKind; ta
       .pluck()
       .get(reporter, body.kind, targetId, body.reason, detail, `-${REPORT_REPEAT_SECONDS} seconds`) as number | undefined
     if (repeat !== undefined) return repeat
+    bookWrite(db, reporter, limit, nowMs)
     return Number(
       db
         .prepare('INSERT INTO reports (reporter_id, kind, target_id, reason, detail) VALUES (?, ?, ?, ?, ?)')
@@ -68,11 +77,12 @@ interface BlockedRow {
   time: string
 }
 
-export const safetyRoutes: RouteModule = (app, { db }) => {
+export const safetyRoutes: RouteModule = (app, { db, settings }) => {
+  const limit = writeLimits(settings).report
   app.get('/newApp/app/safety/crisisWords', { schema: crisisWords, onRequest: requireMember }, async () => ok(crisisWordList()))
 
   app.post('/newApp/app/safety/report', { schema: report, onRequest: requireMember }, async (request) => {
-    const id = addReport(db, memberIdOf(request), request.body)
+    const id = addReport(db, memberIdOf(request), request.body, limit)
     return { code: 200, msg: '举报已提交', data: { id } }
   })
 

@@ -7,8 +7,10 @@ import { uploadedFile, uploadFile } from '../../contract/upload'
 import { memberIdOf, requireMember } from '../auth'
 import { ApiError, ok, sendFailure } from '../http'
 import type { FastifyRequest } from 'fastify'
-import type { RouteModule } from '../context'
+import type { Settings } from '../config'
+import type { Api, RouteModule } from '../context'
 import type { Db } from '../db'
+import { sweepUploads } from '../uploadSweep'
 
 export interface ImageType {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -99,6 +101,35 @@ function recentUploads(db: Db, memberId: number, nowMs: number): number {
   return (db.prepare('SELECT count(*) AS n FROM upload_log WHERE member_id = ? AND uploaded_at > ?').get(memberId, nowMs - 60_000) as { n: number }).n
 }
 
+/**
+ * Removes, every hour or every UPLOAD_UNUSED_AGE_SECONDS when that is shorter, the uploads that
+ * no record names once they are that old: pictures never published and those of deleted worries.
+ */
+function startUnusedSweep(app: Api, db: Db, settings: Settings): void {
+  const ageMs = settings.uploadUnusedAgeSeconds * 1000
+  let running: Promise<void> | null = null
+  const sweep = setInterval(
+    () => {
+      if (running) return
+      running = sweepUploads(db, { uploadDir: settings.uploadDir, ageMs, nowMs: Date.now() })
+        .then((removed) => {
+          if (removed.length > 0) app.log.info({ removed: removed.length }, 'unused uploads removed')
+        })
+        .catch((error: unknown) => app.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'upload sweep failed'))
+        .finally(() => {
+          running = null
+        })
+    },
+    Math.min(ageMs, 3600_000),
+  )
+  sweep.unref()
+  // A sweep under way finishes before the database is closed.
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await running
+  })
+}
+
 export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
   // Bodies being read now, per member: with the stored ones they may not pass the minute's
   // limit, so a burst of parallel uploads is refused before its bodies are held in memory.
@@ -108,6 +139,8 @@ export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
   } catch (error) {
     throw new Error(`Cannot make the upload folder ${settings.uploadDir} (setting UPLOAD_DIR): ${(error as Error).message}`)
   }
+  startUnusedSweep(app, db, settings)
+
   // Only here: its hooks would otherwise run on every request of every route.
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
