@@ -74,6 +74,20 @@ describe('relay client: connecting', () => {
     expect(client.status).toBe('refused')
   })
 
+  it('a sign-in the server could not check is tried again after a delay, and the session is not given up', async () => {
+    const { net, client } = setup({ backoffMs: () => 1000 })
+    const outcome = client.connect(identity)
+    net.last.open()
+    net.last.reply({ t: 'auth.fail', code: RelayCode.SERVER_ERROR, message: '服务器开小差了，请稍后再试' })
+    net.sockets[0].drop(1011)
+    expect(await outcomeOf(outcome)).toEqual({ kind: 'unreachable' })
+    expect(client.status).toBe('connecting')
+    vi.advanceTimersByTime(1000)
+    expect(net.sockets).toHaveLength(2)
+    net.accept()
+    expect(client.isOpen()).toBe(true)
+  })
+
   it('asking again for the same member joins the attempt; another member replaces the connection', async () => {
     const { net, client } = setup()
     const first = client.connect(identity)

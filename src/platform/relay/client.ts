@@ -2,6 +2,7 @@ import {
   RELAY_CLOSE_AUTH,
   RELAY_CLOSE_KICKED,
   RELAY_PATH,
+  RelayCode,
   type ClientFrame,
   type RelayEvents,
   type RelayOpName,
@@ -262,6 +263,8 @@ export class RelayClient {
         return
       }
       case 'auth.fail': {
+        // The server could not check the signature (its database failed): try again later, the session stands.
+        if (frame.code === RelayCode.SERVER_ERROR) return this.onDropped(null)
         this.settleFirst({ kind: 'refused', code: frame.code })
         this.teardown('refused')
         this.emit('down', { status: 'refused' })
