@@ -1,21 +1,13 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import { CALL_INTERVAL_MS, CALLS_NEW_MEMBER_COINS } from './support/callsServer'
-import { asMember, signIn, useSession, type LoginData } from './support/members'
+import { asMember, phoneOf, signIn, useSession } from './support/members'
 
 // Runs against the calls server: a charge every CALL_INTERVAL_MS, new members start with 25 coins.
 const LISTENER = '黄诗涵'
 const PRICE = DEMO_LISTENERS.find((l) => l.name === LISTENER)!.price
 
 const chat = (page: Page) => page.locator('[data-page="pages/chat/chat"]').last()
-
-async function phoneOf(browser: Browser, member: LoginData, url: string) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await useSession(page, member)
-  await page.goto(url)
-  return page
-}
 
 /** Counts what the page asks of an endpoint. */
 function counter(page: Page, path: string) {

@@ -1,7 +1,7 @@
 import { expect, request as playwrightRequest, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import { CALL_INTERVAL_MS } from './support/callsServer'
-import { asMember, signIn, useSession, type LoginData } from './support/members'
+import { asMember, phoneOf, signIn, type LoginData } from './support/members'
 import { OwnServer } from './support/ownServer'
 
 // A server of the test's own, killed and started again mid-call, serving the calls build (a charge every CALL_INTERVAL_MS).
@@ -32,14 +32,6 @@ const chat = (page: Page) => page.locator('[data-page="pages/chat/chat"]').last(
 const screen = (page: Page) => page.getByTestId('call-screen')
 const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())))
 
-async function phoneOf(browser: Browser, member: LoginData, path: string) {
-  const context = await browser.newContext({ baseURL: server.baseURL })
-  const page = await context.newPage()
-  await useSession(page, member)
-  await page.goto(path)
-  return page
-}
-
 /** Every toast text the page shows, sampled while the test runs. */
 function toastsOf(page: Page): { texts: Set<string>; stop(): void } {
   const texts = new Set<string>()
@@ -62,8 +54,8 @@ async function answeredCall(browser: Browser) {
   const confider = await signIn(api)
   const listener = await signIn(api, listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === LISTENER) + 1))
   const kind = await asMember<{ type: string; id: number }>(api, listener, '/system/api/sy/findType', { id: listener.memberId })
-  const mine = await phoneOf(browser, confider, `/pages/chat/chat?type=${kind.data.type}&id=${kind.data.id}`)
-  const theirs = await phoneOf(browser, listener, `/pages/chat/chat?type=0&id=${confider.memberId}`)
+  const mine = await phoneOf(browser, confider, `/pages/chat/chat?type=${kind.data.type}&id=${kind.data.id}`, server.baseURL)
+  const theirs = await phoneOf(browser, listener, `/pages/chat/chat?type=0&id=${confider.memberId}`, server.baseURL)
   await chat(mine).getByTestId('chat-call').click()
   await mine.getByRole('dialog').getByRole('button', { name: '语音通话' }).click()
   await screen(theirs).getByRole('button', { name: '接听' }).click()

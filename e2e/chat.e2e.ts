@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
-import { asMember, relayMember, signIn, useSession, type LoginData } from './support/members'
+import { asMember, relayMember, phoneOf, signIn, useSession } from './support/members'
 
 const PICTURE = 'src/static/mine/default.png'
 
@@ -12,14 +12,6 @@ async function demoListener(request: Parameters<typeof signIn>[0], name: string)
   const listener = await signIn(request, listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === name) + 1))
   const kind = await asMember<{ type: string; id: number }>(request, listener, '/system/api/sy/findType', { id: listener.memberId })
   return { listener, chatUrl: `/pages/chat/chat?type=${kind.data.type}&id=${kind.data.id}` }
-}
-
-async function phoneOf(browser: Browser, member: LoginData, url: string) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await useSession(page, member)
-  await page.goto(url)
-  return page
 }
 
 async function type(page: Page, text: string) {

@@ -1,21 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
+import { relayAuthenticated } from './support/members'
 
 const CODE = '246810'
 
 /** A phone number no other test signs in with. */
 const newPhone = () => `1771${String(Date.now() % 10_000_000).padStart(7, '0')}`
-
-/** Resolves once the page's relay connection is authenticated, so a later kick reaches it. */
-function relayAuthenticated(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      if (!ws.url().endsWith('/relay')) return
-      ws.on('framereceived', (frame) => {
-        if (typeof frame.payload === 'string' && frame.payload.includes('"auth.ok"')) resolve()
-      })
-    })
-  })
-}
 
 /** Signs in the login page and returns the `mac` its login request carried. */
 async function signIn(page: Page, phone: string): Promise<string> {

@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type WebSocket } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signedSmsRequest } from './support/sms'
+import { relayAuthenticated } from './support/members'
 
 const CODE = '246810'
 
@@ -18,18 +19,6 @@ async function apiLogin(request: APIRequestContext, phone: string) {
   const body = await login.json()
   expect(body.code).toBe(200)
   return body.data as { apptoken: string; memberId: number; userSig: string; label: string }
-}
-
-/** Resolves once the app's relay connection is authenticated. */
-function relayAuthenticated(page: Page): Promise<WebSocket> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      if (!ws.url().endsWith('/relay')) return
-      ws.on('framereceived', (frame) => {
-        if (typeof frame.payload === 'string' && frame.payload.includes('"auth.ok"')) resolve(ws)
-      })
-    })
-  })
 }
 
 const loginPage = (page: Page) => page.locator('[data-page="pages/login/login"]')

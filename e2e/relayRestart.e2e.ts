@@ -1,9 +1,9 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import type { ImMessage } from '../contract/relay'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import type { TestRelayClient } from '../server/test/relayClient'
 import { OwnServer } from './support/ownServer'
-import { asMember, relayMember, signIn, useSession, type LoginData } from './support/members'
+import { asMember, relayMember, phoneOf, signIn, type LoginData } from './support/members'
 
 /*
  * The chat and the message centre through a restart of the server: they say "连接中…" while it
@@ -44,14 +44,6 @@ async function pair() {
     confiderChat: `/pages/chat/chat?type=${kind.data.type}&id=${kind.data.id}`,
     listenerChat: `/pages/chat/chat?type=0&id=${confider.memberId}`,
   }
-}
-
-async function phoneOf(browser: Browser, member: LoginData, url: string) {
-  const context = await browser.newContext({ baseURL: server.baseURL })
-  const page = await context.newPage()
-  await useSession(page, member)
-  await page.goto(url)
-  return page
 }
 
 async function type(page: Page, text: string) {
@@ -100,7 +92,7 @@ async function scrollToFirst(page: Page) {
 
 test('after a restart the chat says "连接中…", is back within seconds, and sends what was typed meanwhile', async ({ browser }) => {
   const { confider, listener, confiderChat } = await pair()
-  const mine = await phoneOf(browser, confider, '/pages/message/message')
+  const mine = await phoneOf(browser, confider, '/pages/message/message', server.baseURL)
   try {
     let other = await relayMember(server.baseURL, listener)
     await other.ok('send', { to: String(confider.memberId), type: 'TIMTextElem', payload: { text: '你好，我在' } })
@@ -159,7 +151,7 @@ test('after a restart the chat says "连接中…", is back within seconds, and 
 test('a restart in the middle of 1,000 messages loses none, doubles none and shows none out of order on either screen', async ({ browser }) => {
   test.setTimeout(90_000)
   const { confider, listener, confiderChat, listenerChat } = await pair()
-  const mine = await phoneOf(browser, confider, confiderChat)
+  const mine = await phoneOf(browser, confider, confiderChat, server.baseURL)
   const TOTAL = 1000
   const mineTyped: string[] = []
   const say = async (text: string) => {
@@ -210,7 +202,7 @@ test('a restart in the middle of 1,000 messages loses none, doubles none and sho
     expect((await messages(mine).allTextContents()).map((t) => t.trim())).toEqual(stored)
 
     // The listener's screen, read back from the history.
-    const theirs = await phoneOf(browser, listener, listenerChat)
+    const theirs = await phoneOf(browser, listener, listenerChat, server.baseURL)
     try {
       await expect(messages(theirs).last()).toHaveText('都收到了')
       await scrollToFirst(theirs)

@@ -1,20 +1,12 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { RelayCode } from '../contract/relay'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
-import { asMember, relayMember, signIn, useSession, type LoginData } from './support/members'
+import { asMember, relayMember, phoneOf, signIn, useSession } from './support/members'
 
 const feed = (page: Page) => page.locator('[data-page="pages/worry/worry"]')
 const chat = (page: Page) => page.locator('[data-page="pages/chat/chat"]')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const card = (page: Page) => page.getByTestId('crisis-card')
-
-async function phoneOf(browser: Browser, member: LoginData, url: string) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await useSession(page, member)
-  await page.goto(url)
-  return page
-}
 
 async function demoListener(request: Parameters<typeof signIn>[0]) {
   const listener = await signIn(request, listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === '黄诗涵') + 1))

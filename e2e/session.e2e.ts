@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page, type WebSocket } from '@playwright/test'
-import { asMember, freshPhone, relayMember, signIn, useSessionOnce, type LoginData } from './support/members'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { asMember, freshPhone, relayAuthenticated, relayMember, signIn, useSessionOnce, type LoginData } from './support/members'
 
 const CODE = '246810'
 const SESSION_LOST = '登录已失效，请重新登录'
@@ -9,18 +9,6 @@ const tab = (page: Page, name: string) => page.locator('.tab-bar').getByRole('ta
 const mine = (page: Page) => page.locator('[data-page="pages/mine/mine"]')
 const feed = (page: Page) => page.locator('[data-page="pages/worry/worry"]')
 const centre = (page: Page) => page.locator('[data-page="pages/message/message"]')
-
-/** Resolves once the page's relay connection is authenticated. */
-function relayAuthenticated(page: Page): Promise<WebSocket> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      if (!ws.url().endsWith('/relay')) return
-      ws.on('framereceived', (frame) => {
-        if (typeof frame.payload === 'string' && frame.payload.includes('"auth.ok"')) resolve(ws)
-      })
-    })
-  })
-}
 
 /** A new member with topics, so that a sign-in through the page lands on home. */
 async function memberWithTopics(request: APIRequestContext, phone: string): Promise<LoginData> {

@@ -1,5 +1,5 @@
-import { expect, request as apiRequest, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { asMember, signIn, useSession, type LoginData } from './support/members'
+import { expect, request as apiRequest, test, type APIRequestContext, type Page } from '@playwright/test'
+import { asMember, phoneOf, signIn, type LoginData } from './support/members'
 import { OwnServer } from './support/ownServer'
 
 /**
@@ -22,14 +22,6 @@ test.afterAll(async () => {
 const feed = (page: Page) => page.locator('[data-page="pages/worry/worry"]')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-async function phoneOf(browser: Browser, member: LoginData, path: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.baseURL })
-  const page = await context.newPage()
-  await useSession(page, member)
-  await page.goto(path)
-  return page
-}
-
 /** A member who has written once this minute already, and another member's worry. */
 async function afterOneWrite(write: (me: LoginData, worry: number) => Promise<void>) {
   const me = await signIn(api)
@@ -45,7 +37,7 @@ test('a second worry within the minute is refused in Chinese and its text stays 
   const { me } = await afterOneWrite(async (member) => {
     expect((await asMember(api, member, '/newApp/app/dynamic/push', { content: '第一条心事', img: '' })).code).toBe(200)
   })
-  const page = await phoneOf(browser, me, '/pages/worry/worry')
+  const page = await phoneOf(browser, me, '/pages/worry/worry', server.baseURL)
   try {
     await feed(page).getByTestId('worry-publish').click()
     await page.getByPlaceholder('这一刻的想法...').fill('第二条心事')
@@ -62,7 +54,7 @@ test('a second comment within the minute is refused in Chinese and not shown', a
   const { me, worry } = await afterOneWrite(async (member, id) => {
     expect((await asMember(api, member, '/newApp/app/comment/add', { baseId: id, type: 3, content: '第一条评论' })).code).toBe(200)
   })
-  const page = await phoneOf(browser, me, `/pages/details/worryDetail?id=${worry.id}`)
+  const page = await phoneOf(browser, me, `/pages/details/worryDetail?id=${worry.id}`, server.baseURL)
   try {
     const detail = page.locator('[data-page="pages/details/worryDetail"]')
     await expect(detail.getByTestId('comment-content')).toHaveText(['第一条评论'])
@@ -80,7 +72,7 @@ test('a second report within the minute is refused in Chinese and the sheet keep
   const { me, worry } = await afterOneWrite(async (member, id) => {
     expect((await asMember(api, member, '/newApp/app/safety/report', { kind: 'worry', targetId: id, reason: '其他' })).code).toBe(200)
   })
-  const page = await phoneOf(browser, me, '/pages/worry/worry')
+  const page = await phoneOf(browser, me, '/pages/worry/worry', server.baseURL)
   try {
     await feed(page).getByTestId('worry').filter({ hasText: worry.text }).getByTestId('worry-menu').click()
     await page.locator('.van-action-sheet').getByText('举报', { exact: true }).click()

@@ -1,7 +1,7 @@
 import { mkdirSync, rmdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Browser, type Page, type WebSocket } from '@playwright/test'
 import { TestRelayClient } from '../../server/test/relayClient'
 import { signedSmsRequest } from './sms'
 
@@ -36,6 +36,27 @@ export async function signIn(request: APIRequestContext, phone = freshPhone()): 
 /** Starts the page's app with this stored session. */
 export async function useSession(page: Page, data: LoginData) {
   await page.addInitScript((text) => localStorage.setItem('user', text), JSON.stringify({ userInfo: data, isLogin: true }))
+}
+
+/** A phone of its own (a new browser context) with the member's session, opened at `url`; `baseURL` for a server of the test's own. */
+export async function phoneOf(browser: Browser, member: LoginData, url: string, baseURL?: string): Promise<Page> {
+  const context = await browser.newContext(baseURL ? { baseURL } : {})
+  const page = await context.newPage()
+  await useSession(page, member)
+  await page.goto(url)
+  return page
+}
+
+/** Resolves once the page's relay connection is authenticated, so that a later kick or event reaches it. */
+export function relayAuthenticated(page: Page): Promise<WebSocket> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      if (!ws.url().endsWith('/relay')) return
+      ws.on('framereceived', (frame) => {
+        if (typeof frame.payload === 'string' && frame.payload.includes('"auth.ok"')) resolve(ws)
+      })
+    })
+  })
 }
 
 /** A member on the relay, as another phone would be. */
