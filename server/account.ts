@@ -93,7 +93,7 @@ export function deleteAccount(db: Db, memberId: number): EndedSession {
     ).run(DELETED_NAME, memberId)
     // The phone is freed for a new sign-up, which gets a new id and number.
     db.prepare(
-      `UPDATE members SET phone = 'deleted:' || id, nickname = ?, avatar = '', sex = '', label = '', score = 0, balance = 0,
+      `UPDATE members SET phone = 'deleted:' || id, nickname = ?, avatar = '', sex = '', label = '', points = 0, balance = 0,
          deleted_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
        WHERE id = ?`,
     ).run(DELETED_NAME, memberId)

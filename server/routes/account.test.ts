@@ -392,14 +392,14 @@ describe('account deletion', () => {
       else expect(after, column).toEqual(before.get(column)!.map((row) => ({ ...(row as object), ...outcome.become })))
     }
     expect(
-      h.db.prepare('SELECT nickname, phone, avatar, sex, label, score, balance, deleted_at IS NOT NULL AS deleted FROM members WHERE id = ?').get(me),
+      h.db.prepare('SELECT nickname, phone, avatar, sex, label, points, balance, deleted_at IS NOT NULL AS deleted FROM members WHERE id = ?').get(me),
     ).toEqual({
       nickname: '已注销用户',
       phone: `deleted:${me}`,
       avatar: '',
       sex: '',
       label: '',
-      score: 0,
+      points: 0,
       balance: 0,
       deleted: 1,
     })

@@ -10,7 +10,7 @@ import { ApiError, ok } from '../http'
 import { maskPhone } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
 import { applicationOf, pictureNames, removePrivateFiles } from '../workspace'
-import { followCounts } from './follow'
+import { peopleCounts } from './follow'
 import { MSG_CODE_GONE, MSG_NO_CODE, MSG_TOO_FREQUENT, MSG_WRONG_CODE } from './member'
 
 export const MSG_NO_NICKNAME = '请输入昵称'
@@ -33,7 +33,7 @@ interface SelfRow {
   type: string
   avatar: string
   nickname: string
-  score: number
+  points: number
   uid: string
   phone: string
   sex: string
@@ -84,17 +84,24 @@ function applicationPictures(db: Db, memberId: number): string[] {
 }
 
 export const accountRoutes: RouteModule = async (app, { db, settings, sessionEnds }) => {
-  const selfRow = db.prepare('SELECT id, type, avatar, nickname, score, uid, phone, sex FROM members WHERE id = ? AND deleted_at IS NULL')
-  const visitors = db.prepare('SELECT count(DISTINCT visitor_id) FROM visits WHERE visited_id = ?').pluck()
+  const selfRow = db.prepare('SELECT id, type, avatar, nickname, points, uid, phone, sex FROM members WHERE id = ? AND deleted_at IS NULL')
 
   app.post('/newApp/app/member/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const row = selfRow.get(memberId) as SelfRow | undefined
     if (!row) throw new ApiError(401, '登录已失效，请重新登录')
-    const { followme, fans } = followCounts(db, memberId)
     return ok<MemberInfo>({
-      data: { id: row.id, type: row.type, icon: row.avatar, nickname: row.nickname, score: row.score, uid: row.uid, phone: maskPhone(row.phone), sex: row.sex },
-      sum: { followme, fans, view: visitors.get(memberId) as number },
+      data: {
+        id: row.id,
+        type: row.type,
+        icon: row.avatar,
+        nickname: row.nickname,
+        score: row.points,
+        uid: row.uid,
+        phone: maskPhone(row.phone),
+        sex: row.sex,
+      },
+      sum: peopleCounts(db, memberId),
       senior: seniorToday(db, memberId, settings.timeZone, Date.now()),
     })
   })

@@ -66,14 +66,18 @@ function toPersonRecord(row: PersonRow, kind: ListKind): Person {
   }
 }
 
-/** Follow and fan figures of one member, derived from the follows. */
+/**
+ * Follow and fan figures of one member, by the same counts as the lists behind them, so a
+ * counter never says more or less than the list it opens.
+ */
 export function followCounts(db: Db, memberId: number): { followme: number; fans: number } {
-  return db
-    .prepare(
-      `SELECT (SELECT count(*) FROM follows WHERE follower_id = @id) AS followme,
-              (SELECT count(*) FROM follows WHERE followed_id = @id) AS fans`,
-    )
-    .get({ id: memberId }) as { followme: number; fans: number }
+  const count = (kind: ListKind) => db.prepare(LISTS[kind].count).pluck().get({ viewer: memberId }) as number
+  return { followme: count('follow'), fans: count('fans') }
+}
+
+/** The three counters of the member's hub: follows, fans and visitors, as their lists count them. */
+export function peopleCounts(db: Db, memberId: number): { followme: number; fans: number; view: number } {
+  return { ...followCounts(db, memberId), view: db.prepare(LISTS.visitors.count).pluck().get({ viewer: memberId }) as number }
 }
 
 export function isFollowing(db: Db, follower: number, followed: number): boolean {

@@ -31,6 +31,11 @@ function dayBefore(day: string): string {
   return dayText(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate())
 }
 
+/** The member's points: the one balance that sign-ins and exchanges change, beside their ledger rows. */
+export function pointsOf(db: Db, member: number): number {
+  return (db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(member) as number | undefined) ?? 0
+}
+
 /** Adds a signed day and its points to the ledger and the balance; false when the day is signed already. */
 export function signDay(db: Db, member: number, day: string, points: number, repair: boolean, at: Date): boolean {
   return db.transaction(() => {
@@ -58,7 +63,6 @@ export const signinRoutes: RouteModule = (app, { db, settings }) => {
   const signedDays = db.prepare('SELECT day FROM signins WHERE member_id = ? AND day BETWEEN ? AND ?').pluck()
   const repairsUsed = db.prepare('SELECT count(*) FROM signins WHERE member_id = ? AND repair = 1 AND day BETWEEN ? AND ?').pluck()
   const isSigned = db.prepare('SELECT 1 FROM signins WHERE member_id = ? AND day = ?').pluck()
-  const pointsOf = db.prepare('SELECT points FROM members WHERE id = ?').pluck()
 
   const month = (now: Date) => {
     const { year, month, day } = calendarDate(now, settings.timeZone)
@@ -88,7 +92,7 @@ export const signinRoutes: RouteModule = (app, { db, settings }) => {
       list,
       repair: Math.max(0, REPAIRS_PER_MONTH - (repairsUsed.get(member, m.first, m.last) as number)),
       continue: streak(member, m.todayText),
-      score: (pointsOf.get(member) as number | undefined) ?? 0,
+      score: pointsOf(db, member),
     })
   })
 
