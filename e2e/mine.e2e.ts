@@ -213,4 +213,27 @@ test.describe('我的', () => {
       await request.post('/newApp/app/member/service/edit', { headers, data: { id: service.id, price: service.price } })
     }
   })
+
+  test('a price out of range typed and saved at once is refused with the reason; nothing is saved and the page stays', async ({ page, request }) => {
+    const session = await apiLogin(request, '13800000001')
+    const headers = { apptoken: session.apptoken }
+    const servicePrice = async () => ((await (await request.get('/newApp/app/member/serviceList', { headers })).json()).data as { price: number }[])[0]!.price
+    const before = await servicePrice()
+    await openSignedIn(page, session, '/pages/mine/mine')
+    await mine(page).getByTestId('mine-row-3').click()
+    const serve = page.locator('[data-page="pagesMentor/serveMangage/serveMangage"]')
+    const price = serve.getByTestId('service-price')
+    await expect(price).toHaveValue(String(before))
+    // Typed and saved straight away, with the field still focused: by mouse and by finger.
+    for (const press of [() => serve.getByTestId('service-save').click(), () => serve.getByTestId('service-save').tap()]) {
+      await price.fill('0')
+      await press()
+      await expect(toast(page, '请输入1-50之间的数字')).toBeVisible()
+      await expect(price).toHaveValue(String(before))
+      await expect(serve).toBeVisible()
+      await expect(toast(page, '保存成功')).toHaveCount(0)
+      await expect(toast(page, '请输入1-50之间的数字')).toBeHidden()
+    }
+    expect(await servicePrice()).toBe(before)
+  })
 })
