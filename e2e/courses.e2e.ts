@@ -43,6 +43,18 @@ test.describe('courses', () => {
     await context.close()
   })
 
+  test('every picture of a course’s introduction loads', async ({ page }) => {
+    await page.goto('/pageSecondary/courseTopics/courseTopicsDetail?id=1')
+    const info = page.getByTestId('course-info')
+    const illustration = info.getByRole('img', { name: '课程插图' })
+    await expect(illustration).toBeVisible()
+    await illustration.scrollIntoViewIfNeeded()
+    const pictures = info.locator('img')
+    await expect
+      .poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((img) => img.complete && img.naturalWidth > 0).length))
+      .toBe(await pictures.count())
+  })
+
   test('a chapter row opens its video stacked on the course, pausing the course; back returns to the course', async ({ page }) => {
     await page.goto('/pageSecondary/courseTopics/courseTopicsDetail?id=1')
     const courseVideo = page.getByTestId('course-video').first()

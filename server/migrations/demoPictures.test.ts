@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { migrate } from '../db'
 import { migrations } from './index'
 import { listenerPhone } from '../seed'
+import { courseIllustration } from '../seeds/courses'
 
 describe('demo pictures migration', () => {
   it('points a database seeded before at the new banners and portraits, and leaves own pictures alone', () => {
@@ -34,5 +35,23 @@ describe('demo pictures migration', () => {
       '/demo/senior-25.svg',
       '/demo/senior-1.svg',
     ])
+  })
+})
+
+describe('course pictures migration', () => {
+  it('gives the demo courses seeded before the illustration the seed gives now, and leaves own HTML alone', () => {
+    const db = new Database(':memory:')
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 22),
+    )
+    const course = (detail: string) =>
+      Number(db.prepare("INSERT INTO courses (name, img, detail) VALUES ('课', '/demo/course-1.svg', ?)").run(detail).lastInsertRowid)
+    const demo = course('<h3>课程介绍</h3><p><img src="/demo/banner-2.svg" alt="课程插图"></p>')
+    const own = course('<p><img src="/uploads/own.png"></p>')
+    migrate(db)
+    const detail = (id: number) => db.prepare('SELECT detail FROM courses WHERE id = ?').pluck().get(id)
+    expect(detail(demo)).toBe(`<h3>课程介绍</h3><p><img src="${courseIllustration(demo)}" alt="课程插图"></p>`)
+    expect(detail(own)).toBe('<p><img src="/uploads/own.png"></p>')
   })
 })

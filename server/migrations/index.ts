@@ -19,6 +19,7 @@ import { writeLimits } from './018_write_limits'
 import { uploadSweep } from './019_upload_sweep'
 import { relayCalls } from './020_calls'
 import { onePoints } from './021_one_points'
+import { coursePictures } from './022_course_pictures'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -50,4 +51,5 @@ export const migrations: readonly Migration[] = [
   uploadSweep,
   relayCalls,
   onePoints,
+  coursePictures,
 ]

@@ -34,11 +34,14 @@ const CHAPTERS = ['第一章 觉察', '第二章 练习', '第三章 巩固']
 
 const mmss = (seconds: number) => `00:${String(seconds).padStart(2, '0')}`
 
-function courseDetailHtml(name: string, teacher: string): string {
+/** A course's illustration in its HTML: another demo picture than its cover (course-N for course N). */
+export const courseIllustration = (courseId: number) => `/demo/course-${((courseId + 5) % 12) + 1}.svg`
+
+function courseDetailHtml(name: string, teacher: string, illustration: string): string {
   return [
     `<h3>课程介绍</h3><p>《${name}》由${teacher}老师主讲，用简短的视频和可以马上上手的练习，陪你一步步找回内心的节奏。</p>`,
     '<h3>你将收获</h3><ul><li>看清情绪背后的需要</li><li>掌握两到三个随时可用的自助方法</li><li>建立属于自己的日常练习</li></ul>',
-    '<p><img src="/demo/banner-2.svg" alt="课程插图"></p>',
+    `<p><img src="${illustration}" alt="课程插图"></p>`,
     '<h3>适合人群</h3><p>正在经历压力、焦虑或低落，希望多了解自己的朋友。课程不能替代专业诊疗，如有需要请及时就医。</p>',
   ].join('')
 }
@@ -140,7 +143,7 @@ export function seedCourses(db: Db, now: Date = new Date()): void {
     setCourse.run(
       `/demo/${file}`,
       `${course.name}，共${count}节，由${course.teacher}老师带你从觉察到练习，一点点照顾好自己的情绪。`,
-      courseDetailHtml(course.name, course.teacher),
+      courseDetailHtml(course.name, course.teacher, courseIllustration(course.id)),
       mmss(seconds),
       course.id,
     )
