@@ -60,6 +60,22 @@ describe('goods detail', () => {
     expect(vm.state.dataList.map((g) => g.id)).toEqual([5, 6])
   })
 
+  it.each([
+    ['a number', [goods(4), goods(5)], [5]],
+    ['text', [{ ...goods(5), id: '4' }, goods(6)], [6]],
+    ['the only one', [goods(4)], []],
+  ])('"其他推荐" leaves out the goods shown, its id given as %s', async (_, recommended, shown) => {
+    const { vm, rest } = await openPage('/pageSecondary/points/detail/detail?id=4', createPage, {
+      script: ({ rest }) => rest.on(DETAIL, ok(goods(4, 260))).on(SHELF, pageOf(recommended, recommended.length)),
+    })
+    expect(vm.others.value.map((g) => Number(g.id))).toEqual(shown)
+    // The page count still follows the server's list, so paging stops where it did.
+    expect(vm.state.dataList).toHaveLength(recommended.length)
+    vm.onReachBottom()
+    await flush()
+    expect(rest.count(SHELF)).toBe(1)
+  })
+
   it('a visitor is sent to the login page and no addresses are asked for', async () => {
     const { vm, rest, ctx } = await openDetail({ loggedIn: false })
     vm.showPop()

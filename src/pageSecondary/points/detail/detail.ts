@@ -29,6 +29,11 @@ export function addressLine(address: Partial<AddressRecord>): string {
   return `${address.name ?? ''}${NBSP2}${address.phone ?? ''}${NBSP2}${address.addStr ?? ''}${address.region ?? ''}`
 }
 
+/** The recommended goods without the goods shown (ids compared as text, as they may come either way). */
+export function otherGoods(list: readonly GoodsRecord[], shownId: unknown): GoodsRecord[] {
+  return list.filter((g) => String(g.id) !== String(shownId))
+}
+
 /** The last default address of the list, if any. */
 export const lastDefault = (list: readonly AddressRecord[]) => list.filter(isDefaultAddress).at(-1)
 
@@ -81,6 +86,8 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     state,
     /** The sheet as drawn: open, and this page in front. */
     sheetShown: computed(() => state.show && onTop.value),
+    /** "其他推荐" as shown: the recommended list may hold this very goods, which is no other. */
+    others: computed(() => otherGoods(state.dataList, state.detail.id ?? id)),
     pictures: computed(() => goodsPictures(state.detail)),
     addressText: computed(() => addressLine(state.address)),
     opening: computed(() => showPop.running),
