@@ -99,6 +99,21 @@ describe('Navigator', () => {
     expect(nav.state.stack.map((p) => p.def.path)).toEqual(['pages/chat/chat'])
   })
 
+  it.each([
+    [2, ['pages/details/mentorDetail', 'pages/chat/chat'], ['chat.unload', 'detail.unload', 'chat.load {"id":"9"}', 'chat.show']],
+    [9, ['pages/chat/chat'], ['chat.unload', 'detail.unload', 'detail.unload', 'chat.load {"id":"9"}', 'chat.show']],
+  ])('a redirect closing %i pages closes them top first, none shown again', async (closing, stack, lifecycle) => {
+    const { nav, log } = setup()
+    await nav.start('/pages/home/home')
+    await nav.navigateTo('/pages/details/mentorDetail?id=1')
+    await nav.navigateTo('/pages/details/mentorDetail?id=2')
+    await nav.navigateTo('/pages/chat/chat')
+    log.length = 0
+    await nav.redirectTo('/pages/chat/chat?id=9', closing)
+    expect(log).toEqual(lifecycle)
+    expect(nav.state.stack.map((p) => p.def.path)).toEqual(stack)
+  })
+
   it('the back key closes the top page, is kept by a page that wants it, and leaves the app on a tab', async () => {
     const { nav, platform } = setup()
     await nav.start('/pages/home/home')

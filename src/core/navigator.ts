@@ -84,15 +84,20 @@ export class Navigator {
     })
   }
 
-  redirectTo(url: string): Promise<boolean> {
+  /**
+   * Opens a page in place of the top `closing` pages (one by default, at most all above the tab),
+   * which close without being shown again: the new page is made before any of them goes.
+   */
+  redirectTo(url: string, closing = 1): Promise<boolean> {
     return this.run(async () => {
       const target = this.lookup(url)
       if (!target || target.def.tabIndex !== undefined) return false
       const entry = await this.create(target.def, target.query, target.url, 'none')
-      const old = this.state.stack.at(-1)
-      if (old) {
-        this.state.stack = this.state.stack.slice(0, -1)
-        this.leave(old)
+      const count = Math.min(Math.max(1, Math.floor(closing)), this.state.stack.length)
+      const old = this.state.stack.slice(this.state.stack.length - count).reverse()
+      if (old.length > 0) {
+        this.state.stack = this.state.stack.slice(0, -count)
+        for (const page of old) this.leave(page)
       } else {
         this.top?.model?.onHide?.()
       }
