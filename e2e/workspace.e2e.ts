@@ -87,7 +87,11 @@ async function applyByRest(request: APIRequestContext, member: LoginData, realNa
 }
 
 test.describe('listener application', () => {
-  test('a new confider applies with pictures, walks back through the filled steps, is approved and listed at 5币/分钟', async ({ page, request, browser }) => {
+  test('a new confider applies with pictures, steps back to the filled form before sending, is approved and listed at 5币/分钟', async ({
+    page,
+    request,
+    browser,
+  }) => {
     const member = await signIn(request)
     const name = `林${Date.now() % 100000}`
     await useSession(page, member)
@@ -102,6 +106,10 @@ test.describe('listener application', () => {
     await fillForm(page, name)
     await onPage(page, FORM).getByTestId('next-step').click()
     const credentials = onPage(page, CREDENTIALS)
+    await credentials.getByRole('button', { name: '上一步' }).click()
+    await expect(credentials).toHaveCount(0)
+    await expect(onPage(page, FORM).getByTestId('field-realName')).toHaveValue(name)
+    await onPage(page, FORM).getByTestId('next-step').click()
     await credentials.getByTestId('submit-application').click()
     await expect(toast(page, '请上传身份证正面')).toBeVisible()
     await pick(page, 'grid-idCardZ', png('front.png', PNG_RED))
@@ -119,14 +127,14 @@ test.describe('listener application', () => {
     await expect(front).toHaveAttribute('src', /^\/private\//)
     await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await expect(audit.getByTestId('audit-edit')).toHaveCount(0)
+    const signedUrl = (await front.getAttribute('src')) as string
 
+    // The sent application's pages are closed: back leaves for the page it was started from.
     await page.goBack()
-    await expect(credentials.getByTestId('grid-idCardZ').getByTestId('upload-tile')).toHaveCount(1)
-    await page.goBack()
-    await expect(onPage(page, FORM).getByTestId('field-realName')).toHaveValue(name)
+    await expect(onPage(page, 'pages/home/home')).toBeVisible()
+    await expect(page.locator('[data-page^="pagesMentor/"]')).toHaveCount(0)
 
     // The owner's detail signs the pictures anew; an unsigned private address serves nothing.
-    const signedUrl = (await front.getAttribute('src')) as string
     const detail = await asMember<{ idCardZ?: string }>(request, member, '/newApp/app/senior/detail', { memberId: String(member.memberId) }, 'GET')
     expect(detail.data.idCardZ).toMatch(/^\/private\//)
     expect((await request.get(signedUrl)).status()).toBe(200)
@@ -179,7 +187,7 @@ test.describe('listener application', () => {
     expect((await request.get(url)).status()).toBe(404)
   })
 
-  test('a rejected applicant sees the rejection from 我的 and edits from the server record', async ({ page, request }) => {
+  test('a rejected applicant sees the rejection from 我的, edits from the server record and sends it again', async ({ page, request }) => {
     const member = await signIn(request)
     const name = `驳${Date.now() % 100000}`
     await applyByRest(request, member, name)
@@ -197,5 +205,20 @@ test.describe('listener application', () => {
     await expect(form.getByRole('radio', { name: '咨询师' })).toHaveAttribute('aria-checked', 'true')
     await expect(form.getByRole('button', { name: '职场压力' })).toHaveAttribute('aria-pressed', 'true')
     await expect(form.getByTestId('field-province')).toContainText('北京市朝阳区')
+
+    // Sent again, the result stands in for the form and the rejection: back returns to 我的.
+    await form.getByTestId('next-step').click()
+    await pick(page, 'grid-idCardZ', png('front.png', PNG_RED))
+    await pick(page, 'grid-idCardF', png('back.png', PNG_BLUE))
+    await onPage(page, CREDENTIALS).getByTestId('submit-application').click()
+    await expect(onPage(page, CREDENTIALS)).toHaveCount(0)
+    await expect(audit).toHaveCount(1)
+    await expect(audit.getByTestId('audit-image')).toHaveAttribute('src', '/static/mentor/shenhe.png')
+    await audit.getByRole('button', { name: '返回' }).click()
+    await expect(onPage(page, 'pages/mine/mine')).toBeVisible()
+    await expect(page.locator('[data-page^="pagesMentor/"]')).toHaveCount(0)
+    await onPage(page, 'pages/mine/mine').getByText('倾听者中心').click()
+    await expect(audit.getByTestId('audit-image')).toHaveAttribute('src', '/static/mentor/shenhe.png')
+    await expect(audit.getByTestId('audit-edit')).toHaveCount(0)
   })
 })

@@ -8,6 +8,8 @@ import { chooseLevel, createPage, type GridName } from './credentialUpload'
 
 const APPLY = 'POST /newApp/app/senior/applyQingting'
 const AUDIT = 'pagesMentor/auditResult/auditResult'
+const FORM = '/pagesMentor/basicData/basicData'
+const SETTINGS = '/pagesMentor/setting/setting'
 const draft = { type: '1', realName: '小林', remarks: 'a&b=c#d', label: '情绪疏导', serverField: 'kept' }
 const signed = { zhengshuimg: '', idCardZ: '/private/a.png?m=7&e=1&s=x', idCardF: '/private/b.png?m=7&e=1&s=y' }
 const stored = (url: string): UploadReply => ({ status: 200, text: JSON.stringify({ code: 200, msg: 'ok', data: { url } }) })
@@ -19,10 +21,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openCredentials(reply: unknown = ok(signed)) {
+async function openCredentials(reply: unknown = ok(signed), below = ['/pagesMentor/basicData/basicData']) {
   const app = await openPage('/pagesMentor/credentialUpload/credentialUpload', createPage, {
     session: memberSession(),
-    below: ['/pagesMentor/basicData/basicData'],
+    below,
     pages: { [AUDIT]: blankPage },
     script: ({ rest, platform }) => {
       rest.on(APPLY, reply)
@@ -81,6 +83,21 @@ describe('submitting', () => {
     expect(top.query.type).toBe('shenhe')
     expect(decodeRecord(top.query.data)).toEqual({ ...draft, zhengshu: '', applyStatus: '0', ...signed })
     expect(JSON.parse(platform.storage.get('applyMentorObj') ?? '')).toEqual(draft)
+  })
+
+  it.each([
+    ['a first application from 我的', ['/pages/mine/mine', '/pagesMentor/agreementPage/agreementPage', FORM], []],
+    ['a rejected one edited from its result', ['/pages/mine/mine', `/${AUDIT}?type=shenhe`, FORM], []],
+    ['a profile edited from the settings', ['/pages/mine/mine', SETTINGS, `/${AUDIT}?type=setting`, FORM], ['pagesMentor/setting/setting']],
+    ['an application opened on its own', [FORM], []],
+  ])('%s: the result takes the place of the application’s pages, so back leaves them', async (_, below, kept) => {
+    const { vm, pick, ctx } = await openCredentials(ok(signed), below)
+    await pick('idCardZ', '/uploads/a.png')
+    await pick('idCardF', '/uploads/b.png')
+    await vm.submit()
+    await ctx.navigator.idle()
+    expect(ctx.navigator.state.stack.map((page) => page.def.path)).toEqual([...kept, AUDIT])
+    expect(parseAddress(ctx.navigator.top?.url ?? '').query.type).toBe('shenhe')
   })
 
   it('sends the chosen level and certificate', async () => {

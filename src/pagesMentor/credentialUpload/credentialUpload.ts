@@ -12,6 +12,21 @@ export type GridName = 'zhengshuimg' | 'idCardZ' | 'idCardF'
 
 export const MSG_SUBMITTED = '提交成功，请等待审核'
 
+/** The pages an application passes through, from the listener centre to the audit result of an earlier one. */
+const APPLICATION_PAGES: ReadonlySet<string> = new Set([
+  'pagesMentor/agreementPage/agreementPage',
+  'pagesMentor/basicData/basicData',
+  'pagesMentor/credentialUpload/credentialUpload',
+  'pagesMentor/auditResult/auditResult',
+])
+
+/** How many pages at the top of the stack (paths, bottom first) belong to the application being sent. */
+export function applicationDepth(paths: readonly string[]): number {
+  let depth = 0
+  while (depth < paths.length && APPLICATION_PAGES.has(paths[paths.length - 1 - depth]!)) depth++
+  return depth
+}
+
 /** Tapping the chosen level again clears it; at most one level is chosen. */
 export function chooseLevel(current: string | undefined, level: string): string {
   return current === level ? '' : level
@@ -53,7 +68,11 @@ export function createPage(ctx: AppContext) {
     // The uploads moved to private storage: only the reply's signed addresses still show them.
     Object.assign(draft, reply.data ?? {})
     toast(platform, MSG_SUBMITTED)
-    void navigator.navigateTo(auditAddress(draft, 'shenhe'))
+    // The result takes the place of the sent application's pages: back from it leaves for where the
+    // member started. Those pages hold what the server has now (their pictures moved to private
+    // storage, so sending them again is refused) or, for an earlier result, a state that is over.
+    const depth = applicationDepth(navigator.state.stack.map((page) => page.def.path))
+    void navigator.redirectTo(auditAddress(draft, 'shenhe'), depth)
   })
 
   return {
