@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import { asMember, relayMember, phoneOf, signIn, useSession } from './support/members'
+import { smallTargets } from './support/tapTargets'
 
 const PICTURE = 'src/static/mine/default.png'
 
@@ -46,6 +47,7 @@ test('a confider and a listener talk in text and pictures, and reading clears th
   try {
     await expect(chat(mine).getByTestId('chat-title')).toHaveText('黄诗涵')
     await expect(chat(mine).getByTestId('chat-empty')).toBeVisible()
+    expect(await smallTargets(chat(mine))).toEqual([])
     await type(mine, '你好，我最近总是睡不好')
     await expect(messages(mine)).toHaveText(['你好，我最近总是睡不好'])
     await expect(chat(mine).getByTestId('chat-input')).toHaveValue('')
