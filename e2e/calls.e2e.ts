@@ -60,7 +60,10 @@ test('a call is charged each interval, warns on its last minute, is hung up when
     await expect(mine.getByTestId('call-float')).toHaveCount(0)
     await expect(theirs.getByTestId('call-screen')).toHaveCount(0)
 
-    await expect(chat(theirs).getByTestId('chat-custom').last()).toHaveText('通话结束')
+    const record = chat(theirs).getByTestId('chat-custom').last()
+    await expect(record).toContainText('通话结束')
+    // The call ran for a few charging intervals, and its record says how long.
+    await expect(record.getByTestId('chat-call-length')).toHaveText(/^通话时长 00:\d\d$/)
     await expect.poll(() => completions.length).toBe(1)
     // One charge per interval, however many chat pages were open.
     expect(charges).toHaveLength(3)
@@ -76,7 +79,8 @@ test('a call is charged each interval, warns on its last minute, is hung up when
 
     // The member's own chat shows the record too.
     await mine.goto(`/pages/chat/chat?type=0&id=${listener.memberId}`)
-    await expect(chat(mine).getByTestId('chat-custom').last()).toHaveText('通话结束')
+    await expect(chat(mine).getByTestId('chat-custom').last()).toContainText('通话结束')
+    await expect(chat(mine).getByTestId('chat-call-length').last()).toHaveText(await record.getByTestId('chat-call-length').innerText())
   } finally {
     await mine.context().close()
     await theirs.context().close()

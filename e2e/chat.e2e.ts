@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import { asMember, relayMember, phoneOf, signIn, useSession } from './support/members'
+import { smallTargets } from './support/tapTargets'
 
 const PICTURE = 'src/static/mine/default.png'
 
@@ -45,6 +47,7 @@ test('a confider and a listener talk in text and pictures, and reading clears th
   try {
     await expect(chat(mine).getByTestId('chat-title')).toHaveText('黄诗涵')
     await expect(chat(mine).getByTestId('chat-empty')).toBeVisible()
+    expect(await smallTargets(chat(mine))).toEqual([])
     await type(mine, '你好，我最近总是睡不好')
     await expect(messages(mine)).toHaveText(['你好，我最近总是睡不好'])
     await expect(chat(mine).getByTestId('chat-input')).toHaveValue('')
@@ -73,10 +76,13 @@ test('a confider and a listener talk in text and pictures, and reading clears th
     await type(theirs, '我在，慢慢说')
     await expect(messages(mine).last()).toHaveText('我在，慢慢说')
     await expect(messages(mine)).toHaveCount(4)
+    // Four messages within minutes of each other: one time, above the first.
+    await expect(chat(mine).getByTestId('chat-time')).toHaveText([/^\d{2}:\d{2}$/])
 
     await theirs.goBack()
     await expect(row.getByTestId('unread')).toHaveCount(0)
     await expect(row.getByTestId('conversation-summary')).toHaveText('我在，慢慢说')
+    await expect(row.getByTestId('conversation-time')).toHaveText(/^\d{2}:\d{2}$/)
     await expect(theirs.getByTestId('message-dot')).toHaveCount(0)
 
     // The follow switch in the bar.
@@ -158,4 +164,44 @@ test('a long history opens at its newest message and pages back at the top witho
   await list.evaluate((el) => (el.scrollTop = 0))
   await expect(messages(page)).toHaveCount(40)
   await expect(messages(page).first()).toHaveText('第1条消息')
+})
+
+test('a time stands above a message that came more than five minutes after the one before, and a call record tells its length', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const confider = await signIn(request)
+  const { listener, chatUrl } = await demoListener(request, '黄诗涵')
+  const other = await relayMember(baseURL!, listener)
+  const to = String(confider.memberId)
+  try {
+    for (const text of ['三天前', '昨天', '刚才', '紧接着']) await other.ok('send', { to, type: 'TIMTextElem', payload: { text } })
+    const record = JSON.stringify({ data: JSON.stringify({ businessID: 'av_call', callType: 'audio', reason: 'hangup', duration: 65 }) })
+    await other.ok('send', { to, type: 'TIMCustomElem', payload: { data: record, description: '通话结束', extension: '' } })
+  } finally {
+    other.close()
+  }
+  // The relay stamps messages with its own clock: the first two are moved back in the database.
+  const db = new Database(process.env.E2E_DB_FILE!)
+  try {
+    const now = Math.floor(Date.now() / 1000)
+    const move = db.prepare("UPDATE im_messages SET time = ? WHERE from_id = ? AND to_id = ? AND json_extract(payload, '$.text') = ?")
+    move.run(now - 3 * 86_400, listener.memberId, confider.memberId, '三天前')
+    move.run(now - 86_400, listener.memberId, confider.memberId, '昨天')
+  } finally {
+    db.close()
+  }
+  await useSession(page, confider)
+  await page.goto(chatUrl)
+  await expect(messages(page)).toHaveCount(5)
+  await expect(chat(page).getByTestId('chat-time')).toHaveText([/^(\d{4}年)?\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/, /^昨天 \d{2}:\d{2}$/, /^\d{2}:\d{2}$/])
+  // Each time sits right above the message it dates.
+  const above = await chat(page)
+    .getByTestId('chat-time')
+    .evaluateAll((times) => times.map((t) => t.nextElementSibling?.textContent?.trim()))
+  expect(above).toEqual(['三天前', '昨天', '刚才'])
+  const call = messages(page).last().getByTestId('chat-custom')
+  await expect(call).toContainText('通话结束')
+  await expect(call.getByTestId('chat-call-length')).toHaveText('通话时长 01:05')
 })

@@ -39,8 +39,9 @@ interface Faults {
   pastEdge: string[]
   overlapping: string[]
   covered: string[]
+  stub: string[]
 }
-const NONE: Faults = { stayedSmall: [], cut: [], pastEdge: [], overlapping: [], covered: [] }
+const NONE: Faults = { stayedSmall: [], cut: [], pastEdge: [], overlapping: [], covered: [], stub: [] }
 
 /** Waits until nothing moves and the first replies have landed, so that boxes hold still. */
 async function atRest(page: Page) {
@@ -156,6 +157,17 @@ function faults(page: Page) {
       }
     }
 
+    // A name is never worn down to a stub: one shortened with an ellipsis keeps more than one
+    // character (it wraps or gives up room around it first).
+    const stub = new Set<string>()
+    for (const el of texts) {
+      const style = getComputedStyle(el)
+      const size = parseFloat(style.fontSize)
+      const text = ownText(el)
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && el.clientWidth < 2.6 * size && [...text].length > 1)
+        stub.add(`${text.slice(0, 20)}: ${Math.round(el.clientWidth)} px`)
+    }
+
     // Nothing runs past the column's right edge, but what scrolls or turns sideways on purpose.
     const sideways = (el: Element) => {
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
@@ -242,7 +254,7 @@ function faults(page: Page) {
       body.scrollTop = 0
     }
     still.remove()
-    return { stayedSmall, cut: [...cut], pastEdge, overlapping: [...overlapping], covered: [...covered] } as Faults
+    return { stayedSmall, cut: [...cut], pastEdge, overlapping: [...overlapping], covered: [...covered], stub: [...stub] } as Faults
   }, LARGE_PX)
 }
 
@@ -291,6 +303,33 @@ test.describe('a system font size of 200 %', () => {
       page,
       LISTENER_PAGES.map((path) => `/${path}`),
     )
+  })
+
+  test('the home shortcuts break, if at all, between their words, never one character alone', async ({ page }) => {
+    await open(page, '/pages/home/home')
+    // The label as the lines it is drawn on, read character by character.
+    const lines = (label: Locator) =>
+      label.evaluate((el) => {
+        const drawn: { top: number; text: string }[] = []
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+          for (let i = 0; i < (node.textContent ?? '').length; i++) {
+            const range = document.createRange()
+            range.setStart(node, i)
+            range.setEnd(node, i + 1)
+            const top = range.getBoundingClientRect().top
+            const line = drawn.at(-1)
+            if (line && Math.abs(line.top - top) < 4) line.text += node.textContent![i]
+            else drawn.push({ top, text: node.textContent![i] })
+          }
+        }
+        return drawn.map((line) => line.text)
+      })
+    const labels = page.locator('.home__shortcut-text')
+    await expect(labels).toHaveCount(2)
+    // Whole on one line, or broken between the two words of each.
+    expect([['积分兑换'], ['积分', '兑换']]).toContainEqual(await lines(labels.nth(0)))
+    expect([['知识星球'], ['知识', '星球']]).toContainEqual(await lines(labels.nth(1)))
   })
 
   test('sheets, dialogs and toasts hold', async ({ page, request }) => {

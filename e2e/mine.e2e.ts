@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signedSmsRequest } from './support/sms'
+import { smallTargets } from './support/tapTargets'
 
 const CODE = '246810'
 /** A picture wider than tall, so the square crop shows. */
@@ -98,6 +99,8 @@ test.describe('我的', () => {
     await expect(page).toHaveURL(/\/pageSecondary\/setupInfo\/editName$/)
     const name = page.locator('[data-page="pageSecondary/setupInfo/editName"]')
     await name.getByPlaceholder('请输入昵称').fill('  晚安小熊  ')
+    // The clear and the confirm buttons are each a whole fingertip.
+    expect(await smallTargets(name)).toEqual([])
     await name.getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '修改成功')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
@@ -133,6 +136,7 @@ test.describe('我的', () => {
     await expect(page).toHaveURL(/\/pageSecondary\/setupInfo\/logOff\?phone=/)
     const off = page.locator('[data-page="pageSecondary/setupInfo/logOff"]')
     await expect(off.getByTestId('log-off-phone')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
+    expect(await smallTargets(off)).toEqual([])
     await off.getByRole('button', { name: '注销' }).click()
     await expect(toast(page, '请输入验证码')).toBeVisible()
     await off.getByTestId('log-off-get-code').click()

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { signedSmsRequest } from './support/sms'
+import { smallTargets } from './support/tapTargets'
 
 // The e2e server runs with this fixed SMS code; the key is the development signing key.
 const SMS_CODE = '246810'
@@ -274,4 +275,26 @@ test('a photo longer than 1600 px is sent as a JPEG scaled down to 1600 px', asy
   // Clear parts come out white, not black.
   for (const channel of drawn.clear) expect(channel).toBeGreaterThan(245)
   await a.close()
+})
+
+test('the picture viewer covers the page with solid black, its counter alone at the top, and closes from a whole fingertip', async ({ page }) => {
+  await page.goto('/pages/worry/worry')
+  // A worry of several pictures, opened on its own page, under the page's title.
+  const card = page.getByTestId('worry').filter({ has: page.getByRole('button', { name: /^查看图片 1\/[2-9]$/ }) })
+  await card.first().locator('.worry-item__head').click()
+  await expect(page).toHaveURL(/\/pages\/details\/worryDetail\?/)
+  const detail = page.locator('[data-page="pages/details/worryDetail"]')
+  await detail.getByRole('button', { name: /^查看图片 2\// }).click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer.locator('.van-image-preview__index')).toHaveText(/^2 \/ \d$/)
+  // Nothing of the page, its title above all, shows through around the pictures.
+  const backdrop = await page
+    .locator('.van-overlay')
+    .last()
+    .evaluate((el) => getComputedStyle(el).backgroundColor)
+  expect(backdrop).toBe('rgb(0, 0, 0)')
+  expect(await smallTargets(viewer)).toEqual([])
+  await viewer.locator('.van-image-preview__close-icon').click()
+  await expect(viewer).toBeHidden()
+  await expect(detail).toBeVisible()
 })

@@ -10,6 +10,7 @@ import { CATCH_UP_COUNT, CATCH_UP_PAGES, createPage, IMAGE_FAILED, MENTOR_DETAIL
 import {
   arrangeRows,
   bubbleOf,
+  callLengthOf,
   CALL_RECORD_TEXT,
   deleteLast,
   insertStored,
@@ -119,10 +120,41 @@ describe('display rules', () => {
     ['a picture without entries', { type: ImMessageType.IMAGE, payload: { imageInfoArray: [] } }, { kind: 'image', url: null }],
     ['a voice message', { type: ImMessageType.SOUND, payload: { second: 7, uuid: 'u' } }, { kind: 'sound', second: 7 }],
     ['a voice message without length', { type: ImMessageType.SOUND, payload: { uuid: 'u' } as never }, { kind: 'sound', second: 0 }],
-    ['a call record', callRecord(), { kind: 'custom', text: CALL_RECORD_TEXT }],
+    ['a call record', callRecord(), { kind: 'custom', text: CALL_RECORD_TEXT, length: null }],
+    [
+      'the record of a call that ran, with its length',
+      callRecord({ payload: { data: JSON.stringify({ data: JSON.stringify({ businessID: 'av_call', duration: 65 }) }), description: '', extension: '' } }),
+      { kind: 'custom', text: CALL_RECORD_TEXT, length: '通话时长 01:05' },
+    ],
+    [
+      'a text sent as custom',
+      { type: ImMessageType.CUSTOM, payload: { data: 'text', extension: '好' } as never },
+      { kind: 'custom', text: '好', length: null },
+    ],
     ['another kind', { type: 'TIMFileElem' as never, payload: {} as never }, { kind: 'other' }],
   ])('%s shows as', (_name, fields, bubble) => {
     expect(bubbleOf(msg(fields))).toEqual(bubble)
+  })
+})
+
+describe('the length of a call record', () => {
+  const record = (inner: Record<string, unknown>) => ({ data: JSON.stringify({ data: JSON.stringify({ businessID: 'av_call', ...inner }) }) })
+  it.each<[string, unknown, string | null]>([
+    ['a minute and five seconds', record({ duration: 65 }), '通话时长 01:05'],
+    ['one second', record({ duration: 1 }), '通话时长 00:01'],
+    ['just under an hour', record({ duration: 3599 }), '通话时长 59:59'],
+    ['past an hour', record({ duration: 3723 }), '通话时长 1:02:03'],
+    ['a fraction of a second more', record({ duration: 65.7 }), '通话时长 01:05'],
+    ['a length written as text', record({ duration: '65' }), '通话时长 01:05'],
+    ['an unanswered call: no length', record({ duration: 0 }), null],
+    ['a record without a length', record({}), null],
+    ['a length that is no number', record({ duration: 'long' }), null],
+    ['a negative length', record({ duration: -5 }), null],
+    ['another business record', { data: JSON.stringify({ data: JSON.stringify({ businessID: 'order', duration: 65 }) }) }, null],
+    ['a text sent as custom', { data: 'text', extension: '65' }, null],
+    ['no payload', undefined, null],
+  ])('%s', (_name, payload, length) => {
+    expect(callLengthOf(payload as { data?: unknown })).toBe(length)
   })
 })
 

@@ -6,6 +6,19 @@ export const TEXT_MAX = 2000
 export const CALL_RECORD_TEXT = '通话结束'
 export const UNKNOWN_CUSTOM_TEXT = '自定义消息'
 
+/** The record inside a custom message's `data` (JSON in JSON), or null when it holds none. */
+function innerRecord(data: string): Record<string, unknown> | null {
+  if (!data.includes('{')) return null
+  try {
+    const outer: unknown = JSON.parse(data)
+    const inner: unknown = JSON.parse(String((outer as { data?: unknown } | null)?.data))
+    return inner !== null && typeof inner === 'object' ? (inner as Record<string, unknown>) : null
+  } catch {
+    // Not a record the app reads.
+    return null
+  }
+}
+
 /**
  * What a custom message shows: a call record is "通话结束", a text sent as a custom message its
  * `extension`, anything else "自定义消息".
@@ -13,17 +26,29 @@ export const UNKNOWN_CUSTOM_TEXT = '自定义消息'
 export function setCustomText(payload: { data?: unknown; extension?: unknown } | null | undefined): string {
   const data = payload?.data
   if (typeof data !== 'string') return UNKNOWN_CUSTOM_TEXT
-  if (data.includes('{')) {
-    try {
-      const outer: unknown = JSON.parse(data)
-      const inner: unknown = JSON.parse(String((outer as { data?: unknown } | null)?.data))
-      if ((inner as { businessID?: unknown } | null)?.businessID === 'av_call') return CALL_RECORD_TEXT
-    } catch {
-      // Not a record the app reads.
-    }
-  }
+  if (innerRecord(data)?.businessID === 'av_call') return CALL_RECORD_TEXT
   if (data === 'text') return typeof payload?.extension === 'string' ? payload.extension : ''
   return UNKNOWN_CUSTOM_TEXT
+}
+
+/** A length of whole seconds as "01:05", or "1:02:03" past an hour. */
+export function callLengthText(seconds: number): string {
+  const s = Math.floor(seconds)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const clock = `${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`
+  return s >= 3600 ? `${Math.floor(s / 3600)}:${clock}` : clock
+}
+
+/**
+ * "通话时长 01:05" for a call record of a call that ran; null for one that was never answered
+ * (its length is 0) and for anything that is not a call record.
+ */
+export function callLengthOf(payload: { data?: unknown } | null | undefined): string | null {
+  const data = payload?.data
+  const record = typeof data === 'string' ? innerRecord(data) : null
+  if (record?.businessID !== 'av_call') return null
+  const duration = Number(record.duration)
+  return Number.isFinite(duration) && duration >= 1 ? `通话时长 ${callLengthText(duration)}` : null
 }
 
 /**
@@ -59,7 +84,7 @@ export type Bubble =
   | { kind: 'text'; text: string }
   | { kind: 'image'; url: string | null }
   | { kind: 'sound'; second: number }
-  | { kind: 'custom'; text: string }
+  | { kind: 'custom'; text: string; length: string | null }
   | { kind: 'other' }
 
 /** How a message shows in the list. */
@@ -75,7 +100,7 @@ export function bubbleOf(message: Pick<ImMessage, 'type' | 'payload'>): Bubble {
     case ImMessageType.SOUND:
       return { kind: 'sound', second: Number(payload.second) || 0 }
     case ImMessageType.CUSTOM:
-      return { kind: 'custom', text: setCustomText(payload) }
+      return { kind: 'custom', text: setCustomText(payload), length: callLengthOf(payload) }
     default:
       return { kind: 'other' }
   }

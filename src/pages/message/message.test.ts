@@ -135,6 +135,20 @@ describe('message centre', () => {
     expect(vm.listView.value).toBe('rows')
   })
 
+  it('shows when the last message came, in local time', async () => {
+    vi.setSystemTime(new Date(2026, 11, 25, 9, 30))
+    const sent = (d: Date) => ({ ...text('在吗'), time: d.getTime() / 1000 })
+    const { vm } = await openMessage({
+      conversations: [
+        conv(1, 0, sent(new Date(2026, 11, 25, 8, 5))),
+        conv(2, 0, sent(new Date(2026, 11, 24, 22, 0))),
+        conv(3, 0, sent(new Date(2026, 4, 2))),
+        conv(4, 0, null),
+      ],
+    })
+    expect(vm.rows.value.map((r) => r.time)).toEqual(['08:05', '昨天', '5月2日', ''])
+  })
+
   it('falls back to the peer id and the default avatar for a profile without them', async () => {
     const bare = { ...conv(12), userProfile: { userID: '12', nick: '', avatar: '' } }
     const { vm } = await openMessage({ conversations: [bare] })

@@ -4,6 +4,7 @@ import { findType } from '@/api/peer'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { CONNECTING_TEXT, createImLink } from '@/core/imLink'
+import { listTime } from '@/core/messageTime'
 import { coalesced, inFlight, inFlightPer } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import { ImEvent, ImMessageType, type ImConversation, type ImMessage } from '@/platform/im/types'
@@ -171,6 +172,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       avatar: c.userProfile?.avatar || DEFAULT_AVATAR,
       badge: badgeText(c.unreadCount),
       summary: getLastMessage(c.lastMessage),
+      time: listTime(c.lastMessage?.time ?? 0, new Date()),
     })),
   )
   /** What shows below the notice row: placeholders until the first list, an empty note, rows. */

@@ -63,8 +63,12 @@ export async function modal(opts: ModalOptions): Promise<ModalResult> {
   }
 }
 
+/**
+ * The pictures full screen, over a solid black: a see-through backdrop lets the page's title
+ * show beside the "1 / 2" counter.
+ */
 export function preview(urls: string[], current = 0): void {
-  showImagePreview({ images: urls, startPosition: current, closeable: true })
+  showImagePreview({ images: urls, startPosition: current, closeable: true, className: 'lumiro-preview', overlayStyle: { background: '#000' } })
 }
 
 /** Vant has no imperative action sheet; mount one for the duration of the choice. */
