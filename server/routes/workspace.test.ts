@@ -76,6 +76,7 @@ describe('submitting an application', () => {
     ['a missing kind', { type: '' }, '请选择类型'],
     ['an unknown kind', { type: '4' }, '倾听者类型无效'],
     ['a sex outside the two', { sex: '其他' }, '性别只能是男或女'],
+    ['a place with a column left at its prompt', { province: '浙江省杭州市请选择' }, '请选择所在地'],
     ['an unknown constellation', { xingzuo: '蛇夫座' }, '星座无效'],
     ['an unknown family state', { jiating: '丧偶' }, '家庭情况无效'],
     ['an unknown education', { xueli: '小学' }, '最高学历无效'],
