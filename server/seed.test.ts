@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APPLICATION_CERTIFICATES, EDUCATION_LEVELS } from '../contract/workspace'
 import { DICTIONARY, LABELS, confiderPhone, listenerPhone } from './seed'
 import { makeTestServer, type TestServer } from './test/support'
 
@@ -206,6 +207,15 @@ describe('filter dictionary against the listener page', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json().data.total).toBeGreaterThan(0)
+  })
+
+  // The listener form stores only these values, so each must be an option and no option another.
+  it.each([
+    ['t_xueli', EDUCATION_LEVELS],
+    ['t_zgz', APPLICATION_CERTIFICATES],
+  ])("%s offers exactly the listener form's list, in its order", (type, list) => {
+    const rows = server.db.prepare('SELECT value FROM dict_items WHERE dict_type = ? ORDER BY sort, id').pluck().all(type)
+    expect(rows).toEqual([...list])
   })
 
   it('single-choice groups split the listeners without overlap', async () => {

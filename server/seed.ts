@@ -1,4 +1,4 @@
-import { APPLICATION_CERTIFICATES } from '../contract/workspace'
+import { APPLICATION_CERTIFICATES, EDUCATION_LEVELS } from '../contract/workspace'
 import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
@@ -29,9 +29,7 @@ export const LABELS = [
   '丧失与哀伤',
 ] as const
 
-export const CERTIFICATES = ['国家二级心理咨询师', '国家三级心理咨询师', '婚姻家庭咨询师', '心理治疗师', '注册心理师'] as const
 export const FAMILY = ['未婚', '已婚', '离异'] as const
-export const EDUCATION = ['高中及以下', '大专', '本科', '硕士', '博士', '博士及以上'] as const
 export const STAR_SIGNS = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座'] as const
 
 /** Range values are "min-max" with both ends included; an empty end is open. */
@@ -73,9 +71,10 @@ export const DICTIONARY: { type: string; title: string; items: [label: string, v
       ['20币/分钟以上', '21-'],
     ],
   },
-  { type: 't_zgz', title: '资格证书', items: [...CERTIFICATES, ...APPLICATION_CERTIFICATES].map((c) => [c, c]) },
+  // The listener form's own lists, so every value a listener can hold is one the filter offers.
+  { type: 't_zgz', title: '资格证书', items: APPLICATION_CERTIFICATES.map((c) => [c, c]) },
   { type: 't_family', title: '婚姻状况', items: FAMILY.map((c) => [c, c]) },
-  { type: 't_xueli', title: '学历', items: EDUCATION.map((c) => [c, c]) },
+  { type: 't_xueli', title: '学历', items: EDUCATION_LEVELS.map((c) => [c, c]) },
   { type: 't_constellation', title: '星座', items: STAR_SIGNS.map((c) => [c, c]) },
   {
     type: 't_sex',
@@ -97,8 +96,8 @@ interface DemoListener {
   age: number
   family: (typeof FAMILY)[number]
   sign: (typeof STAR_SIGNS)[number]
-  education: (typeof EDUCATION)[number]
-  certificate: (typeof CERTIFICATES)[number] | (typeof APPLICATION_CERTIFICATES)[number] | ''
+  education: (typeof EDUCATION_LEVELS)[number]
+  certificate: (typeof APPLICATION_CERTIFICATES)[number] | ''
   labels: (typeof LABELS)[number][]
   hours: number
   good: number | null
@@ -116,7 +115,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '未婚',
     sign: '双鱼座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['情绪疏导', '恋爱关系', '自我成长'],
     hours: 326,
     good: 98.5,
@@ -132,7 +131,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '摩羯座',
     education: '硕士',
-    certificate: '国家二级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['焦虑抑郁', '职场压力', '失眠调节', '情绪疏导'],
     hours: 1520,
     good: 97.6,
@@ -148,7 +147,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '巨蟹座',
     education: '本科',
-    certificate: '注册心理师',
+    certificate: '一级心理咨询证书',
     labels: ['丧失与哀伤', '情绪疏导'],
     hours: 860,
     good: 99.2,
@@ -179,8 +178,8 @@ export const DEMO_LISTENERS: DemoListener[] = [
     age: 45,
     family: '离异',
     sign: '天蝎座',
-    education: '博士',
-    certificate: '国家二级心理咨询师',
+    education: '博士及以上',
+    certificate: '二级心理咨询证书',
     labels: ['婚姻家庭', '情感挽回', '亲子教育', '恋爱关系', '丧失与哀伤', '自我成长'],
     hours: 2380,
     good: 96.8,
@@ -212,7 +211,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '天秤座',
     education: '硕士',
-    certificate: '心理治疗师',
+    certificate: '一级心理咨询证书',
     labels: ['失眠调节', '焦虑抑郁', '情绪疏导'],
     hours: 640,
     good: 98,
@@ -243,8 +242,8 @@ export const DEMO_LISTENERS: DemoListener[] = [
     age: 52,
     family: '已婚',
     sign: '处女座',
-    education: '博士',
-    certificate: '注册心理师',
+    education: '博士及以上',
+    certificate: '一级心理咨询证书',
     labels: ['焦虑抑郁', '青少年心理', '亲子教育'],
     hours: 3100,
     good: 99.5,
@@ -260,7 +259,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '金牛座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['亲子教育', '婚姻家庭'],
     hours: 410,
     good: 97,
@@ -292,7 +291,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '离异',
     sign: '金牛座',
     education: '硕士',
-    certificate: '婚姻家庭咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['婚姻家庭', '情感挽回'],
     hours: 1780,
     good: 96.1,
@@ -308,7 +307,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '未婚',
     sign: '双子座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['情绪疏导', '自我成长', '失眠调节'],
     hours: 520,
     good: 98.9,
@@ -340,7 +339,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '巨蟹座',
     education: '硕士',
-    certificate: '国家二级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['亲子教育', '青少年心理', '婚姻家庭'],
     hours: 1260,
     good: 97.3,
@@ -372,7 +371,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '处女座',
     education: '本科',
-    certificate: '心理治疗师',
+    certificate: '一级心理咨询证书',
     labels: ['丧失与哀伤', '焦虑抑郁', '失眠调节', '情绪疏导', '自我成长'],
     hours: 2050,
     good: 99,
@@ -388,7 +387,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '未婚',
     sign: '狮子座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['自我成长', '职场压力'],
     hours: 240,
     good: 95.8,
@@ -404,7 +403,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '未婚',
     sign: '天秤座',
     education: '硕士',
-    certificate: '国家二级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['恋爱关系', '情感挽回', '焦虑抑郁'],
     hours: 980,
     good: 97.9,
@@ -419,8 +418,8 @@ export const DEMO_LISTENERS: DemoListener[] = [
     age: 57,
     family: '已婚',
     sign: '射手座',
-    education: '博士',
-    certificate: '注册心理师',
+    education: '博士及以上',
+    certificate: '一级心理咨询证书',
     labels: ['焦虑抑郁', '失眠调节', '职场压力'],
     hours: 4200,
     good: 98.2,
@@ -452,7 +451,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '离异',
     sign: '摩羯座',
     education: '本科',
-    certificate: '婚姻家庭咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['婚姻家庭', '自我成长', '丧失与哀伤'],
     hours: 760,
     good: 96.5,
@@ -468,7 +467,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '白羊座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['亲子教育', '婚姻家庭', '职场压力'],
     hours: 450,
     good: 94,
@@ -484,7 +483,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '双子座',
     education: '硕士',
-    certificate: '国家二级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['人际关系', '自我成长', '青少年心理', '焦虑抑郁'],
     hours: 1100,
     good: 98.7,
@@ -516,7 +515,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '金牛座',
     education: '硕士',
-    certificate: '心理治疗师',
+    certificate: '一级心理咨询证书',
     labels: ['焦虑抑郁', '情绪疏导', '人际关系'],
     hours: 890,
     good: 97.1,

@@ -177,7 +177,8 @@ describe('the audit', () => {
     approveApplication(server.db, member)
     expect(senior()).toEqual({ real_name: '小林', min_price: 5, icon: '/static/mine/default.png', type: '2' })
     const page = await call('POST', '/newApp/app/senior/page', { current: 1, size: 50, model: { xueli: '博士及以上', zhengshu: '一级心理咨询证书' } })
-    expect(page.body.data.records.map((r: { realName: string }) => r.realName)).toEqual(['小林'])
+    // Demo listeners hold the same values now that the filter and the form share their lists.
+    expect(page.body.data.records.map((r: { realName: string }) => r.realName)).toContain('小林')
     expect((await detail(member)).body.data.applyStatus).toBe(2)
   })
 
