@@ -6,6 +6,7 @@ import { seedAccount } from './seeds/account'
 import { seedMall, seedMoney, seedPoints } from './seeds/money'
 import { seedNotices } from './seeds/notices'
 import { seedCommunity } from './seeds/community'
+import { DEMO_ACTIVITIES } from './seeds/activities'
 import { seedCourses } from './seeds/courses'
 import { seedWorkspace } from './seeds/workspace'
 
@@ -552,14 +553,6 @@ const COURSES: { name: string; tags: string; num: number; learnNum: number | nul
   { name: '用绘画表达内心', tags: '艺术疗愈', num: 6, learnNum: null, teacher: '方可欣' },
 ]
 
-const ACTIVITIES: string[] = [
-  '<h3>春日心灵漫步</h3><p>四月每个周末，和倾听师一起走进城市公园，边走边聊，把烦恼留在风里。</p><p>名额有限，报名后会收到集合地点通知。</p>',
-  '<h3>21 天情绪日记打卡</h3><p>每天写下一句今天的心情，坚持 21 天即可获得 <strong>200 积分</strong>。</p><ul><li>每日 0 点开放打卡</li><li>中断后可补卡一次</li></ul>',
-  '<h3>线上公益讲座：如何陪伴抑郁的家人</h3><p>邀请资深咨询师分享陪伴技巧与自我照顾方法，全程免费。</p><p>时间：每月第二个周六晚 8 点。</p>',
-  '<h3>睡前冥想夜</h3><p>每周三晚 10 点，疗愈师带领 30 分钟集体冥想，帮助你放松入眠。</p>',
-  '<h3>新人倾诉礼</h3><p>首次完成语音倾诉的新用户，可获赠 <strong>10 Tavo币</strong>，在钱包中查看。</p><p>活动最终解释权归 Lumiro 所有。</p>',
-]
-
 const AGREEMENTS: { id: number; title: string; content: string }[] = [
   {
     id: 1,
@@ -681,7 +674,10 @@ function insertDemoData(db: Db): void {
   )
 
   const addActivity = db.prepare('INSERT INTO activities (activity_img, activity_text, sort) VALUES (?, ?, ?)')
-  const activityIds = ACTIVITIES.map((text, i) => Number(addActivity.run(`/demo/activity-${i + 1}.svg`, text, i + 1).lastInsertRowid))
+  // The covers carry the title and the time drawn in; the dates that keep to them are set by seedCourses.
+  const activityIds = DEMO_ACTIVITIES.map((a, i) =>
+    Number(addActivity.run(`/demo/activity-${i + 1}.png`, `<h3>${a.title}</h3>${a.intro}`, i + 1).lastInsertRowid),
+  )
 
   // One banner of each target kind; only kinds whose target exists in this data get an id.
   const detailFor: Record<number, number | null> = { 1: listenerMembers[1], 2: courseIds[1], 6: activityIds[0] }
