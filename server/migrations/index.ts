@@ -18,7 +18,7 @@ import { today } from './017_today'
 import { writeLimits } from './018_write_limits'
 import { uploadSweep } from './019_upload_sweep'
 import { relayCalls } from './020_calls'
-import { filterLists } from './022_filter_lists'
+import { filterLists } from './023_filter_lists'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */

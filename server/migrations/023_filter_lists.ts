@@ -7,7 +7,7 @@ import type { Migration } from './index'
  * values move onto it and the filter's extra entries go. Entries the operators added are kept.
  */
 export const filterLists: Migration = {
-  version: 22,
+  version: 23,
   name: 'filter lists',
   sql: `
     UPDATE seniors SET xueli = '博士及以上' WHERE xueli = '博士';
