@@ -20,7 +20,7 @@ function earlierDatabase(): Db {
   add.run('t_zgz', '督导师', '督导师', 50)
   migrate(
     db,
-    migrations.filter((m) => m.version < 22),
+    migrations.filter((m) => m.version < 23),
   )
   return db
 }
