@@ -70,3 +70,21 @@ test('a member adds an address with the place picker, edits it to the default, a
   await expect(cards).toHaveCount(4)
   await expect(list(page).getByTestId('add-address')).toBeVisible()
 })
+
+test('a place with a column left at its prompt cannot be confirmed', async ({ page, request }) => {
+  const login = await signIn(request)
+  await useSessionOnce(page, login)
+  await page.goto('/pageSecondary/myAddress/add')
+  await form(page).getByTestId('area').click()
+  const picker = page.getByTestId('area-picker')
+  for (const place of ['浙江省', '杭州市']) await picker.getByText(place, { exact: true }).last().click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('请选择完整的省市区')).toBeVisible()
+  await expect(picker).toBeVisible()
+  await expect(form(page).getByTestId('area-value')).toHaveText('请选择省市区')
+
+  await picker.getByText('西湖区', { exact: true }).last().click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(picker).toBeHidden()
+  await expect(form(page).getByTestId('area-value')).toHaveText('浙江省杭州市西湖区')
+})

@@ -177,6 +177,20 @@ test.describe('activities', () => {
     await context.close()
   })
 
+  test('the covers carry the title and time, and the dates of an activity keep to them', async ({ page }) => {
+    await page.goto('/pageSecondary/activityList/activityList')
+    const cover = page.getByTestId('activity-item').first()
+    await expect(cover).toHaveAttribute('src', /\/demo\/activity-1\.png$/)
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600)
+    await cover.click()
+    const text = page.getByTestId('rich-text')
+    await expect(text).toContainText('周末心灵漫步')
+    // The cover says 周六 09:00–11:30.
+    const [, day, from, to] = /活动时间：(\d{4}-\d\d-\d\d) (\d\d:\d\d) 至 \d{4}-\d\d-\d\d (\d\d:\d\d)/.exec((await text.textContent()) ?? '') ?? []
+    expect(new Date(`${day}T12:00:00`).getDay()).toBe(6)
+    expect([from, to]).toEqual(['09:00', '11:30'])
+  })
+
   test('a visitor reads an activity and meets the login page on 立即报名', async ({ page }) => {
     await page.goto('/')
     await page.getByTestId('activity').first().click()

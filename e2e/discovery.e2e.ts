@@ -150,6 +150,35 @@ test.describe('listener list and filter', () => {
     for (const name of await cardNames(page)) expect(unavailable).toContain(name)
   })
 
+  test('the search key searches; an active filter shows on its control; no match says so and the filter can be cleared', async ({ page }) => {
+    await page.goto('/pages/pour/pour')
+    await settled(page)
+    const box = pour(page).getByPlaceholder('输入搜索')
+    await box.fill('陈默')
+    const searched = page.waitForResponse((r) => r.url().endsWith('/newApp/app/senior/page'))
+    await box.press('Enter')
+    await searched
+    await settled(page, ['陈默'])
+    await expect(box).not.toBeFocused()
+
+    const control = pour(page).getByTestId('filter-button')
+    await expect(control).toHaveAccessibleName('条件筛选')
+    await expect(pour(page).getByTestId('filter-count')).toHaveCount(0)
+    // 陈默 is a man: asking for women under his name finds nobody.
+    await applyFilter(page, ['性别', '女'], ['学历', '硕士'])
+    await expect(control).toHaveAccessibleName('条件筛选，已选 2 项')
+    await expect(pour(page).getByTestId('filter-count')).toHaveText('2')
+    const none = pour(page).getByTestId('no-match')
+    await expect(none).toContainText('没有找到符合条件的倾听师')
+
+    const cleared = page.waitForResponse((r) => r.url().endsWith('/newApp/app/senior/page'))
+    await none.getByRole('button', { name: '清除筛选条件' }).click()
+    await cleared
+    await settled(page, ['陈默'])
+    await expect(box).toHaveValue('陈默')
+    await expect(control).toHaveAccessibleName('条件筛选')
+  })
+
   test('leaving the filter by back changes nothing on the list', async ({ page }) => {
     await page.goto('/pages/pour/pour')
     await settled(page)

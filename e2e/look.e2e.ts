@@ -30,7 +30,7 @@ test.describe('chips', () => {
     await open(page, '/pageSecondary/conditionFilter/conditionFilter')
     const chips = page.locator('.filter-item__chip')
     await expect(chips.first()).toBeVisible()
-    for (const label of ['5币/分钟以内', '20币/分钟以上', '国家二级心理咨询师', '婚姻家庭咨询师']) {
+    for (const label of ['5币/分钟以内', '20币/分钟以上', '一级心理咨询证书', '博士及以上']) {
       await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible()
     }
     expect(await textWhole(chips)).toEqual([])

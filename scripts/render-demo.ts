@@ -1,11 +1,13 @@
 // Demo pictures for the reference server's seed data: banners (PNG, with their Chinese
 // slogans drawn in), listener portraits that match each demo listener's sex, course
-// covers and activity pictures (plain SVG without text). Every choice comes from the
+// covers and activity pictures (plain SVG without text, which pictures in posts and notices use),
+// and the activity covers: those pictures with the activity's title and time drawn in (PNG). Every choice comes from the
 // picture's index, so re-running gives identical files.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_LISTENERS } from '../server/seed.ts'
+import { DEMO_ACTIVITIES, scheduleText } from '../server/seeds/activities.ts'
 import { f, linearGradient, rng, svg } from './assets/kit.ts'
 import { CJK_FAMILY, cjkFonts, renderPng } from './assets/raster.ts'
 
@@ -235,11 +237,36 @@ function course(i: number): string {
   )
 }
 
-// Seed activities in order: spring walk, mood diary, online talk, bedtime
+// Seed activities in order: weekend walk, mood diary, online talk, bedtime
 // meditation, newcomers' gift.
 const activityOrder = [0, 4, 3, 2, 1]
 
 function activity(i: number): string {
+  return svg(600, 300, activityScene(i))
+}
+
+/** Picture `i` with its activity's title and time, drawn in like the banners' slogans. */
+function activityCover(i: number): string {
+  const { title, schedule } = DEMO_ACTIVITIES[i]
+  const when = scheduleText(schedule)
+  const font = `font-family="${CJK_FAMILY}"`
+  // The pill is as wide as its text: about 22 px a character (digits half) and 24 px at each side.
+  const pillWidth = Math.round([...when].reduce((w, c) => w + (c.charCodeAt(0) < 128 || c === '–' ? 12 : 22), 0) + 48)
+  return svg(
+    600,
+    300,
+    activityScene(i) +
+      // A veil behind the words keeps them readable over any scene.
+      `<defs><linearGradient id="veil" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#2B2F5C" stop-opacity=".38"/><stop offset=".7" stop-color="#2B2F5C" stop-opacity="0"/></linearGradient>` +
+      `<filter id="lift" x="-10%" y="-30%" width="120%" height="160%"><feDropShadow dx="0" dy="2" stdDeviation="3" flood-color="#2B2F5C" flood-opacity=".45"/></filter></defs>` +
+      `<rect width="600" height="300" fill="url(#veil)"/>` +
+      `<text x="40" y="120" fill="#fff" font-size="46" font-weight="700" letter-spacing="1" filter="url(#lift)" ${font}>${escapeXml(title)}</text>` +
+      `<rect x="40" y="150" width="${pillWidth}" height="48" rx="24" fill="#fff"/>` +
+      `<text x="${40 + pillWidth / 2}" y="182" font-size="24" font-weight="700" fill="${inks[(i * 5 + 2) % inks.length]}" text-anchor="middle" ${font}>${escapeXml(when)}</text>`,
+  )
+}
+
+function activityScene(i: number): string {
   const r = rng(4000 + i)
   const [a, b] = skies[(i * 5 + 2) % skies.length]
   const scenes = [
@@ -262,14 +289,12 @@ function activity(i: number): string {
   ]
   // Drawn on a 690 px stage and framed at 2:1 around its middle, which is the shape of the
   // home carousel's slides, so no subject meets the picture's edge.
-  return svg(
-    600,
-    300,
+  return (
     `<defs>${linearGradient('bg', [a, b], 1, 0.5)}</defs><rect width="600" height="300" fill="url(#bg)"/><g transform="translate(-45 0)">${bubbles(r, 690, 300, 5)}` +
-      sparkle(100 + r() * 80, 50 + r() * 30, 12) +
-      sparkle(560 + r() * 40, 60 + r() * 30, 9, '#fff', 0.7) +
-      scenes[activityOrder[i]] +
-      '</g>',
+    sparkle(100 + r() * 80, 50 + r() * 30, 12) +
+    sparkle(560 + r() * 40, 60 + r() * 30, 9, '#fff', 0.7) +
+    scenes[activityOrder[i]] +
+    '</g>'
   )
 }
 
@@ -283,6 +308,7 @@ export function renderDemo(dir: string, png: (drawing: string) => Buffer): numbe
   DEMO_LISTENERS.forEach((l, i) => files.push([`senior-${i + 1}.svg`, portrait(i, l.sex, seen[l.sex]++)]))
   for (let i = 0; i < 12; i++) files.push([`course-${i + 1}.svg`, course(i)])
   for (let i = 0; i < 5; i++) files.push([`activity-${i + 1}.svg`, activity(i)])
+  DEMO_ACTIVITIES.forEach((_, i) => files.push([`activity-${i + 1}.png`, png(activityCover(i))]))
   for (const [name, text] of files) writeFileSync(join(dir, name), text)
   return files.length
 }

@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APPLICATION_CERTIFICATES, EDUCATION_LEVELS } from '../contract/workspace'
 import { DICTIONARY, LABELS, confiderPhone, listenerPhone } from './seed'
+import { DEMO_ACTIVITIES, scheduleText, scheduleTextOf } from './seeds/activities'
 import { makeTestServer, type TestServer } from './test/support'
 
 const DEMO_DIR = fileURLToPath(new URL('./demo', import.meta.url))
@@ -165,6 +167,21 @@ describe('demo data', () => {
     expect(states.filter((s) => s.full === 0 && s.closed === 0).length).toBeGreaterThanOrEqual(3)
   })
 
+  it('gives each activity the cover with its title and time, and dates that keep to it', () => {
+    const rows = all<{ activity_img: string; activity_text: string; start_at: string; end_at: string }>(
+      'SELECT activity_img, activity_text, start_at, end_at FROM activities ORDER BY sort',
+    )
+    expect(rows).toHaveLength(DEMO_ACTIVITIES.length)
+    rows.forEach((row, i) => {
+      const { title, schedule } = DEMO_ACTIVITIES[i]
+      expect(row.activity_img).toBe(`/demo/activity-${i + 1}.png`)
+      expect(existsSync(join(DEMO_DIR, `activity-${i + 1}.png`))).toBe(true)
+      expect(row.activity_text).toContain(`<h3>${title}</h3>`)
+      expect(row.activity_text).toContain(`活动时间：${row.start_at.slice(0, 16)} 至 ${row.end_at.slice(0, 16)}`)
+      expect(scheduleTextOf(schedule, row.start_at, row.end_at), title).toBe(scheduleText(schedule))
+    })
+  })
+
   it('has the ten filter groups with titles', () => {
     const groups = all<{ type: string; title: string }>('SELECT type, title FROM dict_types ORDER BY sort')
     expect(groups.map((g) => g.type)).toEqual([
@@ -206,6 +223,15 @@ describe('filter dictionary against the listener page', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json().data.total).toBeGreaterThan(0)
+  })
+
+  // The listener form stores only these values, so each must be an option and no option another.
+  it.each([
+    ['t_xueli', EDUCATION_LEVELS],
+    ['t_zgz', APPLICATION_CERTIFICATES],
+  ])("%s offers exactly the listener form's list, in its order", (type, list) => {
+    const rows = server.db.prepare('SELECT value FROM dict_items WHERE dict_type = ? ORDER BY sort, id').pluck().all(type)
+    expect(rows).toEqual([...list])
   })
 
   it('single-choice groups split the listeners without overlap', async () => {

@@ -1,4 +1,4 @@
-import { APPLICATION_CERTIFICATES } from '../contract/workspace'
+import { APPLICATION_CERTIFICATES, EDUCATION_LEVELS } from '../contract/workspace'
 import type { Db } from './db'
 import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
@@ -6,6 +6,7 @@ import { seedAccount } from './seeds/account'
 import { seedMall, seedMoney, seedPoints } from './seeds/money'
 import { seedNotices } from './seeds/notices'
 import { seedCommunity } from './seeds/community'
+import { DEMO_ACTIVITIES } from './seeds/activities'
 import { seedCourses } from './seeds/courses'
 import { seedWorkspace } from './seeds/workspace'
 
@@ -29,9 +30,7 @@ export const LABELS = [
   '丧失与哀伤',
 ] as const
 
-export const CERTIFICATES = ['国家二级心理咨询师', '国家三级心理咨询师', '婚姻家庭咨询师', '心理治疗师', '注册心理师'] as const
 export const FAMILY = ['未婚', '已婚', '离异'] as const
-export const EDUCATION = ['高中及以下', '大专', '本科', '硕士', '博士', '博士及以上'] as const
 export const STAR_SIGNS = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座'] as const
 
 /** Range values are "min-max" with both ends included; an empty end is open. */
@@ -73,9 +72,10 @@ export const DICTIONARY: { type: string; title: string; items: [label: string, v
       ['20币/分钟以上', '21-'],
     ],
   },
-  { type: 't_zgz', title: '资格证书', items: [...CERTIFICATES, ...APPLICATION_CERTIFICATES].map((c) => [c, c]) },
+  // The listener form's own lists, so every value a listener can hold is one the filter offers.
+  { type: 't_zgz', title: '资格证书', items: APPLICATION_CERTIFICATES.map((c) => [c, c]) },
   { type: 't_family', title: '婚姻状况', items: FAMILY.map((c) => [c, c]) },
-  { type: 't_xueli', title: '学历', items: EDUCATION.map((c) => [c, c]) },
+  { type: 't_xueli', title: '学历', items: EDUCATION_LEVELS.map((c) => [c, c]) },
   { type: 't_constellation', title: '星座', items: STAR_SIGNS.map((c) => [c, c]) },
   {
     type: 't_sex',
@@ -97,8 +97,8 @@ interface DemoListener {
   age: number
   family: (typeof FAMILY)[number]
   sign: (typeof STAR_SIGNS)[number]
-  education: (typeof EDUCATION)[number]
-  certificate: (typeof CERTIFICATES)[number] | (typeof APPLICATION_CERTIFICATES)[number] | ''
+  education: (typeof EDUCATION_LEVELS)[number]
+  certificate: (typeof APPLICATION_CERTIFICATES)[number] | ''
   labels: (typeof LABELS)[number][]
   hours: number
   good: number | null
@@ -116,7 +116,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '未婚',
     sign: '双鱼座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['情绪疏导', '恋爱关系', '自我成长'],
     hours: 326,
     good: 98.5,
@@ -132,7 +132,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '摩羯座',
     education: '硕士',
-    certificate: '国家二级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['焦虑抑郁', '职场压力', '失眠调节', '情绪疏导'],
     hours: 1520,
     good: 97.6,
@@ -148,7 +148,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '巨蟹座',
     education: '本科',
-    certificate: '注册心理师',
+    certificate: '一级心理咨询证书',
     labels: ['丧失与哀伤', '情绪疏导'],
     hours: 860,
     good: 99.2,
@@ -179,8 +179,8 @@ export const DEMO_LISTENERS: DemoListener[] = [
     age: 45,
     family: '离异',
     sign: '天蝎座',
-    education: '博士',
-    certificate: '国家二级心理咨询师',
+    education: '博士及以上',
+    certificate: '二级心理咨询证书',
     labels: ['婚姻家庭', '情感挽回', '亲子教育', '恋爱关系', '丧失与哀伤', '自我成长'],
     hours: 2380,
     good: 96.8,
@@ -212,7 +212,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '天秤座',
     education: '硕士',
-    certificate: '心理治疗师',
+    certificate: '一级心理咨询证书',
     labels: ['失眠调节', '焦虑抑郁', '情绪疏导'],
     hours: 640,
     good: 98,
@@ -243,8 +243,8 @@ export const DEMO_LISTENERS: DemoListener[] = [
     age: 52,
     family: '已婚',
     sign: '处女座',
-    education: '博士',
-    certificate: '注册心理师',
+    education: '博士及以上',
+    certificate: '一级心理咨询证书',
     labels: ['焦虑抑郁', '青少年心理', '亲子教育'],
     hours: 3100,
     good: 99.5,
@@ -260,7 +260,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '金牛座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['亲子教育', '婚姻家庭'],
     hours: 410,
     good: 97,
@@ -292,7 +292,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '离异',
     sign: '金牛座',
     education: '硕士',
-    certificate: '婚姻家庭咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['婚姻家庭', '情感挽回'],
     hours: 1780,
     good: 96.1,
@@ -308,7 +308,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '未婚',
     sign: '双子座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['情绪疏导', '自我成长', '失眠调节'],
     hours: 520,
     good: 98.9,
@@ -340,7 +340,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '巨蟹座',
     education: '硕士',
-    certificate: '国家二级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['亲子教育', '青少年心理', '婚姻家庭'],
     hours: 1260,
     good: 97.3,
@@ -372,7 +372,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '处女座',
     education: '本科',
-    certificate: '心理治疗师',
+    certificate: '一级心理咨询证书',
     labels: ['丧失与哀伤', '焦虑抑郁', '失眠调节', '情绪疏导', '自我成长'],
     hours: 2050,
     good: 99,
@@ -388,7 +388,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '未婚',
     sign: '狮子座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['自我成长', '职场压力'],
     hours: 240,
     good: 95.8,
@@ -404,7 +404,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '未婚',
     sign: '天秤座',
     education: '硕士',
-    certificate: '国家二级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['恋爱关系', '情感挽回', '焦虑抑郁'],
     hours: 980,
     good: 97.9,
@@ -419,8 +419,8 @@ export const DEMO_LISTENERS: DemoListener[] = [
     age: 57,
     family: '已婚',
     sign: '射手座',
-    education: '博士',
-    certificate: '注册心理师',
+    education: '博士及以上',
+    certificate: '一级心理咨询证书',
     labels: ['焦虑抑郁', '失眠调节', '职场压力'],
     hours: 4200,
     good: 98.2,
@@ -452,7 +452,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '离异',
     sign: '摩羯座',
     education: '本科',
-    certificate: '婚姻家庭咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['婚姻家庭', '自我成长', '丧失与哀伤'],
     hours: 760,
     good: 96.5,
@@ -468,7 +468,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '白羊座',
     education: '本科',
-    certificate: '国家三级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['亲子教育', '婚姻家庭', '职场压力'],
     hours: 450,
     good: 94,
@@ -484,7 +484,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '双子座',
     education: '硕士',
-    certificate: '国家二级心理咨询师',
+    certificate: '二级心理咨询证书',
     labels: ['人际关系', '自我成长', '青少年心理', '焦虑抑郁'],
     hours: 1100,
     good: 98.7,
@@ -516,7 +516,7 @@ export const DEMO_LISTENERS: DemoListener[] = [
     family: '已婚',
     sign: '金牛座',
     education: '硕士',
-    certificate: '心理治疗师',
+    certificate: '一级心理咨询证书',
     labels: ['焦虑抑郁', '情绪疏导', '人际关系'],
     hours: 890,
     good: 97.1,
@@ -551,14 +551,6 @@ const COURSES: { name: string; tags: string; num: number; learnNum: number | nul
   { name: '认识焦虑：从身体到情绪', tags: '焦虑,情绪管理', num: 8, learnNum: 2750, teacher: '冯志强' },
   { name: '社交恐惧的自助手册', tags: '人际,自我成长', num: 7, learnNum: 1580, teacher: '沈静' },
   { name: '用绘画表达内心', tags: '艺术疗愈', num: 6, learnNum: null, teacher: '方可欣' },
-]
-
-const ACTIVITIES: string[] = [
-  '<h3>春日心灵漫步</h3><p>四月每个周末，和倾听师一起走进城市公园，边走边聊，把烦恼留在风里。</p><p>名额有限，报名后会收到集合地点通知。</p>',
-  '<h3>21 天情绪日记打卡</h3><p>每天写下一句今天的心情，坚持 21 天即可获得 <strong>200 积分</strong>。</p><ul><li>每日 0 点开放打卡</li><li>中断后可补卡一次</li></ul>',
-  '<h3>线上公益讲座：如何陪伴抑郁的家人</h3><p>邀请资深咨询师分享陪伴技巧与自我照顾方法，全程免费。</p><p>时间：每月第二个周六晚 8 点。</p>',
-  '<h3>睡前冥想夜</h3><p>每周三晚 10 点，疗愈师带领 30 分钟集体冥想，帮助你放松入眠。</p>',
-  '<h3>新人倾诉礼</h3><p>首次完成语音倾诉的新用户，可获赠 <strong>10 Tavo币</strong>，在钱包中查看。</p><p>活动最终解释权归 Lumiro 所有。</p>',
 ]
 
 const AGREEMENTS: { id: number; title: string; content: string }[] = [
@@ -682,7 +674,10 @@ function insertDemoData(db: Db): void {
   )
 
   const addActivity = db.prepare('INSERT INTO activities (activity_img, activity_text, sort) VALUES (?, ?, ?)')
-  const activityIds = ACTIVITIES.map((text, i) => Number(addActivity.run(`/demo/activity-${i + 1}.svg`, text, i + 1).lastInsertRowid))
+  // The covers carry the title and the time drawn in; the dates that keep to them are set by seedCourses.
+  const activityIds = DEMO_ACTIVITIES.map((a, i) =>
+    Number(addActivity.run(`/demo/activity-${i + 1}.png`, `<h3>${a.title}</h3>${a.intro}`, i + 1).lastInsertRowid),
+  )
 
   // One banner of each target kind; only kinds whose target exists in this data get an id.
   const detailFor: Record<number, number | null> = { 1: listenerMembers[1], 2: courseIds[1], 6: activityIds[0] }

@@ -169,6 +169,8 @@ export function checkApplication(db: Db, settings: Pick<Settings, 'uploadDir' | 
   if (!/^\d{1,3}$/.test(ageText) || age < AGE_MIN || age > AGE_MAX) throw new ApiError(400, `年龄应为${AGE_MIN}-${AGE_MAX}之间的整数`)
   const province = required(body, 'province', '请选择所在地')
   if (length(province) > 60) throw new ApiError(400, '所在地无效')
+  // A picker column left at its prompt ("浙江省杭州市请选择") names no place.
+  if (province.includes('请选择')) throw new ApiError(400, '请选择所在地')
   const xingzuo = required(body, 'xingzuo', '请选择星座')
   if (!oneOf(CONSTELLATIONS, xingzuo)) throw new ApiError(400, '星座无效')
   const jiating = required(body, 'jiating', '请选择家庭情况')

@@ -20,6 +20,7 @@ import { uploadSweep } from './019_upload_sweep'
 import { relayCalls } from './020_calls'
 import { onePoints } from './021_one_points'
 import { coursePictures } from './022_course_pictures'
+import { filterLists } from './023_filter_lists'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -52,4 +53,5 @@ export const migrations: readonly Migration[] = [
   relayCalls,
   onePoints,
   coursePictures,
+  filterLists,
 ]

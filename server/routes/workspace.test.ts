@@ -76,6 +76,7 @@ describe('submitting an application', () => {
     ['a missing kind', { type: '' }, '请选择类型'],
     ['an unknown kind', { type: '4' }, '倾听者类型无效'],
     ['a sex outside the two', { sex: '其他' }, '性别只能是男或女'],
+    ['a place with a column left at its prompt', { province: '浙江省杭州市请选择' }, '请选择所在地'],
     ['an unknown constellation', { xingzuo: '蛇夫座' }, '星座无效'],
     ['an unknown family state', { jiating: '丧偶' }, '家庭情况无效'],
     ['an unknown education', { xueli: '小学' }, '最高学历无效'],
@@ -176,7 +177,8 @@ describe('the audit', () => {
     approveApplication(server.db, member)
     expect(senior()).toEqual({ real_name: '小林', min_price: 5, icon: '/static/mine/default.png', type: '2' })
     const page = await call('POST', '/newApp/app/senior/page', { current: 1, size: 50, model: { xueli: '博士及以上', zhengshu: '一级心理咨询证书' } })
-    expect(page.body.data.records.map((r: { realName: string }) => r.realName)).toEqual(['小林'])
+    // Demo listeners hold the same values now that the filter and the form share their lists.
+    expect(page.body.data.records.map((r: { realName: string }) => r.realName)).toContain('小林')
     expect((await detail(member)).body.data.applyStatus).toBe(2)
   })
 

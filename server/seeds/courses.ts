@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { activityDates, DEMO_ACTIVITIES } from './activities'
 import { localTime } from './discovery'
 
 /**
@@ -171,31 +172,22 @@ export function seedCourses(db: Db, now: Date = new Date()): void {
   // The knowledge-planet banner opens the newest article.
   db.prepare('UPDATE banners SET detail_id = ? WHERE type = 4').run(articleIds[articleIds.length - 1])
 
-  const at = (ms: number) => localTime(new Date(now.getTime() + ms))
   const activities = db.prepare('SELECT id FROM activities ORDER BY sort, id').pluck().all() as number[]
-  const plans: { start: number; end: number; deadline: number; capacity: number | null }[] = [
-    { start: 14 * DAY, end: 14 * DAY + 3 * HOUR, deadline: 12 * DAY, capacity: 30 },
-    { start: 3 * DAY, end: 24 * DAY, deadline: 2 * DAY, capacity: null },
-    // full: every place is taken by the demo confiders below
-    { start: 10 * DAY, end: 10 * DAY + 2 * HOUR, deadline: 9 * DAY, capacity: 3 },
-    // past its deadline, not yet started
-    { start: 2 * DAY, end: 2 * DAY + HOUR, deadline: -HOUR, capacity: 50 },
-    { start: 30 * DAY, end: 60 * DAY, deadline: 29 * DAY, capacity: 100 },
-  ]
   const setActivity = db.prepare(
     `UPDATE activities SET start_at = ?, end_at = ?, deadline_at = ?, capacity = ?,
        activity_text = '<p><img src="' || activity_img || '" alt=""></p>' || activity_text || ? WHERE id = ?`,
   )
-  const minutes = (ms: number) => at(ms).slice(0, 16)
+  const minutes = (date: Date) => localTime(date).slice(0, 16)
   activities.forEach((id, i) => {
-    const plan = plans[i % plans.length]
+    const plan = DEMO_ACTIVITIES[i % DEMO_ACTIVITIES.length]
+    const { start, end, deadline } = activityDates(plan, now)
     const facts = [
-      `<h4>活动安排</h4><ul><li>活动时间：${minutes(plan.start)} 至 ${minutes(plan.end)}</li>`,
-      `<li>报名截止：${minutes(plan.deadline)}</li>`,
+      `<h4>活动安排</h4><ul><li>活动时间：${minutes(start)} 至 ${minutes(end)}</li>`,
+      `<li>报名截止：${minutes(deadline)}</li>`,
       `<li>活动名额：${plan.capacity === null ? '不限' : `${plan.capacity} 人`}</li></ul>`,
       '<p>活动开始后无法取消报名，如有变动请提前取消，把名额留给更需要的朋友。</p>',
     ].join('')
-    setActivity.run(at(plan.start), at(plan.end), at(plan.deadline), plan.capacity, facts, id)
+    setActivity.run(localTime(start), localTime(end), localTime(deadline), plan.capacity, facts, id)
   })
   const confiders = db.prepare("SELECT id FROM members WHERE type = '0' ORDER BY id LIMIT 3").pluck().all() as number[]
   const signUp = db.prepare('INSERT OR IGNORE INTO activity_signups (activity_id, member_id) VALUES (?, ?)')

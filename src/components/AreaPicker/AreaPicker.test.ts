@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data'
 import { describe, expect, it } from 'vitest'
-import { joinAreaNames, toAreaResult } from './AreaPicker'
+import { AREA_EMPTY_CODE, isChosenPlace, joinAreaNames, toAreaResult } from './AreaPicker'
 
 const opt = (value: string) => ({ value, text: areaList.province_list[value] ?? areaList.city_list[value] ?? areaList.county_list[value] })
 
@@ -27,6 +27,9 @@ describe('toAreaResult', () => {
 
   it.each([
     ['a column still on its placeholder', [opt('440000'), opt('440100'), { text: '请选择', value: '' }]],
+    // The area list gives its prompt entries a code of their own, so a code alone is no choice.
+    ['the district at its prompt, as the area list reports it', [opt('330000'), opt('330100'), { text: '请选择', value: AREA_EMPTY_CODE }]],
+    ['the city and district at their prompts', [opt('330000'), { text: '请选择', value: AREA_EMPTY_CODE }, { text: '请选择', value: AREA_EMPTY_CODE }]],
     ['a missing column', [opt('440000'), opt('440100'), undefined]],
     ['fewer than three columns', [opt('440000'), opt('440100')]],
     ['nothing chosen', []],
@@ -47,5 +50,21 @@ describe('joinAreaNames', () => {
     [['', '广州市', '天河区'], '广州市天河区'],
   ])('%j → %s', (names, joined) => {
     expect(joinAreaNames(names)).toBe(joined)
+  })
+})
+
+describe('isChosenPlace', () => {
+  it.each<[unknown, boolean]>([
+    ['浙江省杭州市西湖区', true],
+    ['北京市朝阳区', true],
+    ['浙江省杭州市请选择', false],
+    ['请选择', false],
+    ['', false],
+    ['  ', false],
+    ['undefined', false],
+    [undefined, false],
+    [330106, false],
+  ])('%j → %s', (place, chosen) => {
+    expect(isChosenPlace(place)).toBe(chosen)
   })
 })

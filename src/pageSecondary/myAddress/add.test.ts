@@ -86,6 +86,29 @@ describe('address form', () => {
     expect(rest.last(SAVE)?.body).toEqual({ ...STORED, id: '8', region: '99 号', approve: 0 })
   })
 
+  it('a stored place with a column left at its prompt shows as not chosen and must be chosen again', async () => {
+    const broken = { ...STORED, province: '浙江省', city: '杭州市', district: '请选择', areaCode: '000000', addStr: '浙江省杭州市请选择' }
+    const { vm, rest, platform } = await openPage('/pageSecondary/myAddress/add?id=8', createPage, {
+      session: memberSession(),
+      below: ['/pages/home/home', '/pageSecondary/myAddress/myAddress'],
+      script: ({ rest }) => {
+        rest.on(DETAIL, ok(broken))
+        rest.on(SAVE, ok(null))
+      },
+    })
+    expect(vm.state.addStr).toBe(AREA_PLACEHOLDER)
+    expect(vm.areaChosen.value).toBe(false)
+    vm.save()
+    await flush()
+    expect(platform.toastTexts()).toEqual(['省市区不能为空'])
+    expect(rest.count(SAVE)).toBe(0)
+    vm.onAreaConfirm(PLACE)
+    expect(vm.areaChosen.value).toBe(true)
+    vm.save()
+    await flush()
+    expect(rest.last(SAVE)?.body).toMatchObject({ ...PLACE, id: '8' })
+  })
+
   it('a cancelled picker keeps the place', async () => {
     const { vm } = await openForm('?id=8')
     vm.openArea()

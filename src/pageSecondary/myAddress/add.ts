@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { buildAddressSave, getAddressDetail, isDefaultAddress, postAddressSave, type AddressParams } from '@/api/address'
+import { isChosenPlace } from '@/components/AreaPicker/AreaPicker'
 import type { AreaResult } from '@/components/AreaPicker/types'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, toast } from '@/core/helpers'
@@ -24,11 +25,17 @@ export interface AddressFormState {
   visible: boolean
 }
 
+/** A place with its province, and no column of it left at the picker's prompt. */
+export function placeChosen(params: AddressParams): boolean {
+  return isPresent(params.province) && isChosenPlace(isPresent(params.addStr) ? params.addStr : params.province)
+}
+
 /** The first failing check's message, in the form's order; the phone is checked for presence only. */
 export function formError(state: Pick<AddressFormState, 'name' | 'phone' | 'region' | 'params'>): string | undefined {
   if (!isPresent(state.name)) return '联系人不能为空'
   if (!isPresent(state.phone)) return '手机号不能为空'
-  if (!isPresent(state.params.province)) return '省市区不能为空'
+  // A place saved with a column left at its prompt must be chosen again before it can be saved.
+  if (!placeChosen(state.params)) return '省市区不能为空'
   if (!isPresent(state.region)) return '详细地址不能为空'
   return undefined
 }
@@ -42,7 +49,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     const a = reply.data
     state.name = String(a.name ?? '')
     state.phone = String(a.phone ?? '')
-    state.addStr = String(a.addStr ?? '')
+    state.addStr = isChosenPlace(a.addStr) ? String(a.addStr) : AREA_PLACEHOLDER
     state.region = String(a.region ?? '')
     state.approve = isDefaultAddress(a)
     state.params = { ...a }
@@ -71,7 +78,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   return {
     state,
     saving: computed(() => save.running),
-    areaChosen: computed(() => isPresent(state.params.province)),
+    areaChosen: computed(() => placeChosen(state.params)),
     openArea() {
       state.visible = true
     },

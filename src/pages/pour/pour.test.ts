@@ -3,7 +3,7 @@ import { chooseOption } from '@/components/FilterItem/FilterItem'
 import { createPage as createFilterPage, type ConditionFilterPage } from '@/pageSecondary/conditionFilter/conditionFilter'
 import { flush, openPage, untypedEvents } from '../../../test/support/app'
 import { fail, ok, pageOf } from '../../../test/support/rest'
-import { createPage } from './pour'
+import { createPage, filterCount } from './pour'
 
 const SENIOR_PAGE = 'POST /newApp/app/senior/page'
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, member: 100 + from + i, realName: `r${from + i}` }))
@@ -201,5 +201,56 @@ describe('listener list with the filter', () => {
     await flush()
     expect(vm.state.dataList.map((r) => r.id)).toEqual([60])
     expect(vm.state.total).toBe(1)
+  })
+})
+
+describe('filterCount', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['nothing chosen', {}, 0],
+    ['every group at 不限, the search text aside', { sex: '', age: '', realName: '陈' }, 0],
+    ['two single choices', { sex: '女', xueli: '本科', age: '' }, 2],
+    ['labels count one each', { label: '焦虑,失眠' }, 2],
+    ['a choice and a label', { sex: '男', label: '焦虑' }, 2],
+  ])('%s', (_, model, count) => {
+    expect(filterCount(model)).toBe(count)
+  })
+})
+
+describe('listener list with no match', () => {
+  it('an empty result under a filter offers to clear it, keeping the search text', async () => {
+    const { vm, rest, bodies, applyFilter } = await openPour()
+    expect(vm.noMatch.value).toBe(false)
+    rest.on(SENIOR_PAGE, pageOf([], 0))
+    vm.state.realName = '陈'
+    await applyFilter('女', '焦虑')
+    expect(vm.activeFilters.value).toBe(2)
+    expect(vm.noMatch.value).toBe(true)
+    rest.on(SENIOR_PAGE, pageOf(rows(1, 3), 3))
+    vm.clearFilter()
+    expect(vm.noMatch.value).toBe(false)
+    await flush()
+    expect(bodies().at(-1)?.model).toEqual({ realName: '陈' })
+    expect(vm.activeFilters.value).toBe(0)
+    expect(vm.state.dataList).toHaveLength(3)
+  })
+
+  it('an empty result of a search alone offers to clear the search', async () => {
+    const { vm, rest, bodies } = await openPour()
+    rest.on(SENIOR_PAGE, pageOf([], 0))
+    vm.state.realName = '无此人'
+    vm.searchBlur()
+    await flush()
+    expect(vm.noMatch.value).toBe(true)
+    rest.on(SENIOR_PAGE, pageOf(rows(1, 3), 3))
+    vm.clearSearch()
+    await flush()
+    expect(bodies().at(-1)?.model).toEqual({ realName: '' })
+    expect(vm.noMatch.value).toBe(false)
+  })
+
+  it('an empty list without conditions is no "no match"', async () => {
+    const { vm } = await openPour(pageOf([], 0))
+    expect(vm.listView.loaded).toBe(true)
+    expect(vm.noMatch.value).toBe(false)
   })
 })

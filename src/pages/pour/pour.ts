@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { postSeniorPage, type SeniorFilterModel, type SeniorRecord } from '@/api/senior'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
@@ -22,6 +22,16 @@ const TINT_DISTANCE = 50
 /** Only a record is a filter model; other pages emit "updata" with nothing for their own lists. */
 function isFilterModel(payload: unknown): payload is SeniorFilterModel {
   return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
+}
+
+/** How many conditions the filter holds: each single choice other than "不限", and each label. */
+export function filterCount(model: SeniorFilterModel): number {
+  let count = 0
+  for (const [field, value] of Object.entries(model)) {
+    if (field === 'realName' || typeof value !== 'string' || value.trim() === '') continue
+    count += field === 'label' ? value.split(',').filter((v) => v.trim() !== '').length : 1
+  }
+  return count
 }
 
 export function createPage(ctx: AppContext, page: PageHandle) {
@@ -50,12 +60,28 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   const postSeniorMember = () => ignoreNoReply(list.load())
   const reloadFromFirst = () => ignoreNoReply(list.reload())
 
+  const activeFilters = computed(() => filterCount(state.model))
+  /** The search text the shown rows were asked with, not what the box holds now. */
+  const searched = computed(() => (state.model.realName ?? '').trim() !== '')
+
   return {
     state,
     listView: list.view,
     postSeniorMember,
-    /** The search box has no submit: leaving it searches. */
+    activeFilters,
+    /** An empty result under conditions says that nobody matched them, and offers to drop them. */
+    noMatch: computed(() => list.view.loaded && state.dataList.length === 0 && (activeFilters.value > 0 || searched.value)),
+    /** Leaving the box searches; the keyboard's search key leaves it. */
     searchBlur: reloadFromFirst,
+    /** Drops the filter, keeping the search text, as a new filter would. */
+    clearFilter() {
+      state.model = {}
+      reloadFromFirst()
+    },
+    clearSearch() {
+      state.realName = ''
+      reloadFromFirst()
+    },
     filterClick() {
       void ctx.navigator.navigateTo('/pageSecondary/conditionFilter/conditionFilter')
     },

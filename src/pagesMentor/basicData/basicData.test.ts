@@ -35,6 +35,7 @@ describe('firstMissing', () => {
     ['only the introduction missing', { remarks: '' }, '请填写个人介绍'],
     ['the kind and the introduction missing', { type: '', remarks: '' }, '请选择类型'],
     ['a name of spaces', { realName: '  ' }, '请输入昵称'],
+    ['a place stored with its district at the prompt', { province: '浙江省杭州市请选择' }, '请选择所在地'],
     ['the family state missing', { jiating: '' }, '请选择类家庭类型'],
     ['the education absent', { xueli: undefined }, '请选择最高学历'],
     ['no chip chosen', { label: '' }, '请选择擅长方向'],

@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { hasApplied } from '@/api/account'
 import { getSeniorDetail } from '@/api/senior'
 import { getExpertiseList, type ApplicationDraft, type ExpertiseRecord } from '@/api/workspace'
+import { isChosenPlace } from '@/components/AreaPicker/AreaPicker'
 import type { AreaResult } from '@/components/AreaPicker/types'
 import type { AppContext } from '@/core/context'
 import { isPresent, toast } from '@/core/helpers'
@@ -43,6 +44,7 @@ export function firstMissing(draft: ApplicationDraft): string | null {
   for (const [field, message] of CHECKS) {
     const value = draft[field]
     if (value === undefined || value === null || String(value).trim() === '') return message
+    if (field === 'province' && !isChosenPlace(value)) return message
   }
   return null
 }
@@ -121,6 +123,8 @@ export function createPage(ctx: AppContext) {
   return {
     state,
     LIST_PICKERS,
+    /** A stored place with a column left at its prompt reads as not chosen. */
+    placeChosen: computed(() => isChosenPlace(state.FormData.province)),
     async onLoad() {
       try {
         await load()
