@@ -52,6 +52,9 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     listView: list.view,
     postSeniorMember,
     /** The search box has no submit: leaving it searches. */

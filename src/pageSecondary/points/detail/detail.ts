@@ -79,6 +79,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: others.view,
+    retryList() {
+      ignoreNoReply(others.retry())
+    },
     /** The sheet as drawn: open, and this page in front. */
     sheetShown: computed(() => state.show && onTop.value),
     pictures: computed(() => goodsPictures(state.detail)),
