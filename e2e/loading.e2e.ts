@@ -145,6 +145,16 @@ test.describe('loading, failure and empty', () => {
     await expect(comments.getByTestId('empty')).toContainText('暂无数据')
   })
 
+  test('我的 draws its counters as -- until the member’s record has come', async ({ page, request }) => {
+    await memberPage(page, request)
+    await slow(page, /\/newApp\/app\/member\/info$/)
+    await page.goto('/pages/mine/mine')
+    const counter = page.getByTestId('mine-counter-2')
+    await expect(counter).toContainText('--')
+    await expect(counter).toContainText('0')
+    await expect(counter).not.toContainText('--')
+  })
+
   test('the 倾诉 tab’s listeners show a retry when offline, and their cards after it', async ({ page }) => {
     await offline(page, LISTENERS)
     await page.goto('/pages/pour/pour')
