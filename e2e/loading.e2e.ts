@@ -181,4 +181,21 @@ test.describe('loading, failure and empty', () => {
     await expect(detail.getByTestId('mentor-name')).toBeVisible()
     await expect(detail).toContainText('币/分钟')
   })
+
+  test('a further page of listeners that failed says so at the foot, and a tap brings it', async ({ page }) => {
+    await page.route(LISTENERS, (route) =>
+      (route.request().postDataJSON() as { current: number }).current > 1 ? route.abort('internetdisconnected') : route.continue(),
+    )
+    await page.goto('/pages/pour/pour')
+    const pour = page.locator('[data-page="pages/pour/pour"]')
+    const cards = pour.getByTestId('listener-card')
+    await expect(cards).toHaveCount(10)
+    await cards.last().scrollIntoViewIfNeeded()
+    const foot = pour.getByTestId('list-end')
+    await expect(foot).toContainText(FAILED)
+    await page.unrouteAll()
+    await foot.getByText(FAILED).click()
+    await expect.poll(() => cards.count()).toBeGreaterThan(10)
+    await expect(foot).not.toContainText(FAILED)
+  })
 })
