@@ -2,7 +2,12 @@ import { expect, type Page } from '@playwright/test'
 import { test, useSessionOnce } from './support/members'
 
 const wallet = (page: Page) => page.locator('[data-page="pageSecondary/myWallet/myWallet"]')
-const balance = async (page: Page) => Number(await wallet(page).getByTestId('balance').innerText())
+/** The balance once it has come: before that it shows "--", not a number. */
+const balance = async (page: Page) => {
+  const shown = wallet(page).getByTestId('balance')
+  await expect(shown).toHaveText(/^\d+(\.\d+)?$/)
+  return Number(await shown.innerText())
+}
 
 async function openRecharge(page: Page) {
   await wallet(page).getByTestId('recharge').click()
@@ -45,7 +50,6 @@ test('小树 tops up 300 coins by WeChat Pay: the balance rises once and the top
 test('小树 cancels at the Alipay cashier: "支付失败", the balance unchanged, and may choose again', async ({ page, asXiaoshu }) => {
   await useSessionOnce(page, asXiaoshu)
   await page.goto('/pageSecondary/myWallet/myWallet')
-  await expect(wallet(page).getByTestId('balance')).not.toHaveText('0')
   const before = await balance(page)
 
   const sheet = await openRecharge(page)

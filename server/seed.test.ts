@@ -138,6 +138,14 @@ describe('demo data', () => {
     expect(all<{ id: number }>('SELECT id FROM agreements ORDER BY id').map((a) => a.id)).toEqual([1, 2, 3, 6, 7, 8, 9])
   })
 
+  it('leaves one course without comments and comments on others, so both looks of "评价" are there', () => {
+    const counts = all<{ n: number }>(
+      'SELECT (SELECT count(*) FROM comments m WHERE m.kind = 1 AND m.base_id = c.id) AS n FROM courses c WHERE c.parent_id IS NULL',
+    ).map((r) => r.n)
+    expect(counts).toContain(0)
+    expect(counts.some((n) => n > 0)).toBe(true)
+  })
+
   it('gives every course chapters of playable videos whose times match their clips', () => {
     const bare = all('SELECT c.id FROM courses c WHERE c.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM courses v WHERE v.parent_id = c.id)')
     expect(bare).toEqual([])

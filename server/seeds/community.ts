@@ -92,7 +92,12 @@ export function seedCommunity(db: Db, now: Date = new Date()): void {
   })
 
   const courses = db.prepare('SELECT id FROM courses ORDER BY id').pluck().all() as number[]
+  // The last course keeps no comments, so an empty "评价" tab is part of the demo too; its draw
+  // is still made, so the other courses keep the comments they had.
+  const quiet = db.prepare('SELECT MAX(id) FROM courses WHERE parent_id IS NULL').pluck().get() as number
   for (const course of courses) {
-    for (let k = int(0, 5); k > 0; k--) comment(1, course, daysAgo(5, 40), COURSE_COMMENTS)
+    const count = int(0, 5)
+    if (course === quiet) continue
+    for (let k = count; k > 0; k--) comment(1, course, daysAgo(5, 40), COURSE_COMMENTS)
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, flush, memberSession } from '../../test/support/app'
 import { fail, ok } from '../../test/support/rest'
-import { SessionLostError, evenWithoutReply } from './api'
+import { MSG_NO_REPLY, SessionLostError, evenWithoutReply, sayingNoReply } from './api'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -180,5 +180,18 @@ describe('apiUpload', () => {
     expect((await ctx.api.apiUpload({ file: 'f', progress: 0 })).code).not.toBe(200)
     platform.uploadHandler = () => Promise.reject(new Error('aborted'))
     await expect(ctx.api.apiUpload({ file: 'f', progress: 0 })).rejects.toThrow('aborted')
+  })
+})
+
+describe('a send that says when it got no reply', () => {
+  it.each([
+    ['a reply passes through without a notice', () => Promise.resolve(ok(1)), [], 'done'],
+    ['no reply shows the notice and still fails the step', () => Promise.reject(new Error('network down')), [MSG_NO_REPLY], 'failed'],
+    ['the end of the session has its own notice', () => Promise.reject(new SessionLostError(401)), [], 'lost'],
+  ])('%s', async (_case, request, notices, outcome) => {
+    const toasts: string[] = []
+    const platform = { toast: ({ title }: { title: string }) => void toasts.push(title) }
+    expect((await settled(sayingNoReply(platform, request())))()).toBe(outcome)
+    expect(toasts).toEqual(notices)
   })
 })

@@ -47,6 +47,22 @@ export function evenWithoutReply<T>(request: Promise<T>): Promise<T | undefined>
   })
 }
 
+export const MSG_NO_REPLY = '网络异常，请稍后重试'
+
+/**
+ * For a send the member waits on (a comment): a request without reply says so, where a reply
+ * that is not 200 already shows its own message. The failure still stops the step, so the page
+ * keeps what was typed.
+ */
+export async function sayingNoReply<T>(platform: Pick<AppKit, 'toast'>, request: Promise<T>): Promise<T> {
+  try {
+    return await request
+  } catch (error) {
+    if (!(error instanceof SessionLostError)) platform.toast({ title: MSG_NO_REPLY, icon: 'none', duration: FAILURE_TOAST_MS })
+    throw error
+  }
+}
+
 export interface ApiClient {
   apiRequest<T = unknown>(fields: Record<string, unknown>, path: string, method?: HttpMethod): Promise<Envelope<T>>
   apiUpload<T = { url: string }>(item: UploadItem): Promise<Envelope<T>>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { Envelope, PageData } from './api'
-import { createPagedList, fullPage, totalAboveCurrent, type PageProgress } from './pagedList'
+import { createPagedList, fullPage, listPhase, totalAboveCurrent, type PageProgress } from './pagedList'
 
 type Reply = Envelope<PageData<number> | null>
 
@@ -158,17 +158,59 @@ describe('paged list footer', () => {
     expect(list.view).toMatchObject({ loaded: true, finished })
   })
 
-  it('a failed or unanswered first request still counts as loaded, so the empty state can show', async () => {
+  it.each([
+    ['answered with another code', (run: ReturnType<typeof setup>) => run.answer(0, failed)],
+    ['not answered', (run: ReturnType<typeof setup>) => run.pending[0].reject(new Error('network down'))],
+  ])('a first request %s shows the failure, never the empty state', async (_case, settle) => {
+    const run = setup()
+    const first = run.list.load()
+    expect(listPhase(run.list.view, 0)).toBe('loading')
+    settle(run)
+    await first.catch(() => undefined)
+    expect(run.list.view).toMatchObject({ loaded: true, failed: true })
+    expect(listPhase(run.list.view, 0)).toBe('failed')
+  })
+
+  it('a retry without rows asks for page 1 again and is loading until it is answered', async () => {
     const { list, pending, answer } = setup()
-    const failedRun = list.load()
+    const first = list.load()
     answer(0, failed)
-    await failedRun
-    expect(list.view.loaded).toBe(true)
-    const cleared = list.reload()
-    expect(list.view.loaded).toBe(false)
+    await first
+    const again = list.retry()
+    expect(pending[1].current).toBe(1)
+    expect(listPhase(list.view, 0)).toBe('loading')
+    answer(1, pageReply([], 0))
+    await again
+    expect(listPhase(list.view, 0)).toBe('empty')
+  })
+
+  it('a later page that failed is asked for again by the retry, not skipped', async () => {
+    const { state, list, pending, answer } = setup()
+    const first = list.load()
+    answer(0, pageReply([1, 2], 25))
+    await first
+    const second = list.next()
     pending[1].reject(new Error('network down'))
-    await expect(cleared).rejects.toThrow()
-    expect(list.view.loaded).toBe(true)
+    await expect(second).rejects.toThrow()
+    expect(list.view).toMatchObject({ failed: true, pending: false, finished: false })
+    expect(state.current).toBe(1)
+    const again = list.retry()
+    expect(pending[2].current).toBe(2)
+    answer(2, pageReply([3], 25))
+    await again
+    expect(state.dataList).toEqual([1, 2, 3])
+    expect(list.view.failed).toBe(false)
+  })
+
+  it('the failure of a request made before a reload does not mark the new rows failed', async () => {
+    const { list, pending, answer } = setup()
+    const old = list.load()
+    const fresh = list.reload()
+    pending[0].reject(new Error('network down'))
+    await expect(old).rejects.toThrow()
+    answer(1, pageReply([], 0))
+    await fresh
+    expect(listPhase(list.view, 0)).toBe('empty')
   })
 
   it('shows a further page on its way, and ends when the last one arrives', async () => {

@@ -51,6 +51,21 @@ export interface PagedListView {
   finished: boolean
   /** A further page is on its way. */
   pending: boolean
+  /** The last request for rows got no usable answer (no reply, or a code other than 200). */
+  failed: boolean
+}
+
+/** What the place of the rows shows: the rows, or instead of them one of the other three. */
+export type ListPhase = 'loading' | 'failed' | 'empty' | 'rows'
+
+/**
+ * Rows shown win; without rows, the empty state only once the server answered with none, so a
+ * list on its way or one that failed never looks empty.
+ */
+export function listPhase(view: Readonly<PagedListView>, count: number): ListPhase {
+  if (count > 0) return 'rows'
+  if (view.failed) return 'failed'
+  return view.loaded ? 'empty' : 'loading'
 }
 
 export interface PagedList {
@@ -61,6 +76,8 @@ export interface PagedList {
   reload(options?: { clear?: boolean }): Promise<void>
   /** At the bottom: the next page when the stop rule allows it; resolves true when one was asked for. */
   next(): Promise<boolean>
+  /** After a failure: page 1 again when no rows are shown, else the page that failed. */
+  retry(): Promise<void>
 }
 
 /**
@@ -75,7 +92,7 @@ export function createPagedList<S extends object, T>(options: PagedListOptions<S
   let generation = 0
   let nextPending = false
   let lastCount: number | undefined
-  const view = reactive<PagedListView>({ loaded: false, finished: false, pending: false })
+  const view = reactive<PagedListView>({ loaded: false, finished: false, pending: false, failed: false })
 
   const rows = () => state[fields.list] as T[]
   const current = () => Number(state[fields.current])
@@ -87,13 +104,27 @@ export function createPagedList<S extends object, T>(options: PagedListOptions<S
     lastCount,
   })
 
+  // A later page that failed is asked for again next time, not skipped.
+  function failedAt(page: number) {
+    view.failed = true
+    if (page > 1) state[fields.current] = page - 1
+  }
+
   async function load() {
     const asked = generation
     const page = current()
+    view.failed = false
     try {
-      const reply = await options.fetch(page)
+      let reply: Awaited<ReturnType<typeof options.fetch>>
+      try {
+        reply = await options.fetch(page)
+      } catch (error) {
+        if (asked === generation) failedAt(page)
+        throw error
+      }
       options.page.stopPullDownRefresh()
-      if (asked !== generation || reply.code !== 200) return
+      if (asked !== generation) return
+      if (reply.code !== 200) return failedAt(page)
       const records = reply.data?.records ?? []
       lastCount = records.length
       if (fields.total !== null) state[fields.total] = Number(reply.data?.total ?? 0)
@@ -110,6 +141,7 @@ export function createPagedList<S extends object, T>(options: PagedListOptions<S
     nextPending = false
     state[fields.current] = 1
     view.pending = false
+    view.failed = false
     if (clear) {
       state[fields.list] = []
       view.loaded = false
@@ -133,7 +165,12 @@ export function createPagedList<S extends object, T>(options: PagedListOptions<S
     return true
   }
 
-  return { view, load, reload, next }
+  async function retry() {
+    if (rows().length === 0) return reload()
+    await next()
+  }
+
+  return { view, load, reload, next, retry }
 }
 
 /** The common stop rule: the record count is compared with the page number. */

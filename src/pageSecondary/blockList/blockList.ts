@@ -56,6 +56,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     unblock,
     avatarOf: (item: BlockedMemberRecord) => (typeof item.icon === 'string' && item.icon !== '' ? item.icon : DEFAULT_AVATAR),
     onLoad() {

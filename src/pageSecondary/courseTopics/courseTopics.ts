@@ -38,6 +38,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     /** The keyboard's confirm key: the first page of matching courses replaces the list. */
     searchClick() {
       ignoreNoReply(list.reload({ clear: false }))

@@ -5,6 +5,7 @@ import { orientationFor, type VideoDirection } from '@/components/CoursePlayer/C
 import { countText } from '@/components/CourseHeader/CourseHeader'
 import type { RichLink } from '@/components/RichText/RichText'
 import { unlisted } from '@/components/WorryItem/WorryItem'
+import { sayingNoReply } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
@@ -90,7 +91,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
     const id = shownId(state.model)
     if (id === '' || state.comdValue === '') return
-    const reply = await postCommentAdd(ctx.api, id, KIND, state.comdValue)
+    const reply = await sayingNoReply(ctx.platform, postCommentAdd(ctx.api, id, KIND, state.comdValue))
     if (reply.code !== 200) return
     state.comdValue = ''
     toast(ctx.platform, '评论成功')
@@ -105,7 +106,16 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   return {
     state,
     sendMsg,
-    commentTitle: () => `课程评价(${countText(state.model.commentNum)})`,
+    commentsView: comments.view,
+    retryComments() {
+      ignoreNoReply(comments.retry())
+    },
+    retryDetail() {
+      state.phase = 'loading'
+      ignoreNoReply(getDetail())
+    },
+    // The count is not drawn as 0 before the course has answered.
+    commentTitle: () => (shownId(state.model) === '' ? '课程评价' : `课程评价(${countText(state.model.commentNum)})`),
     tabChange(index: number) {
       state.currentTab = index
     },

@@ -28,6 +28,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     /** The search box lost focus: page 1 with the text as it is now. */
     onSearchBlur() {
       ignoreNoReply(list.reload({ clear: false }))

@@ -53,6 +53,36 @@ describe('wallet page', () => {
     expect(vm.state.payTptes).toEqual([{ id: 1, name: '60', price: '6' }])
   })
 
+  it.each([
+    ['answered with another code', fail(500, '服务繁忙')],
+    ['not answered', 'fail'],
+  ])('a balance %s is failed, not 0, and its retry shows it', async (_case, reply) => {
+    const { vm, rest } = await openWallet((r) => r.on(BALANCE, reply, ok({ balance: 120 })))
+    expect(vm.state).toMatchObject({ balancePhase: 'failed', detail: {} })
+    vm.retryBalance()
+    expect(vm.state.balancePhase).toBe('loading')
+    await flush()
+    expect(vm.state).toMatchObject({ balancePhase: 'done', detail: { balance: 120 } })
+    expect(rest.count(BALANCE)).toBe(2)
+  })
+
+  it('a refresh whose balance fails keeps the balance shown', async () => {
+    const { vm, rest } = await openWallet()
+    rest.on(BALANCE, 'fail')
+    vm.onPullDownRefresh()
+    await flush()
+    expect(vm.state).toMatchObject({ balancePhase: 'done', detail: { balance: 120 } })
+  })
+
+  it('a history that failed is retried from its first page', async () => {
+    const { vm, rest } = await openWallet((r) => r.on(WALLET, 'fail', pageOf(rows(3), 3)))
+    expect(vm.listView.failed).toBe(true)
+    vm.retryList()
+    await flush()
+    expect(rest.last(WALLET)?.body).toMatchObject({ current: 1 })
+    expect(vm.state.dataList).toHaveLength(3)
+  })
+
   it('a tab after several pages starts the other tab from its first page', async () => {
     const { vm, rest } = await openWallet()
     rest.on(WALLET, pageOf(rows(10, 11), 25))

@@ -18,6 +18,8 @@ export interface MyWalletState {
   current: number
   total: number
   detail: Partial<BalanceInfo>
+  /** 'loading' until the balance is answered; a failed refresh keeps a balance already shown. */
+  balancePhase: 'loading' | 'done' | 'failed'
   dataList: WalletRecord[]
   payTptes: PackageRecord[]
 }
@@ -29,6 +31,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     current: 1,
     total: 0,
     detail: {},
+    balancePhase: 'loading',
     dataList: [],
     payTptes: [],
   })
@@ -41,9 +44,16 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   })
 
   async function loadData() {
+    const shown = () => (state.balancePhase === 'done' ? 'done' : 'failed')
     try {
       const reply = await getBalance(ctx.api)
-      if (reply.code === 200 && reply.data) state.detail = reply.data
+      if (reply.code === 200 && reply.data) {
+        state.detail = reply.data
+        state.balancePhase = 'done'
+      } else state.balancePhase = shown()
+    } catch (error) {
+      state.balancePhase = shown()
+      throw error
     } finally {
       page.stopPullDownRefresh()
     }
@@ -57,6 +67,14 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   return {
     state,
     tabs: TABS,
+    listView: history.view,
+    retryList() {
+      ignoreNoReply(history.retry())
+    },
+    retryBalance() {
+      state.balancePhase = 'loading'
+      ignoreNoReply(loadData())
+    },
     tabClick(index: number) {
       state.currentTap = index
       ignoreNoReply(history.reload())

@@ -37,6 +37,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     open(item: WorryRecord) {
       void ctx.navigator.navigateTo(`/pages/details/worryDetail?id=${item.id}`)
     },

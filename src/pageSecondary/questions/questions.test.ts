@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage } from '../../../test/support/app'
+import { flush, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { createPage } from './questions'
 
@@ -20,18 +20,28 @@ describe('frequent questions', () => {
 
   it('is loading until the reply arrives', async () => {
     const { vm } = await open('never')
-    expect(vm.state).toEqual({ dataList: [], loading: true })
+    expect(vm.state).toEqual({ dataList: [], loading: true, failed: false })
   })
 
   it.each([
-    ['an empty list', ok([])],
-    ['a refused request', fail(500, '服务器开小差了，请稍后再试')],
-    ['no reply', 'fail'],
-    ['a reply that is no list', ok({ title: 'x' })],
-    ['a list without records', ok([null, 'text', 3])],
-  ])('%s leaves the list empty for the empty state', async (_name, reply) => {
+    // failed: the retry shows instead of the empty state
+    ['an empty list', ok([]), false],
+    ['a refused request', fail(500, '服务器开小差了，请稍后再试'), true],
+    ['no reply', 'fail', true],
+    ['a reply that is no list', ok({ title: 'x' }), false],
+    ['a list without records', ok([null, 'text', 3]), false],
+  ])('%s leaves the list empty, failed is %s', async (_name, reply, failed) => {
     const { vm } = await open(reply)
-    expect(vm.state).toEqual({ dataList: [], loading: false })
+    expect(vm.state).toEqual({ dataList: [], loading: false, failed })
+  })
+
+  it('a retry after a failure is loading again and shows what comes', async () => {
+    const { vm, rest } = await open('fail')
+    rest.on(FAQ, ok([{ title: '怎么充值', content: '在钱包里' }]))
+    vm.retry()
+    expect(vm.state).toMatchObject({ loading: true, failed: false })
+    await flush()
+    expect(vm.state).toEqual({ dataList: [{ title: '怎么充值', content: '在钱包里' }], loading: false, failed: false })
   })
 
   it('keeps the entries it can show and writes numbers as text', async () => {

@@ -7,6 +7,8 @@ export interface QuestionsState {
   dataList: FaqRecord[]
   /** True until the list's request has ended, with or without a reply. */
   loading: boolean
+  /** The list got no usable answer: a retry, not the empty state. */
+  failed: boolean
 }
 
 /** Entries the card can show: a record with a question; texts as they came, numbers as text. */
@@ -19,12 +21,17 @@ function entriesOf(data: unknown): FaqRecord[] {
 }
 
 export function createPage(ctx: AppContext) {
-  const state = reactive<QuestionsState>({ dataList: [], loading: true })
+  const state = reactive<QuestionsState>({ dataList: [], loading: true, failed: false })
 
   async function load() {
+    state.failed = false
     try {
       const reply = await getFaqList(ctx.api)
       if (reply.code === 200) state.dataList = entriesOf(reply.data)
+      else state.failed = true
+    } catch (error) {
+      state.failed = true
+      throw error
     } finally {
       state.loading = false
     }
@@ -33,6 +40,10 @@ export function createPage(ctx: AppContext) {
   return {
     state,
     onLoad() {
+      ignoreNoReply(load())
+    },
+    retry() {
+      state.loading = true
       ignoreNoReply(load())
     },
   }

@@ -113,6 +113,26 @@ describe('listener detail', () => {
     expect(ctx.navigator.top?.url).toBe(url)
   })
 
+  it.each([
+    ['answered with another code', fail(500, '服务繁忙')],
+    ['not answered', 'fail'],
+  ])('a listener %s is failed until the retry brings it', async (_case, reply) => {
+    const { vm, rest } = await openDetail(reply)
+    expect(vm.state.phase).toBe('failed')
+    rest.on(DETAIL, ok(detail()))
+    vm.retry()
+    expect(vm.state.phase).toBe('loading')
+    await flush()
+    expect(vm.state.phase).toBe('done')
+  })
+
+  it('a refresh that fails keeps the listener shown', async () => {
+    const { vm, rest } = await openDetail()
+    rest.on(DETAIL, 'fail')
+    await vm.getMentorInfo().catch(() => undefined)
+    expect(vm.state.phase).toBe('done')
+  })
+
   it('a double tap on "找TA咨询" asks once and opens one chat', async () => {
     const { vm, rest, ctx } = await openDetail()
     rest.on(FIND, ok({ type: '1', id: 5 }))

@@ -10,6 +10,8 @@ import type { PageHandle } from '@/core/page'
 export interface MentorDetailState {
   memberId: string | undefined
   memberList: SeniorDetailRecord
+  /** 'loading' until the listener is answered; a failed refresh keeps a listener already shown. */
+  phase: 'loading' | 'done' | 'failed'
   goodList: string[]
 }
 
@@ -31,7 +33,7 @@ export function countOf(value: unknown): number {
 const LINK_FROM = 3
 
 export function createPage(ctx: AppContext, _page: PageHandle) {
-  const state = reactive<MentorDetailState>({ memberId: undefined, memberList: {}, goodList: [] })
+  const state = reactive<MentorDetailState>({ memberId: undefined, memberList: {}, goodList: [], phase: 'loading' })
   const open = (url: string) => void ctx.navigator.navigateTo(url)
   const safety = safetyActionsOf(ctx)
 
@@ -39,9 +41,19 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
   const dynamicNum = computed(() => countOf(state.memberList.dynamicNum))
 
   async function getMentorInfo() {
-    const reply = await getSeniorDetail(ctx.api, state.memberId ?? '')
-    if (reply.code !== 200 || typeof reply.data !== 'object' || reply.data === null) return
+    const failed = () => {
+      if (state.phase === 'loading') state.phase = 'failed'
+    }
+    let reply: Awaited<ReturnType<typeof getSeniorDetail>>
+    try {
+      reply = await getSeniorDetail(ctx.api, state.memberId ?? '')
+    } catch (error) {
+      failed()
+      throw error
+    }
+    if (reply.code !== 200 || typeof reply.data !== 'object' || reply.data === null) return failed()
     state.memberList = reply.data
+    state.phase = 'done'
     const label = reply.data.label
     state.goodList = label === undefined || label === null ? [] : String(label).split(',')
   }
@@ -80,6 +92,10 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
     postTap: (post: PostRecord) => open(`/pages/details/worryDetail?id=${post.id}`),
     onLoad(query: Record<string, string>) {
       state.memberId = query.id
+      ignoreNoReply(getMentorInfo())
+    },
+    retry() {
+      state.phase = 'loading'
       ignoreNoReply(getMentorInfo())
     },
   }

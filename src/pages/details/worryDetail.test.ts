@@ -125,6 +125,42 @@ describe('sending a comment', () => {
     expect(refreshes).not.toHaveBeenCalled()
   })
 
+  it('a send without reply says so and keeps the text, the count and the list', async () => {
+    const { vm, rest, platform } = await openDetail()
+    rest.on(ADD, 'fail')
+    vm.state.comdValue = '在吗'
+    await vm.sendMsg().catch(() => undefined)
+    await vi.runAllTimersAsync()
+    expect(platform.toastTexts()).toEqual(['网络异常，请稍后重试'])
+    expect(vm.state).toMatchObject({ comdValue: '在吗', records: [] })
+    expect(vm.state.detail?.contentNum).toBe(4)
+    expect(vm.sendMsg.running).toBe(false)
+  })
+
+  it.each([
+    ['answered with another code', fail(500, '服务繁忙')],
+    ['not answered', 'fail'],
+  ])('comments %s show the failure, and the retry asks for page 1 again', async (_case, reply) => {
+    const { vm, rest } = await openDetail({ comments: [reply, pageOf(comments(1, 2), 2)] })
+    expect(vm.commentsView).toMatchObject({ loaded: true, failed: true })
+    vm.retryComments()
+    await flush()
+    expect(rest.count(COMMENTS)).toBe(2)
+    expect(vm.commentsView.failed).toBe(false)
+    expect(vm.state.records).toHaveLength(2)
+  })
+
+  it('a worry without reply is failed, and its retry loads it and its comments', async () => {
+    const { vm, rest } = await openDetail({ detail: 'fail' })
+    expect(vm.state.phase).toBe('failed')
+    rest.on(DETAIL, ok({ ...worry }))
+    vm.retryDetail()
+    expect(vm.state.phase).toBe('loading')
+    await flush()
+    expect(vm.state.phase).toBe('done')
+    expect(rest.count(COMMENTS)).toBe(1)
+  })
+
   it('nothing is sent before the worry has loaded', async () => {
     const { vm, rest } = await openDetail({ detail: 'never' })
     vm.state.comdValue = '早'

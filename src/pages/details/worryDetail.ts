@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import { postCommentAdd, postCommentPage, type CommentRecord } from '@/api/comment'
 import { postDynamicDetail, type WorryRecord } from '@/api/dynamic'
+import { sayingNoReply } from '@/core/api'
 import { unlisted } from '@/components/WorryItem/WorryItem'
 import type { AppContext } from '@/core/context'
 import { crisisHelpOf } from '@/core/crisis'
@@ -58,7 +59,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     },
   })
 
+  let worryId = ''
+
   async function loadData(id: string) {
+    worryId = id
     try {
       const reply = await postDynamicDetail(ctx.api, id)
       if (reply.code !== 200 || !reply.data) {
@@ -79,7 +83,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     const detail = state.detail
     if (!detail || state.comdValue === '') return
     const content = state.comdValue
-    const reply = await postCommentAdd(ctx.api, detail.id, KIND, content)
+    const reply = await sayingNoReply(ctx.platform, postCommentAdd(ctx.api, detail.id, KIND, content))
     if (reply.code !== 200) return
     void crisis.afterSent(content)
     detail.contentNum = Math.max(0, Number(detail.contentNum ?? 0) || 0) + 1
@@ -92,6 +96,15 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    commentsView: comments.view,
+    retryComments() {
+      ignoreNoReply(comments.retry())
+    },
+    /** The worry itself failed: ask for it again, and for its comments after it. */
+    retryDetail() {
+      state.phase = 'loading'
+      ignoreNoReply(loadData(worryId))
+    },
     loadData,
     sendMsg,
     onLoad(query: Record<string, string>) {

@@ -66,6 +66,15 @@ describe('showing the hub', () => {
     expect(vm.counters.value.map((c) => c.value)).toEqual(['0', '0', '0'])
   })
 
+  it.each([
+    ['on its way', 'never'],
+    ['without reply', 'fail'],
+  ])('draws no counter as 0 while the record is %s', async (_case, reply) => {
+    const { vm } = await openMine(reply)
+    expect(vm.infoLoaded.value).toBe(false)
+    expect(vm.counters.value.map((c) => c.value)).toEqual(['--', '--', '--'])
+  })
+
   it('keeps the last record when a reload is refused, and ends the pull-down either way', async () => {
     const { vm, rest, ctx } = await openMine()
     rest.on(INFO, fail(500, '服务器开小差了'))

@@ -89,6 +89,9 @@ export function counter(value: unknown): string {
   return value === undefined || value === null || value === '' ? '0' : String(value)
 }
 
+/** What a figure shows before the member's record has come: never a 0 that is not known. */
+export const NOT_LOADED = '--'
+
 export interface MineState {
   info: MemberInfoRecord
   type: string
@@ -160,11 +163,16 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       const icon = state.info.data?.icon
       return typeof icon === 'string' && icon !== '' ? icon : DEFAULT_AVATAR
     }),
-    counters: computed(() => [
-      { type: 1, label: '我的关注', value: counter(state.info.sum?.followme) },
-      { type: 2, label: '我的粉丝', value: counter(state.info.sum?.fans) },
-      { type: 3, label: '我的访客', value: counter(state.info.sum?.view) },
-    ]),
+    /** The member's record has come at least once; until then figures show `NOT_LOADED`. */
+    infoLoaded: computed(() => Object.keys(state.info).length > 0),
+    counters: computed(() => {
+      const figure = (value: unknown) => (Object.keys(state.info).length > 0 ? counter(value) : NOT_LOADED)
+      return [
+        { type: 1, label: '我的关注', value: figure(state.info.sum?.followme) },
+        { type: 2, label: '我的粉丝', value: figure(state.info.sum?.fans) },
+        { type: 3, label: '我的访客', value: figure(state.info.sum?.view) },
+      ]
+    }),
     openingApplication: computed(() => openApplication.running),
     signIn: () => withId((id) => `/pageSecondary/signIn/signIn?id=${id}`),
     openSetting: () => withId((id) => `/pagesMentor/setting/setting?id=${id}`),

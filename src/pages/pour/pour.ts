@@ -66,6 +66,9 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     listView: list.view,
     postSeniorMember,
     activeFilters,

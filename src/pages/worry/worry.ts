@@ -46,6 +46,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     postDynamicList,
     open(item: WorryRecord) {
       void ctx.navigator.navigateTo(`/pages/details/worryDetail?id=${item.id}`)

@@ -109,12 +109,13 @@ describe('service management', () => {
   })
 
   it.each([
-    ['an empty list', ok([])],
-    ['a failed load', 'fail'],
-  ])('%s: no rows and saving sends nothing', async (_, list) => {
+    // failed: the retry shows instead of the empty state
+    ['an empty list', ok([]), false],
+    ['a failed load', 'fail', true],
+  ])('%s: no rows and saving sends nothing', async (_, list, failed) => {
     const { vm, rest } = await openServices(list)
     await vm.save()
-    expect(vm.state.list).toEqual([])
+    expect(vm.state).toMatchObject({ list: [], failed })
     expect(rest.count(EDIT)).toBe(0)
   })
 })

@@ -23,7 +23,7 @@ export function inputWidth(text: string): string {
 
 export function createPage(ctx: AppContext) {
   const { api, platform, navigator, events } = ctx
-  const state = reactive({ list: [] as ServiceRecord[], price: '', loading: true })
+  const state = reactive({ list: [] as ServiceRecord[], price: '', loading: true, failed: false })
   const loadedPrice = () => (state.list.length ? String(state.list[0].price ?? '') : '')
 
   const save = inFlight(async () => {
@@ -42,21 +42,29 @@ export function createPage(ctx: AppContext) {
     await navigator.navigateBack()
   })
 
+  async function loadServices() {
+    state.failed = false
+    try {
+      const reply = await getServiceList(api)
+      if (reply.code === 200 && Array.isArray(reply.data)) {
+        state.list = reply.data
+        state.price = loadedPrice()
+      } else state.failed = true
+    } catch {
+      // No reply: no rows, and saving sends nothing; the page offers to ask again.
+      state.failed = true
+    } finally {
+      state.loading = false
+    }
+  }
+
   return {
     state,
     save,
-    async onLoad() {
-      try {
-        const reply = await getServiceList(api)
-        if (reply.code === 200 && Array.isArray(reply.data)) {
-          state.list = reply.data
-          state.price = loadedPrice()
-        }
-      } catch {
-        // No reply: no rows, and saving sends nothing.
-      } finally {
-        state.loading = false
-      }
+    onLoad: loadServices,
+    retry() {
+      state.loading = true
+      return loadServices()
     },
     /** Returns the text the field shows after the rule. */
     onInput(text: string): string {

@@ -4,6 +4,7 @@ import { postCommentAdd, postCommentPage, type CommentRecord } from '@/api/comme
 import { countText } from '@/components/CourseHeader/CourseHeader'
 import type { RichLink } from '@/components/RichText/RichText'
 import { unlisted } from '@/components/WorryItem/WorryItem'
+import { sayingNoReply } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
@@ -52,7 +53,14 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   })
 
   async function getDetail() {
-    const reply = await getArticleDetail(ctx.api, articleId())
+    let reply: Awaited<ReturnType<typeof getArticleDetail>>
+    try {
+      reply = await getArticleDetail(ctx.api, articleId())
+    } catch (error) {
+      // Without a reply the bones would stay for good; an article already shown stays.
+      if (state.phase === 'loading') state.phase = 'failed'
+      throw error
+    }
     page.stopPullDownRefresh()
     if (reply.code === 200 && reply.data) {
       state.detail = reply.data
@@ -85,7 +93,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
     const id = loadedId()
     if (id === '' || state.comdValue === '') return
-    const reply = await postCommentAdd(ctx.api, id, KIND, state.comdValue)
+    const reply = await sayingNoReply(ctx.platform, postCommentAdd(ctx.api, id, KIND, state.comdValue))
     if (reply.code !== 200) return
     state.comdValue = ''
     toast(ctx.platform, '评论成功')
@@ -96,10 +104,19 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     state,
     likeClick,
     sendMsg,
+    commentsView: comments.view,
+    retryComments() {
+      ignoreNoReply(comments.retry())
+    },
+    retryDetail() {
+      state.phase = 'loading'
+      loadBoth()
+    },
     liked: () => state.detail.likeFlag === true || state.detail.likeFlag === 1 || state.detail.likeFlag === '1',
     likeText: () => countOrWord(state.detail.likeNum, '点赞'),
     readText: () => countOrWord(state.detail.readNum, '阅读'),
-    commentTitle: () => `课程评价(${countText(state.total)})`,
+    // The count is not drawn as 0 before the comments have answered.
+    commentTitle: () => (comments.view.loaded && !comments.view.failed ? `课程评价(${countText(state.total)})` : '课程评价'),
     openLink: (link: NonNullable<RichLink>) => openRichLink(ctx, link),
     onLoad(query: Record<string, string>) {
       state.ID = (query.id ?? '').trim()

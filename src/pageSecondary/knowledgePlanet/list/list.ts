@@ -35,6 +35,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     open(item: ArticleRecord) {
       void ctx.navigator.navigateTo(`/pageSecondary/knowledgePlanet/detail/detail?id=${item.id}`)
     },

@@ -84,6 +84,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: others.view,
+    retryList() {
+      ignoreNoReply(others.retry())
+    },
     /** The sheet as drawn: open, and this page in front. */
     sheetShown: computed(() => state.show && onTop.value),
     /** "其他推荐" as shown: the recommended list may hold this very goods, which is no other. */

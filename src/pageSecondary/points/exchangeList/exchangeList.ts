@@ -23,6 +23,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     /** A past exchange opens the goods it was for. */
     itemClick: (record: ExchangeRecord) => openGoods(ctx, record.integral?.id),
     onLoad() {

@@ -23,6 +23,10 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    listView: list.view,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     itemClick: (item: GoodsRecord) => openGoods(ctx, item.id),
     onLoad() {
       ignoreNoReply(list.load())

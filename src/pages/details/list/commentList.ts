@@ -30,6 +30,9 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     listView: list.view,
     postCommentpage,
     onLoad(query: Record<string, string>) {

@@ -64,6 +64,9 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     listView: list.view,
     isSwitching: (row: PersonRecord) => follow.isRunning(row),
     rowButton: (row: PersonRecord) => rowButton(state.type, row.followMe),
