@@ -189,8 +189,10 @@ test('a page not built yet has a bar with a way back, also where the page would 
   for (const [path, title] of ownBar) {
     await page.goto(`/${path}`)
     const frame = page.locator(`[data-page="${path}"]`)
-    await expect(frame).toBeVisible()
-    if (!(await frame.getByText('该页面尚未开放').isVisible())) continue
+    // A built page may hand a visitor on (to the login page, or home without a query): then it is not the one sought.
+    await expect(page.locator('[data-page]:visible').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    if (!(await frame.isVisible()) || !(await frame.getByText('该页面尚未开放').isVisible())) continue
     checked++
     await expect(frame.getByRole('heading', { name: title })).toBeVisible()
     await frame.getByRole('button', { name: '返回' }).click()
