@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { asMember, signIn, useSession, type LoginData } from './support/members'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { asMember, signIn, test, useSession, type LoginData } from './support/members'
 
 const PICTURES = [resolve('src/static/pubilc/null.png'), resolve('server/demo/dhkf.png')]
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1'
@@ -235,7 +235,7 @@ test.describe('意见反馈', () => {
   })
 })
 
-test('a listener reaches the three help pages from its settings page', async ({ page, request }) => {
+test('a listener reaches the three help pages from its settings page', async ({ page, request, firstListenerTurn: _turn }) => {
   await useSession(page, await signIn(request, '13800000001'))
   await page.goto('/pagesMentor/setting/setting')
   const opens: Array<[string, RegExp, string]> = [

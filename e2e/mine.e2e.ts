@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test } from './support/members'
 import { signedSmsRequest } from './support/sms'
 import { smallTargets } from './support/tapTargets'
 
@@ -154,7 +155,7 @@ test.describe('我的', () => {
     expect(again.member.uid).not.toBe(session.member.uid)
   })
 
-  test("the seeded listener sees today's figures and its settings page", async ({ page, request }) => {
+  test("the seeded listener sees today's figures and its settings page", async ({ page, request, firstListenerTurn: _turn }) => {
     const session = await apiLogin(request, '13800000001')
     await openSignedIn(page, session, '/pages/mine/mine')
     const hub = mine(page)
@@ -177,7 +178,11 @@ test.describe('我的', () => {
   })
 
   // Beside the hub test of the same listener: files run in parallel, and a second sign-in of one member ends the first.
-  test('the listener sets its price from the hub: 51 refused, 20 saved and on the home card; its automatic replies are kept', async ({ page, request }) => {
+  test('the listener sets its price from the hub: 51 refused, 20 saved and on the home card; its automatic replies are kept', async ({
+    page,
+    request,
+    firstListenerTurn: _turn,
+  }) => {
     const session = await apiLogin(request, '13800000001')
     const headers = { apptoken: session.apptoken }
     const [service] = (await (await request.get('/newApp/app/member/serviceList', { headers })).json()).data as { id: number; price: number }[]
@@ -218,7 +223,11 @@ test.describe('我的', () => {
     }
   })
 
-  test('a price out of range typed and saved at once is refused with the reason; nothing is saved and the page stays', async ({ page, request }) => {
+  test('a price out of range typed and saved at once is refused with the reason; nothing is saved and the page stays', async ({
+    page,
+    request,
+    firstListenerTurn: _turn,
+  }) => {
     const session = await apiLogin(request, '13800000001')
     const headers = { apptoken: session.apptoken }
     const servicePrice = async () => ((await (await request.get('/newApp/app/member/serviceList', { headers })).json()).data as { price: number }[])[0]!.price

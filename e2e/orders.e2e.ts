@@ -7,6 +7,7 @@ test('小树 rates an order of 13800000001; the listener sees it ended, with "�
   browser,
   request,
   asXiaoshu,
+  firstListenerTurn: _turn,
 }) => {
   const confider = await browser.newContext()
   const listener = await browser.newContext()

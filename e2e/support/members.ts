@@ -107,8 +107,19 @@ async function takeTurn(phone: string): Promise<() => void> {
   }
 }
 
-/** Tests that act as 小树: `asXiaoshu` is its login, held alone for the test. */
-export const test = base.extend<{ asXiaoshu: LoginData }>({
+/**
+ * Tests that act as 小树: `asXiaoshu` is its login, held alone for the test. Tests that sign in as
+ * the first demo listener ask for `firstListenerTurn`, so that no other file's sign-in ends theirs.
+ */
+export const test = base.extend<{ asXiaoshu: LoginData; firstListenerTurn: void }>({
+  firstListenerTurn: async ({ request: _request }, use) => {
+    const release = await takeTurn(FIRST_LISTENER)
+    try {
+      await use()
+    } finally {
+      release()
+    }
+  },
   asXiaoshu: async ({ request }, use) => {
     const release = await takeTurn(XIAOSHU)
     try {
