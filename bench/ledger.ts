@@ -5,14 +5,14 @@
  * median per page of the first, a middle and the last page and the ratio; asserts nothing.
  */
 import { performance } from 'node:perf_hooks'
-import { addMember, makeTestServer } from '../server/test/support'
+import { addMemberNow, makeTestServer } from '../server/test/support'
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 300)
-const server = makeTestServer({ seed: false })
+const server = await makeTestServer({ seed: false })
 const { db } = server
 
-function member(phone: string, rows: number): { token: string; pages: number } {
-  const id = addMember(db, phone)
+async function member(phone: string, rows: number): Promise<{ token: string; pages: number }> {
+  const id = addMemberNow(db, phone)
   const add = db.prepare("INSERT INTO wallet_entries (member_id, kind, title, amount, created_at) VALUES (?, ?, '语音通话-林老师', 8, ?)")
   db.transaction(() => {
     for (let i = 0; i < rows; i++) {
@@ -22,7 +22,7 @@ function member(phone: string, rows: number): { token: string; pages: number } {
     }
   })()
   const spending = Math.ceil(rows - Math.ceil(rows / 10))
-  return { token: server.tokenFor(id), pages: Math.max(1, Math.ceil(spending / 10)) }
+  return { token: await server.tokenFor(id), pages: Math.max(1, Math.ceil(spending / 10)) }
 }
 
 async function median(token: string, current: number): Promise<number> {
@@ -42,8 +42,8 @@ async function median(token: string, current: number): Promise<number> {
   return times[Math.floor(times.length / 2)]!
 }
 
-const short = member('13600000010', 10)
-const long = member('13600010000', 10_000)
+const short = await member('13600000010', 10)
+const long = await member('13600010000', 10_000)
 await median(short.token, 1) // warm-up: route compilation and statement caches
 for (const [name, pick] of [
   ['first page', () => 1],

@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { TODAY_CHATS_SQL, TODAY_MINUTES_SQL } from '../server/routes/account'
-import { addMember, makeTestServer } from '../server/test/support'
+import { addMemberNow, makeTestServer } from '../server/test/support'
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100_000)
 const CALLS = Number(process.env.BENCH_CALLS ?? 5_000)
@@ -18,13 +18,13 @@ const ROUNDS = Number(process.env.BENCH_RUNS ?? 50)
 const TODAY_MESSAGES = 200
 const TODAY_CALLS = 20
 const DAY_S = 86400
-const server = makeTestServer({ seed: false })
+const server = await makeTestServer({ seed: false })
 const { db } = server
 
 /** A listener with today's messages and calls, and `messages` text messages and `calls` closed calls over the year before. */
-function listener(phone: string, messages: number, calls: number): string {
-  const member = addMember(db, phone, '1')
-  const peer = addMember(db, `1${phone.slice(1, 10)}9`)
+async function listener(phone: string, messages: number, calls: number): Promise<string> {
+  const member = addMemberNow(db, phone, '1')
+  const peer = addMemberNow(db, `1${phone.slice(1, 10)}9`)
   const senior = Number(db.prepare("INSERT INTO seniors (member_id, real_name, type) VALUES (?, '林老师', 1)").run(member).lastInsertRowid)
   const service = Number(db.prepare('INSERT INTO services (senior_id, kind, price) VALUES (?, 1, 5)').run(senior).lastInsertRowid)
   const now = Math.floor(Date.now() / 1000)
@@ -47,7 +47,7 @@ function listener(phone: string, messages: number, calls: number): string {
       addCall.run(chat, order, peer, service, closed - 180_000, closed - 60_000, closed)
     }
   })()
-  return server.tokenFor(member)
+  return await server.tokenFor(member)
 }
 
 async function timed(url: string, token?: string): Promise<number> {
@@ -71,8 +71,8 @@ async function medianOf(url: string, token?: string): Promise<number> {
 
 const INFO = '/newApp/app/member/info'
 const BANNERS = '/newApp/app/banner/list'
-const short = listener('13600000010', 0, 0)
-const long = listener('13600000020', MESSAGES, CALLS)
+const short = await listener('13600000010', 0, 0)
+const long = await listener('13600000020', MESSAGES, CALLS)
 await medianOf(INFO, short) // warm-up: route compilation and statement caches
 const a = await medianOf(INFO, short)
 const b = await medianOf(INFO, long)

@@ -8,10 +8,10 @@ import { addMember, makeTestServer, type TestServer } from './test/support'
 
 let server: TestServer
 
-beforeEach(() => {
-  server = makeTestServer()
+beforeEach(async () => {
+  server = await makeTestServer()
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 function inject(options: InjectOptions) {
   return server.app.inject(options)
@@ -61,14 +61,14 @@ describe('envelope and errors', () => {
 })
 
 describe('sessions', () => {
-  it('stores only the hash of an issued token', () => {
-    const member = addMember(server.db, '13900000099')
-    const token = server.tokenFor(member)
+  it('stores only the hash of an issued token', async () => {
+    const member = await addMember(server.store, '13900000099')
+    const token = await server.tokenFor(member)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const stored = server.db.prepare('SELECT token_hash FROM sessions WHERE member_id = ?').pluck().all(member)
     expect(stored).toEqual([hashToken(token)])
     expect(stored).not.toContain(token)
-    expect(server.tokenFor(member)).not.toBe(token)
+    expect(await server.tokenFor(member)).not.toBe(token)
   })
 
   it.each<[string, number, Record<string, string>]>([
@@ -82,14 +82,14 @@ describe('sessions', () => {
   })
 
   it('a public endpoint accepts a known token', async () => {
-    const token = server.tokenFor(addMember(server.db, '13900000098'))
+    const token = await server.tokenFor(await addMember(server.store, '13900000098'))
     const res = await inject({ method: 'POST', url: '/newApp/app/senior/page', headers: { apptoken: token }, payload: {} })
     expect(res.json().code).toBe(200)
   })
 
   it('a token stops working once its member is removed', async () => {
-    const member = addMember(server.db, '13900000097')
-    const token = server.tokenFor(member)
+    const member = await addMember(server.store, '13900000097')
+    const token = await server.tokenFor(member)
     server.db.prepare('DELETE FROM members WHERE id = ?').run(member)
     const res = await inject({ method: 'GET', url: '/newApp/app/banner/list', headers: { apptoken: token } })
     expect(res.statusCode).toBe(401)

@@ -21,6 +21,8 @@ import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
 import { migrate, openDatabase, type Db } from './db'
+import { SqliteStorage } from './storage/sqlite'
+import type { Storage } from './storage/types'
 import { withSecrets } from './secrets'
 import { ApiError, BAD_REQUEST_MSG, sendFailure } from './http'
 import { agreementRoutes } from './routes/agreement'
@@ -117,6 +119,8 @@ const DEMO_DIR = fileURLToPath(new URL('./demo', import.meta.url))
 export interface BuildOptions {
   /** An open, migrated database; without one, settings.dbFile is opened, migrated and seeded. */
   db?: Db
+  /** The storage layer over `db`; made here when not given. */
+  store?: Storage
   logger?: FastifyServerOptions['logger']
 }
 
@@ -196,7 +200,8 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     app.addHook('onClose', async () => own.close())
     db = own
   }
-  const ctx: ServerContext = { db, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(db, settings.callChargeIntervalMs) }
+  const store = options.store ?? new SqliteStorage(db)
+  const ctx: ServerContext = { db, store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(db, settings.callChargeIntervalMs) }
 
   app.decorateRequest('memberId', null)
 

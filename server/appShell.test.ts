@@ -5,8 +5,8 @@ import { makeTestServer, type TestServer } from './test/support'
 
 let server: TestServer
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
   const dir = server.settings.appDir
   mkdirSync(join(dir, 'assets'), { recursive: true })
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>')
@@ -17,7 +17,7 @@ beforeEach(() => {
   writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), 'brotli bytes')
   writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), 'gzip bytes')
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 describe('the installable shell', () => {
   // A worker or manifest kept as immutable would pin every member to one build for a year.

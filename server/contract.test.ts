@@ -10,18 +10,18 @@ import { addMember, makeTestServer, snapshot, type TestServer } from './test/sup
 let server: TestServer
 let token: string
 
-beforeAll(() => {
+beforeAll(async () => {
   // Every refusal here comes from one address; the SMS limit per address is not what is tested.
-  server = makeTestServer({ env: { SMS_MAX_PER_ADDRESS_PER_MINUTE: '1000' } })
-  token = server.tokenFor(addMember(server.db, '13700000001'))
+  server = await makeTestServer({ env: { SMS_MAX_PER_ADDRESS_PER_MINUTE: '1000' } })
+  token = await server.tokenFor(await addMember(server.store, '13700000001'))
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 type Case = [name: string, url: string, payload: unknown, msg: string]
 
 /** GET when the payload is a query string, POST otherwise; always as a signed-in member. */
 async function expectRefusal(url: string, payload: unknown, msg: string) {
-  const before = snapshot(server.db)
+  const before = await snapshot(server.store)
   const get = typeof payload === 'string'
   const res = await server.app.inject({
     method: get ? 'GET' : 'POST',
@@ -31,7 +31,7 @@ async function expectRefusal(url: string, payload: unknown, msg: string) {
   })
   expect(res.statusCode).toBe(400)
   expect(res.json()).toEqual({ code: 400, msg, data: null })
-  expect(snapshot(server.db)).toEqual(before)
+  expect(await snapshot(server.store)).toEqual(before)
 }
 
 const table = (resource: string, cases: Case[]) =>
@@ -245,7 +245,7 @@ describe('session before validation', () => {
 
 describe('reply schemas', () => {
   it('keeps a JSON endpoint without one from being added', async () => {
-    const other = makeTestServer({ seed: false })
+    const other = await makeTestServer({ seed: false })
     expect(() => other.app.post('/newApp/app/unlisted', async () => ({ secret: 1 }))).toThrow('no reply schema')
     await other.close()
   })

@@ -21,7 +21,7 @@ let server: TestServer
 let token: string
 
 beforeAll(async () => {
-  server = makeTestServer()
+  server = await makeTestServer()
   server.app.addHook('onRoute', (route) => {
     const methods = [route.method].flat()
     for (const part of ['body', 'querystring'] as const) {
@@ -32,9 +32,9 @@ beforeAll(async () => {
     }
   })
   await server.app.ready()
-  token = server.tokenFor(addMember(server.db, '13700000002'))
+  token = await server.tokenFor(await addMember(server.store, '13700000002'))
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 /** A value no field of ours takes: a list of lists for scalars and records, a flag for lists. */
 const wrongFor = (field: TSchema & { type?: unknown }) => (field.type === 'array' ? true : [[]])
@@ -84,7 +84,7 @@ describe('every field of every endpoint', () => {
       }
       for (const [name, field] of Object.entries(probe.schema.properties ?? {})) {
         const payload = { ...sample, [name]: wrongFor(field) }
-        const before = snapshot(server.db)
+        const before = await snapshot(server.store)
         const query = probe.part === 'querystring'
         const res = await server.app.inject({
           method: probe.method as 'GET',
@@ -100,7 +100,7 @@ describe('every field of every endpoint', () => {
         expect(reply.msg, label).toMatch(/[\u4e00-\u9fff]/)
         expect(reply.msg, label).not.toMatch(/must|should|property/i)
         expect(reply.msg, label).toContain(name)
-        expect(snapshot(server.db), label).toEqual(before)
+        expect(await snapshot(server.store), label).toEqual(before)
       }
     }
     // Endpoints whose sample TypeBox cannot make up are covered by the hand-written tables.

@@ -8,12 +8,12 @@ let port = 0
 let token: string
 
 beforeAll(async () => {
-  server = makeTestServer({ seed: false })
-  token = server.tokenFor(addMember(server.db, '13900000009'))
+  server = await makeTestServer({ seed: false })
+  token = await server.tokenFor(await addMember(server.store, '13900000009'))
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   port = Number(new URL(address).port)
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 /** A request over a real socket, so that what Node's own HTTP parser refuses is seen too. */
 function send(

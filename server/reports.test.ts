@@ -6,13 +6,13 @@ let server: TestServer
 let reporter: number
 let target: number
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
-  reporter = addMember(server.db, '13700000001')
-  target = addMember(server.db, '13700000002')
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
+  reporter = await addMember(server.store, '13700000001')
+  target = await addMember(server.store, '13700000002')
   server.db.prepare("UPDATE members SET nickname = '小安' WHERE id = ?").run(reporter)
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 const report = (detail = '') =>
   Number(

@@ -48,8 +48,8 @@ describe('the IM key of the data folder', () => {
 
 describe('a server started without IM_SECRET', () => {
   it('signs with the key of its data folder, and the relay refuses a signature made with the old default', async () => {
-    server = makeTestServer({ seed: false, env: { IM_SECRET: '' } })
-    const member = addMember(server.db, '13700000001')
+    server = await makeTestServer({ seed: false, env: { IM_SECRET: '' } })
+    const member = await addMember(server.store, '13700000001')
     const secret = loadOrCreateImSecret(server.settings.dataDir)
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
     const url = `${address.replace('http', 'ws')}/relay`

@@ -11,10 +11,10 @@ const DEMO_DIR = fileURLToPath(new URL('./demo', import.meta.url))
 
 let server: TestServer
 
-beforeAll(() => {
-  server = makeTestServer()
+beforeAll(async () => {
+  server = await makeTestServer()
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 function all<T>(sql: string): T[] {
   return server.db.prepare(sql).all() as T[]

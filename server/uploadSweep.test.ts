@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from './db'
-import { addMember, makeTestServer, PNG_1X1, type TestServer } from './test/support'
+import { addMember, addMemberNow, makeTestServer, PNG_1X1, type TestServer } from './test/support'
 import { NOT_PICTURES, sweepUploads, UPLOAD_SOURCES, type UploadSource } from './uploadSweep'
 
 const HOUR = 3600_000
@@ -13,9 +13,9 @@ const DAY = 24 * HOUR
 let server: TestServer
 let member: number
 beforeEach(async () => {
-  server = makeTestServer({ seed: false })
+  server = await makeTestServer({ seed: false })
   await server.app.ready()
-  member = addMember(server.db, '13900000001')
+  member = await addMember(server.store, '13900000001')
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -64,7 +64,7 @@ describe('the sweep of unused uploads', () => {
       (url, db) =>
         db
           .prepare("INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES ('m1', ?, ?, 'TIMImageElem', ?, 0)")
-          .run(member, addMember(db, '13900000002'), JSON.stringify({ imageInfoArray: [{ imageUrl: `https://lumiro.example${url}`, width: 1 }] })),
+          .run(member, addMemberNow(db, '13900000002'), JSON.stringify({ imageInfoArray: [{ imageUrl: `https://lumiro.example${url}`, width: 1 }] })),
     ],
     ['a banner', (url, db) => db.prepare('INSERT INTO banners (img, type) VALUES (?, 1)').run(url)],
     ["a course's HTML", (url, db) => db.prepare("INSERT INTO courses (name, detail) VALUES ('课', ?)").run(`<p><img src="${url}"></p>`)],
@@ -110,7 +110,7 @@ describe('the sweep of unused uploads', () => {
 
   it('keeps a picture that a worry takes up while the long tables are being read', async () => {
     const url = picture(DAY + HOUR)
-    const peer = addMember(server.db, '13900000002')
+    const peer = await addMember(server.store, '13900000002')
     const add = server.db.prepare("INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, 'TIMImageElem', '{}', 0)")
     server.db.transaction(() => {
       for (let i = 0; i < 3000; i++) add.run(`m${i}`, member, peer)
@@ -129,9 +129,9 @@ describe('the sweep of unused uploads', () => {
 
   it('is started by the server, every UPLOAD_UNUSED_AGE_SECONDS when that is under an hour, and stopped on close', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const own = makeTestServer({ seed: false, env: { UPLOAD_UNUSED_AGE_SECONDS: '600' } })
+    const own = await makeTestServer({ seed: false, env: { UPLOAD_UNUSED_AGE_SECONDS: '600' } })
     await own.app.ready()
-    addMember(own.db, '13900000001')
+    await addMember(own.store, '13900000001')
     const file = join(own.settings.uploadDir, nameOf(picture(601_000, own)))
     // The file system answers between turns of the event loop; a few thousand turns are ample.
     const turns = async (n: number) => {
@@ -147,7 +147,7 @@ describe('the sweep of unused uploads', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('knows, for every text column of the schema, whether it can name a picture', () => {
+  it('knows, for every text column of the schema, whether it can name a picture', async () => {
     const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
     const textColumns = tables.flatMap((table) =>
       (server.db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[])

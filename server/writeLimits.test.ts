@@ -7,7 +7,7 @@ afterEach(async () => {
   await server?.close()
   server = undefined
 })
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2026-05-01T10:00:00Z'))
 })
@@ -50,17 +50,17 @@ const KINDS: Kind[] = [
 ]
 
 /** A server with the limits of the kind, a member who writes and another one with a worry. */
-function start(kind: Kind, perMinute: number, perDay: number) {
+async function start(kind: Kind, perMinute: number, perDay: number) {
   const [minuteSetting, daySetting] = kind.settings
-  const s = makeTestServer({ seed: false, env: { [minuteSetting]: String(perMinute), [daySetting]: String(perDay) } })
+  const s = await makeTestServer({ seed: false, env: { [minuteSetting]: String(perMinute), [daySetting]: String(perDay) } })
   server = s
-  const me = addMember(s.db, '13900000001')
-  const other = addMember(s.db, '13900000002')
+  const me = await addMember(s.store, '13900000001')
+  const other = await addMember(s.store, '13900000002')
   const worry = Number(s.db.prepare("INSERT INTO dynamics (member_id, content) VALUES (?, '在吗')").run(other).lastInsertRowid)
   const tokens = new Map<number, string>()
   let n = 0
   const write = async (member = me, at = n++) => {
-    tokens.set(member, tokens.get(member) ?? s.tokenFor(member))
+    tokens.set(member, tokens.get(member) ?? (await s.tokenFor(member)))
     const { url, payload } = kind.request(at, { other: member === other ? me : other, worry })
     const res = await s.app.inject({ method: 'POST', url, headers: { apptoken: tokens.get(member)! }, payload })
     return res.json() as { code: number; msg: string; data: { id: number } | null }
@@ -75,7 +75,7 @@ function start(kind: Kind, perMinute: number, perDay: number) {
 
 describe.each(KINDS)('limits on $name of a member', (kind) => {
   it('takes the minute’s number of many at once, refuses the rest in Chinese and stores nothing for them', async () => {
-    const { me, other, write, stored } = start(kind, 3, 100)
+    const { me, other, write, stored } = await start(kind, 3, 100)
     const answers = await Promise.all(Array.from({ length: 20 }, () => write()))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
     expect(answers.filter((a) => a.code !== 200)).toEqual(Array(17).fill({ code: 429, msg: kind.tooOften, data: null }))
@@ -87,7 +87,7 @@ describe.each(KINDS)('limits on $name of a member', (kind) => {
   })
 
   it('takes the day’s number over a day, then refuses until a day has passed since the first', async () => {
-    const { s, me, write, stored } = start(kind, 100, 3)
+    const { s, me, write, stored } = await start(kind, 100, 3)
     for (let i = 0; i < 3; i++) {
       expect((await write()).code).toBe(200)
       vi.setSystemTime(Date.now() + 3600_000)
@@ -105,7 +105,7 @@ describe.each(KINDS)('limits on $name of a member', (kind) => {
   })
 
   it('answers a repeated tap with the first write, neither refused nor counted', async () => {
-    const { write } = start(kind, 1, 100)
+    const { write } = await start(kind, 1, 100)
     const first = await write(undefined, 7)
     expect(first.code).toBe(200)
     const again = await write(undefined, 7)
@@ -114,11 +114,11 @@ describe.each(KINDS)('limits on $name of a member', (kind) => {
   })
 
   it('does not count a write refused for its content', async () => {
-    const { s, me, write } = start(kind, 1, 100)
+    const { s, me, write } = await start(kind, 1, 100)
     const { url, payload } = kind.request(0, { other: 0, worry: 0 })
     // Empty text, or a report's detail past its length.
     const bad = { ...payload, content: '', detail: '😀'.repeat(500) }
-    const refused = await s.app.inject({ method: 'POST', url, headers: { apptoken: s.tokenFor(me) }, payload: bad })
+    const refused = await s.app.inject({ method: 'POST', url, headers: { apptoken: await s.tokenFor(me) }, payload: bad })
     expect(refused.json().code).not.toBe(200)
     expect((await write()).code).toBe(200)
   })

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Db } from '../db'
-import { addMember } from '../test/support'
+import { addMemberNow } from '../test/support'
 import { migrations } from './index'
 
 const commentsOn = (db: Db) => db.prepare('SELECT kind, base_id FROM comments ORDER BY id').raw().all()
 
 function withComments(db: Db) {
-  const member = addMember(db, '13700000001')
+  const member = addMemberNow(db, '13700000001')
   const worry = Number(db.prepare("INSERT INTO dynamics (member_id, content) VALUES (?, '在')").run(member).lastInsertRowid)
   const course = Number(db.prepare("INSERT INTO courses (name) VALUES ('课')").run().lastInsertRowid)
   const add = db.prepare('INSERT INTO comments (kind, base_id, member_id, content) VALUES (?, ?, ?, ?)')
@@ -24,7 +24,7 @@ function withComments(db: Db) {
 }
 
 describe('comments follow what they belong to', () => {
-  it('the upgrade drops comments whose worry or course is gone, keeping the rest', () => {
+  it('the upgrade drops comments whose worry or course is gone, keeping the rest', async () => {
     const db = openDatabase(':memory:')
     migrate(
       db,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Db } from '../db'
-import { addMember } from '../test/support'
+import { addMemberNow } from '../test/support'
 import { migrations } from './index'
 
 const items = (db: Db, type: string) => db.prepare('SELECT value FROM dict_items WHERE dict_type = ? ORDER BY sort, id').pluck().all(type)
@@ -26,7 +26,7 @@ function earlierDatabase(): Db {
 }
 
 describe('one list each for education and certificates', () => {
-  it('the filter keeps the form values and what operators added, and the demo listeners move onto them', () => {
+  it('the filter keeps the form values and what operators added, and the demo listeners move onto them', async () => {
     const db = earlierDatabase()
     const senior = db.prepare("INSERT INTO seniors (member_id, real_name, xueli, zhengshu, type) VALUES (?, '林', ?, ?, '1')")
     const cases: [string, string, string, string][] = [
@@ -38,7 +38,7 @@ describe('one list each for education and certificates', () => {
       ['本科', '', '本科', ''],
       ['本科', '督导师', '本科', '督导师'],
     ]
-    const ids = cases.map(([xueli, zhengshu], i) => Number(senior.run(addMember(db, `1360000000${i}`, '1'), xueli, zhengshu).lastInsertRowid))
+    const ids = cases.map(([xueli, zhengshu], i) => Number(senior.run(addMemberNow(db, `1360000000${i}`, '1'), xueli, zhengshu).lastInsertRowid))
     migrate(db)
     expect(items(db, 't_xueli')).toEqual(['高中及以下', '大专', '本科', '硕士', '博士及以上'])
     expect(items(db, 't_zgz')).toEqual(['督导师', '一级心理咨询证书', '二级心理咨询证书'])

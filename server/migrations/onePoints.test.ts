@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../db'
-import { addMember } from '../test/support'
+import { addMemberNow } from '../test/support'
 import { migrations } from './index'
 
 describe('one points balance', () => {
-  it('moves what the old score column held into the points and their ledger, then drops it', () => {
+  it('moves what the old score column held into the points and their ledger, then drops it', async () => {
     const db = openDatabase(':memory:')
     migrate(
       db,
       migrations.filter((m) => m.version < 21),
     )
-    const both = addMember(db, '13600000001')
-    const pointsOnly = addMember(db, '13600000002')
-    const scoreOnly = addMember(db, '13600000003')
+    const both = addMemberNow(db, '13600000001')
+    const pointsOnly = addMemberNow(db, '13600000002')
+    const scoreOnly = addMemberNow(db, '13600000003')
     const addEntry = db.prepare("INSERT INTO point_entries (member_id, amount, title, created_at) VALUES (?, ?, '签到奖励', '2026-12-01 10:00:00')")
     for (const [member, points, score] of [
       [both, 15, 40],

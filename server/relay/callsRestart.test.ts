@@ -10,7 +10,7 @@ import { readSettings, type Settings } from '../config'
 import { migrate, openDatabase, type Db } from '../db'
 import { issueUserSig } from '../identity'
 import { addListener } from '../test/discovery'
-import { addMember } from '../test/support'
+import { addMemberNow } from '../test/support'
 import { TestRelayClient } from '../test/relayClient'
 
 /** One data folder and database, served by one server process after another, as across a restart. */
@@ -80,13 +80,13 @@ async function answeredCall(app: FastifyInstance, url: string, callId: string, c
   return { caller, callee }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumiro-restart-'))
   db = openDatabase(join(root, 'lumiro.db'))
   migrate(db)
-  confider = addMember(db, '13700000001')
+  confider = addMemberNow(db, '13700000001')
   db.prepare('UPDATE members SET balance = 500 WHERE id = ?').run(confider)
-  const lin = addListener(db, '13700000010', '林老师')
+  const lin = await addListener(db, '13700000010', '林老师')
   listener = lin.member
   projectId = Number(db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 8)').run(lin.senior).lastInsertRowid)
 })

@@ -20,7 +20,7 @@ afterEach(async () => {
 })
 
 async function start(env: Record<string, string>): Promise<TestServer> {
-  server = makeTestServer({ seed: false, env })
+  server = await makeTestServer({ seed: false, env })
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   url = `${address.replace('http', 'ws')}/relay`
   return server
@@ -38,7 +38,7 @@ async function signIn(client: TestRelayClient, memberId: number): Promise<TestRe
   return client
 }
 
-const member = (phone: string) => addMember((server as TestServer).db, phone)
+const member = (phone: string) => addMember((server as TestServer).store, phone)
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** A signed-in socket whose client holds its own TCP socket, so a test can stop it reading as a stalled app would. */
@@ -73,8 +73,8 @@ const unlimited = { RELAY_REQUEST_BURST: '100000', RELAY_REQUESTS_PER_SECOND: '1
 describe('a socket that does not read', () => {
   it('gets no more answers once too much is queued to it, and is closed 4003 when that lasts', async () => {
     await start({ RELAY_MAX_BUFFERED_BYTES: '65536', RELAY_SLOW_GRACE_MS: '200', ...unlimited })
-    const ana = member('13700000001')
-    const bo = member('13700000002')
+    const ana = await member('13700000001')
+    const bo = await member('13700000002')
     const sender = await signIn(await raw(), ana)
     for (let i = 0; i < 15; i++) await sender.ok('send', { to: String(bo), type: 'TIMTextElem', payload: { text: '字'.repeat(2000) } })
 
@@ -93,8 +93,8 @@ describe('a socket that does not read', () => {
 
   it('as the receiver of many long messages gets only what fits, is closed 4003, and every message stays stored', async () => {
     await start({ RELAY_MAX_BUFFERED_BYTES: '65536', RELAY_SLOW_GRACE_MS: '200', ...unlimited })
-    const ana = member('13700000001')
-    const bo = member('13700000002')
+    const ana = await member('13700000001')
+    const bo = await member('13700000002')
     const receiver = await stalled(bo)
     receiver.pause()
     // A plain socket that only counts its answers: 800 waiting requests would slow the test client.
@@ -127,8 +127,8 @@ describe('a connection that floods requests', () => {
   it('is refused past its burst with code 429, then closed 4004, while another client is served', async () => {
     await start({ RELAY_REQUESTS_PER_SECOND: '5', RELAY_REQUEST_BURST: '10' })
     vi.useFakeTimers({ toFake: ['Date'] })
-    const flooder = await signIn(await raw(), member('13700000001'))
-    const other = await signIn(await raw(), member('13700000002'))
+    const flooder = await signIn(await raw(), await member('13700000001'))
+    const other = await signIn(await raw(), await member('13700000002'))
     const answers = await Promise.all(Array.from({ length: 21 }, () => flooder.request('conversations', {})))
     expect(answers.filter((r) => r.ok)).toHaveLength(10)
     expect(answers.filter((r) => !r.ok)).toEqual(Array(11).fill(expect.objectContaining({ ok: false, code: 429, message: '请求过于频繁，请稍后再试' })))
@@ -139,7 +139,7 @@ describe('a connection that floods requests', () => {
   it('is served again once its bucket refills', async () => {
     await start({ RELAY_REQUESTS_PER_SECOND: '5', RELAY_REQUEST_BURST: '3' })
     vi.useFakeTimers({ toFake: ['Date'] })
-    const client = await signIn(await raw(), member('13700000001'))
+    const client = await signIn(await raw(), await member('13700000001'))
     const first = await Promise.all(Array.from({ length: 4 }, () => client.request('conversations', {})))
     expect(first.map((r) => r.ok)).toEqual([true, true, true, false])
     vi.setSystemTime(Date.now() + 400)
@@ -150,7 +150,7 @@ describe('a connection that floods requests', () => {
   it('answers a frame it cannot read, past its burst, with an error frame', async () => {
     await start({ RELAY_REQUESTS_PER_SECOND: '1', RELAY_REQUEST_BURST: '1' })
     vi.useFakeTimers({ toFake: ['Date'] })
-    const client = await signIn(await raw(), member('13700000001'))
+    const client = await signIn(await raw(), await member('13700000001'))
     await client.ok('conversations', {})
     client.sendRaw('{oops')
     expect(await client.next((f) => f.t === 'error')).toEqual({ t: 'error', code: 429, message: '请求过于频繁，请稍后再试' })
@@ -183,8 +183,8 @@ describe('messages of one member', () => {
   it('are limited per minute over all its connections', async () => {
     await start({ RELAY_MESSAGES_PER_MINUTE: '3' })
     vi.useFakeTimers({ toFake: ['Date'] })
-    const ana = member('13700000001')
-    const bo = member('13700000002')
+    const ana = await member('13700000001')
+    const bo = await member('13700000002')
     const message = { to: String(bo), type: 'TIMTextElem', payload: { text: '在吗' } }
     const a = await signIn(await raw(), ana)
     for (let i = 0; i < 3; i++) await a.ok('send', message)
@@ -200,8 +200,8 @@ describe('messages of one member', () => {
   it("stay limited across heartbeats while some of the last minute's sends are recent", async () => {
     await start({ RELAY_MESSAGES_PER_MINUTE: '3', RELAY_HEARTBEAT_MS: '50' })
     vi.useFakeTimers({ toFake: ['Date'] })
-    const ana = member('13700000001')
-    const message = { to: String(member('13700000002')), type: 'TIMTextElem', payload: { text: '在吗' } }
+    const ana = await member('13700000001')
+    const message = { to: String(await member('13700000002')), type: 'TIMTextElem', payload: { text: '在吗' } }
     const a = await signIn(await raw(), ana)
     await a.ok('send', message)
     vi.setSystemTime(Date.now() + 50_000)
@@ -230,7 +230,7 @@ describe('open sockets', () => {
 
   it('are limited in total while they have not authenticated; signed-in ones do not count', async () => {
     await start({ RELAY_MAX_UNAUTHENTICATED: '2', RELAY_MAX_SOCKETS_PER_ADDRESS: '100' })
-    const ana = member('13700000001')
+    const ana = await member('13700000001')
     const first = await raw()
     await raw()
     expect(await (await raw()).closed()).toBe(RELAY_CLOSE_BUSY)

@@ -15,20 +15,20 @@ const open: TestRelayClient[] = []
 
 beforeAll(async () => {
   // Short heartbeat and auth limits keep the timing cases quick.
-  server = makeTestServer({ seed: false, env: { RELAY_HEARTBEAT_MS: '150', RELAY_AUTH_TIMEOUT_MS: '300' } })
-  ana = addMember(server.db, '13700000001')
-  bo = addMember(server.db, '13700000002')
-  cy = addMember(server.db, '13700000003')
+  server = await makeTestServer({ seed: false, env: { RELAY_HEARTBEAT_MS: '150', RELAY_AUTH_TIMEOUT_MS: '300' } })
+  ana = await addMember(server.store, '13700000001')
+  bo = await addMember(server.store, '13700000002')
+  cy = await addMember(server.store, '13700000003')
   server.db.prepare("UPDATE members SET nickname = '安娜', avatar = '/uploads/a.png' WHERE id = ?").run(ana)
   server.db.prepare("UPDATE members SET nickname = '小波' WHERE id = ?").run(bo)
-  listener = addMember(server.db, '13700000009', '1')
+  listener = await addMember(server.store, '13700000009', '1')
   server.db.prepare("UPDATE members SET nickname = '' WHERE id = ?").run(listener)
   server.db.prepare("INSERT INTO seniors (member_id, real_name, icon, type) VALUES (?, '林老师', '/demo/senior-1.svg', 1)").run(listener)
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   url = `${address.replace('http', 'ws')}/relay`
 })
-afterAll(() => server.close())
-afterEach(() => {
+afterAll(async () => server.close())
+afterEach(async () => {
   for (const client of open.splice(0)) client.close()
   server.db.prepare('DELETE FROM im_messages').run()
 })
@@ -548,7 +548,7 @@ describe('heartbeat', () => {
 
 describe('blocks', () => {
   const block = (blocker: number, blocked: number) => server.db.prepare('INSERT INTO blocks (member_id, blocked_id) VALUES (?, ?)').run(blocker, blocked)
-  afterEach(() => server.db.prepare('DELETE FROM blocks').run())
+  afterEach(async () => server.db.prepare('DELETE FROM blocks').run())
 
   it("refuses a blocked member's messages and calls to the blocker with the refusal code, stores nothing, and lets them through again after the undo", async () => {
     const a = await connect(ana)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Db } from '../db'
-import { addMember } from '../test/support'
+import { addMemberNow } from '../test/support'
 import { HISTORY_PAGE_SQL, MessageStore } from './store'
 
 describe('history of a long conversation', () => {
@@ -9,12 +9,12 @@ describe('history of a long conversation', () => {
   let bo: number
   const TOTAL = 100_000
 
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDatabase(':memory:')
     migrate(db)
-    ana = addMember(db, '13700000001')
-    bo = addMember(db, '13700000002')
-    const cy = addMember(db, '13700000003')
+    ana = addMemberNow(db, '13700000001')
+    bo = addMemberNow(db, '13700000002')
+    const cy = addMemberNow(db, '13700000003')
     // Both directions alternate, and a third member's messages lie in between.
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @total)
@@ -26,7 +26,7 @@ describe('history of a long conversation', () => {
        FROM n`,
     ).run({ total: TOTAL, ana, bo, cy })
   })
-  afterAll(() => db.close())
+  afterAll(async () => db.close())
 
   it.each([
     ['from the newest', Number.MAX_SAFE_INTEGER],
@@ -38,7 +38,7 @@ describe('history of a long conversation', () => {
     expect(details).not.toContain('TEMP B-TREE')
   })
 
-  it('pages through both directions of only this conversation', () => {
+  it('pages through both directions of only this conversation', async () => {
     const store = new MessageStore(db)
     const first = store.history(bo, ana, undefined, 15)
     const newestOfPair = Array.from({ length: 30 }, (_, k) => TOTAL - 29 + k).filter((i) => i % 3 !== 0)

@@ -1,3 +1,5 @@
+import { SqliteStorage } from '../storage/sqlite'
+import type { Storage } from '../storage/types'
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,6 +18,7 @@ import { TestRelayClient } from '../test/relayClient'
 interface Harness {
   app: FastifyInstance
   db: Db
+  store: Storage
   settings: Settings
   log: string[]
   root: string
@@ -43,7 +46,8 @@ beforeEach(() => {
       done()
     },
   })
-  h = { app: buildServer(settings, { db, logger: { level: 'info', stream } }), db, settings, log, root }
+  const store = new SqliteStorage(db)
+  h = { app: buildServer(settings, { db, store, logger: { level: 'info', stream } }), db, store, settings, log, root }
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -104,9 +108,9 @@ describe('members only', () => {
   it.each(ENDPOINTS.flatMap((path) => [[path, undefined, '请先登录'] as const, [path, 'not-a-token', '登录已失效，请重新登录'] as const]))(
     '%s with token %j answers 401',
     async (path, token, msg) => {
-      const before = snapshot(h.db)
+      const before = await snapshot(h.store)
       expect(await post(path, token, path === '/system/api/editUserInfo' ? { nickname: '新名字' } : {})).toEqual({ code: 401, msg, data: null })
-      expect(snapshot(h.db)).toEqual(before)
+      expect(await snapshot(h.store)).toEqual(before)
     },
   )
 })
@@ -158,11 +162,11 @@ describe('editing the profile', () => {
     ['a field the endpoint does not know', { phone: '13900000009' }, 'phone'],
   ])('refuses %s and changes nothing', async (_name, body, msg) => {
     const { apptoken } = session(memberOf(confiderPhone(1)))
-    const before = snapshot(h.db)
+    const before = await snapshot(h.store)
     const reply = await post('/system/api/editUserInfo', apptoken, body)
     expect(reply.code).toBe(400)
     expect(reply.msg).toContain(msg)
-    expect(snapshot(h.db)).toEqual(before)
+    expect(await snapshot(h.store)).toEqual(before)
   })
 
   it("saves the trimmed nickname, the sex and an uploaded picture of the token's member only", async () => {

@@ -5,12 +5,12 @@ import { call } from '../test/discovery'
 let server: TestServer
 let n = 0
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
-const member = () => addMember(server.db, `1370000${String(++n).padStart(4, '0')}`)
+const member = async () => await addMember(server.store, `1370000${String(++n).padStart(4, '0')}`)
 const PLACE = { province: '上海市', city: '上海市', district: '徐汇区', areaCode: '310104', addStr: '上海市徐汇区' }
 const FORM = { ...PLACE, name: '小树', phone: '13900000001', region: '漕溪北路 88 号', approve: 0 }
 const save = async (as: number, body: unknown) => (await call(server, 'POST', '/newApp/app/address/addOrEdit', { as, body })).body
@@ -18,7 +18,7 @@ const list = async (as: number) => (await call(server, 'GET', '/newApp/app/addre
 
 describe('addresses', () => {
   it('adds, edits and deletes the member’s own address', async () => {
-    const me = member()
+    const me = await member()
     expect((await save(me, FORM)).code).toBe(200)
     const [added] = await list(me)
     expect(added).toEqual({ id: expect.any(Number), ...PLACE, name: '小树', phone: '13900000001', region: '漕溪北路 88 号', approve: 0 })
@@ -30,7 +30,7 @@ describe('addresses', () => {
   })
 
   it('keeps one default: approve 1 clears the others', async () => {
-    const me = member()
+    const me = await member()
     await save(me, { ...FORM, approve: 1 })
     await save(me, { ...FORM, approve: '1' })
     await save(me, FORM)
@@ -41,7 +41,7 @@ describe('addresses', () => {
   })
 
   it('holds at most five', async () => {
-    const me = member()
+    const me = await member()
     for (let i = 0; i < 5; i++) expect((await save(me, FORM)).code).toBe(200)
     expect(await save(me, FORM)).toMatchObject({ code: 400, msg: '最多只能保存5个收货地址' })
     const first = (await list(me))[0]!
@@ -53,7 +53,7 @@ describe('addresses', () => {
     ['a city named like its province, once', PLACE],
     ['a district named like its city, once', { province: '台湾省', city: '桃园市', district: '桃园市', areaCode: '711493', addStr: '台湾省桃园市' }],
   ])('takes %s as the picker joins it', async (_name, place) => {
-    const me = member()
+    const me = await member()
     expect((await save(me, { ...FORM, ...place })).code).toBe(200)
     expect((await list(me))[0]).toMatchObject(place)
   })
@@ -72,7 +72,7 @@ describe('addresses', () => {
     ['no detailed address', { region: '' }, '详细地址不能为空'],
     ['a field it does not know', { memberId: 1 }, 'memberId'],
   ])('refuses %s', async (_name, change, msg) => {
-    const me = member()
+    const me = await member()
     const reply = await save(me, { ...FORM, ...change })
     expect(reply.code).toBe(400)
     expect(reply.msg).toContain(msg)
@@ -84,10 +84,10 @@ describe('addresses', () => {
     ['delete', 'POST', () => '/newApp/app/address/del', (id: number) => ({ id })],
     ['edit', 'POST', () => '/newApp/app/address/addOrEdit', (id: number) => ({ ...FORM, id })],
   ] as const)('another member may not %s it', async (_name, method, url, body) => {
-    const owner = member()
+    const owner = await member()
     await save(owner, FORM)
     const [mine] = await list(owner)
-    const res = await call(server, method, url(mine!.id as number), { as: member(), body: body?.(mine!.id as number) })
+    const res = await call(server, method, url(mine!.id as number), { as: await member(), body: body?.(mine!.id as number) })
     expect(res.body).toMatchObject({ code: 403, msg: '只能操作自己的地址' })
     expect(await list(owner)).toEqual([mine])
   })

@@ -8,21 +8,21 @@ let ann: number
 let worry: number
 let course: number
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  ann = addMember(server.db, '13700000002')
-  worry = addPost(server.db, ann, '心事', '2024-05-01 10:00:00')
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  ann = await addMember(server.store, '13700000002')
+  worry = await addPost(server.store, ann, '心事', '2024-05-01 10:00:00')
   course = Number(server.db.prepare("INSERT INTO courses (name) VALUES ('情绪课')").run().lastInsertRowid)
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 const add = (as: number | undefined, body: unknown) => call(server, 'POST', '/newApp/app/comment/add', { as, body })
 const page = (as: number | undefined, model: unknown, current = 1) =>
   call(server, 'POST', '/newApp/app/comment/page', { as, body: { current, size: 10, model } })
 const like = (as: number | undefined, body: unknown) => call(server, 'POST', '/newApp/app/comment/like', { as, body })
-const stored = () => {
-  const { sessions: _sessions, ...rest } = snapshot(server.db)
+const stored = async () => {
+  const { sessions: _sessions, ...rest } = await snapshot(server.store)
   return rest
 }
 
@@ -59,9 +59,9 @@ describe('comments', () => {
     ['201 characters', () => ({ baseId: worry, type: 3, content: '好'.repeat(201) }), 400, '评论内容不能超过200字'],
     ['no content', () => ({ baseId: worry, type: 3 }), 400, '参数 content 不能为空'],
   ])('refuses %s and stores nothing', async (_name, body, status, msg) => {
-    const before = stored()
+    const before = await stored()
     expect(await add(me, body())).toMatchObject({ status, body: { msg } })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('refuses a comment on a deleted worry', async () => {

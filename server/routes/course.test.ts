@@ -11,8 +11,8 @@ const COURSES: [name: string, learnNum: number | null][] = [
 
 let server: TestServer
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
   const add = server.db.prepare('INSERT INTO courses (name, img, type, num, learn_num, teacher, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   COURSES.forEach(([name, learnNum], i) => add.run(name, `/demo/course-${i + 1}.svg`, '情绪,成长', 0, learnNum, '陈老师', i))
   // The first course has six videos; its section count is theirs.
@@ -20,7 +20,7 @@ beforeAll(() => {
   const video = server.db.prepare('INSERT INTO courses (name, parent_id, chapter_id, sort) VALUES (?, 1, ?, 100)')
   for (let i = 1; i <= 6; i++) video.run(`第${i}节`, chapter)
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 async function coursePage(body: object) {
   const res = await server.app.inject({ method: 'POST', url: '/newApp/app/course/page', payload: body })

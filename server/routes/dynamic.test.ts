@@ -7,14 +7,14 @@ let me: number
 let ann: number
 let post: number
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  ann = addMember(server.db, '13700000002')
-  const lin = addListener(server.db, '13700000010', '林老师')
-  post = addPost(server.db, lin.member, '今天的晚霞很好看', '2024-05-01 10:00:00')
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  ann = await addMember(server.store, '13700000002')
+  const lin = await addListener(server.store, '13700000010', '林老师')
+  post = await addPost(server.store, lin.member, '今天的晚霞很好看', '2024-05-01 10:00:00')
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 const likePost = (as: number | undefined, id: unknown) => call(server, 'POST', '/newApp/app/dynamic/like', { as, body: { id } })
 const likeRows = () => server.db.prepare('SELECT member_id FROM dynamic_likes WHERE dynamic_id = ? ORDER BY member_id').pluck().all(post)

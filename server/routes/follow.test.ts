@@ -8,14 +8,14 @@ let ann: number
 let bob: number
 let lin: { member: number; senior: number }
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  ann = addMember(server.db, '13700000002')
-  bob = addMember(server.db, '13700000003')
-  lin = addListener(server.db, '13700000010', '林老师')
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  ann = await addMember(server.store, '13700000002')
+  bob = await addMember(server.store, '13700000003')
+  lin = await addListener(server.store, '13700000010', '林老师')
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 const attention = (as: number | undefined, id: unknown) => call(server, 'POST', '/newApp/app/member/attention', { as, body: { id } })
 
@@ -61,7 +61,7 @@ describe('follow switch', () => {
 
 describe('follow, fan and visitor lists', () => {
   it('gives each row what the page shows and needs to switch the follow', async () => {
-    follow(server.db, me, lin.member)
+    await follow(server.store, me, lin.member)
     const { body } = await list('follow', me, { id: me, type: 1, current: 1, size: 10 })
     expect(body.data).toMatchObject({ total: 1, current: 1, size: 10 })
     expect(body.data.records[0]).toEqual({
@@ -78,9 +78,9 @@ describe('follow, fan and visitor lists', () => {
   })
 
   it('marks in the fan list whom the member follows back', async () => {
-    follow(server.db, ann, me, '2024-05-01 10:00:00')
-    follow(server.db, bob, me, '2024-05-02 10:00:00')
-    follow(server.db, me, ann)
+    await follow(server.store, ann, me, '2024-05-01 10:00:00')
+    await follow(server.store, bob, me, '2024-05-02 10:00:00')
+    await follow(server.store, me, ann)
     const { body } = await list('fans', me)
     expect(body.data.records.map((r: { id: number; followMe: boolean }) => [r.id, r.followMe])).toEqual([
       [bob, false],
@@ -89,7 +89,7 @@ describe('follow, fan and visitor lists', () => {
   })
 
   it('follows a fan back: the fan row then reads as followed', async () => {
-    follow(server.db, ann, me)
+    await follow(server.store, ann, me)
     await attention(me, ann)
     expect((await list('fans', me)).body.data.records[0]).toMatchObject({ id: ann, followMe: true, following: true })
     expect((await list('follow', me)).body.data.records[0]).toMatchObject({ id: ann, followMe: false, followsViewer: true })
@@ -110,8 +110,9 @@ describe('follow, fan and visitor lists', () => {
   })
 
   it('pages a long list with the full total', async () => {
-    const fans = Array.from({ length: 12 }, (_, i) => addMember(server.db, `1371000${String(i).padStart(4, '0')}`))
-    fans.forEach((fan, i) => follow(server.db, fan, me, `2024-05-${String(i + 1).padStart(2, '0')} 10:00:00`))
+    const fans: number[] = []
+    for (let i = 0; i < 12; i++) fans.push(await addMember(server.store, `1371000${String(i).padStart(4, '0')}`))
+    for (const [i, fan] of fans.entries()) await follow(server.store, fan, me, `2024-05-${String(i + 1).padStart(2, '0')} 10:00:00`)
     const first = (await list('fans', me)).body.data
     const second = (await list('fans', me, { current: 2 })).body.data
     expect([first.records.length, second.records.length, first.total, second.total]).toEqual([10, 2, 12, 12])
@@ -125,7 +126,7 @@ describe('follow, fan and visitor lists', () => {
   })
 
   it.each(['follow', 'fans', 'myVisitors'])("%s does not show another member's list", async (path) => {
-    follow(server.db, ann, lin.member)
+    await follow(server.store, ann, lin.member)
     const { status, body } = await list(path, me, { id: ann })
     expect(status).toBe(403)
     expect(body.data).toBeNull()

@@ -6,11 +6,11 @@ import { addRelease, latestRelease } from './help'
 let server: TestServer
 let me: number
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 const sysHeader = (record: unknown) => Buffer.from(typeof record === 'string' ? record : JSON.stringify(record), 'utf8').toString('base64')
 const DEVICE = { appVersion: '1.0.1', deviceModel: 'Pixel 5', osName: 'android', system: 'Android 14' }
@@ -18,7 +18,7 @@ const DEVICE = { appVersion: '1.0.1', deviceModel: 'Pixel 5', osName: 'android',
 async function send(body: unknown, options: { as?: number | null; sys?: string } = {}) {
   const headers: Record<string, string> = { sys: options.sys ?? sysHeader(DEVICE) }
   const as = options.as === undefined ? me : options.as
-  if (as !== null) headers.apptoken = server.tokenFor(as)
+  if (as !== null) headers.apptoken = await server.tokenFor(as)
   const res = await server.app.inject({ method: 'POST', url: '/newApp/app/member/feedback', headers, payload: body as object })
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } }
 }
@@ -27,8 +27,8 @@ const upload = (as: number) => uploadPicture(server, as)
 
 const feedbacks = () => server.db.prepare('SELECT member_id, content, images, app_version, system FROM feedbacks ORDER BY id').all()
 /** The tables without the sessions that each call signs in with. */
-const stored = () => {
-  const { sessions: _sessions, ...rest } = snapshot(server.db)
+const stored = async () => {
+  const { sessions: _sessions, ...rest } = await snapshot(server.store)
   return rest
 }
 const get = async (url: string) => (await server.app.inject({ method: 'GET', url })).json()
@@ -130,11 +130,11 @@ describe('feedback', () => {
   })
 
   it('is refused without a session, and with an unknown token, with nothing stored', async () => {
-    const before = stored()
+    const before = await stored()
     expect(await send({ content: '你好' }, { as: null })).toMatchObject({ status: 401, body: { code: 401 } })
     const res = await server.app.inject({ method: 'POST', url: '/newApp/app/member/feedback', headers: { apptoken: 'nope' }, payload: { content: '你好' } })
     expect(res.json().code).toBe(401)
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each([
@@ -152,24 +152,24 @@ describe('feedback', () => {
   ])('%s is refused with its message and nothing is stored', async (_name, body, code, msg) => {
     const url = await upload(me)
     const request = JSON.parse(JSON.stringify(body).replace(/UP/g, url)) as unknown
-    const before = stored()
+    const before = await stored()
     const { status, body: reply } = await send(request)
     expect({ status, code: reply.code, msg: reply.msg }).toEqual({ status: code, code, msg })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('takes ten feedbacks of a member an hour, then refuses; others are not held back', async () => {
     for (let i = 0; i < 10; i++) expect((await send({ content: `第${i}条` })).body.code).toBe(200)
     expect((await send({ content: '第十一条' })).body).toEqual({ code: 429, msg: '提交过于频繁，请稍后再试', data: null })
     expect(feedbacks()).toHaveLength(10)
-    expect((await send({ content: '别人的' }, { as: addMember(server.db, '13700000002') })).body.code).toBe(200)
+    expect((await send({ content: '别人的' }, { as: await addMember(server.store, '13700000002') })).body.code).toBe(200)
     // An hour later the member may write again.
     server.db.prepare("UPDATE feedbacks SET created_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', '-61 minutes')").run()
     expect((await send({ content: '又一条' })).body.code).toBe(200)
   })
 
   it('goes with the account when it is deleted', async () => {
-    const other = addMember(server.db, '13700000002')
+    const other = await addMember(server.store, '13700000002')
     await send({ content: '我的' })
     await send({ content: '别人的' }, { as: other })
     deleteAccount(server.db, me)

@@ -7,12 +7,12 @@ let member: number
 let token: string
 
 // Without the demo seed: the topics are reference data of the schema.
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
-  member = addMember(server.db, '13912340000')
-  token = server.tokenFor(member)
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
+  member = await addMember(server.store, '13912340000')
+  token = await server.tokenFor(member)
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 async function post(url: string, payload: object, headers: Record<string, string> = {}) {
   const res = await server.app.inject({ method: 'POST', url, payload, headers })

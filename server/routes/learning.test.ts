@@ -9,10 +9,10 @@ let course: number
 let video: number
 let secondVideo: number
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  ann = addMember(server.db, '13700000002')
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  ann = await addMember(server.store, '13700000002')
   const db = server.db
   course = Number(
     db
@@ -28,10 +28,10 @@ beforeEach(() => {
   video = Number(addVideo.run('第1节', null, course, chapter, '/demo/v1.webm', '第一节简介', 1).lastInsertRowid)
   secondVideo = Number(addVideo.run('第2节', 5, course, chapter, '/demo/v2.webm', '第二节简介', 2).lastInsertRowid)
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
-const stored = () => {
-  const { sessions: _sessions, ...rest } = snapshot(server.db)
+const stored = async () => {
+  const { sessions: _sessions, ...rest } = await snapshot(server.store)
   return rest
 }
 const detail = (id: unknown, as?: number) => call(server, 'GET', `/newApp/app/course/detail?id=${encodeURIComponent(String(id))}`, { as })
@@ -114,9 +114,9 @@ describe('study reports', () => {
   })
 
   it("answers a visitor's report and records nothing", async () => {
-    const before = stored()
+    const before = await stored()
     expect((await report(video)).body).toMatchObject({ code: 200 })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each([
@@ -125,9 +125,9 @@ describe('study reports', () => {
     ['a bad id', 'x', true, 400],
     ['an empty id', '', true, 400],
   ])('refuses %s and changes nothing', async (_case, id, asMember, code) => {
-    const before = stored()
+    const before = await stored()
     expect((await report(id, asMember ? me : undefined)).body.code).toBe(code)
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('refuses an unknown token with 401', async () => {
@@ -142,7 +142,7 @@ describe('study reports', () => {
 describe('articles', () => {
   let older: number
   let newer: number
-  beforeEach(() => {
+  beforeEach(async () => {
     const add = server.db.prepare(
       "INSERT INTO articles (title, subtitle, img, content, read_num, created_at) VALUES (?, '摘要', '/a.svg', '<p>正文</p>', ?, ?)",
     )
@@ -183,11 +183,11 @@ describe('articles', () => {
     ['an unknown article read', () => read(999), 404],
     ['a bad id read', () => read('1;DROP'), 400],
   ])('refuses %s and changes nothing', async (_case, send, code) => {
-    const before = stored()
+    const before = await stored()
     const { body } = await send()
     expect(body.code).toBe(code)
     if (code === 404) expect(body.msg).toBe('文章不存在')
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('takes comments of kind 2 on an article, and refuses them on a missing one', async () => {
@@ -234,9 +234,9 @@ describe('activities', () => {
     ['with no places', { start: '+2 days', end: '+3 days', deadline: '+1 days', capacity: 0 }, '名额已满'],
   ])('refuses a sign-up %s and records nothing', async (_case, plan, msg) => {
     const id = addActivity(plan)
-    const before = stored()
+    const before = await stored()
     expect((await operate(id, me)).body).toMatchObject({ code: 400, msg })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('refuses to cancel once the activity has started', async () => {

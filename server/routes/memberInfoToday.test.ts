@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addMember, makeTestServer, type TestServer } from '../test/support'
 import { TODAY_CHATS_SQL, TODAY_MINUTES_SQL } from './account'
 
-afterEach(() => vi.useRealTimers())
+afterEach(async () => vi.useRealTimers())
 
 /** A listener with its voice service; returns the member and senior ids and the service. */
-function addListener(server: TestServer, phone: string) {
-  const member = addMember(server.db, phone, '1')
+async function addListener(server: TestServer, phone: string) {
+  const member = await addMember(server.store, phone, '1')
   const senior = Number(server.db.prepare("INSERT INTO seniors (member_id, real_name, type) VALUES (?, '林老师', 1)").run(member).lastInsertRowid)
   const service = Number(server.db.prepare('INSERT INTO services (senior_id, kind, price) VALUES (?, 1, 5)').run(senior).lastInsertRowid)
   return { member, senior, service }
@@ -38,10 +38,10 @@ describe("a listener's figures of today", () => {
   ])('count the calendar day of TIME_ZONE=%s, from its first instant up to the next day', async (zone, noon, dayStart, dayEnd) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(noon))
-    const server = makeTestServer({ seed: false, env: { TIME_ZONE: zone } })
-    const lin = addListener(server, '13800000001')
-    const other = addListener(server, '13800000002')
-    const peer = addMember(server.db, '13900000001')
+    const server = await makeTestServer({ seed: false, env: { TIME_ZONE: zone } })
+    const lin = await addListener(server, '13800000001')
+    const other = await addListener(server, '13800000002')
+    const peer = await addMember(server.store, '13900000001')
     const [start, end] = [Date.parse(dayStart), Date.parse(dayEnd)]
 
     addMessage(server, lin.member, peer, start)
@@ -61,7 +61,12 @@ describe("a listener's figures of today", () => {
     addCall(server, peer, lin, 7, null)
     addCall(server, peer, other, 8, Date.now())
 
-    const res = await server.app.inject({ method: 'POST', url: '/newApp/app/member/info', headers: { apptoken: server.tokenFor(lin.member) }, payload: {} })
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/newApp/app/member/info',
+      headers: { apptoken: await server.tokenFor(lin.member) },
+      payload: {},
+    })
     expect(res.json().data.senior).toEqual({ todayChatNum: 3, todayVideoTime: '7分钟', busyReply: '', offLineReply: '' })
     await server.close()
   })
@@ -70,7 +75,7 @@ describe("a listener's figures of today", () => {
     ['messages', TODAY_CHATS_SQL, ['im_messages_text_from', 'im_messages_text_to']],
     ['call minutes', TODAY_MINUTES_SQL, ['calls_service_closed']],
   ])('reads the %s of a day from a range of an index, never the whole history', async (_name, sql, indexes) => {
-    const server = makeTestServer({ seed: false })
+    const server = await makeTestServer({ seed: false })
     const plan = (server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ member: 1, senior: 1, from: 0, to: 1 }) as { detail: string }[]).map((row) => row.detail)
     for (const index of indexes) expect(plan.some((step) => step.includes(`USING INDEX ${index}`) && /<\?/.test(step))).toBe(true)
     expect(plan.filter((step) => step.startsWith('SCAN'))).toEqual([])

@@ -4,10 +4,10 @@ import { call, follow } from '../test/discovery'
 
 let server: TestServer
 
-beforeAll(() => {
-  server = makeTestServer()
+beforeAll(async () => {
+  server = await makeTestServer()
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 /** The member's points as 我的, the sign-in page and the ledger each tell them. */
 async function pointsSeen(member: number) {
@@ -26,7 +26,7 @@ describe('a member’s points', () => {
   })
 
   it('a new member’s sign-in and exchange move 我的 and the sign-in page alike', async () => {
-    const me = addMember(server.db, '13700009001')
+    const me = await addMember(server.store, '13700009001')
     expect(await pointsSeen(me)).toEqual({ hub: 0, signIn: 0, ledger: 0 })
     expect((await call(server, 'POST', '/newApp/app/signin/check', { as: me, body: { repair: false } })).body.code).toBe(200)
     const signed = await pointsSeen(me)
@@ -56,11 +56,12 @@ describe('a member’s points', () => {
 
 describe('the hub’s counters', () => {
   it('count what the lists they open hold', async () => {
-    const me = addMember(server.db, '13700009002')
-    const others = ['13700009003', '13700009004', '13700009005'].map((phone) => addMember(server.db, phone))
-    follow(server.db, me, others[0]!)
-    follow(server.db, others[1]!, me)
-    follow(server.db, others[2]!, me)
+    const me = await addMember(server.store, '13700009002')
+    const others: number[] = []
+    for (const phone of ['13700009003', '13700009004', '13700009005']) others.push(await addMember(server.store, phone))
+    await follow(server.store, me, others[0]!)
+    await follow(server.store, others[1]!, me)
+    await follow(server.store, others[2]!, me)
     const visit = server.db.prepare('INSERT INTO visits (visitor_id, visited_id, day, visited_at) VALUES (?, ?, ?, ?)')
     visit.run(others[0], me, '2026-12-01', '2026-12-01 10:00:00')
     visit.run(others[0], me, '2026-12-02', '2026-12-02 10:00:00')

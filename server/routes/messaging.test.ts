@@ -18,12 +18,12 @@ let chatSerial = 0
 const tokens = new Map<number, string>()
 
 /** One token per member, issued once, so a request leaves every table as it was. */
-function signedIn(as: number | undefined): { token?: string } {
+async function signedIn(as: number | undefined): Promise<{ token?: string }> {
   if (as === undefined) return {}
-  if (!tokens.has(as)) tokens.set(as, server.tokenFor(as))
+  if (!tokens.has(as)) tokens.set(as, await server.tokenFor(as))
   return { token: tokens.get(as) }
 }
-const send = (method: 'GET' | 'POST', url: string, as?: number, body?: unknown) => call(server, method, url, { ...signedIn(as), body })
+const send = async (method: 'GET' | 'POST', url: string, as?: number, body?: unknown) => call(server, method, url, { ...(await signedIn(as)), body })
 
 const setBalance = (member: number, coins: number) => server.db.prepare('UPDATE members SET balance = ? WHERE id = ?').run(coins, member)
 const balanceOf = (member: number) => server.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(member) as number
@@ -39,36 +39,36 @@ const orderOf = (chatId: string) =>
 const spendingOf = (chatId: string) =>
   server.db.prepare('SELECT w.kind, w.title, w.amount FROM wallet_entries w JOIN orders o ON o.id = w.order_id WHERE o.chat_id = ?').all(chatId)
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  other = addMember(server.db, '13700000002')
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  other = await addMember(server.store, '13700000002')
   server.db.prepare("UPDATE members SET nickname = '小安', avatar = '/uploads/an.png' WHERE id = ?").run(other)
-  lin = addListener(server.db, '13700000010', '林老师')
-  busy = addListener(server.db, '13700000011', '忙老师')
+  lin = await addListener(server.store, '13700000010', '林老师')
+  busy = await addListener(server.store, '13700000011', '忙老师')
   server.db.prepare("UPDATE seniors SET status = '2' WHERE id = ?").run(busy.senior)
-  gone = addListener(server.db, '13700000013', '走了的老师')
+  gone = await addListener(server.store, '13700000013', '走了的老师')
   server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 6)').run(gone.senior)
   deleteAccount(server.db, gone.member)
   // The listeners above are added after the migration, as a new listener would be.
   server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 8), (?, 5)').run(lin.senior, busy.senior)
   linService = serviceOf(lin.senior)
-  for (const member of [me, other, lin.member]) signedIn(member)
+  for (const member of [me, other, lin.member]) await signedIn(member)
 })
-afterAll(() => server.close())
-beforeEach(() => {
+afterAll(async () => server.close())
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   at(0)
   setBalance(me, 500)
   setBalance(other, 500)
 })
-afterEach(() => vi.useRealTimers())
+afterEach(async () => vi.useRealTimers())
 
 describe('chat peers', () => {
   it('gives an ordinary member its public fields only, with the follow state, wrapped in data', async () => {
     const { body } = await send('POST', '/system/api/sy/info', me, { id: String(other) })
     expect(body.data).toEqual({ data: { id: other, nickname: '小安', avatar: '/uploads/an.png', type: '0', likeFlag: '0' } })
-    follow(server.db, me, other)
+    await follow(server.store, me, other)
     expect((await send('POST', '/system/api/sy/info', me, { id: other })).body.data.data.likeFlag).toBe('1')
     server.db.prepare('DELETE FROM follows').run()
   })
@@ -127,7 +127,7 @@ describe('voice service', () => {
   })
 
   it('is 404 for a listener without a voice service', async () => {
-    const none = addListener(server.db, '13700000012', '新老师')
+    const none = await addListener(server.store, '13700000012', '新老师')
     expect((await get(me, none.member)).body).toEqual({ code: 404, msg: '该倾听师暂未开通语音通话', data: null })
   })
 })
@@ -176,9 +176,9 @@ describe('charging', () => {
   it('opens nothing when the first charge cannot be paid', async () => {
     setBalance(me, 7)
     const chatId = newChatId()
-    const before = snapshot(server.db)
+    const before = await snapshot(server.store)
     expect((await deduct(me, chatId)).body.code).toBe(10)
-    expect(snapshot(server.db)).toEqual(before)
+    expect(await snapshot(server.store)).toEqual(before)
     expect((await complete(me, chatId)).body).toEqual({ code: 200, msg: '操作成功', data: null })
   })
 })
@@ -259,9 +259,9 @@ describe('completion', () => {
     ['a chatId never charged', () => linService, () => newChatId()],
     ['an empty chatId', () => linService, () => ''],
   ])('answers %s with 200 and creates nothing', async (_name, projectId, chatId) => {
-    const before = snapshot(server.db)
+    const before = await snapshot(server.store)
     expect((await complete(me, chatId(), projectId())).body).toEqual({ code: 200, msg: '操作成功', data: null })
-    expect(snapshot(server.db)).toEqual(before)
+    expect(await snapshot(server.store)).toEqual(before)
   })
 })
 
@@ -295,10 +295,10 @@ describe("another member's call and bad input", () => {
       '不支持的参数 serviceTime',
     ],
   ])('refuses %s and changes nothing', async (_name, send, status, msg) => {
-    const before = snapshot(server.db)
+    const before = await snapshot(server.store)
     const res = await send()
     expect([res.status, res.body.code, res.body.msg]).toEqual([status, status, msg])
-    expect(snapshot(server.db)).toEqual(before)
+    expect(await snapshot(server.store)).toEqual(before)
   })
 
   it('refuses a charge of a completed call', async () => {
@@ -384,10 +384,10 @@ describe('a call through a restart of the server', () => {
 describe('the sweep timer', () => {
   it('closes an abandoned call on its own, and stops with the server', async () => {
     vi.useRealTimers()
-    const quick = makeTestServer({ seed: false, env: { CALL_CHARGE_INTERVAL_MS: '100' } })
+    const quick = await makeTestServer({ seed: false, env: { CALL_CHARGE_INTERVAL_MS: '100' } })
     try {
-      const member = addMember(quick.db, '13700000001')
-      const listener = addListener(quick.db, '13700000010', '林老师')
+      const member = await addMember(quick.store, '13700000001')
+      const listener = await addListener(quick.store, '13700000010', '林老师')
       quick.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 3)').run(listener.senior)
       quick.db.prepare('UPDATE members SET balance = 10 WHERE id = ?').run(member)
       const projectId = quick.db.prepare('SELECT id FROM services').pluck().get()

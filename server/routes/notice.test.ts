@@ -29,12 +29,12 @@ describe('system notices', () => {
   const add = (title: string, content: string, at: string) =>
     Number(server.db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(title, content, at).lastInsertRowid)
 
-  beforeAll(() => {
-    server = makeTestServer({ seed: false })
-    member = addMember(server.db, '13700000001')
-    token = server.tokenFor(member)
+  beforeAll(async () => {
+    server = await makeTestServer({ seed: false })
+    member = await addMember(server.store, '13700000001')
+    token = await server.tokenFor(member)
   })
-  afterAll(() => server.close())
+  afterAll(async () => server.close())
 
   it('answers null while there is no notice', async () => {
     expect((await call(server, 'POST', NOTIFY, { as: member })).body).toMatchObject({ code: 200, data: null })
@@ -73,21 +73,21 @@ describe('system notices', () => {
     ['an id that is not a number', DETAIL, { as: 0, body: { id: '1 OR 1=1' } }, 400, null],
     ['an unknown field', NOTIFY, { as: 0, body: { id: 1 } }, 400, null],
   ])('refuses %s and changes nothing', async (_name, url, options, status, msg) => {
-    const before = snapshot(server.db)
+    const before = await snapshot(server.store)
     // `as: 0` stands for the signed-in member, whose token exists before the snapshot.
     const { status: got, body } = await call(server, 'POST', url, options.as === 0 ? { body: options.body, token } : options)
     expect([got, body.code, body.data]).toEqual([status, status, null])
     if (msg) expect(body.msg).toBe(msg)
-    expect(snapshot(server.db)).toEqual(before)
+    expect(await snapshot(server.store)).toEqual(before)
   })
 })
 
 describe('demo notices', () => {
   let server: TestServer
-  beforeAll(() => {
-    server = makeTestServer()
+  beforeAll(async () => {
+    server = await makeTestServer()
   })
-  afterAll(() => server.close())
+  afterAll(async () => server.close())
 
   it('seeds four, each with paragraphs; among them a picture and links to pages of the app', () => {
     const rows = server.db.prepare('SELECT title, content FROM notices ORDER BY id').all() as { title: string; content: string }[]
@@ -99,7 +99,7 @@ describe('demo notices', () => {
   })
 
   it('the newest is the latest notice, dated in the right form', async () => {
-    const member = addMember(server.db, '13700000002')
+    const member = await addMember(server.store, '13700000002')
     const { body } = await call(server, 'POST', NOTIFY, { as: member })
     expect(body.data.title).toBe(DEMO_NOTICES.at(-1)!.title)
     const detail = await call(server, 'POST', DETAIL, { as: member, body: { id: body.data.id } })

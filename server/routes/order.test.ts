@@ -11,20 +11,20 @@ let quiet: { member: number; senior: number }
 
 const day = (n: number) => `2024-05-${String(n).padStart(2, '0')} 10:00:00`
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  ann = addMember(server.db, '13700000002')
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  ann = await addMember(server.store, '13700000002')
   server.db.prepare("UPDATE members SET nickname = '安娜', avatar = '/uploads/ann.png' WHERE id = ?").run(ann)
-  lin = addListener(server.db, '13700000010', '林老师')
-  zhou = addListener(server.db, '13700000011', '周老师')
-  quiet = addListener(server.db, '13700000012', '新老师')
+  lin = await addListener(server.store, '13700000010', '林老师')
+  zhou = await addListener(server.store, '13700000011', '周老师')
+  quiet = await addListener(server.store, '13700000012', '新老师')
   // 林老师: 25 reviews and one order not reviewed yet; 周老师: one review.
-  for (let i = 1; i <= 25; i++) addOrder(server.db, i % 2 ? me : ann, lin.senior, { score: (i % 4) + 1, comment: `第${i}条`, at: day(i) })
-  addOrder(server.db, me, lin.senior, { at: day(26), minutes: 12, amount: 96 })
-  addOrder(server.db, ann, zhou.senior, { score: 4, at: day(3) })
+  for (let i = 1; i <= 25; i++) await addOrder(server.store, i % 2 ? me : ann, lin.senior, { score: (i % 4) + 1, comment: `第${i}条`, at: day(i) })
+  await addOrder(server.store, me, lin.senior, { at: day(26), minutes: 12, amount: 96 })
+  await addOrder(server.store, ann, zhou.senior, { score: 4, at: day(3) })
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 const orders = (body: unknown, as?: number) => call(server, 'POST', '/newApp/app/order/page', { as, body })
 const reviews = (current: number, uid: unknown = lin.member) => orders({ current, size: 10, model: { search: '', type: 3, uid } })

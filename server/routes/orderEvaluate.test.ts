@@ -7,20 +7,20 @@ let me: number
 let other: number
 let lin: { member: number; senior: number }
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  other = addMember(server.db, '13700000002')
-  lin = addListener(server.db, '13700000010', '林老师')
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  other = await addMember(server.store, '13700000002')
+  lin = await addListener(server.store, '13700000010', '林老师')
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 const evaluate = (body: unknown, as: number | undefined) => call(server, 'POST', '/newApp/app/order/evaluate', { as, body })
 const row = (id: number) => server.db.prepare('SELECT status, score, comment, comment_at FROM orders WHERE id = ?').get(id) as Record<string, unknown>
 
 describe('evaluating an order', () => {
   it('stores the review and ends the order; the listener shows it', async () => {
-    const id = addOrder(server.db, me, lin.senior)
+    const id = await addOrder(server.store, me, lin.senior)
     const { body } = await evaluate({ id: String(id), score: '4', content: ' 很耐心 ' }, me)
     expect(body.code).toBe(200)
     expect(row(id)).toMatchObject({ status: 3, score: 4, comment: '很耐心', comment_at: expect.any(String) })
@@ -41,7 +41,7 @@ describe('evaluating an order', () => {
     ['with blanks only', (id) => ({ id, score: 3, content: '   ' }), 0, 400, '请输入评价内容'],
     ['with 201 characters', (id) => ({ id, score: 3, content: '好'.repeat(201) }), 0, 400, '请输入评价内容'],
   ])('is refused %s', async (_name, body, as, code, msg) => {
-    const id = addOrder(server.db, me, lin.senior)
+    const id = await addOrder(server.store, me, lin.senior)
     // 0 the confider, -1 another member, -2 the order's listener, undefined nobody
     const who = as === 0 ? me : as === -1 ? other : as === -2 ? lin.member : undefined
     const res = await evaluate(body(id), who)
@@ -50,7 +50,7 @@ describe('evaluating an order', () => {
   })
 
   it('takes 200 characters, counting a character outside the basic plane as one', async () => {
-    const id = addOrder(server.db, me, lin.senior)
+    const id = await addOrder(server.store, me, lin.senior)
     expect((await evaluate({ id, score: 1, content: '😀'.repeat(200) }, me)).body.code).toBe(200)
   })
 
@@ -59,12 +59,12 @@ describe('evaluating an order', () => {
     ['an ended order', { status: 3 }, '该订单已评价'],
     ['a call still running', { status: 1 }, '订单尚未结束，暂不能评价'],
   ])('refuses %s', async (_name, options, msg) => {
-    const id = addOrder(server.db, me, lin.senior, options)
+    const id = await addOrder(server.store, me, lin.senior, options)
     expect((await evaluate({ id, score: 4, content: '好' }, me)).body).toMatchObject({ code: 400, msg })
   })
 
   it('of two parallel ratings one is stored', async () => {
-    const id = addOrder(server.db, me, lin.senior)
+    const id = await addOrder(server.store, me, lin.senior)
     const replies = await Promise.all([evaluate({ id, score: 1, content: '一' }, me), evaluate({ id, score: 4, content: '四' }, me)])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])
     expect(row(id).status).toBe(3)

@@ -7,15 +7,15 @@ let me: number
 let healer: { member: number; senior: number }
 let applicant: number
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  addListener(server.db, '13700000009', '占位')
-  healer = addListener(server.db, '13700000010', '何老师', 3)
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  await addListener(server.store, '13700000009', '占位')
+  healer = await addListener(server.store, '13700000010', '何老师', 3)
   // A listener role without a listener record must not open the chat as a listener.
-  applicant = addMember(server.db, '13700000011', '1')
+  applicant = await addMember(server.store, '13700000011', '1')
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 const findType = (id: unknown) => call(server, 'POST', '/system/api/sy/findType', { body: { id } })
 

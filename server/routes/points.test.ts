@@ -5,13 +5,13 @@ import { call } from '../test/discovery'
 let server: TestServer
 let n = 0
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
-function member(points: number): number {
-  const id = addMember(server.db, `1370001${String(++n).padStart(4, '0')}`)
+async function member(points: number): Promise<number> {
+  const id = await addMember(server.store, `1370001${String(++n).padStart(4, '0')}`)
   server.db.prepare("INSERT INTO point_entries (member_id, amount, title, created_at) VALUES (?, ?, '奖励', '2026-12-01 10:00:00')").run(id, points)
   server.db.prepare('UPDATE members SET points = ? WHERE id = ?').run(points, id)
   return id
@@ -44,7 +44,7 @@ const state = (member: number, item: number) =>
 
 describe('points mall', () => {
   it('an exchange lowers stock and points, and the history shows the goods as they were', async () => {
-    const me = member(500)
+    const me = await member(500)
     const item = goods(300, 5)
     expect((await buy(me, { id: item, score: 300, addressId: address(me), price: 99999 })).code).toBe(200)
     expect(state(me, item)).toEqual({ points: 200, ledger: 200, stock: 4, exchanges: 1 })
@@ -54,25 +54,25 @@ describe('points mall', () => {
     expect(history.records[0].integral).toMatchObject({ id: item, name: '马克杯', score: 300, updateTime: expect.any(String) })
   })
 
-  it.each<[string, number, number, (me: number, item: number) => Record<string, unknown>, number, string]>([
+  it.each<[string, number, number, (me: number, item: number) => Promise<Record<string, unknown>> | Record<string, unknown>, number, string]>([
     ['too few points', 100, 5, (me, item) => ({ id: item, score: 300, addressId: address(me) }), 400, '积分不足'],
     ['no stock', 500, 0, (me, item) => ({ id: item, score: 300, addressId: address(me) }), 400, '库存不足'],
     ['a changed price', 500, 5, (me, item) => ({ id: item, score: 200, addressId: address(me) }), 400, '商品积分已变动，请刷新'],
     ['two items', 900, 5, (me, item) => ({ id: item, score: 300, num: 2, addressId: address(me) }), 400, '每次只能兑换1件'],
-    ['another member’s address', 500, 5, (_me, item) => ({ id: item, score: 300, addressId: address(member(1)) }), 403, '只能操作自己的地址'],
+    ['another member’s address', 500, 5, async (_me, item) => ({ id: item, score: 300, addressId: address(await member(1)) }), 403, '只能操作自己的地址'],
     ['an unknown address', 500, 5, (_me, item) => ({ id: item, score: 300, addressId: 999999 }), 404, '地址不存在'],
     ['unknown goods', 500, 5, (me) => ({ id: 999999, score: 300, addressId: address(me) }), 404, '商品不存在'],
   ])('refuses %s and changes nothing', async (_name, points, stock, body, code, msg) => {
-    const me = member(points)
+    const me = await member(points)
     const item = goods(300, stock)
     const before = state(me, item)
-    expect(await buy(me, body(me, item))).toMatchObject({ code, msg })
+    expect(await buy(me, await body(me, item))).toMatchObject({ code, msg })
     expect(state(me, item)).toEqual(before)
   })
 
   it('of two parallel exchanges of the last item one wins', async () => {
-    const a = member(500)
-    const b = member(500)
+    const a = await member(500)
+    const b = await member(500)
     const item = goods(300, 1)
     const replies = await Promise.all([buy(a, { id: item, score: 300, addressId: address(a) }), buy(b, { id: item, score: 300, addressId: address(b) })])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
@@ -80,7 +80,7 @@ describe('points mall', () => {
   })
 
   it('of two parallel exchanges with points for one only one wins', async () => {
-    const me = member(500)
+    const me = await member(500)
     const item = goods(300, 5)
     const home = address(me)
     const replies = await Promise.all([buy(me, { id: item, score: 300, addressId: home }), buy(me, { id: item, score: 300, addressId: home })])

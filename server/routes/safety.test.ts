@@ -9,15 +9,15 @@ let ann: number
 let bob: number
 let worryOfAnn: number
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  ann = addMember(server.db, '13700000002')
-  bob = addMember(server.db, '13700000003')
-  worryOfAnn = addPost(server.db, ann, '安的心事', '2024-05-01 10:00:00')
-  addPost(server.db, bob, '波的心事', '2024-05-01 11:00:00')
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  ann = await addMember(server.store, '13700000002')
+  bob = await addMember(server.store, '13700000003')
+  worryOfAnn = await addPost(server.store, ann, '安的心事', '2024-05-01 10:00:00')
+  await addPost(server.store, bob, '波的心事', '2024-05-01 11:00:00')
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 const post = (as: number | undefined, path: string, body: unknown = {}) => call(server, 'POST', `/newApp/app/safety/${path}`, { as, body })
 const feed = async (as: number | undefined) =>

@@ -5,10 +5,10 @@ import { call } from '../test/discovery'
 
 let server: TestServer
 
-beforeAll(() => {
-  server = makeTestServer()
+beforeAll(async () => {
+  server = await makeTestServer()
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 interface Group {
   type: string

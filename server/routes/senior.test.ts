@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
-import { addMember, makeTestServer, type TestServer } from '../test/support'
+import { addMemberNow, makeTestServer, type TestServer } from '../test/support'
 
 interface Fixture {
   name: string
@@ -99,16 +99,16 @@ function insertListeners(db: Db): void {
      VALUES (@member, @name, '/demo/senior-1.svg', @price, @sex, @age, @jiating, @xingzuo, @xueli, @zhengshu, @label,
        12.5, @good, @status, @type, '简介', @sort)`,
   )
-  LISTENERS.forEach((l, i) => add.run({ ...l, member: addMember(db, `1380000100${i}`, String(l.type)), sort: i }))
+  LISTENERS.forEach((l, i) => add.run({ ...l, member: addMemberNow(db, `1380000100${i}`, String(l.type)), sort: i }))
 }
 
 let server: TestServer
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
   insertListeners(server.db)
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 async function page(body: unknown) {
   const res = await server.app.inject({ method: 'POST', url: '/newApp/app/senior/page', payload: body as object })

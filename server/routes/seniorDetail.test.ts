@@ -8,15 +8,15 @@ let ann: number
 let lin: { member: number; senior: number }
 let other: { member: number; senior: number }
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  ann = addMember(server.db, '13700000002')
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  ann = await addMember(server.store, '13700000002')
   server.db.prepare("UPDATE members SET nickname = '安娜', avatar = '/uploads/ann.png' WHERE id = ?").run(ann)
-  lin = addListener(server.db, '13700000010', '林老师', 2)
-  other = addListener(server.db, '13700000011', '周老师')
+  lin = await addListener(server.store, '13700000010', '林老师', 2)
+  other = await addListener(server.store, '13700000011', '周老师')
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 const detail = (memberId: unknown, as?: number) => call(server, 'GET', `/newApp/app/senior/detail?memberId=${encodeURIComponent(String(memberId))}`, { as })
 
@@ -47,17 +47,17 @@ describe('listener detail', () => {
   })
 
   it('derives fans, goodNum, commentNum and dynamicNum from the rows, for this listener only', async () => {
-    follow(server.db, me, lin.member)
-    follow(server.db, ann, lin.member)
-    follow(server.db, me, other.member)
-    follow(server.db, lin.member, me)
-    for (const score of [4, 3, 2, 1, 4]) addOrder(server.db, me, lin.senior, { score })
-    addOrder(server.db, me, lin.senior) // finished, not reviewed
-    addOrder(server.db, me, other.senior, { score: 4 })
-    addPost(server.db, lin.member, 'a', '2024-05-01 10:00:00')
-    addPost(server.db, lin.member, 'b', '2024-05-02 10:00:00')
-    addPost(server.db, lin.member, 'gone', '2024-05-03 10:00:00', { deleted: true })
-    addPost(server.db, other.member, 'c', '2024-05-02 10:00:00')
+    await follow(server.store, me, lin.member)
+    await follow(server.store, ann, lin.member)
+    await follow(server.store, me, other.member)
+    await follow(server.store, lin.member, me)
+    for (const score of [4, 3, 2, 1, 4]) await addOrder(server.store, me, lin.senior, { score })
+    await addOrder(server.store, me, lin.senior) // finished, not reviewed
+    await addOrder(server.store, me, other.senior, { score: 4 })
+    await addPost(server.store, lin.member, 'a', '2024-05-01 10:00:00')
+    await addPost(server.store, lin.member, 'b', '2024-05-02 10:00:00')
+    await addPost(server.store, lin.member, 'gone', '2024-05-03 10:00:00', { deleted: true })
+    await addPost(server.store, other.member, 'c', '2024-05-02 10:00:00')
     const { body } = await detail(lin.member)
     expect(body.data).toMatchObject({ fans: 2, commentNum: 5, goodNum: 3, dynamicNum: 2 })
   })
@@ -69,7 +69,7 @@ describe('listener detail', () => {
 
   it('carries the latest three reviews as review records, newest first', async () => {
     const days = ['01', '05', '03', '04', '02']
-    days.forEach((d, i) => addOrder(server.db, ann, lin.senior, { score: (i % 4) + 1, comment: `评价${d}`, at: `2024-05-${d} 10:00:00` }))
+    for (const [i, d] of days.entries()) await addOrder(server.store, ann, lin.senior, { score: (i % 4) + 1, comment: `评价${d}`, at: `2024-05-${d} 10:00:00` })
     const { body } = await detail(lin.member)
     expect(body.data.commentNum).toBe(5)
     expect(body.data.orderVOList.map((r: { content: string }) => r.content)).toEqual(['评价05', '评价04', '评价03'])
@@ -85,14 +85,14 @@ describe('listener detail', () => {
   })
 
   it("carries the latest three posts that are not deleted, with the viewer's likes", async () => {
-    addPost(server.db, lin.member, '一', '2024-05-01 10:00:00')
-    const p2 = addPost(server.db, lin.member, '二', '2024-05-02 10:00:00', { img: '/demo/course-1.svg,/demo/banner-2.svg' })
-    const p3 = addPost(server.db, lin.member, '三', '2024-05-03 10:00:00')
-    addPost(server.db, lin.member, '删', '2024-05-04 10:00:00', { deleted: true })
-    const p4 = addPost(server.db, lin.member, '四', '2024-05-05 10:00:00')
-    like(server.db, me, p2)
-    like(server.db, ann, p2)
-    like(server.db, ann, p4)
+    await addPost(server.store, lin.member, '一', '2024-05-01 10:00:00')
+    const p2 = await addPost(server.store, lin.member, '二', '2024-05-02 10:00:00', { img: '/demo/course-1.svg,/demo/banner-2.svg' })
+    const p3 = await addPost(server.store, lin.member, '三', '2024-05-03 10:00:00')
+    await addPost(server.store, lin.member, '删', '2024-05-04 10:00:00', { deleted: true })
+    const p4 = await addPost(server.store, lin.member, '四', '2024-05-05 10:00:00')
+    await like(server.store, me, p2)
+    await like(server.store, ann, p2)
+    await like(server.store, ann, p4)
     const { body } = await detail(lin.member, me)
     expect(body.data.dynamicNum).toBe(4)
     expect(body.data.dynamicVOList.map((p: { id: number }) => p.id)).toEqual([p4, p3, p2])
@@ -114,7 +114,7 @@ describe('listener detail', () => {
   })
 
   it('shows a visitor no likes of its own', async () => {
-    like(server.db, me, addPost(server.db, lin.member, '一', '2024-05-01 10:00:00'))
+    await like(server.store, me, await addPost(server.store, lin.member, '一', '2024-05-01 10:00:00'))
     const { body } = await detail(lin.member)
     expect(body.data.dynamicVOList[0]).toMatchObject({ likeFlag: false, likeNum: 1 })
     expect(body.data.followme).toBe('0')

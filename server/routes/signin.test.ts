@@ -4,11 +4,11 @@ import { call } from '../test/discovery'
 
 let server: TestServer
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
 })
-afterAll(() => server.close())
-afterEach(() => {
+afterAll(async () => server.close())
+afterEach(async () => {
   vi.useRealTimers()
 })
 
@@ -27,7 +27,7 @@ const ledger = (member: number) =>
 
 describe('sign-in calendar', () => {
   it('lists the month of the server time zone with labels, points and dates', async () => {
-    const me = addMember(server.db, '13700000001')
+    const me = await addMember(server.store, '13700000001')
     // 23:30 UTC on the 30th of November is already the 1st of December in Shanghai.
     at('2026-11-30', 23)
     const data = await calendar(me)
@@ -38,7 +38,7 @@ describe('sign-in calendar', () => {
   })
 
   it('signs today once, with its points in the ledger', async () => {
-    const me = addMember(server.db, '13700000002')
+    const me = await addMember(server.store, '13700000002')
     at('2026-12-07')
     expect((await check(me, false)).code).toBe(200)
     expect(await check(me, false)).toMatchObject({ code: 400, msg: '今天已签到' })
@@ -49,7 +49,7 @@ describe('sign-in calendar', () => {
   })
 
   it('parallel sign-ins of one day add its points once', async () => {
-    const me = addMember(server.db, '13700000003')
+    const me = await addMember(server.store, '13700000003')
     at('2026-12-02')
     const codes = (await Promise.all([check(me, false), check(me, false), check(me, false)])).map((r) => r.code)
     expect(codes.sort()).toEqual([200, 400, 400])
@@ -57,7 +57,7 @@ describe('sign-in calendar', () => {
   })
 
   it('make-ups sign the latest missed days, three a month, and the streak counts from yesterday while today is open', async () => {
-    const me = addMember(server.db, '13700000004')
+    const me = await addMember(server.store, '13700000004')
     at('2026-12-06')
     expect((await check(me, true)).code).toBe(200)
     expect((await check(me, true)).code).toBe(200)
@@ -72,14 +72,14 @@ describe('sign-in calendar', () => {
   })
 
   it('a new month gives three make-ups again; its first day has nothing to make up', async () => {
-    const me = addMember(server.db, '13700000005')
+    const me = await addMember(server.store, '13700000005')
     at('2026-12-01')
     expect(await check(me, true)).toMatchObject({ code: 400, msg: '没有可补签的日期' })
     expect((await calendar(me)).repair).toBe(3)
   })
 
   it('with every earlier day signed there is nothing to make up', async () => {
-    const me = addMember(server.db, '13700000006')
+    const me = await addMember(server.store, '13700000006')
     at('2026-12-03')
     await check(me, true)
     await check(me, true)
@@ -87,7 +87,7 @@ describe('sign-in calendar', () => {
   })
 
   it('the streak runs back across the month boundary', async () => {
-    const me = addMember(server.db, '13700000007')
+    const me = await addMember(server.store, '13700000007')
     at('2026-11-30')
     await check(me, false)
     at('2026-12-01')

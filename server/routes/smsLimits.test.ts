@@ -4,7 +4,7 @@ import { makeTestServer, type TestServer } from '../test/support'
 
 let server: TestServer | undefined
 let clock = 0
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
 })
@@ -14,8 +14,8 @@ afterEach(async () => {
   server = undefined
 })
 
-function start(env: Record<string, string> = {}): TestServer {
-  server = makeTestServer({ seed: false, env })
+async function start(env: Record<string, string> = {}): Promise<TestServer> {
+  server = await makeTestServer({ seed: false, env })
   return server
 }
 
@@ -34,7 +34,7 @@ const codesStored = () => (server as TestServer).db.prepare('SELECT count(*) FRO
 
 describe('SMS codes from one client address', () => {
   it('sends five a minute to any phones, refuses the rest in Chinese, and holds back no other address', async () => {
-    start()
+    await start()
     const answers: number[] = []
     for (let i = 0; i < 300; i++) answers.push((await ask(signed(phone(i)))).code)
     expect(answers.filter((code) => code === 200)).toHaveLength(5)
@@ -48,7 +48,7 @@ describe('SMS codes from one client address', () => {
 
 describe('SMS codes from everyone', () => {
   it('sends at most SMS_MAX_PER_MINUTE a minute whatever the addresses', async () => {
-    start({ SMS_MAX_PER_MINUTE: '3' })
+    await start({ SMS_MAX_PER_MINUTE: '3' })
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await ask(signed(phone(i)), `192.0.2.${i + 1}`)).code)
     expect(answers).toEqual([200, 200, 200, 429, 429])
@@ -57,7 +57,7 @@ describe('SMS codes from everyone', () => {
   })
 
   it('does not count requests that fail their signature, so a flood of them blocks no one', async () => {
-    start({ SMS_MAX_PER_MINUTE: '1' })
+    await start({ SMS_MAX_PER_MINUTE: '1' })
     for (let i = 0; i < 10; i++) await ask({ ...signed(phone(i)), sign: 'f'.repeat(32) }, `192.0.2.${i + 1}`)
     expect((await ask(signed(phone(50)), '192.0.2.50')).code).toBe(200)
   })
@@ -65,7 +65,7 @@ describe('SMS codes from everyone', () => {
 
 describe('a replayed SMS signature', () => {
   it('is taken once: the same timestamp and sign for another phone sends nothing', async () => {
-    start()
+    await start()
     const first = signed(phone(1))
     expect((await ask(first)).code).toBe(200)
     expect(await ask({ ...first, phone: phone(2) }, '198.51.100.9')).toEqual({ code: 400, msg: '请求已过期，请重试', data: null })
@@ -73,7 +73,7 @@ describe('a replayed SMS signature', () => {
   })
 
   it('forgets signatures whose time window has passed', async () => {
-    start()
+    await start()
     expect((await ask(signed(phone(1)))).code).toBe(200)
     vi.setSystemTime(Date.now() + 301_000)
     expect((await ask(signed(phone(2)))).code).toBe(200)

@@ -6,11 +6,11 @@ import { PNG_1X1, addMember, makeTestServer, multipart, type MultipartPart, type
 let server: TestServer
 let token: string
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false, env: { UPLOAD_MAX_BYTES: '1024' } })
-  token = server.tokenFor(addMember(server.db, '13900000009'))
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false, env: { UPLOAD_MAX_BYTES: '1024' } })
+  token = await server.tokenFor(await addMember(server.store, '13900000009'))
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 function storedFiles(): string[] {
   return existsSync(server.settings.uploadDir) ? readdirSync(server.settings.uploadDir) : []

@@ -14,9 +14,9 @@ afterEach(async () => {
   server = undefined
 })
 
-function start(env: Record<string, string>): { server: TestServer; token: string } {
-  server = makeTestServer({ seed: false, env })
-  return { server, token: server.tokenFor(addMember(server.db, '13900000009')) }
+async function start(env: Record<string, string>): Promise<{ server: TestServer; token: string }> {
+  server = await makeTestServer({ seed: false, env })
+  return { server, token: await server.tokenFor(await addMember(server.store, '13900000009')) }
 }
 
 async function upload(token: string): Promise<{ code: number; msg: string }> {
@@ -36,25 +36,25 @@ const stored = () => {
 }
 
 describe('upload limits of a member', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-05-01T10:00:00Z'))
   })
 
   it('takes UPLOAD_MAX_PER_MINUTE of many parallel uploads and refuses the rest in Chinese', async () => {
-    const { token } = start({ UPLOAD_MAX_PER_MINUTE: '5' })
+    const { token } = await start({ UPLOAD_MAX_PER_MINUTE: '5' })
     const answers = await Promise.all(Array.from({ length: 30 }, () => upload(token)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
     expect(answers.filter((a) => a.code !== 200)).toEqual(Array(25).fill({ code: 429, msg: '上传过于频繁，请稍后再试', data: null }))
     expect(stored()).toHaveLength(5)
     // Another member is not held back, and the member may go on a minute later.
-    expect((await upload((server as TestServer).tokenFor(addMember((server as TestServer).db, '13900000010')))).code).toBe(200)
+    expect((await upload(await (server as TestServer).tokenFor(await addMember((server as TestServer).db, '13900000010')))).code).toBe(200)
     vi.setSystemTime(Date.now() + 60_001)
     expect((await upload(token)).code).toBe(200)
   })
 
   it('takes at most UPLOAD_MAX_BYTES_PER_DAY bytes in a day', async () => {
-    const { token } = start({ UPLOAD_MAX_BYTES_PER_DAY: String(PNG_1X1.length * 2) })
+    const { token } = await start({ UPLOAD_MAX_BYTES_PER_DAY: String(PNG_1X1.length * 2) })
     expect((await upload(token)).code).toBe(200)
     vi.setSystemTime(Date.now() + 3600_000)
     expect((await upload(token)).code).toBe(200)
@@ -67,7 +67,7 @@ describe('upload limits of a member', () => {
 
 describe('a file that cannot be written', () => {
   const dirs: string[] = []
-  afterEach(() => {
+  afterEach(async () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
   })
   const folder = () => {
@@ -106,7 +106,7 @@ describe('a file that cannot be written', () => {
   })
 
   it('is answered in Chinese, leaves no file and is not counted against the member', async () => {
-    const { server: s, token } = start({ UPLOAD_MAX_PER_MINUTE: '1' })
+    const { server: s, token } = await start({ UPLOAD_MAX_PER_MINUTE: '1' })
     await s.app.ready()
     // A folder that cannot be written to stands in for a full disk.
     rmSync(s.settings.uploadDir, { recursive: true, force: true })
@@ -118,7 +118,7 @@ describe('a file that cannot be written', () => {
 
 describe('an upload cut off by the client', () => {
   it('leaves no file, is not counted, and the next upload is served', async () => {
-    const { server: s, token } = start({ UPLOAD_MAX_PER_MINUTE: '1' })
+    const { server: s, token } = await start({ UPLOAD_MAX_PER_MINUTE: '1' })
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' })
     const picture = Buffer.concat([PNG_1X1, Buffer.alloc(256 * 1024, 7)])
     const body = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', data: picture }])
@@ -149,7 +149,7 @@ describe('an upload cut off by the client', () => {
 
 describe('parallel uploads of one member', () => {
   it("past the minute's limit are refused before their bodies are read, while those within it are still arriving", async () => {
-    const { server: s, token } = start({ UPLOAD_MAX_PER_MINUTE: '3' })
+    const { server: s, token } = await start({ UPLOAD_MAX_PER_MINUTE: '3' })
     const { port } = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' }))
     const boundary = 'held-open'
     const answers: string[] = []

@@ -10,16 +10,16 @@ let other: number
 
 const KEYS = { wxpay: 'test-wxpay-key', alipay: 'test-alipay-key' }
 
-beforeAll(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  other = addMember(server.db, '13700000002')
+beforeAll(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  other = await addMember(server.store, '13700000002')
   const add = server.db.prepare('INSERT INTO wallet_packages (coins, fen, sort) VALUES (?, ?, ?)')
   add.run(60, 600, 1)
   add.run(68, 680, 2)
   add.run(300, 3000, 3)
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 const balanceOf = (member: number) => server.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(member) as number
 const topUps = (member: number) => server.db.prepare('SELECT count(*) FROM wallet_entries WHERE member_id = ? AND kind = 2').pluck().get(member) as number
@@ -77,7 +77,7 @@ describe('packages, balance and history', () => {
   })
 
   it('pages each kind of history newest first', async () => {
-    const member = addMember(server.db, '13700000009')
+    const member = await addMember(server.store, '13700000009')
     const add = server.db.prepare('INSERT INTO wallet_entries (member_id, kind, title, amount, created_at) VALUES (?, ?, ?, ?, ?)')
     for (let i = 1; i <= 12; i++) add.run(member, 1, `通话${i}`, i, `2026-01-${String(i).padStart(2, '0')} 10:00:00`)
     add.run(member, 2, '充值', 100, '2026-01-05 10:00:00')
@@ -116,7 +116,7 @@ describe('charge orders', () => {
 
 describe('the provider cashier and its notifications', () => {
   let before: number
-  beforeEach(() => {
+  beforeEach(async () => {
     before = balanceOf(me)
   })
 

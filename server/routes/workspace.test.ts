@@ -10,12 +10,12 @@ let server: TestServer
 let member: number
 let token: string
 
-beforeEach(() => {
-  server = makeTestServer()
-  member = addMember(server.db, '13900000077')
-  token = server.tokenFor(member)
+beforeEach(async () => {
+  server = await makeTestServer()
+  member = await addMember(server.store, '13900000077')
+  token = await server.tokenFor(member)
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 async function call(method: 'GET' | 'POST', url: string, body: unknown, apptoken = token) {
   const res = await server.app.inject({ method, url, payload: method === 'POST' ? (body as object) : undefined, headers: apptoken ? { apptoken } : {} })
@@ -95,15 +95,15 @@ describe('submitting an application', () => {
     ['two pictures in one field', { idCardZ: '/uploads/a.png,/uploads/b.png' }, '每项只能上传一张图片'],
   ])('refuses %s and stores nothing', async (_, overrides, msg) => {
     const body = await application(overrides)
-    const before = snapshot(server.db)
+    const before = await snapshot(server.store)
     const res = await apply(body)
     expect(res.body).toMatchObject({ code: 400, msg })
-    expect(snapshot(server.db)).toEqual(before)
+    expect(await snapshot(server.store)).toEqual(before)
     expect(existsSync(server.settings.privateDir) ? readdirSync(server.settings.privateDir) : []).toEqual([])
   })
 
   it("refuses another member's upload", async () => {
-    const other = server.tokenFor(addMember(server.db, '13900000078'))
+    const other = await server.tokenFor(await addMember(server.store, '13900000078'))
     const res = await apply(await application({ idCardF: await upload(other) }))
     expect(res.body).toMatchObject({ code: 400, msg: '图片无效，请重新上传' })
   })
@@ -149,13 +149,13 @@ describe('the own detail', () => {
     const own = (await detail(member)).body.data
     expect(own).toMatchObject({ realName: '小林', applyStatus: 0, province: '广东省广州市天河区', remarks: fields.remarks })
     expect(own.idCardZ).toMatch(/^\/private\//)
-    const other = server.tokenFor(addMember(server.db, '13900000078'))
+    const other = await server.tokenFor(await addMember(server.store, '13900000078'))
     expect((await detail(member, other)).body.code).toBe(404)
   })
 
   it('a listener sees its pending edit over the public record, others the public record without pictures', async () => {
     const listener = server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(listenerPhone(1)) as number
-    const own = server.tokenFor(listener)
+    const own = await server.tokenFor(listener)
     const untouched = (await detail(listener, own)).body.data
     expect(untouched.applyStatus).toBe(2)
     const body = { ...fields, zhengshuimg: '', idCardZ: await upload(own), idCardF: await upload(own), realName: '新名字' }
@@ -193,11 +193,11 @@ describe('the audit', () => {
     ['approving an unknown member', () => approveApplication(server.db, 999999), '用户 999999 不存在'],
     ['approving without an application', () => approveApplication(server.db, member), '没有待审核的申请'],
     ['rejecting without a reason', () => rejectApplication(server.db, member, ' '), '请写明驳回原因'],
-  ])('%s changes nothing', (_, act, msg) => {
-    const before = snapshot(server.db)
+  ])('%s changes nothing', async (_, act, msg) => {
+    const before = await snapshot(server.store)
     expect(act).toThrow(AuditError)
     expect(act).toThrow(msg)
-    expect(snapshot(server.db)).toEqual(before)
+    expect(await snapshot(server.store)).toEqual(before)
   })
 
   it('an approved application cannot be approved or rejected again', async () => {
@@ -217,9 +217,9 @@ describe('the audit', () => {
 describe('services', () => {
   let listener: number
   let own: string
-  beforeEach(() => {
+  beforeEach(async () => {
     listener = server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(listenerPhone(1)) as number
-    own = server.tokenFor(listener)
+    own = await server.tokenFor(listener)
   })
   const list = (apptoken: string) => call('GET', '/newApp/app/member/serviceList', undefined, apptoken)
 
@@ -260,7 +260,7 @@ describe('services', () => {
 describe('automatic replies', () => {
   it('saves both texts for a listener and refuses a confider and long texts', async () => {
     const listener = server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(listenerPhone(1)) as number
-    const own = server.tokenFor(listener)
+    const own = await server.tokenFor(listener)
     const save = (body: unknown, apptoken: string) => call('POST', '/newApp/app/member/autoResponse', body, apptoken)
     expect((await save({ busyReply: '你好', offLineReply: '' }, own)).body.code).toBe(200)
     expect((await call('POST', '/newApp/app/member/info', {}, own)).body.data.senior).toMatchObject({ busyReply: '你好', offLineReply: '' })
@@ -272,9 +272,9 @@ describe('automatic replies', () => {
 describe('account deletion', () => {
   it('removes the application and its private pictures', async () => {
     await server.close()
-    server = makeTestServer({ env: { SMS_FIXED_CODE: '246810' } })
-    member = addMember(server.db, '13900000077')
-    token = server.tokenFor(member)
+    server = await makeTestServer({ env: { SMS_FIXED_CODE: '246810' } })
+    member = await addMember(server.store, '13900000077')
+    token = await server.tokenFor(member)
     await apply(await application())
     expect(readdirSync(server.settings.privateDir)).toHaveLength(2)
     expect((await call('POST', '/newApp/app/member/logout/sendSms', {})).body.code).toBe(200)

@@ -8,13 +8,13 @@ let me: number
 let ann: number
 let lin: number
 
-beforeEach(() => {
-  server = makeTestServer({ seed: false })
-  me = addMember(server.db, '13700000001')
-  ann = addMember(server.db, '13700000002')
-  lin = addListener(server.db, '13700000010', '林老师').member
+beforeEach(async () => {
+  server = await makeTestServer({ seed: false })
+  me = await addMember(server.store, '13700000001')
+  ann = await addMember(server.store, '13700000002')
+  lin = (await addListener(server.store, '13700000010', '林老师')).member
 })
-afterEach(() => server.close())
+afterEach(async () => server.close())
 
 const feed = (as: number | undefined, body: unknown = { current: 1, size: 10, model: {} }) => call(server, 'POST', '/newApp/app/dynamic/page', { as, body })
 const push = (as: number | undefined, body: unknown) => call(server, 'POST', '/newApp/app/dynamic/push', { as, body })
@@ -24,8 +24,8 @@ const addComment = (worry: number, member: number) =>
   server.db.prepare('INSERT INTO comments (kind, base_id, member_id, content) VALUES (3, ?, ?, ?)').run(worry, member, '抱抱')
 
 /** The tables without the sessions that each call signs in with. */
-const stored = () => {
-  const { sessions: _sessions, ...rest } = snapshot(server.db)
+const stored = async () => {
+  const { sessions: _sessions, ...rest } = await snapshot(server.store)
   return rest
 }
 
@@ -33,13 +33,13 @@ const upload = (as: number) => uploadPicture(server, as)
 
 describe('worry feed', () => {
   it('lists live worries newest first with author, counts from rows and the viewer’s own flags', async () => {
-    const old = addPost(server.db, lin, '旧的', '2024-05-01 10:00:00', { img: '/demo/worry-1.svg' })
-    const mine = addPost(server.db, me, '我的', '2024-05-02 10:00:00')
-    addPost(server.db, ann, '删掉的', '2024-05-03 10:00:00', { deleted: true })
-    like(server.db, me, old)
-    like(server.db, ann, old)
+    const old = await addPost(server.store, lin, '旧的', '2024-05-01 10:00:00', { img: '/demo/worry-1.svg' })
+    const mine = await addPost(server.store, me, '我的', '2024-05-02 10:00:00')
+    await addPost(server.store, ann, '删掉的', '2024-05-03 10:00:00', { deleted: true })
+    await like(server.store, me, old)
+    await like(server.store, ann, old)
     addComment(old, ann)
-    follow(server.db, me, lin)
+    await follow(server.store, me, lin)
 
     const { body } = await feed(me)
     expect(body.data.total).toBe(2)
@@ -64,8 +64,8 @@ describe('worry feed', () => {
     ['type 2 without a member', { type: 2 }, 400],
     ['a member without type', { memberId: 1 }, 400],
   ])('%s', async (_name, model, expected) => {
-    addPost(server.db, me, '我的', '2024-05-02 10:00:00')
-    addPost(server.db, lin, '林的', '2024-05-02 11:00:00')
+    await addPost(server.store, me, '我的', '2024-05-02 10:00:00')
+    await addPost(server.store, lin, '林的', '2024-05-02 11:00:00')
     const filled = JSON.parse(JSON.stringify(model).replace('0}', `${me}}`).replace('"ME"', `"${me}"`))
     const { status, body } = await feed(undefined, { current: 1, size: 10, model: filled })
     if (typeof expected === 'number') return expect(status).toBe(expected)
@@ -73,8 +73,8 @@ describe('worry feed', () => {
   })
 
   it('detail is public and refuses unknown and deleted worries with 404', async () => {
-    const live = addPost(server.db, lin, '在', '2024-05-01 10:00:00')
-    const gone = addPost(server.db, lin, '删', '2024-05-01 10:00:00', { deleted: true })
+    const live = await addPost(server.store, lin, '在', '2024-05-01 10:00:00')
+    const gone = await addPost(server.store, lin, '删', '2024-05-01 10:00:00', { deleted: true })
     expect((await detail(undefined, live)).body.data).toMatchObject({ id: live, content: '在', contentNum: 0 })
     for (const id of [gone, 999999]) expect(await detail(me, id)).toMatchObject({ status: 404, body: { msg: '心事不存在' } })
   })
@@ -82,11 +82,11 @@ describe('worry feed', () => {
 
 describe('worry delete', () => {
   it('only the author deletes; the worry leaves the feed and the post count; a repeat is 200', async () => {
-    const id = addPost(server.db, me, '我的', '2024-05-02 10:00:00')
-    const before = stored()
+    const id = await addPost(server.store, me, '我的', '2024-05-02 10:00:00')
+    const before = await stored()
     expect(await del(ann, id)).toMatchObject({ status: 403, body: { msg: '只能删除自己的心事' } })
     expect(await del(undefined, id)).toMatchObject({ status: 401 })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
     expect((await del(me, id)).body.code).toBe(200)
     expect((await del(me, id)).body.code).toBe(200)
     expect((await feed(me)).body.data.total).toBe(0)
@@ -113,9 +113,9 @@ describe('worry publish', () => {
   ])('refuses %s and stores nothing', async (_name, body, status, msg) => {
     const own = await upload(me)
     const foreign = await upload(ann)
-    const before = stored()
+    const before = await stored()
     expect(await push(me, body(own, foreign))).toMatchObject({ status, body: { msg } })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('takes 500 characters counted as characters, emoji included', async () => {
@@ -145,7 +145,7 @@ describe('upload ownership', () => {
 
 describe('worries that go with their author’s account', () => {
   it('take the comments of others and their likes along, so a later worry never shows them', async () => {
-    const gone = addPost(server.db, me, '我的', '2024-05-02 10:00:00')
+    const gone = await addPost(server.store, me, '我的', '2024-05-02 10:00:00')
     const comment = Number(addComment(gone, ann).lastInsertRowid)
     server.db.prepare('INSERT INTO comment_likes (member_id, comment_id) VALUES (?, ?)').run(lin, comment)
     deleteAccount(server.db, me)

@@ -10,11 +10,11 @@ const FILE_ADDRESS = /(?:https?:\/\/[^\s"'<>,)]+|(?<![\w.:/])\/[\w\-./%]+)\.(?:s
 let server: TestServer
 let appDir: string
 
-beforeAll(() => {
+beforeAll(async () => {
   // The app's own pictures are served from the built app; here the sources stand in for it.
   appDir = mkdtempSync(join(tmpdir(), 'lumiro-app-'))
   symlinkSync(resolve('src/static'), join(appDir, 'static'))
-  server = makeTestServer({ env: { APP_DIR: appDir } })
+  server = await makeTestServer({ env: { APP_DIR: appDir } })
 })
 afterAll(async () => {
   await server.close()

@@ -7,11 +7,11 @@ import { makeTestServer, type TestServer } from '../test/support'
 let server: TestServer
 let xiaoshu: number
 
-beforeAll(() => {
-  server = makeTestServer()
+beforeAll(async () => {
+  server = await makeTestServer()
   xiaoshu = server.db.prepare("SELECT id FROM members WHERE phone = '13900000001'").pluck().get() as number
 })
-afterAll(() => server.close())
+afterAll(async () => server.close())
 
 const column = <T>(sql: string, ...params: unknown[]) =>
   server.db
@@ -23,7 +23,7 @@ async function list(path: string) {
   const res = await server.app.inject({
     method: 'POST',
     url: `/newApp/app/my/${path}`,
-    headers: { apptoken: server.tokenFor(xiaoshu) },
+    headers: { apptoken: await server.tokenFor(xiaoshu) },
     payload: { id: xiaoshu, type: 1, current: 1, size: 50 },
   })
   return res.json().data.records as { id: number; type: string; followMe: boolean }[]

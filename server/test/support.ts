@@ -7,18 +7,22 @@ import { issueSession } from '../auth'
 import { readSettings, type Settings } from '../config'
 import { migrate, openDatabase, type Db } from '../db'
 import { seedIfEmpty } from '../seed'
+import { SqliteStorage } from '../storage/sqlite'
+import type { Queryable, Storage } from '../storage/types'
 
 export interface TestServer {
   app: FastifyInstance
   db: Db
+  /** The same database through the storage layer every query of the server goes through. */
+  store: Storage
   settings: Settings
   /** A fresh session token for the member. */
-  tokenFor(memberId: number): string
+  tokenFor(memberId: number): Promise<string>
   close(): Promise<void>
 }
 
 /** A server over an in-memory database and temporary folders, seeded unless asked not to. */
-export function makeTestServer(options: { seed?: boolean; env?: Record<string, string> } = {}): TestServer {
+export async function makeTestServer(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'lumiro-test-'))
   const settings = readSettings({
     DB_FILE: ':memory:',
@@ -34,12 +38,14 @@ export function makeTestServer(options: { seed?: boolean; env?: Record<string, s
   const db = openDatabase(settings.dbFile)
   migrate(db)
   if (options.seed !== false) seedIfEmpty(db)
-  const app = buildServer(settings, { db })
+  const store = new SqliteStorage(db)
+  const app = buildServer(settings, { db, store })
   return {
     app,
     db,
+    store,
     settings,
-    tokenFor: (memberId) => issueSession(db, memberId),
+    tokenFor: async (memberId) => issueSession(db, memberId),
     async close() {
       await app.close()
       if (db.open) db.close()
@@ -48,15 +54,45 @@ export function makeTestServer(options: { seed?: boolean; env?: Record<string, s
   }
 }
 
-/** Every row of every table, to tell that a request changed nothing. */
-export function snapshot(db: Db): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
-  return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
+const TABLES: Record<Queryable['engine'], string> = {
+  sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  postgres: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+}
+
+/** Every row of every table, in a fixed order, to tell that a request changed nothing. */
+export async function snapshot(target: Target): Promise<Record<string, unknown[]>> {
+  const store = queryable(target)
+  const tables = await store.values<string>(TABLES[store.engine])
+  const all: Record<string, unknown[]> = {}
+  for (const name of tables) all[name] = await store.all(`SELECT * FROM "${name}" ORDER BY 1`)
+  return all
+}
+
+const wrapped = new WeakMap<Db, SqliteStorage>()
+
+/** Fixtures take the storage, or a SQLite database opened by a test of its own (migration tests do). */
+export type Target = Queryable | Db
+
+export function queryable(target: Target): Queryable {
+  if ('engine' in target) return target
+  let store = wrapped.get(target)
+  if (!store) wrapped.set(target, (store = new SqliteStorage(target)))
+  return store
+}
+
+/** Adds a member to a SQLite database a test opened itself, as the migration tests do; returns its id. */
+export function addMemberNow(db: Db, phone: string, type = '0'): number {
+  return Number(db.prepare('INSERT INTO members (phone, nickname, type, uid) VALUES (?, ?, ?, ?)').run(phone, phone, type, `u${phone}`).lastInsertRowid)
 }
 
 /** Adds a member and returns its id. */
-export function addMember(db: Db, phone: string, type = '0'): number {
-  return Number(db.prepare('INSERT INTO members (phone, nickname, type, uid) VALUES (?, ?, ?, ?)').run(phone, phone, type, `u${phone}`).lastInsertRowid)
+export async function addMember(target: Target, phone: string, type = '0'): Promise<number> {
+  return (await queryable(target).value<number>('INSERT INTO members (phone, nickname, type, uid) VALUES (?, ?, ?, ?) RETURNING id', [
+    phone,
+    phone,
+    type,
+    `u${phone}`,
+  ]))!
 }
 
 export interface MultipartPart {
@@ -89,7 +125,7 @@ export async function uploadPicture(server: TestServer, memberId: number): Promi
   const res = await server.app.inject({
     method: 'POST',
     url: '/system/api/uploadFile',
-    headers: { ...form.headers, apptoken: server.tokenFor(memberId) },
+    headers: { ...form.headers, apptoken: await server.tokenFor(memberId) },
     payload: form.payload,
   })
   return res.json().data.url as string

@@ -17,9 +17,9 @@ let ana: number
 let bo: number
 
 beforeAll(async () => {
-  server = makeTestServer({ seed: false })
-  ana = addMember(server.db, '13700000001')
-  bo = addMember(server.db, '13700000002')
+  server = await makeTestServer({ seed: false })
+  ana = await addMember(server.store, '13700000001')
+  bo = await addMember(server.store, '13700000002')
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   url = `${address.replace('http', 'ws')}/relay`
 })

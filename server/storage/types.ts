@@ -1,0 +1,36 @@
+/** Values a statement is given: positional for `?`, or by name for `@name`. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>
+
+export type Engine = 'sqlite' | 'postgres'
+
+/**
+ * What a route, a sweep or a command runs its statements on: the storage itself, or one of its
+ * transactions. Statements are written once, in the SQL both engines share (see dialect.ts for
+ * the few places where they differ).
+ */
+export interface Queryable {
+  readonly engine: Engine
+  /** Every row. */
+  all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>
+  /** The first row, or undefined. */
+  get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>
+  /** The first column of the first row, or undefined when there is no row. */
+  value<T = unknown>(sql: string, params?: Params): Promise<T | undefined>
+  /** The first column of every row. */
+  values<T = unknown>(sql: string, params?: Params): Promise<T[]>
+  /** A statement without rows to read; the number of rows it changed. */
+  run(sql: string, params?: Params): Promise<{ changes: number }>
+  /**
+   * Runs `body` in a transaction that is committed when it resolves and rolled back when it
+   * throws. Inside another transaction it is a savepoint of that one. On PostgreSQL the outer
+   * transaction is serialisable and is run again, from the start, when the database refuses it
+   * for a concurrent one: `body` must do nothing outside the database that it cannot repeat.
+   */
+  transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T>
+}
+
+export interface Storage extends Queryable {
+  /** Several statements without parameters, such as a migration. */
+  exec(sql: string): Promise<void>
+  close(): Promise<void>
+}
