@@ -7,6 +7,10 @@ export interface Settings {
   dataDir: string
   /** Path of the SQLite file, or ":memory:". */
   dbFile: string
+  /** A postgres:// address selects PostgreSQL; empty keeps the SQLite file. */
+  databaseUrl: string
+  /** Connections in the PostgreSQL pool. */
+  databasePoolSize: number
   uploadDir: string
   /** Pictures of listener applications: never served from here, only through signed addresses. */
   privateDir: string
@@ -110,6 +114,12 @@ function timeZone(env: Env): string {
   return value
 }
 
+function databaseUrl(env: Env): string {
+  const value = text(env, 'DATABASE_URL', '')
+  if (value !== '' && !/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address, or unset for the SQLite file')
+  return value
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', '.data'))
   const dbFile = text(env, 'DB_FILE', join(dataDir, 'lumiro.db'))
@@ -118,6 +128,8 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     privateDir: resolve(text(env, 'PRIVATE_DIR', join(dataDir, 'private'))),
     fileSigningKey: text(env, 'FILE_SIGNING_KEY', ''),

@@ -26,7 +26,10 @@ export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
   version: number
   name: string
+  /** The statements on SQLite. */
   sql: string
+  /** The same schema change on PostgreSQL: the same columns, checks, keys, indexes and triggers in meaning. */
+  postgres?: string
 }
 
 /** Every schema migration, oldest first. Add new ones at the end. */

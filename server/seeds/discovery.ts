@@ -1,3 +1,4 @@
+import { localTime } from '../clock'
 import type { Db } from '../db'
 
 /**
@@ -142,12 +143,9 @@ function sequence(seed: number): () => number {
   }
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+export { localTime }
 
-/** Local time as SQLite's localtime defaults write it. */
-export function localTime(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

@@ -151,6 +151,10 @@ class PostgresRunner implements Queryable {
     return { changes: (await this.storage.query(this.client, sql, params)).rowCount ?? 0 }
   }
 
+  async exec(sql: string): Promise<void> {
+    await this.client.query(sql)
+  }
+
   async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
     if (!this.savepoints) return this.storage.transaction(body)
     const name = `sp${++this.savepoints.count}`

@@ -158,4 +158,8 @@ class SqliteTransaction implements Queryable {
   transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.storage.savepoint(body, this)
   }
+
+  async exec(sql: string): Promise<void> {
+    this.storage.db.exec(sql)
+  }
 }

@@ -27,10 +27,10 @@ export interface Queryable {
    * for a concurrent one: `body` must do nothing outside the database that it cannot repeat.
    */
   transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T>
+  /** Several statements without parameters, such as a migration. */
+  exec(sql: string): Promise<void>
 }
 
 export interface Storage extends Queryable {
-  /** Several statements without parameters, such as a migration. */
-  exec(sql: string): Promise<void>
   close(): Promise<void>
 }

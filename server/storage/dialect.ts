@@ -1,0 +1,38 @@
+import type { Engine } from './types'
+
+/**
+ * The few places where the two engines' SQL differs, each written once. Everything else in
+ * the server's statements is the SQL both share: `?`/`@name` placeholders, `RETURNING`,
+ * `ON CONFLICT … DO NOTHING / DO UPDATE`, `coalesce`, `||`, `EXISTS` (read back as 1 or 0),
+ * counts and sums (read back as numbers). Times come from `server/clock.ts` as values.
+ */
+export interface Dialect {
+  /** Case-insensitive LIKE; the pattern escapes its wildcards with `\` (see http.ts). */
+  ilike(column: string, pattern: string): string
+  /** Whether `needle` occurs in `haystack`. */
+  contains(haystack: string, needle: string): string
+  /** The larger of two values (not the aggregate). */
+  greatest(a: string, b: string): string
+  /** The names of the tables of the current database. */
+  readonly tableNames: string
+}
+
+const DIALECTS: Record<Engine, Dialect> = {
+  sqlite: {
+    // SQLite's LIKE already ignores ASCII case.
+    ilike: (column, pattern) => `${column} LIKE ${pattern} ESCAPE '\\'`,
+    contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
+    greatest: (a, b) => `max(${a}, ${b})`,
+    tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  },
+  postgres: {
+    ilike: (column, pattern) => `${column} ILIKE ${pattern} ESCAPE '\\'`,
+    contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
+    greatest: (a, b) => `GREATEST(${a}, ${b})`,
+    tableNames: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+  },
+}
+
+export function dialectOf(engine: Engine): Dialect {
+  return DIALECTS[engine]
+}
