@@ -9,6 +9,8 @@ describe('readSettings', () => {
       host: '0.0.0.0',
       dataDir: resolve('.data'),
       dbFile: resolve('.data', 'lumiro.db'),
+      databaseUrl: '',
+      databasePoolSize: 10,
       uploadDir: resolve('.data', 'uploads'),
       privateDir: resolve('.data', 'private'),
       fileSigningKey: '',
@@ -105,12 +107,16 @@ describe('readSettings', () => {
         PAY_ALIPAY_KEY: 'ali-key',
         CHARGE_TTL_SECONDS: '600',
         TIME_ZONE: 'Europe/Berlin',
+        DATABASE_URL: 'postgres://lumiro@db.internal:5432/lumiro',
+        DATABASE_POOL_SIZE: '25',
       }),
     ).toEqual({
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/tmp/d',
       dbFile: ':memory:',
+      databaseUrl: 'postgres://lumiro@db.internal:5432/lumiro',
+      databasePoolSize: 25,
       uploadDir: '/tmp/u',
       privateDir: '/tmp/p',
       fileSigningKey: 'files',
@@ -152,6 +158,11 @@ describe('readSettings', () => {
       chargeTtlSeconds: 600,
       timeZone: 'Europe/Berlin',
     })
+  })
+
+  it('takes only a postgres:// address as DATABASE_URL', () => {
+    expect(readSettings({ DATABASE_URL: 'postgresql://h/db' }).databaseUrl).toBe('postgresql://h/db')
+    expect(() => readSettings({ DATABASE_URL: 'mysql://h/db' })).toThrow('DATABASE_URL')
   })
 
   it('treats empty values as unset', () => {
