@@ -3,26 +3,28 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin'
-import { migrate, openDatabase } from './db'
+import { readSettings } from './config'
 import { seedIfEmpty } from './seed'
+import { migrateStorage, openStorage } from './storage/open'
+import { SqliteStorage } from './storage/sqlite'
 
 let root: string
 let env: Record<string, string>
 
-beforeEach(() => {
+beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumiro-admin-'))
   env = { DATA_DIR: root }
-  const db = openDatabase(join(root, 'lumiro.db'))
-  migrate(db)
-  seedIfEmpty(db)
-  db.close()
+  const store = await openStorage(readSettings(env))
+  await migrateStorage(store)
+  if (store instanceof SqliteStorage) seedIfEmpty(store.db)
+  await store.close()
 })
 afterEach(() => rmSync(root, { recursive: true, force: true }))
 
-function run(...args: string[]) {
+async function run(...args: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = runAdmin(
+  const code = await runAdmin(
     args,
     env,
     (line) => out.push(line),
@@ -31,10 +33,10 @@ function run(...args: string[]) {
   return { code, out, err }
 }
 
-const demoId = () => {
-  const db = openDatabase(join(root, 'lumiro.db'))
-  const id = db.prepare("SELECT id FROM members WHERE phone = '13900000003'").pluck().get() as number
-  db.close()
+const demoId = async () => {
+  const store = await openStorage(readSettings(env))
+  const id = await store.value<number>("SELECT id FROM members WHERE phone = '13900000003'")
+  await store.close()
   return String(id)
 }
 
@@ -45,29 +47,37 @@ describe('npm run admin', () => {
     ['an id that is no number', ['approve', 'x'], '用法'],
     ['an unknown member', ['approve', '999999'], '用户 999999 不存在'],
     ['a reject without a reason', ['reject', '1'], '请写明驳回原因'],
-  ])('%s exits with 1 and a message', (_, args, message) => {
-    const { code, err } = run(...args)
+  ])('%s exits with 1 and a message', async (_, args, message) => {
+    const { code, err } = await run(...args)
     expect(code).toBe(1)
     expect(err.join('\n')).toContain(message)
   })
 
-  it('approves the demo application once; a second approval is refused', () => {
-    const id = demoId()
-    expect(run('approve', id)).toMatchObject({ code: 0, out: [`已通过用户 ${id} 的申请`] })
-    expect(run('list').out[0]).toContain('已通过')
-    expect(run('approve', id)).toMatchObject({ code: 1, err: [`用户 ${id} 没有待审核的申请`] })
+  it('approves the demo application once; a second approval is refused', async () => {
+    const id = await demoId()
+    expect(await run('approve', id)).toMatchObject({ code: 0, out: [`已通过用户 ${id} 的申请`] })
+    expect((await run('list')).out[0]).toContain('已通过')
+    expect(await run('approve', id)).toMatchObject({ code: 1, err: [`用户 ${id} 没有待审核的申请`] })
   })
 
-  it('rejects with a reason of several words', () => {
-    const id = demoId()
-    expect(run('reject', id, '照片', '不清晰').code).toBe(0)
-    expect(run('show', id).out).toContain('状态: 已驳回，原因：照片 不清晰')
+  it('rejects with a reason of several words', async () => {
+    const id = await demoId()
+    expect((await run('reject', id, '照片', '不清晰')).code).toBe(0)
+    expect((await run('show', id)).out).toContain('状态: 已驳回，原因：照片 不清晰')
+  })
+
+  it.each([['list'], ['reports']])('%s on a PostgreSQL that refuses the connection says so in one line naming the setting', async (command) => {
+    env = { DATA_DIR: root, DATABASE_URL: 'postgres://lumiro:s3cret@127.0.0.1:1/lumiro' }
+    const { code, out, err } = await run(command)
+    expect({ code, out, lines: err.length }).toEqual({ code: 1, out: [], lines: 1 })
+    expect(err[0]).toContain('DATABASE_URL')
+    expect(err[0]).not.toContain('s3cret')
   })
 })
 
 describe('the report commands', () => {
-  it('run on the same database', () => {
-    expect(run('reports')).toEqual({ code: 0, out: ['没有待处理的举报'], err: [] })
-    expect(run('resolve', '9').code).toBe(1)
+  it('run on the same database', async () => {
+    expect(await run('reports')).toEqual({ code: 0, out: ['没有待处理的举报'], err: [] })
+    expect((await run('resolve', '9')).code).toBe(1)
   })
 })

@@ -17,8 +17,9 @@ import {
   type SignedPictures,
 } from '../contract/workspace'
 import type { Settings } from './config'
-import type { Db } from './db'
+import { localNow } from './clock'
 import { ApiError } from './http'
+import type { Queryable } from './storage/types'
 
 /** A signed picture address is good for this long. */
 export const SIGNED_TTL_MS = 10 * 60 * 1000
@@ -59,8 +60,10 @@ export interface ApplicationRow {
   updated_at: string
 }
 
-export function applicationOf(db: Db, memberId: number): ApplicationRow | undefined {
-  return db.prepare('SELECT * FROM applications WHERE member_id = ?').get(memberId) as ApplicationRow | undefined
+const APPLICATION_SQL = 'SELECT * FROM applications WHERE member_id = ?'
+
+export function applicationOf(db: Queryable, memberId: number): Promise<ApplicationRow | undefined> {
+  return db.get<ApplicationRow>(APPLICATION_SQL, [memberId])
 }
 
 // ---- signed addresses
@@ -100,8 +103,8 @@ export function privatePath(settings: Pick<Settings, 'privateDir'>, name: string
 }
 
 /** Whether the file is one of the member's current application pictures. */
-export function ownsPicture(db: Db, memberId: number, name: string): boolean {
-  const row = applicationOf(db, memberId)
+export async function ownsPicture(db: Queryable, memberId: number, name: string): Promise<boolean> {
+  const row = await applicationOf(db, memberId)
   return row !== undefined && [row.zhengshu_img, row.id_card_z, row.id_card_f].includes(name)
 }
 
@@ -117,16 +120,23 @@ function required(body: ApplyRequest, field: keyof ApplyRequest, msg: string): s
   return text
 }
 
+const UPLOAD_OWNER_SQL = 'SELECT member_id FROM uploads WHERE url = ?'
+
 /** A picture of the submission: the member's own fresh upload, or one of its current private files. */
 export type PictureSource = { kind: 'upload'; name: string } | { kind: 'kept'; name: string } | { kind: 'none' }
 
-function pictureSource(db: Db, settings: Pick<Settings, 'uploadDir' | 'fileSigningKey'>, memberId: number, address: string): PictureSource {
+async function pictureSource(
+  db: Queryable,
+  settings: Pick<Settings, 'uploadDir' | 'fileSigningKey'>,
+  memberId: number,
+  address: string,
+): Promise<PictureSource> {
   const text = address.trim()
   if (text === '') return { kind: 'none' }
   if (text.includes(',')) throw new ApiError(400, '每项只能上传一张图片')
   const uploaded = UPLOADED.exec(text)
   if (uploaded) {
-    const owner = db.prepare('SELECT member_id FROM uploads WHERE url = ?').pluck().get(text) as number | undefined
+    const owner = await db.value<number>(UPLOAD_OWNER_SQL, [text])
     if (owner !== memberId || !existsSync(join(settings.uploadDir, uploaded[1]))) throw new ApiError(400, MSG_BAD_PICTURE)
     return { kind: 'upload', name: uploaded[1] }
   }
@@ -134,7 +144,7 @@ function pictureSource(db: Db, settings: Pick<Settings, 'uploadDir' | 'fileSigni
   if (signed) {
     const [, name, m, e, s] = signed
     // An expired address of its own picture is still its own picture: the app may resend a draft later.
-    const ok = verifySigned(settings.fileSigningKey, name, { m, e, s }, 0) === memberId && ownsPicture(db, memberId, name)
+    const ok = verifySigned(settings.fileSigningKey, name, { m, e, s }, 0) === memberId && (await ownsPicture(db, memberId, name))
     if (!ok) throw new ApiError(400, MSG_BAD_PICTURE)
     return { kind: 'kept', name }
   }
@@ -157,7 +167,12 @@ export interface CheckedApplication {
 }
 
 /** Checks every field before anything is stored; the first fault is the reply. */
-export function checkApplication(db: Db, settings: Pick<Settings, 'uploadDir' | 'fileSigningKey'>, memberId: number, body: ApplyRequest): CheckedApplication {
+export async function checkApplication(
+  db: Queryable,
+  settings: Pick<Settings, 'uploadDir' | 'fileSigningKey'>,
+  memberId: number,
+  body: ApplyRequest,
+): Promise<CheckedApplication> {
   const type = required(body, 'type', '请选择类型')
   if (!LISTENER_KINDS.some((k) => k.id === type)) throw new ApiError(400, '倾听者类型无效')
   const realName = required(body, 'realName', '请输入昵称')
@@ -178,7 +193,7 @@ export function checkApplication(db: Db, settings: Pick<Settings, 'uploadDir' | 
   const xueli = required(body, 'xueli', '请选择最高学历')
   if (!oneOf(EDUCATION_LEVELS, xueli)) throw new ApiError(400, '最高学历无效')
   const labels = required(body, 'label', '请选择擅长方向').split(',')
-  const known = new Set(expertiseNames(db))
+  const known = new Set(await expertiseNames(db))
   const unknown = labels.find((name) => !known.has(name))
   if (unknown !== undefined) throw new ApiError(400, `擅长方向"${unknown}"不在可选范围内`)
   if (new Set(labels).size !== labels.length) throw new ApiError(400, '擅长方向不能重复')
@@ -186,10 +201,10 @@ export function checkApplication(db: Db, settings: Pick<Settings, 'uploadDir' | 
   if (length(remarks) > REMARKS_MAX) throw new ApiError(400, `个人简介最多${REMARKS_MAX}个字`)
   const zhengshu = String(body.zhengshu ?? '').trim()
   if (zhengshu !== '' && !oneOf(APPLICATION_CERTIFICATES, zhengshu)) throw new ApiError(400, '证书等级无效')
-  const zhengshuimg = pictureSource(db, settings, memberId, String(body.zhengshuimg ?? ''))
-  const idCardZ = pictureSource(db, settings, memberId, String(body.idCardZ ?? ''))
+  const zhengshuimg = await pictureSource(db, settings, memberId, String(body.zhengshuimg ?? ''))
+  const idCardZ = await pictureSource(db, settings, memberId, String(body.idCardZ ?? ''))
   if (idCardZ.kind === 'none') throw new ApiError(400, '请上传身份证正面')
-  const idCardF = pictureSource(db, settings, memberId, String(body.idCardF ?? ''))
+  const idCardF = await pictureSource(db, settings, memberId, String(body.idCardF ?? ''))
   if (idCardF.kind === 'none') throw new ApiError(400, '请上传身份证反面')
   const names = [zhengshuimg, idCardZ, idCardF].filter((p) => p.kind !== 'none').map((p) => (p as { name: string }).name)
   if (new Set(names).size !== names.length) throw new ApiError(400, '请为每一项上传不同的图片')
@@ -209,48 +224,64 @@ export function checkApplication(db: Db, settings: Pick<Settings, 'uploadDir' | 
   }
 }
 
-export function expertiseNames(db: Db): string[] {
-  return db.prepare('SELECT label FROM dict_items WHERE dict_type = ? ORDER BY sort, id').pluck().all(EXPERTISE_TYPE) as string[]
+export function expertiseNames(db: Queryable): Promise<string[]> {
+  return db.values<string>('SELECT label FROM dict_items WHERE dict_type = ? ORDER BY sort, id', [EXPERTISE_TYPE])
 }
 
 const nameOf = (p: PictureSource) => (p.kind === 'none' ? '' : p.name)
+
+const FORGET_UPLOAD_SQL = 'DELETE FROM uploads WHERE url = ?'
+const STORE_APPLICATION_SQL = `INSERT INTO applications (member_id, type, real_name, sex, age, province, xingzuo, jiating, xueli, label, remarks, zhengshu,
+    zhengshu_img, id_card_z, id_card_f, state, reason)
+  VALUES (@member, @type, @realName, @sex, @age, @province, @xingzuo, @jiating, @xueli, @label, @remarks, @zhengshu,
+    @zhengshuimg, @idCardZ, @idCardF, 0, '')
+  ON CONFLICT (member_id) DO UPDATE SET type = excluded.type, real_name = excluded.real_name, sex = excluded.sex,
+    age = excluded.age, province = excluded.province, xingzuo = excluded.xingzuo, jiating = excluded.jiating,
+    xueli = excluded.xueli, label = excluded.label, remarks = excluded.remarks, zhengshu = excluded.zhengshu,
+    zhengshu_img = excluded.zhengshu_img, id_card_z = excluded.id_card_z, id_card_f = excluded.id_card_f,
+    state = 0, reason = '', updated_at = @now
+  RETURNING *`
 
 /**
  * Stores the application, under review, in place of any earlier one. Fresh uploads move into
  * the private folder first (their public address then serves nothing); if the write fails they
  * move back. Files of the earlier application that the new one no longer holds are removed.
  */
-export function submitApplication(db: Db, settings: Pick<Settings, 'uploadDir' | 'privateDir'>, memberId: number, app: CheckedApplication): ApplicationRow {
+export async function submitApplication(
+  db: Queryable,
+  settings: Pick<Settings, 'uploadDir' | 'privateDir'>,
+  memberId: number,
+  app: CheckedApplication,
+): Promise<ApplicationRow> {
   mkdirSync(settings.privateDir, { recursive: true })
   const fresh = Object.values(app.pictures).filter((p): p is { kind: 'upload'; name: string } => p.kind === 'upload')
   const moved: string[] = []
   try {
     for (const p of fresh) {
-      renameSync(join(settings.uploadDir, p.name), join(settings.privateDir, p.name))
+      try {
+        renameSync(join(settings.uploadDir, p.name), join(settings.privateDir, p.name))
+      } catch (error) {
+        // Taken by a submission of the same upload that came first.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ApiError(400, MSG_BAD_PICTURE)
+        throw error
+      }
       moved.push(p.name)
     }
-    const previous = applicationOf(db, memberId)
-    db.transaction(() => {
-      for (const p of fresh) db.prepare('DELETE FROM uploads WHERE url = ?').run(`/uploads/${p.name}`)
-      db.prepare(
-        `INSERT INTO applications (member_id, type, real_name, sex, age, province, xingzuo, jiating, xueli, label, remarks, zhengshu,
-           zhengshu_img, id_card_z, id_card_f, state, reason)
-         VALUES (@member, @type, @realName, @sex, @age, @province, @xingzuo, @jiating, @xueli, @label, @remarks, @zhengshu,
-           @zhengshuimg, @idCardZ, @idCardF, 0, '')
-         ON CONFLICT (member_id) DO UPDATE SET type = excluded.type, real_name = excluded.real_name, sex = excluded.sex,
-           age = excluded.age, province = excluded.province, xingzuo = excluded.xingzuo, jiating = excluded.jiating,
-           xueli = excluded.xueli, label = excluded.label, remarks = excluded.remarks, zhengshu = excluded.zhengshu,
-           zhengshu_img = excluded.zhengshu_img, id_card_z = excluded.id_card_z, id_card_f = excluded.id_card_f,
-           state = 0, reason = '', updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')`,
-      ).run({
+    // The earlier application is read in the same transaction as its replacement, so that of two
+    // submissions at once the second removes the files of the first rather than leaving them behind.
+    const { previous, row } = await db.transaction(async (tx) => {
+      const previous = await applicationOf(tx, memberId)
+      for (const p of fresh) await tx.run(FORGET_UPLOAD_SQL, [`/uploads/${p.name}`])
+      const row = await tx.get<ApplicationRow>(STORE_APPLICATION_SQL, {
         member: memberId,
         ...app,
         zhengshuimg: nameOf(app.pictures.zhengshuimg),
         idCardZ: nameOf(app.pictures.idCardZ),
         idCardF: nameOf(app.pictures.idCardF),
+        now: localNow(),
       })
-    })()
-    const row = applicationOf(db, memberId) as ApplicationRow
+      return { previous, row: row! }
+    })
     if (previous) removePrivateFiles(settings, pictureNames(previous), pictureNames(row))
     return row
   } catch (error) {

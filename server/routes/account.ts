@@ -6,6 +6,7 @@ import { endSession, memberIdOf, requestToken, requireMember } from '../auth'
 import { dayBounds } from '../calendar'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 import { ApiError, ok } from '../http'
 import { maskPhone } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
@@ -78,12 +79,12 @@ function seniorToday(db: Db, memberId: number, timeZone: string, nowMs: number):
   return { todayChatNum: chats, todayVideoTime: `${minutes}分钟`, busyReply: senior.busy_reply, offLineReply: senior.offline_reply }
 }
 
-function applicationPictures(db: Db, memberId: number): string[] {
-  const row = applicationOf(db, memberId)
+async function applicationPictures(store: Queryable, memberId: number): Promise<string[]> {
+  const row = await applicationOf(store, memberId)
   return row ? pictureNames(row) : []
 }
 
-export const accountRoutes: RouteModule = async (app, { db, settings, sessionEnds }) => {
+export const accountRoutes: RouteModule = async (app, { db, store, settings, sessionEnds }) => {
   const selfRow = db.prepare('SELECT id, type, avatar, nickname, points, uid, phone, sex FROM members WHERE id = ? AND deleted_at IS NULL')
 
   app.post('/newApp/app/member/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
@@ -155,7 +156,7 @@ export const accountRoutes: RouteModule = async (app, { db, settings, sessionEnd
     const check = consumeSmsCode(db, settings, deletionCodeKey(row.phone), code.slice(0, 16), Date.now())
     if (check === 'expired') throw new ApiError(400, MSG_CODE_GONE)
     if (check === 'wrong') throw new ApiError(400, MSG_WRONG_CODE)
-    const pictures = applicationPictures(db, memberId)
+    const pictures = await applicationPictures(store, memberId)
     const ended = deleteMemberAccount(db, memberId)
     removePrivateFiles(settings, pictures)
     sessionEnds.emit({ ...ended, wholeAccount: true })

@@ -50,7 +50,7 @@ function applicantRecord(db: Db, key: string, application: ApplicationRow): Seni
   }
 }
 
-export const seniorDetailRoutes: RouteModule = (app, { db, settings }) => {
+export const seniorDetailRoutes: RouteModule = (app, { db, store, settings }) => {
   const byMember = db.prepare(
     `SELECT ${SENIOR_COLUMNS}, m.nickname, s.province FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?`,
   )
@@ -60,7 +60,7 @@ export const seniorDetailRoutes: RouteModule = (app, { db, settings }) => {
     const row = byMember.get(memberId) as (SeniorRow & { nickname: string; province: string }) | undefined
     const viewer = request.memberId
     // The member's own application (pending edits, signed pictures) is for its own eyes only.
-    const application = viewer === memberId ? applicationOf(db, memberId) : undefined
+    const application = viewer === memberId ? await applicationOf(store, memberId) : undefined
     if (!row) {
       if (application) return ok(applicantRecord(db, settings.fileSigningKey, application))
       throw new ApiError(404, MSG_LISTENER_NOT_FOUND)

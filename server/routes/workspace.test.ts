@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { approveApplication, AuditError, listApplications, rejectApplication, showApplication } from '../audit'
 import { listenerPhone } from '../seed'
 import { PNG_1X1, addMember, makeTestServer, multipart, snapshot, type TestServer } from '../test/support'
-import { signPicture, SIGNED_TTL_MS } from '../workspace'
+import { checkApplication, signPicture, SIGNED_TTL_MS, submitApplication } from '../workspace'
 import { parsePrice } from './workspace'
 
 let server: TestServer
@@ -45,6 +45,9 @@ const fields = {
 async function application(overrides: Record<string, unknown> = {}) {
   return { ...fields, zhengshuimg: '', idCardZ: await upload(), idCardF: await upload(), ...overrides }
 }
+
+const listenerId = async () => (await server.store.value<number>('SELECT id FROM members WHERE phone = ?', [listenerPhone(1)]))!
+const cardPrice = (listener: number) => server.store.value<number>('SELECT min_price FROM seniors WHERE member_id = ?', [listener])
 
 const apply = (body: unknown, apptoken = token) => call('POST', '/newApp/app/senior/applyQingting', body, apptoken)
 const detail = (id: number, apptoken = token) => call('GET', `/newApp/app/senior/detail?memberId=${id}`, undefined, apptoken)
@@ -114,14 +117,35 @@ describe('submitting an application', () => {
 
   it('replaces the earlier application, removes the pictures it no longer holds and keeps those it resends', async () => {
     const first = (await apply(await application())).body.data
-    rejectApplication(server.db, member, '照片不清晰')
+    await rejectApplication(server.store, member, '照片不清晰')
     const second = await apply(await application({ idCardF: first.idCardF, realName: '小林老师' }))
     expect(second.body.code).toBe(200)
-    const row = server.db.prepare('SELECT state, reason, real_name FROM applications WHERE member_id = ?').get(member)
+    const row = await server.store.get('SELECT state, reason, real_name FROM applications WHERE member_id = ?', [member])
     expect(row).toEqual({ state: 0, reason: '', real_name: '小林老师' })
     expect(readdirSync(server.settings.privateDir)).toHaveLength(2)
     expect((await server.app.inject({ url: first.idCardZ })).statusCode).toBe(404)
     expect((await server.app.inject({ url: second.body.data.idCardF })).statusCode).toBe(200)
+  })
+})
+
+describe('submissions at the same time', () => {
+  it('of two with the same pictures, one is stored and the other refused', async () => {
+    const body = await application()
+    const results = await Promise.all([apply(body), apply(body)])
+    expect(results.map((r) => r.body.code).sort()).toEqual([200, 400])
+    expect(results.find((r) => r.body.code === 400)!.body.msg).toBe('图片无效，请重新上传')
+    expect(readdirSync(server.settings.privateDir)).toHaveLength(2)
+  })
+
+  it('of two with their own pictures, the application stored last keeps its files and the other leaves none behind', async () => {
+    const bodies = [await application({ realName: '甲' }), await application({ realName: '乙' })]
+    // Checked first, then stored together, so that both writes are under way at once.
+    const checked = await Promise.all(bodies.map((body) => checkApplication(server.store, server.settings, member, body)))
+    await Promise.all(checked.map((app) => submitApplication(server.store, server.settings, member, app)))
+    const row = (await server.store.get<{ id_card_z: string; id_card_f: string }>('SELECT id_card_z, id_card_f FROM applications WHERE member_id = ?', [
+      member,
+    ]))!
+    expect(readdirSync(server.settings.privateDir).sort()).toEqual([row.id_card_z, row.id_card_f].sort())
   })
 })
 
@@ -137,7 +161,7 @@ describe('signed picture addresses', () => {
 
   it('refuses an expired address', async () => {
     await apply(await application())
-    const name = server.db.prepare('SELECT id_card_z FROM applications WHERE member_id = ?').pluck().get(member) as string
+    const name = (await server.store.value<string>('SELECT id_card_z FROM applications WHERE member_id = ?', [member]))!
     const old = signPicture(server.settings.fileSigningKey, name, member, Date.now() - SIGNED_TTL_MS - 1000)
     expect((await server.app.inject({ url: old })).statusCode).toBe(403)
   })
@@ -154,7 +178,7 @@ describe('the own detail', () => {
   })
 
   it('a listener sees its pending edit over the public record, others the public record without pictures', async () => {
-    const listener = server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(listenerPhone(1)) as number
+    const listener = await listenerId()
     const own = await server.tokenFor(listener)
     const untouched = (await detail(listener, own)).body.data
     expect(untouched.applyStatus).toBe(2)
@@ -170,12 +194,12 @@ describe('the own detail', () => {
 
 describe('the audit', () => {
   const senior = () =>
-    server.db.prepare('SELECT s.real_name, s.min_price, s.icon, m.type FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.member_id = ?').get(member)
+    server.store.get('SELECT s.real_name, s.min_price, s.icon, m.type FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.member_id = ?', [member])
 
   it('approval makes the applicant a listener at 5 coins a minute, listed by the filter values of the form', async () => {
     await apply(await application({ xueli: '博士及以上', zhengshu: '一级心理咨询证书', type: 2 }))
-    approveApplication(server.db, member)
-    expect(senior()).toEqual({ real_name: '小林', min_price: 5, icon: '/static/mine/default.png', type: '2' })
+    await approveApplication(server.store, member)
+    expect(await senior()).toEqual({ real_name: '小林', min_price: 5, icon: '/static/mine/default.png', type: '2' })
     const page = await call('POST', '/newApp/app/senior/page', { current: 1, size: 50, model: { xueli: '博士及以上', zhengshu: '一级心理咨询证书' } })
     // Demo listeners hold the same values now that the filter and the form share their lists.
     expect(page.body.data.records.map((r: { realName: string }) => r.realName)).toContain('小林')
@@ -184,33 +208,49 @@ describe('the audit', () => {
 
   it('rejection keeps the state and reason and leaves no listener', async () => {
     await apply(await application())
-    rejectApplication(server.db, member, '资料不全')
+    await rejectApplication(server.store, member, '资料不全')
     expect((await detail(member)).body.data).toMatchObject({ applyStatus: 1, reason: '资料不全' })
-    expect(senior()).toBeUndefined()
+    expect(await senior()).toBeUndefined()
   })
 
-  it.each<[string, () => void, string]>([
-    ['approving an unknown member', () => approveApplication(server.db, 999999), '用户 999999 不存在'],
-    ['approving without an application', () => approveApplication(server.db, member), '没有待审核的申请'],
-    ['rejecting without a reason', () => rejectApplication(server.db, member, ' '), '请写明驳回原因'],
+  it.each<[string, () => Promise<void>, string]>([
+    ['approving an unknown member', () => approveApplication(server.store, 999999), '用户 999999 不存在'],
+    ['approving without an application', () => approveApplication(server.store, member), '没有待审核的申请'],
+    ['rejecting without a reason', () => rejectApplication(server.store, member, ' '), '请写明驳回原因'],
   ])('%s changes nothing', async (_, act, msg) => {
     const before = await snapshot(server.store)
-    expect(act).toThrow(AuditError)
-    expect(act).toThrow(msg)
+    await expect(act()).rejects.toThrow(AuditError)
+    await expect(act()).rejects.toThrow(msg)
     expect(await snapshot(server.store)).toEqual(before)
   })
 
   it('an approved application cannot be approved or rejected again', async () => {
     await apply(await application())
-    approveApplication(server.db, member)
-    expect(() => rejectApplication(server.db, member, '晚了')).toThrow(AuditError)
-    expect(() => approveApplication(server.db, member)).toThrow(AuditError)
+    await approveApplication(server.store, member)
+    await expect(rejectApplication(server.store, member, '晚了')).rejects.toThrow(AuditError)
+    await expect(approveApplication(server.store, member)).rejects.toThrow(AuditError)
   })
 
-  it('lists the demo application under review and shows its files', () => {
-    expect(listApplications(server.db)[0]).toMatch(/^\d+\t审核中\t云朵老师\t139\*{4}0003\t/)
-    const demo = server.db.prepare("SELECT id FROM members WHERE phone = '13900000003'").pluck().get() as number
-    expect(showApplication(server.db, server.settings, demo).find((l) => l.startsWith('身份证正面'))).toMatch(/sample-idcard-front\.svg$/)
+  // Two operators deciding the same application at once: one decision holds, the other is refused.
+  it.each<[string, () => Promise<void>, () => Promise<void>, number]>([
+    ['two approvals', () => approveApplication(server.store, member), () => approveApplication(server.store, member), 2],
+    ['an approval and a rejection', () => approveApplication(server.store, member), () => rejectApplication(server.store, member, '资料不全'), -1],
+  ])('%s at the same time decide the application once', async (_, first, second, state) => {
+    await apply(await application())
+    const results = await Promise.allSettled([first(), second()])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: expect.any(AuditError) })
+    const decided = await server.store.value<number>('SELECT state FROM applications WHERE member_id = ?', [member])
+    expect(state === -1 ? [1, 2] : [state]).toContain(decided)
+    const listeners = await server.store.value<number>('SELECT count(*) FROM seniors WHERE member_id = ?', [member])
+    const services = await server.store.value<number>('SELECT count(*) FROM services v JOIN seniors s ON s.id = v.senior_id WHERE s.member_id = ?', [member])
+    expect([listeners, services]).toEqual(decided === 2 ? [1, 1] : [0, 0])
+  })
+
+  it('lists the demo application under review and shows its files', async () => {
+    expect((await listApplications(server.store))[0]).toMatch(/^\d+\t审核中\t云朵老师\t139\*{4}0003\t/)
+    const demo = (await server.store.value<number>("SELECT id FROM members WHERE phone = '13900000003'"))!
+    expect((await showApplication(server.store, server.settings, demo)).find((l) => l.startsWith('身份证正面'))).toMatch(/sample-idcard-front\.svg$/)
   })
 })
 
@@ -218,13 +258,13 @@ describe('services', () => {
   let listener: number
   let own: string
   beforeEach(async () => {
-    listener = server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(listenerPhone(1)) as number
+    listener = await listenerId()
     own = await server.tokenFor(listener)
   })
   const list = (apptoken: string) => call('GET', '/newApp/app/member/serviceList', undefined, apptoken)
 
   it("lists the listener's voice service at its card price, a confider's none", async () => {
-    const card = server.db.prepare('SELECT min_price FROM seniors WHERE member_id = ?').pluck().get(listener)
+    const card = await cardPrice(listener)
     expect((await list(own)).body.data).toEqual([{ id: expect.any(Number), kind: 1, price: card }])
     expect((await list(token)).body.data).toEqual([])
   })
@@ -233,7 +273,17 @@ describe('services', () => {
     const [service] = (await list(own)).body.data
     expect((await call('POST', '/newApp/app/member/service/edit', { id: service.id, price: '20' }, own)).body.code).toBe(200)
     expect((await list(own)).body.data[0].price).toBe(20)
-    expect(server.db.prepare('SELECT min_price FROM seniors WHERE member_id = ?').pluck().get(listener)).toBe(20)
+    expect(await cardPrice(listener)).toBe(20)
+  })
+
+  it('prices saved at the same time are all taken, and the card shows the one stored', async () => {
+    const [service] = (await list(own)).body.data
+    const prices = [12, 30, 7, 45, 18]
+    const saved = await Promise.all(prices.map((price) => call('POST', '/newApp/app/member/service/edit', { id: service.id, price }, own)))
+    expect(saved.map((r) => r.body.code)).toEqual(prices.map(() => 200))
+    const stored = (await list(own)).body.data[0].price
+    expect(prices).toContain(stored)
+    expect(await cardPrice(listener)).toBe(stored)
   })
 
   it("refuses another listener's service with 403", async () => {
@@ -259,7 +309,7 @@ describe('services', () => {
 
 describe('automatic replies', () => {
   it('saves both texts for a listener and refuses a confider and long texts', async () => {
-    const listener = server.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(listenerPhone(1)) as number
+    const listener = await listenerId()
     const own = await server.tokenFor(listener)
     const save = (body: unknown, apptoken: string) => call('POST', '/newApp/app/member/autoResponse', body, apptoken)
     expect((await save({ busyReply: '你好', offLineReply: '' }, own)).body.code).toBe(200)
@@ -280,13 +330,13 @@ describe('account deletion', () => {
     expect((await call('POST', '/newApp/app/member/logout/sendSms', {})).body.code).toBe(200)
     expect((await call('POST', '/newApp/app/member/logout', { code: '246810' })).body.code).toBe(200)
     expect(readdirSync(server.settings.privateDir)).toEqual([])
-    expect(server.db.prepare('SELECT count(*) FROM applications WHERE member_id = ?').pluck().get(member)).toBe(0)
+    expect(await server.store.value('SELECT count(*) FROM applications WHERE member_id = ?', [member])).toBe(0)
   })
 })
 
 describe('the services table', () => {
-  it('refuses a price above 50 however it is written', () => {
-    const service = server.db.prepare('SELECT id FROM services LIMIT 1').pluck().get()
-    expect(() => server.db.prepare('UPDATE services SET price = 51 WHERE id = ?').run(service)).toThrow('services.price above 50')
+  it('refuses a price above 50 however it is written', async () => {
+    const service = await server.store.value('SELECT id FROM services LIMIT 1')
+    await expect(server.store.run('UPDATE services SET price = 51 WHERE id = ?', [service])).rejects.toThrow('services.price above 50')
   })
 })

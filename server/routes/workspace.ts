@@ -34,18 +34,24 @@ export function parsePrice(value: number | string): number | null {
   return price >= PRICE_MIN && price <= PRICE_MAX ? price : null
 }
 
-export const workspaceRoutes: RouteModule = (app, { db, settings }) => {
-  const seniorOf = db.prepare('SELECT s.id FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?').pluck()
+const LISTENER_SQL = 'SELECT s.id FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?'
+const EXPERTISE_SQL = 'SELECT id, label AS name FROM dict_items WHERE dict_type = ? ORDER BY sort, id'
+const SERVICES_SQL = `SELECT v.id, v.kind, v.price FROM services v JOIN seniors s ON s.id = v.senior_id
+  WHERE s.member_id = ? ORDER BY v.kind, v.id`
+const SERVICE_SQL = 'SELECT v.senior_id, s.member_id FROM services v JOIN seniors s ON s.id = v.senior_id WHERE v.id = ?'
+const PRICE_SQL = 'UPDATE services SET price = ? WHERE id = ?'
+const MIN_PRICE_SQL = 'UPDATE seniors SET min_price = (SELECT min(price) FROM services WHERE senior_id = ?) WHERE id = ?'
+const REPLIES_SQL = 'UPDATE seniors SET busy_reply = ?, offline_reply = ? WHERE member_id = ?'
 
+export const workspaceRoutes: RouteModule = (app, { store, settings }) => {
   app.post('/newApp/app/senior/expertiseList', { schema: expertiseList }, async () => {
-    const rows = db.prepare('SELECT id, label AS name FROM dict_items WHERE dict_type = ? ORDER BY sort, id').all(EXPERTISE_TYPE) as Expertise[]
-    return ok(rows)
+    return ok(await store.all<Expertise>(EXPERTISE_SQL, [EXPERTISE_TYPE]))
   })
 
   app.post('/newApp/app/senior/applyQingting', { schema: applyQingting, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
-    const checked = checkApplication(db, settings, memberId, request.body)
-    const row = submitApplication(db, settings, memberId, checked)
+    const checked = await checkApplication(store, settings, memberId, request.body)
+    const row = await submitApplication(store, settings, memberId, checked)
     return { code: 200, msg: MSG_SUBMITTED, data: signedPictures(settings.fileSigningKey, row) }
   })
 
@@ -54,7 +60,7 @@ export const workspaceRoutes: RouteModule = (app, { db, settings }) => {
     const { name } = request.params
     const owner = verifySigned(settings.fileSigningKey, name, request.query)
     if (owner === null) return sendFailure(reply, 403, '链接无效或已过期')
-    if (!ownsPicture(db, owner, name)) return sendFailure(reply, 404, '文件不存在')
+    if (!(await ownsPicture(store, owner, name))) return sendFailure(reply, 404, '文件不存在')
     const file = privatePath(settings, name)
     try {
       const info = await stat(file)
@@ -72,38 +78,36 @@ export const workspaceRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   app.get('/newApp/app/member/serviceList', { schema: serviceList, onRequest: requireMember }, async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT v.id, v.kind, v.price FROM services v JOIN seniors s ON s.id = v.senior_id
-         WHERE s.member_id = ? ORDER BY v.kind, v.id`,
-      )
-      .all(memberIdOf(request)) as Service[]
-    return ok(rows)
+    return ok(await store.all<Service>(SERVICES_SQL, [memberIdOf(request)]))
   })
 
   app.post('/newApp/app/member/service/edit', { schema: serviceEdit, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const serviceId = idOf(request.body.id)
-    const service = db.prepare('SELECT v.senior_id, s.member_id FROM services v JOIN seniors s ON s.id = v.senior_id WHERE v.id = ?').get(serviceId) as
-      { senior_id: number; member_id: number } | undefined
-    if (!service) throw new ApiError(404, '服务不存在')
-    if (service.member_id !== memberId) throw new ApiError(403, MSG_NOT_OWN_SERVICE)
-    const price = parsePrice(request.body.price)
-    if (price === null) throw new ApiError(400, MSG_PRICE_RANGE)
-    // Running calls keep the price their order was opened with.
-    db.transaction(() => {
-      db.prepare('UPDATE services SET price = ? WHERE id = ?').run(price, serviceId)
-      db.prepare('UPDATE seniors SET min_price = (SELECT min(price) FROM services WHERE senior_id = ?) WHERE id = ?').run(service.senior_id, service.senior_id)
-    })()
+    // The owner's check, the price and the card's lowest price in one transaction: two prices
+    // saved at once leave the card showing the lower of the two that were stored.
+    await store.transaction(async (tx) => {
+      const service = await tx.get<{ senior_id: number; member_id: number }>(SERVICE_SQL, [serviceId])
+      if (!service) throw new ApiError(404, '服务不存在')
+      if (service.member_id !== memberId) throw new ApiError(403, MSG_NOT_OWN_SERVICE)
+      const price = parsePrice(request.body.price)
+      if (price === null) throw new ApiError(400, MSG_PRICE_RANGE)
+      // Running calls keep the price their order was opened with.
+      await tx.run(PRICE_SQL, [price, serviceId])
+      await tx.run(MIN_PRICE_SQL, [service.senior_id, service.senior_id])
+    })
     return { code: 200, msg: '保存成功', data: null }
   })
 
   app.post('/newApp/app/member/autoResponse', { schema: autoResponse, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
-    if (seniorOf.get(memberId) === undefined) throw new ApiError(403, MSG_NOT_LISTENER)
     const { busyReply, offLineReply } = request.body
-    if ([...busyReply].length > REPLY_MAX || [...offLineReply].length > REPLY_MAX) throw new ApiError(400, `自动回复最多${REPLY_MAX}个字`)
-    db.prepare('UPDATE seniors SET busy_reply = ?, offline_reply = ? WHERE member_id = ?').run(busyReply, offLineReply, memberId)
+    await store.transaction(async (tx) => {
+      // A member deleted meanwhile is no listener any more: the check and the write go together.
+      if ((await tx.value(LISTENER_SQL, [memberId])) === undefined) throw new ApiError(403, MSG_NOT_LISTENER)
+      if ([...busyReply].length > REPLY_MAX || [...offLineReply].length > REPLY_MAX) throw new ApiError(400, `自动回复最多${REPLY_MAX}个字`)
+      await tx.run(REPLIES_SQL, [busyReply, offLineReply, memberId])
+    })
     return { code: 200, msg: '保存成功', data: null }
   })
 }
