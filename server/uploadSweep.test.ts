@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'n
 import { join } from 'node:path'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Db } from './db'
-import { addMember, addMemberNow, makeTestServer, PNG_1X1, type TestServer } from './test/support'
+import type { Params, Queryable } from './storage/types'
+import { addMember, makeTestServer, PNG_1X1, type TestServer } from './test/support'
 import { NOT_PICTURES, sweepUploads, UPLOAD_SOURCES, type UploadSource } from './uploadSweep'
 
 const HOUR = 3600_000
@@ -23,76 +23,104 @@ afterEach(async () => {
 })
 
 /** A stored picture written `ageMs` ago, with its upload record; returns its address. */
-function picture(ageMs: number, on: TestServer = server): string {
+async function picture(ageMs: number, on: TestServer = server): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.png`
   const file = join(on.settings.uploadDir, name)
   writeFileSync(file, PNG_1X1)
   const at = (Date.now() - ageMs) / 1000
   utimesSync(file, at, at)
-  on.db.prepare('INSERT INTO uploads (url, member_id) VALUES (?, ?)').run(`/uploads/${name}`, member)
+  await on.store.run('INSERT INTO uploads (url, member_id) VALUES (?, ?)', [`/uploads/${name}`, member])
   return `/uploads/${name}`
 }
 
 const nameOf = (url: string) => url.slice('/uploads/'.length)
 const stored = (url: string) => existsSync(join(server.settings.uploadDir, nameOf(url)))
-const recorded = (url: string) => server.db.prepare('SELECT 1 FROM uploads WHERE url = ?').get(url) !== undefined
-const sweep = (sources?: readonly UploadSource[]) => sweepUploads(server.db, { uploadDir: server.settings.uploadDir, ageMs: DAY, nowMs: Date.now(), sources })
+const recorded = async (url: string) => (await server.store.get('SELECT 1 FROM uploads WHERE url = ?', [url])) !== undefined
+const sweep = (sources?: readonly UploadSource[], db: Queryable = server.store) =>
+  sweepUploads(db, { uploadDir: server.settings.uploadDir, ageMs: DAY, nowMs: Date.now(), sources })
 const addWorry = (img: string, deleted = 0) =>
-  server.db.prepare("INSERT INTO dynamics (member_id, content, img, deleted) VALUES (?, '在', ?, ?)").run(member, img, deleted)
+  server.store.run("INSERT INTO dynamics (member_id, content, img, deleted) VALUES (?, '在', ?, ?)", [member, img, deleted])
+
+/** Picture messages of the member to another, enough for several batches of the sweep. */
+async function pictureMessages(count: number): Promise<void> {
+  const peer = await addMember(server.store, '13900000002')
+  await server.store.run(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO im_messages (id, from_id, to_id, type, payload, time) SELECT 'm' || i, ?, ?, 'TIMImageElem', '{}', 0 FROM n`,
+    [count, member, peer],
+  )
+}
+
+/** The storage, calling `seen` each time a read of the table has been answered: the sweep then gives way before its next batch. */
+function watching(store: Queryable, table: string, seen: () => void): Queryable {
+  return {
+    engine: store.engine,
+    async all<T>(sql: string, params?: Params) {
+      const rows = await store.all<T>(sql, params)
+      if (sql.includes(`FROM "${table}"`)) seen()
+      return rows
+    },
+    get: store.get.bind(store),
+    value: store.value.bind(store),
+    values: store.values.bind(store),
+    run: store.run.bind(store),
+    transaction: store.transaction.bind(store),
+    exec: store.exec.bind(store),
+  }
+}
 
 describe('the sweep of unused uploads', () => {
   it('removes an old picture nobody uses, with its record, and keeps a fresh one and one a worry shows', async () => {
-    const fresh = picture(HOUR)
-    const unused = picture(DAY + HOUR)
-    const shown = picture(DAY + HOUR)
-    const ofDeleted = picture(DAY + HOUR)
-    addWorry(shown)
-    addWorry(ofDeleted, 1)
+    const fresh = await picture(HOUR)
+    const unused = await picture(DAY + HOUR)
+    const shown = await picture(DAY + HOUR)
+    const ofDeleted = await picture(DAY + HOUR)
+    await addWorry(shown)
+    await addWorry(ofDeleted, 1)
     expect((await sweep()).sort()).toEqual([nameOf(unused), nameOf(ofDeleted)].sort())
     expect([fresh, unused, shown, ofDeleted].map(stored)).toEqual([true, false, true, false])
-    expect([fresh, unused, shown, ofDeleted].map(recorded)).toEqual([true, false, true, false])
+    expect(await Promise.all([fresh, unused, shown, ofDeleted].map(recorded))).toEqual([true, false, true, false])
   })
 
   // Each place that can name a picture, in the form it is written there.
-  it.each<[string, (url: string, db: Db) => void]>([
-    ['an avatar', (url, db) => db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(url, member)],
-    ["a listener's portrait", (url, db) => db.prepare("INSERT INTO seniors (member_id, real_name, icon, type) VALUES (?, '林', ?, 1)").run(member, url)],
+  it.each<[string, (url: string, db: Queryable) => Promise<unknown>]>([
+    ['an avatar', (url, db) => db.run('UPDATE members SET avatar = ? WHERE id = ?', [url, member])],
+    ["a listener's portrait", (url, db) => db.run("INSERT INTO seniors (member_id, real_name, icon, type) VALUES (?, '林', ?, 1)", [member, url])],
     ['the second picture of a worry', (url) => addWorry(`/uploads/${'0'.repeat(32)}.png,${url}`)],
-    ['a feedback', (url, db) => db.prepare("INSERT INTO feedbacks (member_id, content, images) VALUES (?, '反馈', ?)").run(member, url)],
+    ['a feedback', (url, db) => db.run("INSERT INTO feedbacks (member_id, content, images) VALUES (?, '反馈', ?)", [member, url])],
     [
       'a chat picture, by its full address',
-      (url, db) =>
-        db
-          .prepare("INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES ('m1', ?, ?, 'TIMImageElem', ?, 0)")
-          .run(member, addMemberNow(db, '13900000002'), JSON.stringify({ imageInfoArray: [{ imageUrl: `https://lumiro.example${url}`, width: 1 }] })),
+      async (url, db) =>
+        db.run("INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES ('m1', ?, ?, 'TIMImageElem', ?, 0)", [
+          member,
+          await addMember(db, '13900000002'),
+          JSON.stringify({ imageInfoArray: [{ imageUrl: `https://lumiro.example${url}`, width: 1 }] }),
+        ]),
     ],
-    ['a banner', (url, db) => db.prepare('INSERT INTO banners (img, type) VALUES (?, 1)').run(url)],
-    ["a course's HTML", (url, db) => db.prepare("INSERT INTO courses (name, detail) VALUES ('课', ?)").run(`<p><img src="${url}"></p>`)],
-    ["an activity's HTML", (url, db) => db.prepare("INSERT INTO activities (activity_img, activity_text) VALUES ('/demo/a.png', ?)").run(`<img src="${url}">`)],
-    ['an article', (url, db) => db.prepare("INSERT INTO articles (title, content) VALUES ('文', ?)").run(`<img src="${url}">`)],
-    ['a notice', (url, db) => db.prepare("INSERT INTO notices (title, content) VALUES ('通知', ?)").run(`<img src="${url}">`)],
-    [
-      'the goods of the points mall',
-      (url, db) => db.prepare("INSERT INTO goods (name, cover, img, score, stock) VALUES ('杯', '/demo/c.png', ?, 1, 1)").run(url),
-    ],
+    ['a banner', (url, db) => db.run('INSERT INTO banners (img, type) VALUES (?, 1)', [url])],
+    ["a course's HTML", (url, db) => db.run("INSERT INTO courses (name, detail) VALUES ('课', ?)", [`<p><img src="${url}"></p>`])],
+    ["an activity's HTML", (url, db) => db.run("INSERT INTO activities (activity_img, activity_text) VALUES ('/demo/a.png', ?)", [`<img src="${url}">`])],
+    ['an article', (url, db) => db.run("INSERT INTO articles (title, content) VALUES ('文', ?)", [`<img src="${url}">`])],
+    ['a notice', (url, db) => db.run("INSERT INTO notices (title, content) VALUES ('通知', ?)", [`<img src="${url}">`])],
+    ['the goods of the points mall', (url, db) => db.run("INSERT INTO goods (name, cover, img, score, stock) VALUES ('杯', '/demo/c.png', ?, 1, 1)", [url])],
     [
       'an exchange, after its goods are gone',
-      (url, db) => {
-        const goods = db.prepare("INSERT INTO goods (name, cover, score, stock) VALUES ('杯', ?, 1, 1)").run(url).lastInsertRowid
-        db.prepare("INSERT INTO exchanges (member_id, goods_id, score, goods, address, created_at) VALUES (?, ?, 1, ?, '{}', '2026-01-01')").run(
+      async (url, db) => {
+        const goods = await db.value<number>("INSERT INTO goods (name, cover, score, stock) VALUES ('杯', ?, 1, 1) RETURNING id", [url])
+        await db.run("INSERT INTO exchanges (member_id, goods_id, score, goods, address, created_at) VALUES (?, ?, 1, ?, '{}', '2026-01-01')", [
           member,
           goods,
           JSON.stringify({ name: '杯', cover: url }),
-        )
-        db.prepare("UPDATE goods SET cover = '/demo/c.png'").run()
+        ])
+        await db.run("UPDATE goods SET cover = '/demo/c.png'")
       },
     ],
     ['an application, by its bare name', (url, db) => insertApplication(db, nameOf(url))],
   ])('keeps an old picture named by %s', async (_name, use) => {
-    const url = picture(DAY + HOUR)
-    use(url, server.db)
+    const url = await picture(DAY + HOUR)
+    await use(url, server.store)
     expect(await sweep()).toEqual([])
-    expect([stored(url), recorded(url)]).toEqual([true, true])
+    expect([stored(url), await recorded(url)]).toEqual([true, true])
   })
 
   it('removes an old partial write and leaves what is not a stored picture alone', async () => {
@@ -109,20 +137,34 @@ describe('the sweep of unused uploads', () => {
   })
 
   it('keeps a picture that a worry takes up while the long tables are being read', async () => {
-    const url = picture(DAY + HOUR)
-    const peer = await addMember(server.store, '13900000002')
-    const add = server.db.prepare("INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, 'TIMImageElem', '{}', 0)")
-    server.db.transaction(() => {
-      for (let i = 0; i < 3000; i++) add.run(`m${i}`, member, peer)
-    })()
-    // Tells when the sweep has read its first rows of messages; it gives way to others between batches.
+    const url = await picture(DAY + HOUR)
+    await pictureMessages(3000)
     let reading = false
-    server.db.function('reading', () => ((reading = true), 1))
-    const [worries, messages] = ['dynamics', 'im_messages'].map((table) => UPLOAD_SOURCES.find((s) => s.table === table)!)
-    const sources = [worries!, { ...messages!, where: `${messages!.where} AND reading()` }, ...UPLOAD_SOURCES.filter((s) => s !== worries && s !== messages)]
-    const running = sweep(sources)
+    const running = sweep(
+      sourcesWorriesFirst(),
+      watching(server.store, 'im_messages', () => (reading = true)),
+    )
     while (!reading) await nextTurn()
-    addWorry(url)
+    await addWorry(url)
+    expect(await running).toEqual([])
+    expect(stored(url)).toBe(true)
+  })
+
+  // A row's key is taken when it is written and the row is seen when its transaction commits,
+  // so with concurrent writers a row can appear below keys the batches have passed already.
+  it('keeps a picture named by a row that turns up below the keys already read', async () => {
+    const url = await picture(DAY + HOUR)
+    for (let id = 1; id <= 20; id++) {
+      if (id !== 10) await server.store.run("INSERT INTO dynamics (id, member_id, content, img) VALUES (?, ?, '在', '')", [id, member])
+    }
+    await pictureMessages(3000)
+    let reading = false
+    const running = sweep(
+      sourcesWorriesFirst(),
+      watching(server.store, 'im_messages', () => (reading = true)),
+    )
+    while (!reading) await nextTurn()
+    await server.store.run("INSERT INTO dynamics (id, member_id, content, img) VALUES (10, ?, '在', ?)", [member, url])
     expect(await running).toEqual([])
     expect(stored(url)).toBe(true)
   })
@@ -132,7 +174,7 @@ describe('the sweep of unused uploads', () => {
     const own = await makeTestServer({ seed: false, env: { UPLOAD_UNUSED_AGE_SECONDS: '600' } })
     await own.app.ready()
     await addMember(own.store, '13900000001')
-    const file = join(own.settings.uploadDir, nameOf(picture(601_000, own)))
+    const file = join(own.settings.uploadDir, nameOf(await picture(601_000, own)))
     // The file system answers between turns of the event loop; a few thousand turns are ample.
     const turns = async (n: number) => {
       for (let i = 0; i < n && existsSync(file); i++) await nextTurn()
@@ -148,12 +190,7 @@ describe('the sweep of unused uploads', () => {
   })
 
   it('knows, for every text column of the schema, whether it can name a picture', async () => {
-    const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
-    const textColumns = tables.flatMap((table) =>
-      (server.db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[])
-        .filter((c) => c.type.toUpperCase().includes('TEXT'))
-        .map((c) => `${table}.${c.name}`),
-    )
+    const textColumns = await server.store.values<string>(TEXT_COLUMNS[server.store.engine])
     const listed = [
       ...UPLOAD_SOURCES.flatMap((s) => s.columns.map((c) => `${s.table}.${c}`)),
       ...Object.entries(NOT_PICTURES).flatMap(([t, cs]) => cs.map((c) => `${t}.${c}`)),
@@ -163,9 +200,23 @@ describe('the sweep of unused uploads', () => {
   })
 })
 
-function insertApplication(db: Db, name: string): void {
-  db.prepare(
+const TEXT_COLUMNS: Record<Queryable['engine'], string> = {
+  sqlite: `SELECT m.name || '.' || p.name FROM sqlite_master m, pragma_table_info(m.name) p
+    WHERE m.type = 'table' AND upper(p.type) LIKE '%TEXT%'`,
+  postgres: `SELECT table_name || '.' || column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND data_type = 'text'`,
+}
+
+/** The sources with the worries read first, so that a worry added while the messages are read comes after its batches. */
+function sourcesWorriesFirst(): UploadSource[] {
+  const worries = UPLOAD_SOURCES.find((s) => s.table === 'dynamics')!
+  return [worries, ...UPLOAD_SOURCES.filter((s) => s !== worries)]
+}
+
+function insertApplication(db: Queryable, name: string) {
+  return db.run(
     `INSERT INTO applications (member_id, type, real_name, sex, age, province, xingzuo, jiating, xueli, label, remarks, id_card_z, id_card_f)
      VALUES (?, 1, '林', '女', 30, '浙江', '白羊座', '未婚', '本科', '情绪疏导', '', ?, '')`,
-  ).run(member, name)
+    [member, name],
+  )
 }

@@ -1,7 +1,7 @@
 import { readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import type { Db } from './db'
+import type { Queryable } from './storage/types'
 
 /**
  * Where a stored picture can be named. A file of the upload folder that none of these rows
@@ -14,20 +14,21 @@ export interface UploadSource {
   /** Rows that hold their pictures; the others (a deleted worry) do not. */
   where?: string
   /**
-   * Rows are only added, never changed to name another picture: read in batches while others
-   * are served, then only the rows added since once more. Other tables are read whole at the end.
+   * Rows are only added, never changed to name another picture: read in batches, in the order
+   * of this integer key, while others are served; then only the rows added since once more.
+   * The other tables (some have no single integer key) are read whole at the end.
    */
-  appendOnly?: boolean
+  appendOnly?: { key: string }
 }
 
 export const UPLOAD_SOURCES: readonly UploadSource[] = [
   { table: 'members', columns: ['avatar'] },
   { table: 'seniors', columns: ['icon'] },
   // The + keeps the batches on the row order instead of the feed's index, which would sort them all each time.
-  { table: 'dynamics', columns: ['img'], where: '+deleted = 0', appendOnly: true },
-  { table: 'feedbacks', columns: ['images'], appendOnly: true },
+  { table: 'dynamics', columns: ['img'], where: '+deleted = 0', appendOnly: { key: 'id' } },
+  { table: 'feedbacks', columns: ['images'], appendOnly: { key: 'id' } },
   // Through the index of picture messages (019), so the text messages are never read.
-  { table: 'im_messages', columns: ['payload'], where: "type = 'TIMImageElem'", appendOnly: true },
+  { table: 'im_messages', columns: ['payload'], where: "type = 'TIMImageElem'", appendOnly: { key: 'seq' } },
   // Pictures of applications are kept in the private folder under their own rules; should that
   // folder be the upload folder, they still count as used.
   { table: 'applications', columns: ['zhengshu_img', 'id_card_z', 'id_card_f'] },
@@ -122,6 +123,7 @@ const STORED = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
 const PARTIAL = /^\.[a-f0-9]{32}\.(?:png|jpg|gif|webp)\.part$/
 const NAMED = /[a-f0-9]{32}\.(?:png|jpg|gif|webp)/g
 const BATCH = 1000
+const FORGET_SQL = 'DELETE FROM uploads WHERE url = ?'
 
 /** Old files of the folder that may be unused: stored pictures and abandoned partial writes. */
 async function oldFiles(dir: string, olderThan: number): Promise<Set<string>> {
@@ -152,10 +154,18 @@ function keepNamed(candidates: Set<string>, row: Record<string, unknown>, column
   }
 }
 
+/**
+ * Rows whose key lies this far below the last one read are read again at the end: a key is
+ * taken when a row is written but the row is seen once its transaction commits, so on an engine
+ * with concurrent writers a row may turn up after later keys were read.
+ */
+const RECHECK = BATCH
+
 function select(source: UploadSource, range: string): string {
   // Table and column names come from the constant list above, never from a request.
   const where = [range, source.where].filter(Boolean).join(' AND ')
-  return `SELECT rowid AS row_id, ${source.columns.map((c) => `"${c}"`).join(', ')} FROM "${source.table}"${where ? ` WHERE ${where}` : ''}`
+  const key = source.appendOnly ? `"${source.appendOnly.key}" AS row_key, ` : ''
+  return `SELECT ${key}${source.columns.map((c) => `"${c}"`).join(', ')} FROM "${source.table}"${where ? ` WHERE ${where}` : ''}`
 }
 
 export interface SweepOptions {
@@ -173,33 +183,38 @@ export interface SweepOptions {
  * tables that change in place and the removal of the upload records then go in one
  * transaction, so a picture put to use during the sweep is never taken away.
  */
-export async function sweepUploads(db: Db, options: SweepOptions): Promise<string[]> {
+export async function sweepUploads(db: Queryable, options: SweepOptions): Promise<string[]> {
   const { uploadDir, ageMs, nowMs, sources = UPLOAD_SOURCES } = options
   const candidates = await oldFiles(uploadDir, nowMs - ageMs)
   if (candidates.size === 0) return []
   const readUpTo = new Map<UploadSource, number>()
-  for (const source of sources.filter((s) => s.appendOnly)) {
-    const last = db.prepare(`SELECT coalesce(max(rowid), 0) FROM "${source.table}"`).pluck().get() as number
+  for (const source of sources) {
+    if (!source.appendOnly) continue
+    const key = `"${source.appendOnly.key}"`
+    const last = (await db.value<number>(`SELECT coalesce(max(${key}), 0) FROM "${source.table}"`)) ?? 0
     readUpTo.set(source, last)
-    const page = db.prepare(`${select(source, 'rowid > ? AND rowid <= ?')} ORDER BY rowid LIMIT ${BATCH}`)
+    const page = `${select(source, `${key} > ? AND ${key} <= ?`)} ORDER BY ${key} LIMIT ${BATCH}`
     for (let after = 0; ;) {
-      const rows = page.all(after, last) as Array<Record<string, unknown> & { row_id: number }>
+      const rows = await db.all<Record<string, unknown> & { row_key: number }>(page, [after, last])
       for (const row of rows) keepNamed(candidates, row, source.columns)
       if (rows.length < BATCH || candidates.size === 0) break
-      after = rows[rows.length - 1]!.row_id
+      after = rows[rows.length - 1]!.row_key
       await nextTurn()
     }
     if (candidates.size === 0) return []
   }
-  const unused = db.transaction((): string[] => {
+  const unused = await db.transaction(async (tx): Promise<string[]> => {
+    // A run again of the transaction starts from the candidates the batches left.
+    const left = new Set(candidates)
     for (const source of sources) {
-      const rows = source.appendOnly ? db.prepare(select(source, 'rowid > ?')).all(readUpTo.get(source) ?? 0) : db.prepare(select(source, '')).all()
-      for (const row of rows as Array<Record<string, unknown>>) keepNamed(candidates, row, source.columns)
+      const rows = source.appendOnly
+        ? await tx.all(select(source, `"${source.appendOnly.key}" > ?`), [(readUpTo.get(source) ?? 0) - RECHECK])
+        : await tx.all(select(source, ''))
+      for (const row of rows) keepNamed(left, row, source.columns)
     }
-    const forget = db.prepare('DELETE FROM uploads WHERE url = ?')
-    for (const name of candidates) if (STORED.test(name)) forget.run(`/uploads/${name}`)
-    return [...candidates]
-  })()
+    for (const name of left) if (STORED.test(name)) await tx.run(FORGET_SQL, [`/uploads/${name}`])
+    return [...left]
+  })
   const removed: string[] = []
   for (const name of unused) {
     try {

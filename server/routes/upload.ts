@@ -10,6 +10,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../config'
 import type { Api, RouteModule } from '../context'
 import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 import { sweepUploads } from '../uploadSweep'
 
 export interface ImageType {
@@ -105,13 +106,13 @@ function recentUploads(db: Db, memberId: number, nowMs: number): number {
  * Removes, every hour or every UPLOAD_UNUSED_AGE_SECONDS when that is shorter, the uploads that
  * no record names once they are that old: pictures never published and those of deleted worries.
  */
-function startUnusedSweep(app: Api, db: Db, settings: Settings): void {
+function startUnusedSweep(app: Api, store: Queryable, settings: Settings): void {
   const ageMs = settings.uploadUnusedAgeSeconds * 1000
   let running: Promise<void> | null = null
   const sweep = setInterval(
     () => {
       if (running) return
-      running = sweepUploads(db, { uploadDir: settings.uploadDir, ageMs, nowMs: Date.now() })
+      running = sweepUploads(store, { uploadDir: settings.uploadDir, ageMs, nowMs: Date.now() })
         .then((removed) => {
           if (removed.length > 0) app.log.info({ removed: removed.length }, 'unused uploads removed')
         })
@@ -130,7 +131,7 @@ function startUnusedSweep(app: Api, db: Db, settings: Settings): void {
   })
 }
 
-export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
+export const uploadRoutes: RouteModule = async (app, { db, store, settings }) => {
   // Bodies being read now, per member: with the stored ones they may not pass the minute's
   // limit, so a burst of parallel uploads is refused before its bodies are held in memory.
   const reading = new Map<number, number>()
@@ -139,7 +140,7 @@ export const uploadRoutes: RouteModule = async (app, { db, settings }) => {
   } catch (error) {
     throw new Error(`Cannot make the upload folder ${settings.uploadDir} (setting UPLOAD_DIR): ${(error as Error).message}`)
   }
-  startUnusedSweep(app, db, settings)
+  startUnusedSweep(app, store, settings)
 
   // Only here: its hooks would otherwise run on every request of every route.
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
