@@ -24,4 +24,27 @@ export const communityFix: Migration = {
       DELETE FROM comments WHERE kind = 1 AND base_id = OLD.id;
     END;
   `,
+  postgres: `
+    DELETE FROM comments
+     WHERE (kind = 3 AND base_id NOT IN (SELECT id FROM dynamics))
+        OR (kind = 1 AND base_id NOT IN (SELECT id FROM courses));
+
+    CREATE FUNCTION dynamics_drop_comments_fn() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      DELETE FROM comments WHERE kind = 3 AND base_id = OLD.id;
+      RETURN NULL;
+    END;
+    $$;
+    CREATE TRIGGER dynamics_drop_comments AFTER DELETE ON dynamics
+      FOR EACH ROW EXECUTE FUNCTION dynamics_drop_comments_fn();
+
+    CREATE FUNCTION courses_drop_comments_fn() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      DELETE FROM comments WHERE kind = 1 AND base_id = OLD.id;
+      RETURN NULL;
+    END;
+    $$;
+    CREATE TRIGGER courses_drop_comments AFTER DELETE ON courses
+      FOR EACH ROW EXECUTE FUNCTION courses_drop_comments_fn();
+  `,
 }

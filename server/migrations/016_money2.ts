@@ -29,4 +29,43 @@ export const money2: Migration = {
         ON CONFLICT (member_id, kind) DO UPDATE SET n = n + 1;
     END;
   `,
+  postgres: `
+    CREATE TABLE wallet_entry_counts (
+      member_id BIGINT NOT NULL,
+      kind      BIGINT NOT NULL,
+      n         BIGINT NOT NULL CHECK (n >= 0),
+      PRIMARY KEY (member_id, kind)
+    );
+    INSERT INTO wallet_entry_counts (member_id, kind, n) SELECT member_id, kind, count(*) FROM wallet_entries GROUP BY member_id, kind;
+
+    CREATE FUNCTION wallet_entries_counted_fn() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO wallet_entry_counts (member_id, kind, n) VALUES (NEW.member_id, NEW.kind, 1)
+        ON CONFLICT (member_id, kind) DO UPDATE SET n = wallet_entry_counts.n + 1;
+      RETURN NULL;
+    END;
+    $$;
+    CREATE TRIGGER wallet_entries_counted AFTER INSERT ON wallet_entries
+      FOR EACH ROW EXECUTE FUNCTION wallet_entries_counted_fn();
+
+    CREATE FUNCTION wallet_entries_uncounted_fn() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE wallet_entry_counts SET n = n - 1 WHERE member_id = OLD.member_id AND kind = OLD.kind;
+      RETURN NULL;
+    END;
+    $$;
+    CREATE TRIGGER wallet_entries_uncounted AFTER DELETE ON wallet_entries
+      FOR EACH ROW EXECUTE FUNCTION wallet_entries_uncounted_fn();
+
+    CREATE FUNCTION wallet_entries_recounted_fn() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE wallet_entry_counts SET n = n - 1 WHERE member_id = OLD.member_id AND kind = OLD.kind;
+      INSERT INTO wallet_entry_counts (member_id, kind, n) VALUES (NEW.member_id, NEW.kind, 1)
+        ON CONFLICT (member_id, kind) DO UPDATE SET n = wallet_entry_counts.n + 1;
+      RETURN NULL;
+    END;
+    $$;
+    CREATE TRIGGER wallet_entries_recounted AFTER UPDATE OF member_id, kind ON wallet_entries
+      FOR EACH ROW EXECUTE FUNCTION wallet_entries_recounted_fn();
+  `,
 }

@@ -13,4 +13,9 @@ export const today: Migration = {
     CREATE INDEX im_messages_text_to ON im_messages(to_id, time) WHERE type = 'TIMTextElem';
     CREATE INDEX calls_service_closed ON calls(service_id, closed_at) WHERE closed_at IS NOT NULL;
   `,
+  postgres: `
+    CREATE INDEX im_messages_text_from ON im_messages(from_id, time) WHERE type = 'TIMTextElem';
+    CREATE INDEX im_messages_text_to ON im_messages(to_id, time) WHERE type = 'TIMTextElem';
+    CREATE INDEX calls_service_closed ON calls(service_id, closed_at) WHERE closed_at IS NOT NULL;
+  `,
 }

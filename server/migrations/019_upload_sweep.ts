@@ -7,4 +7,7 @@ export const uploadSweep: Migration = {
   sql: `
     CREATE INDEX im_messages_pictures ON im_messages(seq) WHERE type = 'TIMImageElem';
   `,
+  postgres: `
+    CREATE INDEX im_messages_pictures ON im_messages(seq) WHERE type = 'TIMImageElem';
+  `,
 }

@@ -22,4 +22,17 @@ export const relayCalls: Migration = {
     CREATE INDEX relay_calls_open ON relay_calls(invited_at) WHERE ended_at IS NULL;
     CREATE INDEX relay_calls_pair ON relay_calls(caller_id, callee_id, invited_at);
   `,
+  postgres: `
+    CREATE TABLE relay_calls (
+      call_id     TEXT PRIMARY KEY CHECK (length(call_id) BETWEEN 1 AND 64),
+      caller_id   BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      callee_id   BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      invited_at  BIGINT NOT NULL,
+      answered_at BIGINT,
+      ended_at    BIGINT,
+      CHECK (caller_id <> callee_id)
+    );
+    CREATE INDEX relay_calls_open ON relay_calls(invited_at) WHERE ended_at IS NULL;
+    CREATE INDEX relay_calls_pair ON relay_calls(caller_id, callee_id, invited_at);
+  `,
 }

@@ -14,4 +14,10 @@ export const onePoints: Migration = {
     UPDATE members SET points = points + score WHERE score > 0 AND deleted_at IS NULL;
     ALTER TABLE members DROP COLUMN score;
   `,
+  postgres: `
+    INSERT INTO point_entries (member_id, amount, title, created_at)
+      SELECT id, score, '积分结转', to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS') FROM members WHERE score > 0 AND deleted_at IS NULL;
+    UPDATE members SET points = points + score WHERE score > 0 AND deleted_at IS NULL;
+    ALTER TABLE members DROP COLUMN score;
+  `,
 }

@@ -13,4 +13,8 @@ export const coursePictures: Migration = {
     UPDATE courses SET detail = replace(detail, '/demo/banner-2.svg', '/demo/course-' || ((id + 5) % 12 + 1) || '.svg')
       WHERE detail LIKE '%/demo/banner-2.svg%';
   `,
+  postgres: `
+    UPDATE courses SET detail = replace(detail, '/demo/banner-2.svg', '/demo/course-' || ((id + 5) % 12 + 1) || '.svg')
+      WHERE detail LIKE '%/demo/banner-2.svg%';
+  `,
 }

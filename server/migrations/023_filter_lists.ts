@@ -22,4 +22,17 @@ export const filterLists: Migration = {
     DELETE FROM dict_items WHERE dict_type = 't_zgz'
       AND value IN ('国家二级心理咨询师', '国家三级心理咨询师', '婚姻家庭咨询师', '心理治疗师', '注册心理师');
   `,
+  postgres: `
+    UPDATE seniors SET xueli = '博士及以上' WHERE xueli = '博士';
+    DELETE FROM dict_items WHERE dict_type = 't_xueli' AND value = '博士';
+
+    UPDATE seniors SET zhengshu = CASE zhengshu
+        WHEN '心理治疗师' THEN '一级心理咨询证书'
+        WHEN '注册心理师' THEN '一级心理咨询证书'
+        ELSE '二级心理咨询证书'
+      END
+      WHERE zhengshu IN ('国家二级心理咨询师', '国家三级心理咨询师', '婚姻家庭咨询师', '心理治疗师', '注册心理师');
+    DELETE FROM dict_items WHERE dict_type = 't_zgz'
+      AND value IN ('国家二级心理咨询师', '国家三级心理咨询师', '婚姻家庭咨询师', '心理治疗师', '注册心理师');
+  `,
 }
