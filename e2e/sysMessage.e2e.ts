@@ -8,7 +8,7 @@ import { issueSession } from '../server/auth'
 import { readSettings } from '../server/config'
 import { migrate, openDatabase, type Db } from '../server/db'
 import { issueUserSig } from '../server/identity'
-import { addMemberNow } from '../server/test/support'
+import { addMemberNow, queryable } from '../server/test/support'
 
 /*
  * A notice whose HTML tries to run code. The shared e2e server has no way to store one, so this
@@ -44,7 +44,13 @@ test.beforeAll(async () => {
   migrate(db)
   noticeId = Number(db.prepare('INSERT INTO notices (title, content) VALUES (?, ?)').run('活动通知', HOSTILE).lastInsertRowid)
   const memberId = addMemberNow(db, '13900000001')
-  session = { apptoken: issueSession(db, memberId), memberId, userSig: issueUserSig(settings, memberId), label: '', member: { id: memberId, type: '0' } }
+  session = {
+    apptoken: await issueSession(queryable(db), memberId),
+    memberId,
+    userSig: issueUserSig(settings, memberId),
+    label: '',
+    member: { id: memberId, type: '0' },
+  }
   app = buildServer(settings, { db })
   origin = await app.listen({ port: 0, host: '127.0.0.1' })
 })

@@ -1,7 +1,8 @@
-import { endAllSessions, bindUserSig, issueSession, userSigInUse, type EndedSession } from './auth'
+import { endAllSessions, insertSession, newToken, userSigInUse, type EndedSession } from './auth'
+import { localNow } from './clock'
 import type { Settings } from './config'
-import type { Db } from './db'
 import { issueUserSig } from './identity'
+import type { Queryable } from './storage/types'
 
 /** The name every record of a deleted account shows from then on. */
 export const DELETED_NAME = '已注销用户'
@@ -14,14 +15,22 @@ export function deletionCodeKey(phone: string): string {
 /**
  * Starts a session with its own IM signature. Two logins of a member within the same second
  * would get the same signature, so the expiry moves back by a second until it is unused: ending
- * one session must not refuse another's signature, and no signature may outlive its TTL.
+ * one session must not refuse another's signature, and no signature may outlive its TTL. The
+ * check and the insert are one transaction, so two logins at once cannot both take one signature.
  */
-export function startSession(db: Db, settings: Pick<Settings, 'imSecret' | 'userSigTtlSeconds'>, memberId: number, nowMs = Date.now()) {
-  let userSig = issueUserSig(settings, memberId, nowMs)
-  for (let step = 1; userSigInUse(db, userSig); step++) userSig = issueUserSig(settings, memberId, nowMs - step * 1000)
-  const apptoken = issueSession(db, memberId)
-  bindUserSig(db, apptoken, userSig)
-  return { apptoken, userSig }
+export async function startSession(
+  db: Queryable,
+  settings: Pick<Settings, 'imSecret' | 'userSigTtlSeconds'>,
+  memberId: number,
+  nowMs = Date.now(),
+): Promise<{ apptoken: string; userSig: string }> {
+  return db.transaction(async (tx) => {
+    let userSig = issueUserSig(settings, memberId, nowMs)
+    for (let step = 1; await userSigInUse(tx, userSig); step++) userSig = issueUserSig(settings, memberId, nowMs - step * 1000)
+    const apptoken = newToken()
+    await insertSession(tx, apptoken, memberId, userSig)
+    return { apptoken, userSig }
+  })
 }
 
 type Treatment =
@@ -70,35 +79,39 @@ export const MEMBER_DATA: Record<string, Record<string, Treatment>> = {
   reports: { reporter_id: { action: 'keep', why: "the operator's record of someone else's conduct, under the anonymous row" } },
 }
 
+const LIVE_PHONE = 'SELECT phone FROM members WHERE id = ? AND deleted_at IS NULL'
+const DROP_CODES = 'DELETE FROM sms_codes WHERE phone IN (?, ?)'
+// The listener record loses its name, pictures and credentials; list and detail skip it.
+const EMPTY_LISTENER = `UPDATE seniors SET real_name = ?, icon = '', zhengshu = '', remarks = '', label = '', province = '', busy_reply = '', offline_reply = '', status = '2'
+  WHERE member_id = ?`
+// The phone is freed for a new sign-up, which gets a new id and number.
+const EMPTY_MEMBER = `UPDATE members SET phone = 'deleted:' || CAST(id AS TEXT), nickname = ?, avatar = '', sex = '', label = '', points = 0, balance = 0,
+    deleted_at = ?
+  WHERE id = ?`
+
+/** One statement per member column of MEMBER_DATA that is deleted, made once. */
+const DELETIONS: readonly string[] = Object.entries(MEMBER_DATA).flatMap(([table, columns]) =>
+  Object.entries(columns)
+    // Names come from the constant table above, never from a request.
+    .filter(([, treatment]) => treatment.action === 'delete')
+    .map(([column]) => `DELETE FROM "${table}" WHERE "${column}" = ?`),
+)
+
 /**
  * Deletes the member's account in one transaction: its own data goes, what others rely on stays
  * under the anonymous row, every session and signature ends. The row itself stays so that its
  * id is never given to anyone else and the kept records still have an author.
  */
-export function deleteAccount(db: Db, memberId: number): EndedSession {
-  return db.transaction((): EndedSession => {
-    const phone = db.prepare('SELECT phone FROM members WHERE id = ? AND deleted_at IS NULL').pluck().get(memberId) as string | undefined
-    const ended = endAllSessions(db, memberId)
-    for (const [table, columns] of Object.entries(MEMBER_DATA)) {
-      for (const [column, treatment] of Object.entries(columns)) {
-        // Names come from the constant table above, never from a request.
-        if (treatment.action === 'delete') db.prepare(`DELETE FROM "${table}" WHERE "${column}" = ?`).run(memberId)
-      }
-    }
-    if (phone !== undefined) db.prepare('DELETE FROM sms_codes WHERE phone IN (?, ?)').run(phone, deletionCodeKey(phone))
-    // The listener record loses its name, pictures and credentials; list and detail skip it.
-    db.prepare(
-      `UPDATE seniors SET real_name = ?, icon = '', zhengshu = '', remarks = '', label = '', province = '', busy_reply = '', offline_reply = '', status = '2'
-       WHERE member_id = ?`,
-    ).run(DELETED_NAME, memberId)
-    // The phone is freed for a new sign-up, which gets a new id and number.
-    db.prepare(
-      `UPDATE members SET phone = 'deleted:' || id, nickname = ?, avatar = '', sex = '', label = '', points = 0, balance = 0,
-         deleted_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
-       WHERE id = ?`,
-    ).run(DELETED_NAME, memberId)
+export async function deleteAccount(db: Queryable, memberId: number): Promise<EndedSession> {
+  return db.transaction(async (tx): Promise<EndedSession> => {
+    const phone = await tx.value<string>(LIVE_PHONE, [memberId])
+    const ended = await endAllSessions(tx, memberId)
+    for (const statement of DELETIONS) await tx.run(statement, [memberId])
+    if (phone !== undefined) await tx.run(DROP_CODES, [phone, deletionCodeKey(phone)])
+    await tx.run(EMPTY_LISTENER, [DELETED_NAME, memberId])
+    await tx.run(EMPTY_MEMBER, [DELETED_NAME, localNow(), memberId])
     return ended
-  })()
+  })
 }
 
 type Listener = (ended: EndedSession & { wholeAccount?: boolean }) => void

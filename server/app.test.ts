@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_CSP, MSG_NOT_BUILT, MSG_SERVER_ERROR } from './app'
+import { APP_CSP, buildServer, MSG_NOT_BUILT, MSG_SERVER_ERROR } from './app'
 import { hashToken } from './auth'
 import { addMember, makeTestServer, type TestServer } from './test/support'
 
@@ -53,7 +53,7 @@ describe('envelope and errors', () => {
 
   it('answers an unexpected failure with the 500 envelope and no details', async () => {
     await server.app.ready()
-    server.db.close()
+    await server.store.close()
     const res = await inject({ method: 'GET', url: '/newApp/app/banner/list' })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 500, msg: MSG_SERVER_ERROR, data: null })
@@ -65,7 +65,7 @@ describe('sessions', () => {
     const member = await addMember(server.store, '13900000099')
     const token = await server.tokenFor(member)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const stored = server.db.prepare('SELECT token_hash FROM sessions WHERE member_id = ?').pluck().all(member)
+    const stored = await server.store.values('SELECT token_hash FROM sessions WHERE member_id = ?', [member])
     expect(stored).toEqual([hashToken(token)])
     expect(stored).not.toContain(token)
     expect(await server.tokenFor(member)).not.toBe(token)
@@ -90,9 +90,26 @@ describe('sessions', () => {
   it('a token stops working once its member is removed', async () => {
     const member = await addMember(server.store, '13900000097')
     const token = await server.tokenFor(member)
-    server.db.prepare('DELETE FROM members WHERE id = ?').run(member)
+    await server.store.run('DELETE FROM members WHERE id = ?', [member])
     const res = await inject({ method: 'GET', url: '/newApp/app/banner/list', headers: { apptoken: token } })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('the storage it runs on', () => {
+  it('is the one it is given alone, which stays open when the server closes', async () => {
+    const app = buildServer(server.settings, { store: server.store })
+    const token = await server.tokenFor(await addMember(server.store, '13900000096'))
+    const info = await app.inject({ method: 'POST', url: '/newApp/app/member/info', headers: { apptoken: token }, payload: {} })
+    expect(info.json()).toMatchObject({ code: 200, data: { data: { phone: '139****0096' } } })
+    expect((await app.inject({ method: 'GET', url: '/newApp/app/banner/list' })).json().code).toBe(200)
+    await app.close()
+    expect(await server.store.value('SELECT count(*) FROM members WHERE phone = ?', ['13900000096'])).toBe(1)
+  })
+
+  it('is not opened by the server itself when it is PostgreSQL', () => {
+    const settings = { ...server.settings, databaseUrl: 'postgres://127.0.0.1:1/lumiro' }
+    expect(() => buildServer(settings)).toThrow('pass the storage of DATABASE_URL as `store`')
   })
 })
 
@@ -103,13 +120,13 @@ describe('banners', () => {
       detailId?: number
     }[]
     expect(banners.map((b) => b.type)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
-    const exists = (sql: string, id: number | undefined) => server.db.prepare(sql).get(id) !== undefined
+    const exists = async (sql: string, id: number | undefined) => (await server.store.value(sql, [id ?? null])) !== undefined
     for (const b of banners) {
-      if (b.type === 1) expect(exists('SELECT 1 FROM seniors WHERE member_id = ?', b.detailId)).toBe(true)
-      else if (b.type === 2) expect(exists('SELECT 1 FROM courses WHERE id = ?', b.detailId)).toBe(true)
-      else if (b.type === 4) expect(exists('SELECT 1 FROM articles WHERE id = ?', b.detailId)).toBe(true)
-      else if (b.type === 6) expect(exists('SELECT 1 FROM activities WHERE id = ?', b.detailId)).toBe(true)
-      else if (b.type === 7) expect(exists('SELECT 1 FROM notices WHERE id = ?', b.detailId)).toBe(true)
+      if (b.type === 1) expect(await exists('SELECT 1 FROM seniors WHERE member_id = ?', b.detailId)).toBe(true)
+      else if (b.type === 2) expect(await exists('SELECT 1 FROM courses WHERE id = ?', b.detailId)).toBe(true)
+      else if (b.type === 4) expect(await exists('SELECT 1 FROM articles WHERE id = ?', b.detailId)).toBe(true)
+      else if (b.type === 6) expect(await exists('SELECT 1 FROM activities WHERE id = ?', b.detailId)).toBe(true)
+      else if (b.type === 7) expect(await exists('SELECT 1 FROM notices WHERE id = ?', b.detailId)).toBe(true)
       else expect(b).not.toHaveProperty('detailId')
     }
   })
@@ -138,9 +155,11 @@ describe('agreement page', () => {
   })
 
   it('escapes the stored title and text', async () => {
-    server.db
-      .prepare('INSERT INTO agreements (id, title, content) VALUES (?, ?, ?)')
-      .run(50, '<b>条款</b>', '第一段 <script>alert("x")</script>\n第二段 & "引号" \'单引号\'')
+    await server.store.run('INSERT INTO agreements (id, title, content) VALUES (?, ?, ?)', [
+      50,
+      '<b>条款</b>',
+      '第一段 <script>alert("x")</script>\n第二段 & "引号" \'单引号\'',
+    ])
     const res = await inject({ method: 'GET', url: '/display/agreement?id=50' })
     expect(res.body).toContain('<h1>&#60;b&#62;条款&#60;/b&#62;</h1>')
     expect(res.body).toContain('<p>第一段 &#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;</p>')
@@ -247,11 +266,11 @@ describe('error log', () => {
     const lines: string[] = []
     const { buildServer } = await import('./app')
     const app = buildServer(server.settings, {
-      db: server.db,
+      store: server.store,
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
     })
     await app.ready()
-    server.db.close()
+    await server.store.close()
     const res = await app.inject({
       method: 'POST',
       url: '/newApp/app/senior/page?phone=13800000001',

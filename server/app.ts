@@ -117,11 +117,27 @@ export const MSG_NOT_BUILT = 'Lumiro 前端尚未构建：请先运行 npm run b
 const DEMO_DIR = fileURLToPath(new URL('./demo', import.meta.url))
 
 export interface BuildOptions {
-  /** An open, migrated database; without one, settings.dbFile is opened, migrated and seeded. */
-  db?: Db
-  /** The storage layer over `db`; made here when not given. */
+  /**
+   * An open, migrated storage, which the caller owns and closes. Without it (and without `db`),
+   * the SQLite file of settings.dbFile is opened, migrated and seeded, and closed with the server.
+   */
   store?: Storage
+  /** An open, migrated SQLite database, for callers that do not make the storage themselves. */
+  db?: Db
   logger?: FastifyServerOptions['logger']
+}
+
+/**
+ * The SQLite connection of the code that does not yet run on the storage: the storage's own on
+ * SQLite. A PostgreSQL storage has none; what is asked of this stand-in names the code.
+ */
+function sqliteOf(store: Storage): Db {
+  if (store instanceof SqliteStorage) return store.db
+  return new Proxy({} as Db, {
+    get(_target, name) {
+      throw new Error(`db.${String(name)}: this code still runs on the SQLite connection, which a PostgreSQL storage does not have`)
+    },
+  })
 }
 
 function pathOf(url: string): string {
@@ -192,15 +208,19 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     frameworkErrors: (_error, _request, reply) => sendFailure(reply, 400, MSG_BAD_URL),
   })
 
-  let db = options.db
-  if (!db) {
+  let store = options.store
+  if (!store && options.db) store = new SqliteStorage(options.db)
+  if (!store) {
+    // Opening PostgreSQL takes a round trip: that caller opens the storage (openStorage) and passes it.
+    if (settings.databaseUrl) throw new Error('buildServer opens only a SQLite file itself: pass the storage of DATABASE_URL as `store`')
     const own = openDatabase(settings.dbFile)
     migrate(own)
     seedIfEmpty(own)
-    app.addHook('onClose', async () => own.close())
-    db = own
+    const opened = new SqliteStorage(own)
+    app.addHook('onClose', async () => opened.close())
+    store = opened
   }
-  const store = options.store ?? new SqliteStorage(db)
+  const db = options.db ?? sqliteOf(store)
   const ctx: ServerContext = { db, store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(db, settings.callChargeIntervalMs) }
 
   app.decorateRequest('memberId', null)
@@ -218,19 +238,17 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
 
   // On the root, so every route module's scope inherits it; it reads only a header, so it runs
   // before the body is parsed and validated: a stale token is a 401 whatever the body holds.
-  const session = loadSession(db, settings.sessionIdleSeconds)
-  // A callback hook, not a promise: it runs on every request. The headers set here go out on
-  // every reply, the refusals included.
+  const session = loadSession(store, settings.sessionIdleSeconds)
+  // A callback hook: it runs on every request, and only a request with a token waits for the
+  // database; a page, a picture or a visitor's read makes no promise here. The headers set here
+  // go out on every reply, the refusals included.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     if (!startsWithAny(pathOf(request.url), API_PREFIXES)) return done()
-    try {
-      session(request)
-    } catch (error) {
-      return done(error as Error)
-    }
-    done()
+    const lookup = session(request)
+    if (lookup === undefined) return done()
+    lookup.then(() => done(), done)
   })
   app.addHook('onRoute', (route) => {
     // A JSON endpoint's reply goes out only through its contract's schema, which names every field.

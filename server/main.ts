@@ -1,8 +1,10 @@
 import { readSettings } from './config'
 import { buildServer } from './app'
 import type { FastifyInstance } from 'fastify'
-import { migrate, openDatabase, type Db } from './db'
 import { seedIfEmpty } from './seed'
+import { migrateStorage, openStorage, shownUrl } from './storage/open'
+import { SqliteStorage } from './storage/sqlite'
+import type { Storage } from './storage/types'
 
 /** Stops the start with one line that says what to fix, never a stack. */
 function refuseToStart(error: unknown): never {
@@ -11,25 +13,28 @@ function refuseToStart(error: unknown): never {
 }
 
 let settings: ReturnType<typeof readSettings>
-let db: Db
+let store: Storage
 let app: FastifyInstance
 try {
   settings = readSettings()
-  db = openDatabase(settings.dbFile)
+  // An unreachable or refused database is a DatabaseOpenError naming its setting.
+  store = await openStorage(settings)
 } catch (error) {
   refuseToStart(error)
 }
 try {
-  migrate(db)
-  seedIfEmpty(db)
+  await migrateStorage(store)
+  // The demo data is still written on the SQLite connection.
+  if (store instanceof SqliteStorage) seedIfEmpty(store.db)
 } catch (error) {
-  db.close()
-  refuseToStart(new Error(`Cannot prepare the database ${settings.dbFile} (setting DB_FILE): ${(error as Error).message}`))
+  await store.close().catch(() => undefined)
+  const named = settings.databaseUrl ? `${shownUrl(settings.databaseUrl)} (setting DATABASE_URL)` : `${settings.dbFile} (setting DB_FILE)`
+  refuseToStart(new Error(`Cannot prepare the database ${named}: ${(error as Error).message}`))
 }
 try {
-  app = buildServer(settings, { db, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  app = buildServer(settings, { store, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
 } catch (error) {
-  db.close()
+  await store.close().catch(() => undefined)
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') refuseToStart(new Error(`Port ${settings.port} is in use (setting PORT)`))
   refuseToStart(error)
 }
@@ -42,7 +47,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await app.close()
   } finally {
-    db.close()
+    await store.close().catch(() => undefined)
     process.exit(0)
   }
 }
@@ -55,7 +60,7 @@ try {
   console.log(`Lumiro 已启动: http://localhost:${port}`)
 } catch (error) {
   // A folder a route needs, or a port that is taken: the same one line as any other start failure.
-  db.close()
+  await store.close().catch(() => undefined)
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') refuseToStart(new Error(`Port ${settings.port} is in use (setting PORT)`))
   refuseToStart(error)
 }

@@ -1,41 +1,50 @@
-import type { Db } from './db'
+import { dialectOf } from './storage/dialect'
+import type { Storage } from './storage/types'
 
-/** How stale a result may be after another process committed to the same file. */
+/** How stale a result may be after another process committed to the same database. */
 export const OTHER_WRITERS_SEEN_WITHIN_MS = 50
 
 /**
- * Results of public reads kept until the database changes. SQLite counts every row this
- * connection changes (total_changes), so the server's own writes empty the cache at once.
- * Commits of other connections show in data_version, which costs forty times as much to read,
- * so it is read at most every OTHER_WRITERS_SEEN_WITHIN_MS: another process's change (a script
- * run by hand beside the server) is seen within that time.
+ * Results of public reads kept until the database changes. The storage's write mark moves with
+ * every write of this process, so the server's own writes empty the cache at once. Other
+ * processes' commits show only in a statement (the dialect's othersCommits), a round trip, so it
+ * is read at most every OTHER_WRITERS_SEEN_WITHIN_MS: another process's change (a script run by
+ * hand beside the server, another server on the same database) is seen within that time.
+ *
+ * A result is kept as the promise of its read, made at once under the figures just checked: reads
+ * of one key that arrive together share it, and a read started before a write is never kept
+ * after it.
  */
-export function readCache<T>(db: Db, maxEntries = 256, now: () => number = Date.now): (key: string, read: () => T) => T {
-  const ownChanges = db.prepare('SELECT total_changes()').pluck()
-  const otherCommits = db.prepare('PRAGMA data_version').pluck()
-  let changes = -1
-  let commits = -1
+export function readCache<T>(store: Storage, maxEntries = 256, now: () => number = Date.now): (key: string, read: () => Promise<T>) => Promise<T> {
+  const othersCommits = dialectOf(store.engine).othersCommits
+  let mark: number | null = null
+  let commits: unknown = undefined
   let commitsReadAt = -Infinity
-  const entries = new Map<string, T>()
-  return (key, read) => {
-    const seenChanges = ownChanges.get() as number
+  const entries = new Map<string, Promise<T>>()
+  return async (key, read) => {
     const at = now()
-    let seenCommits = commits
     // A clock that goes back reads again rather than trusting the old figure.
     if (at - commitsReadAt >= OTHER_WRITERS_SEEN_WITHIN_MS || at < commitsReadAt) {
-      seenCommits = otherCommits.get() as number
       commitsReadAt = at
+      const seen = await store.value(othersCommits)
+      if (seen !== commits) {
+        entries.clear()
+        commits = seen
+      }
     }
-    if (seenChanges !== changes || seenCommits !== commits) {
+    // Checked after the await above, and with nothing awaited until the read is under way.
+    const seenMark = store.writeMark()
+    if (seenMark !== mark) {
       entries.clear()
-      changes = seenChanges
-      commits = seenCommits
+      mark = seenMark
     }
     const cached = entries.get(key)
     if (cached !== undefined) return cached
     const value = read()
     if (entries.size >= maxEntries) entries.clear()
     entries.set(key, value)
+    // A failed read is not kept: the next one tries again.
+    value.catch(() => entries.get(key) === value && entries.delete(key))
     return value
   }
 }

@@ -61,8 +61,8 @@ describe('session expiry', () => {
 })
 
 describe('a short idle time', () => {
-  const lastSeen = (server: TestServer, token: string) =>
-    server.db.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as number
+  const lastSeen = async (server: TestServer, token: string) =>
+    server.store.value<number>('SELECT last_seen_at FROM sessions WHERE token_hash = ?', [hashToken(token)])
 
   it('keeps a token used at 35 s alive at 67 s with a minute of idle time', async () => {
     const short = await makeTestServer({ seed: false, env: { SESSION_IDLE_SECONDS: '60' } })
@@ -98,9 +98,10 @@ describe('a short idle time', () => {
 
   it('does not write the last use on every read', async () => {
     const token = await server.tokenFor(member)
-    const issued = lastSeen(server, token)
+    const issued = await lastSeen(server, token)
     vi.setSystemTime(Date.now() + 1000)
     expect(await statusWith(token)).toBe(200)
-    expect(lastSeen(server, token)).toBe(issued)
+    expect(issued).toBeTypeOf('number')
+    expect(await lastSeen(server, token)).toBe(issued)
   })
 })

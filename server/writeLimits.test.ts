@@ -56,7 +56,7 @@ async function start(kind: Kind, perMinute: number, perDay: number) {
   server = s
   const me = await addMember(s.store, '13900000001')
   const other = await addMember(s.store, '13900000002')
-  const worry = Number(s.db.prepare("INSERT INTO dynamics (member_id, content) VALUES (?, '在吗')").run(other).lastInsertRowid)
+  const worry = (await s.store.value<number>("INSERT INTO dynamics (member_id, content) VALUES (?, '在吗') RETURNING id", [other]))!
   const tokens = new Map<number, string>()
   let n = 0
   const write = async (member = me, at = n++) => {
@@ -65,11 +65,8 @@ async function start(kind: Kind, perMinute: number, perDay: number) {
     const res = await s.app.inject({ method: 'POST', url, headers: { apptoken: tokens.get(member)! }, payload })
     return res.json() as { code: number; msg: string; data: { id: number } | null }
   }
-  const stored = (member: number) =>
-    s.db
-      .prepare(`SELECT count(*) FROM ${kind.table} WHERE ${kind.table === 'reports' ? 'reporter_id' : 'member_id'} = ?`)
-      .pluck()
-      .get(member) as number
+  const stored = async (member: number) =>
+    s.store.value<number>(`SELECT count(*) FROM ${kind.table} WHERE ${kind.table === 'reports' ? 'reporter_id' : 'member_id'} = ?`, [member])
   return { s, me, other, write, stored }
 }
 
@@ -79,7 +76,7 @@ describe.each(KINDS)('limits on $name of a member', (kind) => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => write()))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
     expect(answers.filter((a) => a.code !== 200)).toEqual(Array(17).fill({ code: 429, msg: kind.tooOften, data: null }))
-    expect(stored(me)).toBe(3)
+    expect(await stored(me)).toBe(3)
     // Another member is not held back, and the member may go on once the minute has passed.
     expect((await write(other)).code).toBe(200)
     vi.setSystemTime(Date.now() + 60_001)
@@ -93,15 +90,16 @@ describe.each(KINDS)('limits on $name of a member', (kind) => {
       vi.setSystemTime(Date.now() + 3600_000)
     }
     // Nothing but the session's last use changes.
-    const unchanged = () => ({ ...snapshot(s.db), sessions: [] })
-    const before = unchanged()
+    const unchanged = async (): Promise<Record<string, unknown[]>> => ({ ...(await snapshot(s.store)), sessions: [] })
+    const before = await unchanged()
+    expect(before.write_log).toHaveLength(3)
     expect(await write()).toEqual({ code: 429, msg: kind.dayFull, data: null })
-    expect(unchanged()).toEqual(before)
+    expect(await unchanged()).toEqual(before)
     // 24 hours after the first write, one place is free again.
     vi.setSystemTime(Date.parse('2026-05-02T10:00:00.001Z'))
     expect((await write()).code).toBe(200)
     expect((await write()).code).toBe(429)
-    expect(stored(me)).toBe(4)
+    expect(await stored(me)).toBe(4)
   })
 
   it('answers a repeated tap with the first write, neither refused nor counted', async () => {

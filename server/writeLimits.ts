@@ -1,6 +1,6 @@
 import type { Settings } from './config'
-import type { Db } from './db'
 import { ApiError } from './http'
+import type { Queryable } from './storage/types'
 
 export type WriteKind = 'report' | 'worry' | 'comment'
 
@@ -51,18 +51,31 @@ export function writeLimits(settings: LimitSettings): Record<WriteKind, WriteLim
   }
 }
 
-const MINUTE_MS = 60_000
-const DAY_MS = 86400_000
+/** The windows the limits count in. */
+export const MINUTE_MS = 60_000
+export const DAY_MS = 86400_000
+
+export const WRITES_SINCE = 'SELECT count(*) FROM write_log WHERE member_id = ? AND kind = ? AND at > ?'
+export const DROP_OLD_WRITES = 'DELETE FROM write_log WHERE member_id = ? AND kind = ? AND at <= ?'
+export const LOG_WRITE = 'INSERT INTO write_log (member_id, kind, at) VALUES (?, ?, ?)'
+
+/** The refusal for a member who has stored these numbers of writes of the kind, or null. */
+export function writeRefusal(limit: WriteLimit, lastMinute: number, lastDay: number): ApiError | null {
+  if (lastMinute >= limit.perMinute) return new ApiError(429, limit.tooOften)
+  if (lastDay >= limit.perDay) return new ApiError(429, limit.dayFull)
+  return null
+}
 
 /**
  * Books one write of the member against its limits, or refuses it with 429. Call it inside the
  * transaction that stores the write, after a repeated tap has been answered (a repeat stores
  * nothing and counts nothing), so that writes arriving together cannot all pass one check.
  */
-export function bookWrite(db: Db, memberId: number, limit: WriteLimit, nowMs: number): void {
-  const since = db.prepare('SELECT count(*) FROM write_log WHERE member_id = ? AND kind = ? AND at > ?').pluck()
-  if ((since.get(memberId, limit.kind, nowMs - MINUTE_MS) as number) >= limit.perMinute) throw new ApiError(429, limit.tooOften)
-  if ((since.get(memberId, limit.kind, nowMs - DAY_MS) as number) >= limit.perDay) throw new ApiError(429, limit.dayFull)
-  db.prepare('DELETE FROM write_log WHERE member_id = ? AND kind = ? AND at <= ?').run(memberId, limit.kind, nowMs - DAY_MS)
-  db.prepare('INSERT INTO write_log (member_id, kind, at) VALUES (?, ?, ?)').run(memberId, limit.kind, nowMs)
+export async function bookWrite(db: Queryable, memberId: number, limit: WriteLimit, nowMs: number): Promise<void> {
+  const lastMinute = (await db.value<number>(WRITES_SINCE, [memberId, limit.kind, nowMs - MINUTE_MS]))!
+  const lastDay = lastMinute >= limit.perMinute ? 0 : (await db.value<number>(WRITES_SINCE, [memberId, limit.kind, nowMs - DAY_MS]))!
+  const refusal = writeRefusal(limit, lastMinute, lastDay)
+  if (refusal) throw refusal
+  await db.run(DROP_OLD_WRITES, [memberId, limit.kind, nowMs - DAY_MS])
+  await db.run(LOG_WRITE, [memberId, limit.kind, nowMs])
 }

@@ -10,7 +10,7 @@ import { readSettings, type Settings } from '../config'
 import { migrate, openDatabase, type Db } from '../db'
 import { issueUserSig } from '../identity'
 import { addListener } from '../test/discovery'
-import { addMemberNow } from '../test/support'
+import { addMemberNow, queryable } from '../test/support'
 import { TestRelayClient } from '../test/relayClient'
 
 /** One data folder and database, served by one server process after another, as across a restart. */
@@ -56,7 +56,7 @@ async function charge(app: FastifyInstance, chatId: string) {
   const res = await app.inject({
     method: 'POST',
     url: '/newApp/app/member/deductMoney',
-    headers: { apptoken: issueSession(db, confider) },
+    headers: { apptoken: await issueSession(queryable(db), confider) },
     payload: { projectId, chatId },
   })
   return res.json() as { code: number; msg: string; data: { serviceTime: number } | null }

@@ -3,7 +3,8 @@ import type { WebSocket, RawData } from 'ws'
 import type { Settings } from '../config'
 import type { Db } from '../db'
 import { epochSeconds, userSigWithinTtl, verifyUserSig } from '../identity'
-import { hashToken, userSigRevoked, type EndedSession } from '../auth'
+import { hashToken, type EndedSession } from '../auth'
+import { userSigRevokedNow } from '../syncCallers'
 import {
   RELAY_CLOSE_AUTH,
   RELAY_CLOSE_BUSY,
@@ -307,7 +308,7 @@ export class Relay {
         typeof userSig === 'string' &&
         userSig.length <= 200 &&
         verifyUserSig(this.settings.imSecret, String(memberId), userSig, this.now()) &&
-        !userSigRevoked(this.db, userSig, epochSeconds(this.now())) &&
+        !userSigRevokedNow(this.db, userSig, epochSeconds(this.now())) &&
         userSigWithinTtl(userSig, this.settings.userSigTtlSeconds, this.now()) &&
         this.store.memberExists(memberId)
     } catch (error) {

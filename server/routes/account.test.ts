@@ -57,8 +57,8 @@ afterEach(async () => {
   rmSync(h.root, { recursive: true, force: true })
 })
 
-const memberOf = (phone: string) => h.db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number
-const session = (memberId: number) => startSession(h.db, h.settings, memberId)
+const memberOf = async (phone: string) => (await h.store.value<number>('SELECT id FROM members WHERE phone = ?', [phone]))!
+const session = (memberId: number) => startSession(h.store, h.settings, memberId)
 
 async function post(url: string, token: string | undefined, payload: object = {}) {
   const res = await h.app.inject({ method: 'POST', url, payload, headers: token === undefined ? {} : { apptoken: token } })
@@ -117,9 +117,9 @@ describe('members only', () => {
 
 describe('member info', () => {
   it("gives the token's own record, masked phone and the totals of its lists, whatever id is sent", async () => {
-    const me = memberOf(confiderPhone(1))
-    const { apptoken } = session(me)
-    const info = await post('/newApp/app/member/info', apptoken, { id: memberOf(listenerPhone(2)) })
+    const me = await memberOf(confiderPhone(1))
+    const { apptoken } = await session(me)
+    const info = await post('/newApp/app/member/info', apptoken, { id: await memberOf(listenerPhone(2)) })
     expect(info.data.data).toMatchObject({ id: me, type: '0', nickname: '小树', phone: '139****0001' })
     expect(info.data.senior).toBeNull()
     for (const [path, field] of [
@@ -134,15 +134,16 @@ describe('member info', () => {
   })
 
   it("gives a listener today's figures and its replies", async () => {
-    const lin = memberOf(listenerPhone(1))
-    const info = await post('/newApp/app/member/info', session(lin).apptoken)
+    const lin = await memberOf(listenerPhone(1))
+    const info = await post('/newApp/app/member/info', (await session(lin)).apptoken)
     expect(info.data.data.type).not.toBe('0')
     expect(info.data.senior).toEqual({ todayChatNum: 6, todayVideoTime: '35分钟', busyReply: '', offLineReply: '' })
   })
 
   it('tells whether a listener record exists', async () => {
-    expect((await post('/newApp/app/senior/hasApplied', session(memberOf(listenerPhone(1))).apptoken)).data).toBe(true)
-    expect((await post('/newApp/app/senior/hasApplied', session(memberOf(confiderPhone(1))).apptoken)).data).toBe(false)
+    const tokenOf = async (phone: string) => (await session(await memberOf(phone))).apptoken
+    expect((await post('/newApp/app/senior/hasApplied', await tokenOf(listenerPhone(1)))).data).toBe(true)
+    expect((await post('/newApp/app/senior/hasApplied', await tokenOf(confiderPhone(1)))).data).toBe(false)
   })
 })
 
@@ -161,7 +162,7 @@ describe('editing the profile', () => {
     ['no field at all', {}, '请选择要修改的资料'],
     ['a field the endpoint does not know', { phone: '13900000009' }, 'phone'],
   ])('refuses %s and changes nothing', async (_name, body, msg) => {
-    const { apptoken } = session(memberOf(confiderPhone(1)))
+    const { apptoken } = await session(await memberOf(confiderPhone(1)))
     const before = await snapshot(h.store)
     const reply = await post('/system/api/editUserInfo', apptoken, body)
     expect(reply.code).toBe(400)
@@ -170,24 +171,24 @@ describe('editing the profile', () => {
   })
 
   it("saves the trimmed nickname, the sex and an uploaded picture of the token's member only", async () => {
-    const me = memberOf(confiderPhone(1))
-    const other = memberOf(confiderPhone(2))
-    const { apptoken } = session(me)
+    const me = await memberOf(confiderPhone(1))
+    const other = await memberOf(confiderPhone(2))
+    const { apptoken } = await session(me)
     mkdirSync(h.settings.uploadDir, { recursive: true })
     writeFileSync(join(h.settings.uploadDir, `${'b'.repeat(32)}.png`), 'x')
     for (const body of [{ nickname: `  ${NAME}  `, id: other }, { sex: '女' }, { icon: `/uploads/${'b'.repeat(32)}.png` }]) {
       expect(await post('/system/api/editUserInfo', apptoken, body)).toEqual({ code: 200, msg: '修改成功', data: null })
     }
     expect((await post('/newApp/app/member/info', apptoken)).data.data).toMatchObject({ nickname: NAME, sex: '女', icon: `/uploads/${'b'.repeat(32)}.png` })
-    expect(h.db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get(other)).toBe('晚风')
+    expect(await h.store.value('SELECT nickname FROM members WHERE id = ?', [other])).toBe('晚风')
   })
 })
 
 describe('logout', () => {
   it("ends this token's session only, and closes and refuses its signature at the relay", async () => {
-    const me = memberOf(confiderPhone(1))
-    const phoneA = session(me)
-    const phoneB = session(me)
+    const me = await memberOf(confiderPhone(1))
+    const phoneA = await session(me)
+    const phoneB = await session(me)
     expect(phoneA.userSig).not.toBe(phoneB.userSig)
     const { client, auth } = await relay(me, phoneA.userSig)
     expect(auth).toMatchObject({ t: 'auth.ok' })
@@ -200,6 +201,27 @@ describe('logout', () => {
 
     expect((await post('/newApp/app/member/info', phoneB.apptoken)).code).toBe(200)
     expect((await relay(me, phoneB.userSig)).auth).toMatchObject({ t: 'auth.ok' })
+  })
+})
+
+describe('sessions started and ended at the same time', () => {
+  it('give logins of one member within one second signatures of their own', async () => {
+    const me = await memberOf(confiderPhone(1))
+    const now = Date.now()
+    const started = await Promise.all(Array.from({ length: 5 }, () => startSession(h.store, h.settings, me, now)))
+    expect(new Set(started.map((s) => s.userSig)).size).toBe(5)
+    expect(new Set(started.map((s) => s.apptoken)).size).toBe(5)
+  })
+
+  it('end a session once when it is logged out twice at once, and its signature is refused', async () => {
+    const me = await memberOf(confiderPhone(1))
+    const { apptoken, userSig } = await session(me)
+    const answers = await Promise.all([1, 2, 3].map(() => post('/system/api/logout', apptoken)))
+    expect(answers.filter((a) => a.code === 200).length).toBeGreaterThan(0)
+    expect(answers.every((a) => a.code === 200 || a.code === 401)).toBe(true)
+    expect(await h.store.value('SELECT count(*) FROM sessions WHERE member_id = ?', [me])).toBe(0)
+    expect(await h.store.value('SELECT count(*) FROM revoked_user_sigs')).toBe(1)
+    expect((await relay(me, userSig)).auth).toMatchObject({ t: 'auth.fail' })
   })
 })
 
@@ -248,30 +270,33 @@ const AFTER_DELETION: Record<string, { rows: 'gone' } | { rows: 'kept'; become?:
   'reports.reporter_id': { rows: 'kept' },
 }
 
-/** The columns of the database that point at members, from its foreign keys. */
-function memberColumns(): string[] {
-  const tables = h.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
-  return tables.flatMap((table) =>
-    (h.db.prepare(`SELECT "table", "from" FROM pragma_foreign_key_list(?)`).all(table) as { table: string; from: string }[])
-      .filter((fk) => fk.table === 'members')
-      .map((fk) => `${table}.${fk.from}`),
-  )
+const FOREIGN_KEYS_TO_MEMBERS: Record<Storage['engine'], string> = {
+  sqlite: `SELECT m.name || '.' || fk."from" FROM sqlite_master m, pragma_foreign_key_list(m.name) fk
+    WHERE m.type = 'table' AND fk."table" = 'members'`,
+  postgres: `SELECT c.conrelid::regclass::text || '.' || a.attname FROM pg_constraint c
+    JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+    WHERE c.contype = 'f' AND c.confrelid = 'members'::regclass`,
 }
 
-/** The member's rows of one column, in a fixed order. */
-function rowsOf(column: string, memberId: number): unknown[] {
+/** The columns of the database that point at members, from its foreign keys. */
+function memberColumns(): Promise<string[]> {
+  return h.store.values<string>(FOREIGN_KEYS_TO_MEMBERS[h.store.engine])
+}
+
+/** The member's rows of one column, in a fixed order: every table that keeps rows has its id first. */
+function rowsOf(column: string, memberId: number): Promise<unknown[]> {
   const [table, name] = column.split('.')
-  return h.db.prepare(`SELECT * FROM "${table}" WHERE "${name}" = ? ORDER BY rowid`).all(memberId)
+  return h.store.all(`SELECT * FROM "${table}" WHERE "${name}" = ? ORDER BY 1`, [memberId])
 }
 
 /** Gives the member a row in every table where the demo data gives it none, so that each rule has something to act on. */
-function rowsEverywhere(me: number) {
-  const other = memberOf(confiderPhone(2))
-  const insert = (sql: string, ...values: unknown[]) => h.db.prepare(sql).run(...values)
-  insert('INSERT INTO uploads (url, member_id) VALUES (?, ?)', '/uploads/own.png', me)
-  insert('INSERT INTO upload_log (member_id, bytes, uploaded_at) VALUES (?, 100, ?)', me, Date.now())
-  const pack = h.db.prepare('SELECT id FROM wallet_packages LIMIT 1').pluck().get()
-  insert(
+async function rowsEverywhere(me: number) {
+  const other = await memberOf(confiderPhone(2))
+  const insert = (sql: string, ...values: unknown[]) => h.store.run(sql, values)
+  await insert('INSERT INTO uploads (url, member_id) VALUES (?, ?)', '/uploads/own.png', me)
+  await insert('INSERT INTO upload_log (member_id, bytes, uploaded_at) VALUES (?, 100, ?)', me, Date.now())
+  const pack = await h.store.value('SELECT id FROM wallet_packages ORDER BY id LIMIT 1')
+  await insert(
     `INSERT INTO charge_orders (order_no, member_id, package_id, coins, fen, provider, nonce, created_at, expires_at)
      VALUES ('own-charge', ?, ?, 10, 100, 1, 'n', ?, ?)`,
     me,
@@ -279,22 +304,32 @@ function rowsEverywhere(me: number) {
     Date.now(),
     Date.now() + 60_000,
   )
-  insert("INSERT INTO feedbacks (member_id, content) VALUES (?, '好用')", me)
-  insert('INSERT INTO course_learners (course_id, member_id) SELECT id, ? FROM courses LIMIT 1', me)
-  insert('INSERT INTO article_likes (article_id, member_id) SELECT id, ? FROM articles LIMIT 1', me)
-  insert(
+  await insert("INSERT INTO feedbacks (member_id, content) VALUES (?, '好用')", me)
+  await insert('INSERT INTO course_learners (course_id, member_id) SELECT id, ? FROM courses LIMIT 1', me)
+  await insert('INSERT INTO article_likes (article_id, member_id) SELECT id, ? FROM articles LIMIT 1', me)
+  await insert(
     `INSERT INTO applications (member_id, type, real_name, sex, age, province, xingzuo, jiating, xueli, label, remarks, id_card_z, id_card_f)
      VALUES (?, '1', '林', '女', '30', '浙江', '白羊座', '未婚', '本科', '情感', '你好', '/uploads/z.png', '/uploads/f.png')`,
     me,
   )
-  insert(
+  await insert(
     "INSERT INTO seniors (member_id, real_name, icon, zhengshu, remarks, label, province, type) VALUES (?, '林', '/a.png', '/z.png', '你好', '情感', '浙江', '1')",
     me,
   )
-  insert('INSERT INTO blocks (member_id, blocked_id) VALUES (?, ?), (?, ?)', me, other, other, me)
-  insert("INSERT INTO reports (reporter_id, kind, target_id, reason) VALUES (?, 'worry', '1', '广告')", me)
-  insert("INSERT INTO write_log (member_id, kind, at) VALUES (?, 'worry', ?)", me, Date.now())
-  insert('INSERT INTO relay_calls (call_id, caller_id, callee_id, invited_at) VALUES (?, ?, ?, ?), (?, ?, ?, ?)', 'out-1', me, other, 1, 'in-1', other, me, 2)
+  await insert('INSERT INTO blocks (member_id, blocked_id) VALUES (?, ?), (?, ?)', me, other, other, me)
+  await insert("INSERT INTO reports (reporter_id, kind, target_id, reason) VALUES (?, 'worry', '1', '广告')", me)
+  await insert("INSERT INTO write_log (member_id, kind, at) VALUES (?, 'worry', ?)", me, Date.now())
+  await insert(
+    'INSERT INTO relay_calls (call_id, caller_id, callee_id, invited_at) VALUES (?, ?, ?, ?), (?, ?, ?, ?)',
+    'out-1',
+    me,
+    other,
+    1,
+    'in-1',
+    other,
+    me,
+    2,
+  )
 }
 
 describe('account deletion', () => {
@@ -313,17 +348,17 @@ describe('account deletion', () => {
     ],
   ])('refuses %s and deletes nothing', async (_name, codeOf, msg) => {
     const phone = confiderPhone(1)
-    const { apptoken } = session(memberOf(phone))
+    const { apptoken } = await session(await memberOf(phone))
     const code = await codeOf(apptoken, phone)
-    const members = h.db.prepare('SELECT * FROM members').all()
+    const members = await h.store.all('SELECT * FROM members ORDER BY id')
     expect(await post('/newApp/app/member/logout', apptoken, { code })).toEqual({ code: 400, msg, data: null })
-    expect(h.db.prepare('SELECT * FROM members').all()).toEqual(members)
+    expect(await h.store.all('SELECT * FROM members ORDER BY id')).toEqual(members)
     expect((await post('/newApp/app/member/info', apptoken)).code).toBe(200)
   })
 
   it('burns a code after the allowed wrong tries, and keeps the sign-in code of the phone apart', async () => {
     const phone = confiderPhone(1)
-    const { apptoken } = session(memberOf(phone))
+    const { apptoken } = await session(await memberOf(phone))
     const timestamp = Date.now()
     await post('/newApp/app/member/sendSms', undefined, { phone, timestamp, sign: smsSign(timestamp, h.settings.smsMd5Key) })
     const signIn = codeFromLog('短信验证码', phone)
@@ -339,7 +374,7 @@ describe('account deletion', () => {
 
   it('limits deletion codes as it limits sign-in codes, with the phone masked in the log', async () => {
     const phone = confiderPhone(1)
-    const { apptoken } = session(memberOf(phone))
+    const { apptoken } = await session(await memberOf(phone))
     await deletionCode(apptoken, phone)
     expect(await post('/newApp/app/member/logout/sendSms', apptoken)).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试', data: null })
     expect(h.log.join('')).not.toContain(phone)
@@ -349,9 +384,10 @@ describe('account deletion', () => {
     const phone = confiderPhone(1)
     const first = await login(phone)
     const me = first.memberId
-    const second = session(me)
+    const second = await session(me)
     const { client } = await relay(me, first.userSig)
-    const orders = h.db.prepare('SELECT id FROM orders WHERE member_id = ?').pluck().all(me)
+    const ordersOf = () => h.store.values('SELECT id FROM orders WHERE member_id = ? ORDER BY id', [me])
+    const orders = await ordersOf()
     expect(orders.length).toBeGreaterThan(0)
 
     expect(await post('/newApp/app/member/logout', first.apptoken, { code: await deletionCode(first.apptoken, phone) })).toEqual({
@@ -365,8 +401,8 @@ describe('account deletion', () => {
     for (const sig of [first.userSig, second.userSig]) expect((await relay(me, sig)).auth).toMatchObject({ t: 'auth.fail' })
 
     // The listeners keep their orders, now from the anonymous member.
-    expect(h.db.prepare('SELECT id FROM orders WHERE member_id = ?').pluck().all(me)).toEqual(orders)
-    expect(h.db.prepare('SELECT nickname, avatar, phone FROM members WHERE id = ?').get(me)).toEqual({
+    expect(await ordersOf()).toEqual(orders)
+    expect(await h.store.get('SELECT nickname, avatar, phone FROM members WHERE id = ?', [me])).toEqual({
       nickname: DELETED_NAME,
       avatar: '',
       phone: `deleted:${me}`,
@@ -383,20 +419,21 @@ describe('account deletion', () => {
   it('leaves of every column that points at the member what is stated for it, and empties the member row', async () => {
     const phone = confiderPhone(1)
     const { apptoken, memberId: me } = await login(phone)
-    rowsEverywhere(me)
-    expect(Object.keys(AFTER_DELETION).sort()).toEqual(memberColumns().sort())
-    const before = new Map(Object.keys(AFTER_DELETION).map((column) => [column, rowsOf(column, me)]))
+    await rowsEverywhere(me)
+    expect(Object.keys(AFTER_DELETION).sort()).toEqual((await memberColumns()).sort())
+    const before = new Map<string, unknown[]>()
+    for (const column of Object.keys(AFTER_DELETION)) before.set(column, await rowsOf(column, me))
     expect([...before].filter(([, rows]) => rows.length === 0).map(([column]) => column)).toEqual([])
 
     expect((await post('/newApp/app/member/logout', apptoken, { code: await deletionCode(apptoken, phone) })).code).toBe(200)
 
     for (const [column, outcome] of Object.entries(AFTER_DELETION)) {
-      const after = rowsOf(column, me)
+      const after = await rowsOf(column, me)
       if (outcome.rows === 'gone') expect(after, column).toEqual([])
       else expect(after, column).toEqual(before.get(column)!.map((row) => ({ ...(row as object), ...outcome.become })))
     }
     expect(
-      h.db.prepare('SELECT nickname, phone, avatar, sex, label, points, balance, deleted_at IS NOT NULL AS deleted FROM members WHERE id = ?').get(me),
+      await h.store.get('SELECT nickname, phone, avatar, sex, label, points, balance, deleted_at IS NOT NULL AS deleted FROM members WHERE id = ?', [me]),
     ).toEqual({
       nickname: '已注销用户',
       phone: `deleted:${me}`,
@@ -410,14 +447,14 @@ describe('account deletion', () => {
   })
 
   it("takes the deleted member out of a follower's 我的关注 and fan count", async () => {
-    const me = memberOf(confiderPhone(1))
-    const follower = h.db.prepare('SELECT follower_id FROM follows WHERE followed_id = ? LIMIT 1').pluck().get(me) as number
-    const theirs = session(follower).apptoken
+    const me = await memberOf(confiderPhone(1))
+    const follower = (await h.store.value<number>('SELECT follower_id FROM follows WHERE followed_id = ? ORDER BY follower_id LIMIT 1', [me]))!
+    const theirs = (await session(follower)).apptoken
     const follows = async () => (await post('/newApp/app/my/follow', theirs, { current: 1, size: 100 })).data
     expect((await follows()).records.map((r: { id: number }) => r.id)).toContain(me)
     const listed = (await follows()).total
 
-    const { apptoken } = session(me)
+    const { apptoken } = await session(me)
     expect((await post('/newApp/app/member/logout', apptoken, { code: await deletionCode(apptoken, confiderPhone(1)) })).code).toBe(200)
 
     const after = await follows()
@@ -428,22 +465,22 @@ describe('account deletion', () => {
   })
 
   it('takes a deleted listener out of the list and the detail', async () => {
-    const lin = memberOf(listenerPhone(1))
-    const { apptoken } = session(lin)
+    const lin = await memberOf(listenerPhone(1))
+    const { apptoken } = await session(lin)
     expect((await post('/newApp/app/member/logout', apptoken, { code: await deletionCode(apptoken, listenerPhone(1)) })).code).toBe(200)
     const page = await post('/newApp/app/senior/page', undefined, { current: 1, size: 100, model: {} })
     expect(page.data.records.map((r: { memberId: number }) => r.memberId)).not.toContain(lin)
     const detail = await h.app.inject({ method: 'GET', url: `/newApp/app/senior/detail?memberId=${lin}` })
     expect(detail.json().code).toBe(404)
-    expect(h.db.prepare('SELECT real_name, icon, zhengshu FROM seniors WHERE member_id = ?').get(lin)).toEqual({
+    expect(await h.store.get('SELECT real_name, icon, zhengshu FROM seniors WHERE member_id = ?', [lin])).toEqual({
       real_name: DELETED_NAME,
       icon: '',
       zhengshu: '',
     })
   })
 
-  it('has a treatment for every table that points at members', () => {
-    const pointing = memberColumns()
+  it('has a treatment for every table that points at members', async () => {
+    const pointing = await memberColumns()
     const treated = Object.entries(MEMBER_DATA).flatMap(([table, columns]) => Object.keys(columns).map((column) => `${table}.${column}`))
     expect(pointing.filter((column) => !treated.includes(column))).toEqual([])
   })

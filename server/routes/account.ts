@@ -5,7 +5,6 @@ import { deleteAccount as deleteMemberAccount, deletionCodeKey } from '../accoun
 import { endSession, memberIdOf, requestToken, requireMember } from '../auth'
 import { dayBounds } from '../calendar'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
 import type { Queryable } from '../storage/types'
 import { ApiError, ok } from '../http'
 import { maskPhone } from '../identity'
@@ -65,17 +64,15 @@ export const TODAY_MINUTES_SQL = `SELECT coalesce(sum(o.minutes), 0) FROM calls 
   WHERE c.service_id IN (SELECT id FROM services WHERE senior_id = @senior) AND +o.senior_id = @senior
     AND c.closed_at IS NOT NULL AND c.closed_at >= @from AND c.closed_at < @to`
 
-function seniorToday(db: Db, memberId: number, timeZone: string, nowMs: number): MemberInfo['senior'] {
-  const senior = db.prepare('SELECT id, busy_reply, offline_reply FROM seniors WHERE member_id = ?').get(memberId) as
-    { id: number; busy_reply: string; offline_reply: string } | undefined
+const LISTENER_OF = 'SELECT id, busy_reply, offline_reply FROM seniors WHERE member_id = ?'
+
+async function seniorToday(db: Queryable, memberId: number, timeZone: string, nowMs: number): Promise<MemberInfo['senior']> {
+  const senior = await db.get<{ id: number; busy_reply: string; offline_reply: string }>(LISTENER_OF, [memberId])
   if (!senior) return null
   // Today of the app's time zone; message times are in seconds, call times in milliseconds.
   const day = dayBounds(nowMs, timeZone)
-  const chats = db
-    .prepare(TODAY_CHATS_SQL)
-    .pluck()
-    .get({ member: memberId, from: Math.ceil(day.start / 1000), to: Math.ceil(day.end / 1000) }) as number
-  const minutes = db.prepare(TODAY_MINUTES_SQL).pluck().get({ senior: senior.id, from: day.start, to: day.end }) as number
+  const chats = (await db.value<number>(TODAY_CHATS_SQL, { member: memberId, from: Math.ceil(day.start / 1000), to: Math.ceil(day.end / 1000) }))!
+  const minutes = (await db.value<number>(TODAY_MINUTES_SQL, { senior: senior.id, from: day.start, to: day.end }))!
   return { todayChatNum: chats, todayVideoTime: `${minutes}分钟`, busyReply: senior.busy_reply, offLineReply: senior.offline_reply }
 }
 
@@ -84,12 +81,21 @@ async function applicationPictures(store: Queryable, memberId: number): Promise<
   return row ? pictureNames(row) : []
 }
 
+const SELF = 'SELECT id, type, avatar, nickname, points, uid, phone, sex FROM members WHERE id = ? AND deleted_at IS NULL'
+const APPLIED = 'SELECT 1 FROM seniors WHERE member_id = ? UNION ALL SELECT 1 FROM applications WHERE member_id = ?'
+/** One statement per column that may be edited: the names come from this table, never from a request. */
+const EDIT: Record<'nickname' | 'sex' | 'avatar', string> = {
+  nickname: 'UPDATE members SET nickname = ? WHERE id = ?',
+  sex: 'UPDATE members SET sex = ? WHERE id = ?',
+  avatar: 'UPDATE members SET avatar = ? WHERE id = ?',
+}
+
 export const accountRoutes: RouteModule = async (app, { db, store, settings, sessionEnds }) => {
-  const selfRow = db.prepare('SELECT id, type, avatar, nickname, points, uid, phone, sex FROM members WHERE id = ? AND deleted_at IS NULL')
+  const selfRow = (memberId: number) => store.get<SelfRow>(SELF, [memberId])
 
   app.post('/newApp/app/member/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
-    const row = selfRow.get(memberId) as SelfRow | undefined
+    const row = await selfRow(memberId)
     if (!row) throw new ApiError(401, '登录已失效，请重新登录')
     return ok<MemberInfo>({
       data: {
@@ -102,8 +108,9 @@ export const accountRoutes: RouteModule = async (app, { db, store, settings, ses
         phone: maskPhone(row.phone),
         sex: row.sex,
       },
+      // The counts are still read on the SQLite connection.
       sum: peopleCounts(db, memberId),
-      senior: seniorToday(db, memberId, settings.timeZone, Date.now()),
+      senior: await seniorToday(store, memberId, settings.timeZone, Date.now()),
     })
   })
 
@@ -112,7 +119,7 @@ export const accountRoutes: RouteModule = async (app, { db, store, settings, ses
     const { icon, sex, nickname } = request.body
     if (icon === undefined && sex === undefined && nickname === undefined) throw new ApiError(400, MSG_NOTHING_TO_EDIT)
     // Every field is checked before anything is written: a bad one changes nothing.
-    const changes: Array<[column: string, value: string]> = []
+    const changes: Array<[column: keyof typeof EDIT, value: string]> = []
     if (nickname !== undefined) changes.push(['nickname', checkNickname(nickname)])
     if (sex !== undefined) {
       if (sex !== '男' && sex !== '女') throw new ApiError(400, MSG_BAD_SEX)
@@ -123,24 +130,23 @@ export const accountRoutes: RouteModule = async (app, { db, store, settings, ses
       if (name === undefined || !existsSync(join(settings.uploadDir, name))) throw new ApiError(400, MSG_BAD_ICON)
       changes.push(['avatar', icon.trim()])
     }
-    db.transaction(() => {
-      // Column names come from the fixed list above.
-      for (const [column, value] of changes) db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(value, memberId)
-    })()
+    await store.transaction(async (tx) => {
+      for (const [column, value] of changes) await tx.run(EDIT[column], [value, memberId])
+    })
     return { code: 200, msg: MSG_EDITED, data: null }
   })
 
   app.post('/system/api/logout', { schema: logout, onRequest: requireMember }, async (request) => {
     const token = requestToken(request)
-    const ended = token === undefined ? null : endSession(db, token)
+    const ended = token === undefined ? null : await endSession(store, token)
     if (ended) sessionEnds.emit(ended)
     return { code: 200, msg: MSG_LOGGED_OUT, data: null }
   })
 
   app.post('/newApp/app/member/logout/sendSms', { schema: deletionSms, onRequest: requireMember }, async (request) => {
-    const row = selfRow.get(memberIdOf(request)) as SelfRow | undefined
+    const row = await selfRow(memberIdOf(request))
     if (!row) throw new ApiError(401, '登录已失效，请重新登录')
-    const result = issueSmsCode(db, settings, deletionCodeKey(row.phone), Date.now())
+    const result = await issueSmsCode(store, settings, deletionCodeKey(row.phone), Date.now())
     if (!result.ok) throw new ApiError(429, MSG_TOO_FREQUENT)
     // No SMS gateway here: the log line is how the demo delivers the code.
     request.log.info(`注销验证码 ${maskPhone(row.phone)}: ${result.code}`)
@@ -149,15 +155,15 @@ export const accountRoutes: RouteModule = async (app, { db, store, settings, ses
 
   app.post('/newApp/app/member/logout', { schema: deleteAccount, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
-    const row = selfRow.get(memberId) as SelfRow | undefined
+    const row = await selfRow(memberId)
     if (!row) throw new ApiError(401, '登录已失效，请重新登录')
     const code = String(request.body.code ?? '').trim()
     if (code === '') throw new ApiError(400, MSG_NO_CODE)
-    const check = consumeSmsCode(db, settings, deletionCodeKey(row.phone), code.slice(0, 16), Date.now())
+    const check = await consumeSmsCode(store, settings, deletionCodeKey(row.phone), code.slice(0, 16), Date.now())
     if (check === 'expired') throw new ApiError(400, MSG_CODE_GONE)
     if (check === 'wrong') throw new ApiError(400, MSG_WRONG_CODE)
     const pictures = await applicationPictures(store, memberId)
-    const ended = deleteMemberAccount(db, memberId)
+    const ended = await deleteMemberAccount(store, memberId)
     removePrivateFiles(settings, pictures)
     sessionEnds.emit({ ...ended, wholeAccount: true })
     return { code: 200, msg: MSG_DELETED, data: null }
@@ -166,8 +172,7 @@ export const accountRoutes: RouteModule = async (app, { db, store, settings, ses
   app.post('/newApp/app/senior/hasApplied', { schema: hasApplied, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     // A listener counts as applied too, so that editing its profile refills the form from the server.
-    const applied =
-      db.prepare('SELECT 1 FROM seniors WHERE member_id = ? UNION ALL SELECT 1 FROM applications WHERE member_id = ?').get(memberId, memberId) !== undefined
+    const applied = (await store.value(APPLIED, [memberId, memberId])) !== undefined
     return ok(applied)
   })
 }

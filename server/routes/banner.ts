@@ -10,14 +10,14 @@ interface BannerRow {
   detail_id: number | null
 }
 
-export const bannerRoutes: RouteModule = (app, { db }) => {
+export const bannerRoutes: RouteModule = (app, { db, store }) => {
   const list = db.prepare('SELECT id, img, type, detail_id FROM banners ORDER BY sort, id')
   // Every visitor of the home page asks for the same list: it is read and serialised through
   // its reply schema again only once data changed.
-  const cached = readCache<Buffer>(db, 1)
+  const cached = readCache<Buffer>(store, 1)
 
   app.get('/newApp/app/banner/list', { schema: bannerList }, async (_request, reply) => {
-    const json = cached('banners', () => {
+    const json = await cached('banners', async () => {
       const banners = (list.all() as BannerRow[]).map((row): Banner => {
         const record: Banner = { id: row.id, img: row.img, type: row.type }
         if (row.detail_id !== null) record.detailId = row.detail_id

@@ -6,7 +6,8 @@ import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { notBlockedBy } from '../safety/store'
-import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
+import { bookWriteNow } from '../syncCallers'
+import { writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_BAD_KIND = '评论类型错误'
 export const MSG_NO_TARGET = '内容不存在'
@@ -99,7 +100,7 @@ export function addComment(
       .pluck()
       .get(member, kind, baseId, content, `-${REPEAT_WINDOW_SECONDS} seconds`) as number | undefined
     if (repeat !== undefined) return repeat
-    bookWrite(db, member, limit, nowMs)
+    bookWriteNow(db, member, limit, nowMs)
     return Number(db.prepare('INSERT INTO comments (kind, base_id, member_id, content) VALUES (?, ?, ?, ?)').run(kind, baseId, member, content).lastInsertRowid)
   })()
 }

@@ -6,7 +6,8 @@ import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { notBlockedBy } from '../safety/store'
-import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
+import { bookWriteNow } from '../syncCallers'
+import { writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_POST_NOT_FOUND = '心事不存在'
 export const MSG_NOT_YOURS = '只能删除自己的心事'
@@ -160,7 +161,7 @@ export function pushWorry(db: Db, author: number, body: { content: string; img?:
       .pluck()
       .get(author, content, img, `-${REPEAT_WINDOW_SECONDS} seconds`) as number | undefined
     if (repeat !== undefined) return repeat
-    bookWrite(db, author, limit, nowMs)
+    bookWriteNow(db, author, limit, nowMs)
     return Number(db.prepare('INSERT INTO dynamics (member_id, content, img) VALUES (?, ?, ?)').run(author, content, img).lastInsertRowid)
   })()
 }

@@ -172,7 +172,7 @@ describe('feedback', () => {
     const other = await addMember(server.store, '13700000002')
     await send({ content: '我的' })
     await send({ content: '别人的' }, { as: other })
-    deleteAccount(server.db, me)
+    await deleteAccount(server.store, me)
     expect(feedbacks()).toMatchObject([{ member_id: other, content: '别人的' }])
   })
 })

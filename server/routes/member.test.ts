@@ -9,10 +9,14 @@ import { readSettings, type Settings } from '../config'
 import { migrate, openDatabase, type Db } from '../db'
 import { smsSign, verifyUserSig } from '../identity'
 import { seedIfEmpty } from '../seed'
+import { SqliteStorage } from '../storage/sqlite'
+import type { Queryable, Storage } from '../storage/types'
+import { signIn } from './member'
 
 interface Harness {
   app: FastifyInstance
   db: Db
+  store: Storage
   settings: Settings
   log: string[]
   close(): Promise<void>
@@ -32,10 +36,12 @@ function harness(env: Record<string, string> = {}): Harness {
       done()
     },
   })
-  const app = buildServer(settings, { db, logger: { level: 'info', stream } })
+  const store = new SqliteStorage(db)
+  const app = buildServer(settings, { db, store, logger: { level: 'info', stream } })
   return {
     app,
     db,
+    store,
     settings,
     log,
     async close() {
@@ -81,6 +87,8 @@ function codeFromLog(phone: string): string {
   return /: (\d{6})/.exec(JSON.parse(line).msg)![1]
 }
 
+const membersOf = async (phone: string) => h.store.value<number>('SELECT count(*) FROM members WHERE phone = ?', [phone])
+
 async function codeFor(phone: string): Promise<string> {
   const res = await sendSms(signed(phone))
   expect(res.body).toMatchObject({ code: 200 })
@@ -96,7 +104,7 @@ describe('sendSms', () => {
     expect(res.text).not.toContain(code)
     expect(h.log.join('')).not.toContain('13912345678')
     // Only a keyed hash is stored.
-    const row = h.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get('13912345678') as { code_hash: string }
+    const row = (await h.store.get<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', ['13912345678']))!
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.code_hash).not.toContain(code)
   })
@@ -157,7 +165,7 @@ describe('login', () => {
     vi.setSystemTime(Date.now() + 61_000)
     const again = await login('13912345678', await codeFor('13912345678'))
     expect(again.body.data).toMatchObject({ memberId: data.memberId, label: '情绪疏导', member: { uid: data.member.uid } })
-    expect(h.db.prepare('SELECT count(*) FROM members WHERE phone = ?').pluck().get('13912345678')).toBe(1)
+    expect(await membersOf('13912345678')).toBe(1)
   })
 
   it.each([
@@ -213,6 +221,37 @@ describe('login', () => {
   })
 })
 
+describe('logins at the same time', () => {
+  it('let one code in once: the others are told it is gone, and the new phone gets one member', async () => {
+    const code = await codeFor('13912345678')
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login('13912345678', code)))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 400, 400, 400, 400, 400, 400, 400])
+    expect(answers.filter((a) => a.body.code === 400).map((a) => a.body.msg)).toEqual(Array(7).fill('验证码已失效，请重新获取'))
+    expect(await membersOf('13912345678')).toBe(1)
+  })
+
+  it('count every wrong try, so parallel guesses get no more than the allowed tries', async () => {
+    const code = await codeFor('13912345678')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login('13912345678', wrong)))
+    expect(answers.filter((a) => a.body.msg === '验证码错误')).toHaveLength(h.settings.smsMaxAttempts)
+    expect(answers.filter((a) => a.body.msg === '验证码已失效，请重新获取')).toHaveLength(12 - h.settings.smsMaxAttempts)
+    expect((await login('13912345678', code)).body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('of a new phone make one member, welcomed once, with a session each', async () => {
+    // Welcomed in the sign-in's own transaction, as the coins are.
+    const welcome = async (tx: Queryable, id: number) => void (await tx.run('UPDATE members SET balance = balance + 5 WHERE id = ?', [id]))
+    const signIns = await Promise.all(Array.from({ length: 6 }, () => signIn(h.store, h.settings, '13912345670', welcome)))
+    expect(new Set(signIns.map((s) => s.member.id)).size).toBe(1)
+    expect(await membersOf('13912345670')).toBe(1)
+    expect(await h.store.value('SELECT balance FROM members WHERE phone = ?', ['13912345670'])).toBe(5)
+    expect(new Set(signIns.map((s) => s.apptoken)).size).toBe(6)
+    expect(new Set(signIns.map((s) => s.userSig)).size).toBe(6)
+    expect(await h.store.value('SELECT count(*) FROM sessions WHERE member_id = ?', [signIns[0].member.id])).toBe(6)
+  })
+})
+
 describe('fixed code for demos', () => {
   it('makes every code the fixed one and lifts the per-phone limits', async () => {
     await h.close()
@@ -225,7 +264,9 @@ describe('fixed code for demos', () => {
 
 describe('welcome coins', () => {
   const walletOf = (phone: string) =>
-    h.db.prepare('SELECT m.balance, w.kind, w.title, w.amount FROM members m LEFT JOIN wallet_entries w ON w.member_id = m.id WHERE m.phone = ?').all(phone)
+    h.store.all('SELECT m.balance, w.kind, w.title, w.amount FROM members m LEFT JOIN wallet_entries w ON w.member_id = m.id WHERE m.phone = ? ORDER BY w.id', [
+      phone,
+    ])
 
   it.each([
     ['none by default', {}, [{ balance: 0, kind: null, title: null, amount: null }]],
@@ -235,10 +276,10 @@ describe('welcome coins', () => {
     h = harness({ SMS_FIXED_CODE: '246810', ...env })
     await sendSms(signed('13912345678'))
     expect((await login('13912345678', '246810')).body.code).toBe(200)
-    expect(walletOf('13912345678')).toEqual(wallet)
+    expect(await walletOf('13912345678')).toEqual(wallet)
     // A later sign-in of the same member gives nothing more.
     await sendSms(signed('13912345678'))
     expect((await login('13912345678', '246810')).body.code).toBe(200)
-    expect(walletOf('13912345678')).toEqual(wallet)
+    expect(await walletOf('13912345678')).toEqual(wallet)
   })
 })

@@ -3,8 +3,9 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import { login, sendSms, type LoginReply } from '../../contract/member'
 import { startSession } from '../account'
 import { creditTopUp } from '../billing'
+import type { Settings } from '../config'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 import { ApiError } from '../http'
 import { MOBILE, maskPhone, sameText, smsSign } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
@@ -34,34 +35,58 @@ function phoneOf(value: string): string {
   return value.trim()
 }
 
-function findMember(db: Db, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT id, phone, nickname, avatar, type, label, uid FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
+const MEMBER_BY_PHONE = 'SELECT id, phone, nickname, avatar, type, label, uid FROM members WHERE phone = ?'
+// Nothing is inserted when the phone (or, rarely, the random number) is taken.
+const NEW_CONFIDER = "INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', '', ?) ON CONFLICT DO NOTHING RETURNING id"
+
+function findMember(db: Queryable, phone: string): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>(MEMBER_BY_PHONE, [phone])
 }
 
-/** A public member number nobody has yet: eight digits, not starting with 0. */
-function newUid(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE uid = ?')
+/** A public member number: eight digits, not starting with 0; the insert tells whether it is free. */
+function newUid(): string {
+  return String(randomInt(10_000_000, 100_000_000))
+}
+
+/** Credits a new member's welcome coins, in the sign-in's transaction. */
+type Welcome = (tx: Queryable, memberId: number) => void | Promise<void>
+
+/**
+ * The member of the phone, made on its first login a confider with the welcome coins of the
+ * settings. Inside the login's transaction: two first logins at once make one member, credited once.
+ */
+async function memberOfPhone(tx: Queryable, phone: string, welcome: Welcome): Promise<MemberRow> {
   for (;;) {
-    const uid = String(randomInt(10_000_000, 100_000_000))
-    if (taken.get(uid) === undefined) return uid
+    const found = await findMember(tx, phone)
+    if (found) return found
+    const id = await tx.value<number>(NEW_CONFIDER, [phone, `用户${phone.slice(-4)}`, newUid()])
+    if (id === undefined) continue
+    await welcome(tx, id)
+    return (await findMember(tx, phone))!
   }
 }
 
-/** A first login makes the phone's owner a confider, with the welcome coins of the settings. */
-function createConfider(db: Db, phone: string, welcomeCoins: number): MemberRow {
-  db.prepare("INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', '', ?)").run(phone, `用户${phone.slice(-4)}`, newUid(db))
-  const member = findMember(db, phone) as MemberRow
-  creditTopUp(db, member.id, welcomeCoins, '新用户赠送')
-  return member
+/**
+ * Signs the phone's owner in, making the member on a first login, and starts a session. One
+ * transaction: a deletion of the account cannot come between finding the member and the session.
+ */
+export async function signIn(db: Queryable, settings: Pick<Settings, 'imSecret' | 'userSigTtlSeconds'>, phone: string, welcome: Welcome) {
+  return db.transaction(async (tx) => {
+    const member = await memberOfPhone(tx, phone, welcome)
+    return { member, ...(await startSession(tx, settings, member.id)) }
+  })
 }
+
+const DROP_OLD_SIGNATURES = 'DELETE FROM sms_signatures WHERE expires_at <= ?'
+const TAKE_SIGNATURE = 'INSERT INTO sms_signatures (sign, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING'
 
 /**
  * Takes the signature of an SMS request once: a second request with the same one is refused
  * until the request's time window has passed, after which its timestamp is refused anyway.
  */
-function takeSignature(db: Db, sign: string, timestampMs: number, windowSeconds: number, nowMs: number): boolean {
-  db.prepare('DELETE FROM sms_signatures WHERE expires_at <= ?').run(nowMs)
-  const stored = db.prepare('INSERT OR IGNORE INTO sms_signatures (sign, expires_at) VALUES (?, ?)').run(sign, timestampMs + windowSeconds * 1000)
+async function takeSignature(db: Queryable, sign: string, timestampMs: number, windowSeconds: number, nowMs: number): Promise<boolean> {
+  await db.run(DROP_OLD_SIGNATURES, [nowMs])
+  const stored = await db.run(TAKE_SIGNATURE, [sign, timestampMs + windowSeconds * 1000])
   return stored.changes === 1
 }
 
@@ -76,7 +101,7 @@ function minuteBudget(max: number): (nowMs: number) => boolean {
   }
 }
 
-export const memberRoutes: RouteModule = async (app, { db, settings }) => {
+export const memberRoutes: RouteModule = async (app, { db, store, settings }) => {
   // Per client address, before anything is read: a script from one machine cannot make many requests.
   await app.register(fastifyRateLimit, { global: false })
   const overall = minuteBudget(settings.smsMaxPerMinute)
@@ -95,9 +120,9 @@ export const memberRoutes: RouteModule = async (app, { db, settings }) => {
     const now = Date.now()
     if (Math.abs(now - Number(digits)) > settings.smsWindowSeconds * 1000) throw new ApiError(400, MSG_STALE_REQUEST)
     const phone = phoneOf(body.phone)
-    if (!takeSignature(db, body.sign, Number(digits), settings.smsWindowSeconds, now)) throw new ApiError(400, MSG_STALE_REQUEST)
+    if (!(await takeSignature(store, body.sign, Number(digits), settings.smsWindowSeconds, now))) throw new ApiError(400, MSG_STALE_REQUEST)
     if (!overall(now)) throw new ApiError(429, MSG_TOO_FREQUENT)
-    const result = issueSmsCode(db, settings, phone, now)
+    const result = await issueSmsCode(store, settings, phone, now)
     if (!result.ok) throw new ApiError(429, MSG_TOO_FREQUENT)
     // The reference server has no SMS gateway: this log line is how the demo delivers the code.
     request.log.info(`短信验证码 ${maskPhone(phone)}: ${result.code}`)
@@ -110,12 +135,12 @@ export const memberRoutes: RouteModule = async (app, { db, settings }) => {
     const code = String(body.code).trim()
     if (code === '') throw new ApiError(400, MSG_NO_CODE)
     // Longer texts cannot be a code; refusing them spares the hashing but still counts the try.
-    const check = consumeSmsCode(db, settings, phone, code.slice(0, 16), Date.now())
+    const check = await consumeSmsCode(store, settings, phone, code.slice(0, 16), Date.now())
     if (check === 'expired') throw new ApiError(400, MSG_CODE_GONE)
     if (check === 'wrong') throw new ApiError(400, MSG_WRONG_CODE)
 
-    const member = db.transaction(() => findMember(db, phone) ?? createConfider(db, phone, settings.newMemberCoins))()
-    const { apptoken, userSig } = startSession(db, settings, member.id)
+    // The welcome coins are still credited on the SQLite connection, inside the sign-in's transaction.
+    const { member, apptoken, userSig } = await signIn(store, settings, phone, (_tx, id) => creditTopUp(db, id, settings.newMemberCoins, '新用户赠送'))
     const reply: LoginReply = {
       apptoken,
       memberId: member.id,

@@ -8,25 +8,38 @@ afterEach(async () => vi.useRealTimers())
 /** A listener with its voice service; returns the member and senior ids and the service. */
 async function addListener(server: TestServer, phone: string) {
   const member = await addMember(server.store, phone, '1')
-  const senior = Number(server.db.prepare("INSERT INTO seniors (member_id, real_name, type) VALUES (?, '林老师', 1)").run(member).lastInsertRowid)
-  const service = Number(server.db.prepare('INSERT INTO services (senior_id, kind, price) VALUES (?, 1, 5)').run(senior).lastInsertRowid)
+  const senior = (await server.store.value<number>("INSERT INTO seniors (member_id, real_name, type) VALUES (?, '林老师', 1) RETURNING id", [member]))!
+  const service = (await server.store.value<number>('INSERT INTO services (senior_id, kind, price) VALUES (?, 1, 5) RETURNING id', [senior]))!
   return { member, senior, service }
 }
 
-function addMessage(server: TestServer, from: number, to: number, atMs: number, type = 'TIMTextElem') {
-  server.db
-    .prepare('INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(randomBytes(16).toString('hex'), from, to, type, '{"text":"在吗"}', Math.floor(atMs / 1000))
+async function addMessage(server: TestServer, from: number, to: number, atMs: number, type = 'TIMTextElem') {
+  await server.store.run('INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, ?, ?, ?)', [
+    randomBytes(16).toString('hex'),
+    from,
+    to,
+    type,
+    '{"text":"在吗"}',
+    Math.floor(atMs / 1000),
+  ])
 }
 
-function addCall(server: TestServer, customer: number, listener: { senior: number; service: number }, minutes: number, closedAt: number | null) {
+async function addCall(server: TestServer, customer: number, listener: { senior: number; service: number }, minutes: number, closedAt: number | null) {
   const chat = randomBytes(8).toString('hex')
-  const order = server.db
-    .prepare('INSERT INTO orders (order_no, member_id, senior_id, chat_id, unit_price, minutes, amount, status) VALUES (?, ?, ?, ?, 5, ?, ?, 2)')
-    .run(`T${chat}`, customer, listener.senior, chat, minutes, minutes * 5).lastInsertRowid
-  server.db
-    .prepare('INSERT INTO calls (chat_id, order_id, member_id, service_id, started_at, last_charge_at, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(chat, order, customer, listener.service, (closedAt ?? Date.now()) - 60_000, (closedAt ?? Date.now()) - 60_000, closedAt)
+  const order = await server.store.value<number>(
+    'INSERT INTO orders (order_no, member_id, senior_id, chat_id, unit_price, minutes, amount, status) VALUES (?, ?, ?, ?, 5, ?, ?, 2) RETURNING id',
+    [`T${chat}`, customer, listener.senior, chat, minutes, minutes * 5],
+  )
+  const started = (closedAt ?? Date.now()) - 60_000
+  await server.store.run('INSERT INTO calls (chat_id, order_id, member_id, service_id, started_at, last_charge_at, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    chat,
+    order,
+    customer,
+    listener.service,
+    started,
+    started,
+    closedAt,
+  ])
 }
 
 describe("a listener's figures of today", () => {
@@ -44,22 +57,22 @@ describe("a listener's figures of today", () => {
     const peer = await addMember(server.store, '13900000001')
     const [start, end] = [Date.parse(dayStart), Date.parse(dayEnd)]
 
-    addMessage(server, lin.member, peer, start)
-    addMessage(server, peer, lin.member, end - 1000)
-    addMessage(server, lin.member, peer, Date.now())
+    await addMessage(server, lin.member, peer, start)
+    await addMessage(server, peer, lin.member, end - 1000)
+    await addMessage(server, lin.member, peer, Date.now())
     // Not today's, not text, or not the listener's.
-    addMessage(server, lin.member, peer, start - 1000)
-    addMessage(server, peer, lin.member, end)
-    addMessage(server, lin.member, peer, Date.now(), 'TIMImageElem')
-    addMessage(server, peer, other.member, Date.now())
+    await addMessage(server, lin.member, peer, start - 1000)
+    await addMessage(server, peer, lin.member, end)
+    await addMessage(server, lin.member, peer, Date.now(), 'TIMImageElem')
+    await addMessage(server, peer, other.member, Date.now())
 
-    addCall(server, peer, lin, 3, start)
-    addCall(server, peer, lin, 4, end - 1)
+    await addCall(server, peer, lin, 3, start)
+    await addCall(server, peer, lin, 4, end - 1)
     // Closed yesterday or tomorrow, still running, or another listener's.
-    addCall(server, peer, lin, 5, start - 1)
-    addCall(server, peer, lin, 6, end)
-    addCall(server, peer, lin, 7, null)
-    addCall(server, peer, other, 8, Date.now())
+    await addCall(server, peer, lin, 5, start - 1)
+    await addCall(server, peer, lin, 6, end)
+    await addCall(server, peer, lin, 7, null)
+    await addCall(server, peer, other, 8, Date.now())
 
     const res = await server.app.inject({
       method: 'POST',
@@ -71,12 +84,16 @@ describe("a listener's figures of today", () => {
     await server.close()
   })
 
-  it.each([
+  it.for<[string, string, string[]]>([
     ['messages', TODAY_CHATS_SQL, ['im_messages_text_from', 'im_messages_text_to']],
     ['call minutes', TODAY_MINUTES_SQL, ['calls_service_closed']],
-  ])('reads the %s of a day from a range of an index, never the whole history', async (_name, sql, indexes) => {
+  ])('reads the %s of a day from a range of an index, never the whole history', async ([, sql, indexes], { skip }) => {
     const server = await makeTestServer({ seed: false })
-    const plan = (server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ member: 1, senior: 1, from: 0, to: 1 }) as { detail: string }[]).map((row) => row.detail)
+    if (server.store.engine !== 'sqlite') {
+      await server.close()
+      return skip('the plan is read in SQLite’s words')
+    }
+    const plan = (await server.store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, { member: 1, senior: 1, from: 0, to: 1 })).map((row) => row.detail)
     for (const index of indexes) expect(plan.some((step) => step.includes(`USING INDEX ${index}`) && /<\?/.test(step))).toBe(true)
     expect(plan.filter((step) => step.startsWith('SCAN'))).toEqual([])
     expect(plan.join('; ')).not.toContain('orders_senior')

@@ -49,7 +49,7 @@ beforeAll(async () => {
   server.db.prepare("UPDATE seniors SET status = '2' WHERE id = ?").run(busy.senior)
   gone = await addListener(server.store, '13700000013', '走了的老师')
   server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 6)').run(gone.senior)
-  deleteAccount(server.db, gone.member)
+  await deleteAccount(server.store, gone.member)
   // The listeners above are added after the migration, as a new listener would be.
   server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 8), (?, 5)').run(lin.senior, busy.senior)
   linService = serviceOf(lin.senior)

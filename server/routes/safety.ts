@@ -6,7 +6,8 @@ import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { crisisWordList } from '../safety/crisisWords'
-import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
+import { bookWriteNow } from '../syncCallers'
+import { writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_BLOCK_SELF = '不能屏蔽自己'
 export const MSG_REPORT_SELF = '不能举报自己'
@@ -54,7 +55,7 @@ export function addReport(
       .pluck()
       .get(reporter, body.kind, targetId, body.reason, detail, `-${REPORT_REPEAT_SECONDS} seconds`) as number | undefined
     if (repeat !== undefined) return repeat
-    bookWrite(db, reporter, limit, nowMs)
+    bookWriteNow(db, reporter, limit, nowMs)
     return Number(
       db
         .prepare('INSERT INTO reports (reporter_id, kind, target_id, reason, detail) VALUES (?, ?, ?, ?, ?)')

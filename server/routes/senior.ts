@@ -177,16 +177,16 @@ function statementCache(db: Db) {
   }
 }
 
-export const seniorRoutes: RouteModule = (app, { db }) => {
+export const seniorRoutes: RouteModule = (app, { db, store }) => {
   const statements = statementCache(db)
   // The list is the same for every visitor; it is read (and serialised through its reply
   // schema) again only after the data changed.
-  const cached = readCache<Buffer>(db)
+  const cached = readCache<Buffer>(store)
 
   app.post('/newApp/app/senior/page', { schema: seniorPage }, async (request, reply) => {
     const { current, size, offset } = pageWindow(request.body)
     const { where, params } = buildSeniorFilter(request.body.model ?? {})
-    const json = cached(JSON.stringify([where, params, size, offset]), () => {
+    const json = await cached(JSON.stringify([where, params, size, offset]), async () => {
       const { count, page } = statements(where)
       const total = count.get(...params) as number
       const rows = page.all(...params, size, offset) as SeniorRow[]

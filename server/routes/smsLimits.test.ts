@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { smsSign } from '../identity'
+import { consumeSmsCode, issueSmsCode } from '../sms'
 import { makeTestServer, type TestServer } from '../test/support'
 
 let server: TestServer | undefined
@@ -30,7 +31,7 @@ async function ask(payload: object, remoteAddress = '203.0.113.7'): Promise<{ co
 }
 
 const phone = (i: number) => `139${String(i).padStart(8, '0')}`
-const codesStored = () => (server as TestServer).db.prepare('SELECT count(*) FROM sms_codes').pluck().get()
+const codesStored = () => (server as TestServer).store.value('SELECT count(*) FROM sms_codes')
 
 describe('SMS codes from one client address', () => {
   it('sends five a minute to any phones, refuses the rest in Chinese, and holds back no other address', async () => {
@@ -39,7 +40,7 @@ describe('SMS codes from one client address', () => {
     for (let i = 0; i < 300; i++) answers.push((await ask(signed(phone(i)))).code)
     expect(answers.filter((code) => code === 200)).toHaveLength(5)
     expect(await ask(signed(phone(400)))).toMatchObject({ code: 429, msg: '发送过于频繁，请稍后再试' })
-    expect(codesStored()).toBe(5)
+    expect(await codesStored()).toBe(5)
     expect((await ask(signed(phone(401)), '198.51.100.2')).code).toBe(200)
     vi.setSystemTime(Date.now() + 60_000)
     expect((await ask(signed(phone(402)))).code).toBe(200)
@@ -69,7 +70,7 @@ describe('a replayed SMS signature', () => {
     const first = signed(phone(1))
     expect((await ask(first)).code).toBe(200)
     expect(await ask({ ...first, phone: phone(2) }, '198.51.100.9')).toEqual({ code: 400, msg: '请求已过期，请重试', data: null })
-    expect(codesStored()).toBe(1)
+    expect(await codesStored()).toBe(1)
   })
 
   it('forgets signatures whose time window has passed', async () => {
@@ -77,6 +78,27 @@ describe('a replayed SMS signature', () => {
     expect((await ask(signed(phone(1)))).code).toBe(200)
     vi.setSystemTime(Date.now() + 301_000)
     expect((await ask(signed(phone(2)))).code).toBe(200)
-    expect((server as TestServer).db.prepare('SELECT count(*) FROM sms_signatures').pluck().get()).toBe(1)
+    expect(await (server as TestServer).store.value('SELECT count(*) FROM sms_signatures')).toBe(1)
+  })
+})
+
+describe('codes asked for and typed at the same time', () => {
+  it('sends one code to a phone however many ask at once', async () => {
+    const { store, settings } = await start()
+    const results = await Promise.all(Array.from({ length: 10 }, () => issueSmsCode(store, settings, phone(1), Date.now())))
+    expect(results.filter((r) => r.ok)).toHaveLength(1)
+    expect(await store.value('SELECT count(*) FROM sms_requests WHERE phone = ?', [phone(1)])).toBe(1)
+  })
+
+  it('counts each of many wrong tries, burns the code at the last allowed one, and lets a right one in once', async () => {
+    const { store, settings } = await start({ SMS_FIXED_CODE: '246810' })
+    await issueSmsCode(store, settings, phone(1), Date.now())
+    const wrong = await Promise.all(Array.from({ length: 8 }, () => consumeSmsCode(store, settings, phone(1), '000000', Date.now())))
+    expect(wrong.filter((r) => r === 'wrong')).toHaveLength(settings.smsMaxAttempts)
+    expect(wrong.filter((r) => r === 'expired')).toHaveLength(8 - settings.smsMaxAttempts)
+
+    await issueSmsCode(store, settings, phone(2), Date.now())
+    const right = await Promise.all(Array.from({ length: 5 }, () => consumeSmsCode(store, settings, phone(2), '246810', Date.now())))
+    expect(right.sort()).toEqual(['expired', 'expired', 'expired', 'expired', 'ok'])
   })
 })

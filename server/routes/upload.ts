@@ -9,7 +9,6 @@ import { ApiError, ok, sendFailure } from '../http'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../config'
 import type { Api, RouteModule } from '../context'
-import type { Db } from '../db'
 import type { Queryable } from '../storage/types'
 import { sweepUploads } from '../uploadSweep'
 
@@ -81,25 +80,30 @@ export async function storeFile(dir: string, name: string, bytes: Buffer, io: Fi
 
 const DAY_MS = 86400_000
 
+const RECENT_UPLOADS = 'SELECT count(*) FROM upload_log WHERE member_id = ? AND uploaded_at > ?'
+const BYTES_SINCE = 'SELECT COALESCE(sum(bytes), 0) FROM upload_log WHERE member_id = ? AND uploaded_at > ?'
+const DROP_OLD_UPLOADS = 'DELETE FROM upload_log WHERE member_id = ? AND uploaded_at <= ?'
+const LOG_UPLOAD = 'INSERT INTO upload_log (member_id, bytes, uploaded_at) VALUES (?, ?, ?) RETURNING id'
+const UNLOG_UPLOAD = 'DELETE FROM upload_log WHERE id = ?'
+const OWN_UPLOAD = 'INSERT INTO uploads (url, member_id) VALUES (?, ?)'
+
 /**
- * Books an upload against the member's limits, or refuses it. Synchronous from the check to
+ * Books an upload against the member's limits, or refuses it. One transaction from the check to
  * the insert, so uploads that arrive together cannot all pass the same check.
  */
-function bookUpload(db: Db, limits: { perMinute: number; bytesPerDay: number }, memberId: number, bytes: number, nowMs: number): number {
-  return db.transaction(() => {
-    if (recentUploads(db, memberId, nowMs) >= limits.perMinute) throw new ApiError(429, MSG_UPLOADS_TOO_FREQUENT)
-    const today = db
-      .prepare('SELECT COALESCE(sum(bytes), 0) AS total FROM upload_log WHERE member_id = ? AND uploaded_at > ?')
-      .get(memberId, nowMs - DAY_MS) as { total: number }
-    if (today.total + bytes > limits.bytesPerDay) throw new ApiError(429, MSG_DAILY_UPLOAD_LIMIT)
-    db.prepare('DELETE FROM upload_log WHERE member_id = ? AND uploaded_at <= ?').run(memberId, nowMs - DAY_MS)
-    return Number(db.prepare('INSERT INTO upload_log (member_id, bytes, uploaded_at) VALUES (?, ?, ?)').run(memberId, bytes, nowMs).lastInsertRowid)
-  })()
+async function bookUpload(db: Queryable, limits: { perMinute: number; bytesPerDay: number }, memberId: number, bytes: number, nowMs: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    if ((await recentUploads(tx, memberId, nowMs)) >= limits.perMinute) throw new ApiError(429, MSG_UPLOADS_TOO_FREQUENT)
+    const today = (await tx.value<number>(BYTES_SINCE, [memberId, nowMs - DAY_MS]))!
+    if (today + bytes > limits.bytesPerDay) throw new ApiError(429, MSG_DAILY_UPLOAD_LIMIT)
+    await tx.run(DROP_OLD_UPLOADS, [memberId, nowMs - DAY_MS])
+    return (await tx.value<number>(LOG_UPLOAD, [memberId, bytes, nowMs]))!
+  })
 }
 
 /** Uploads of the member stored in the last minute. */
-function recentUploads(db: Db, memberId: number, nowMs: number): number {
-  return (db.prepare('SELECT count(*) AS n FROM upload_log WHERE member_id = ? AND uploaded_at > ?').get(memberId, nowMs - 60_000) as { n: number }).n
+async function recentUploads(db: Queryable, memberId: number, nowMs: number): Promise<number> {
+  return (await db.value<number>(RECENT_UPLOADS, [memberId, nowMs - 60_000]))!
 }
 
 /**
@@ -131,7 +135,7 @@ function startUnusedSweep(app: Api, store: Queryable, settings: Settings): void 
   })
 }
 
-export const uploadRoutes: RouteModule = async (app, { db, store, settings }) => {
+export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
   // Bodies being read now, per member: with the stored ones they may not pass the minute's
   // limit, so a burst of parallel uploads is refused before its bodies are held in memory.
   const reading = new Map<number, number>()
@@ -149,10 +153,12 @@ export const uploadRoutes: RouteModule = async (app, { db, store, settings }) =>
   app.post('/system/api/uploadFile', { schema: uploadFile, onRequest: requireMember }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传，字段名为 file')
     const memberId = memberIdOf(request)
+    // Counted as being read before the stored ones are counted, so uploads arriving together
+    // while the count is under way each see the others.
     const inFlight = reading.get(memberId) ?? 0
-    if (inFlight + recentUploads(db, memberId, Date.now()) >= settings.uploadMaxPerMinute) throw new ApiError(429, MSG_UPLOADS_TOO_FREQUENT)
     reading.set(memberId, inFlight + 1)
     try {
+      if (inFlight + (await recentUploads(store, memberId, Date.now())) >= settings.uploadMaxPerMinute) throw new ApiError(429, MSG_UPLOADS_TOO_FREQUENT)
       return await receive(request, memberId)
     } finally {
       const left = (reading.get(memberId) ?? 1) - 1
@@ -187,8 +193,8 @@ export const uploadRoutes: RouteModule = async (app, { db, store, settings }) =>
     }
     if (!image) throw new ApiError(400, '请选择要上传的图片（字段名 file）')
 
-    const booking = bookUpload(
-      db,
+    const booking = await bookUpload(
+      store,
       { perMinute: settings.uploadMaxPerMinute, bytesPerDay: settings.uploadMaxBytesPerDay },
       memberId,
       image.bytes.length,
@@ -199,13 +205,13 @@ export const uploadRoutes: RouteModule = async (app, { db, store, settings }) =>
       await storeFile(settings.uploadDir, name, image.bytes)
     } catch (error) {
       // Not stored, so not counted against the member.
-      db.prepare('DELETE FROM upload_log WHERE id = ?').run(booking)
+      await store.run(UNLOG_UPLOAD, [booking])
       request.log.error({ err: { name: (error as Error).name, code: (error as NodeJS.ErrnoException).code } }, 'upload not stored')
       throw new ApiError(507, MSG_STORAGE_FAILED)
     }
     const url = `/uploads/${name}`
     // Whoever uploaded a file is the only one who may put it into a worry.
-    db.prepare('INSERT INTO uploads (url, member_id) VALUES (?, ?)').run(url, memberId)
+    await store.run(OWN_UPLOAD, [url, memberId])
     return ok({ url })
   }
 

@@ -48,7 +48,7 @@ describe('upload limits of a member', () => {
     expect(answers.filter((a) => a.code !== 200)).toEqual(Array(25).fill({ code: 429, msg: '上传过于频繁，请稍后再试', data: null }))
     expect(stored()).toHaveLength(5)
     // Another member is not held back, and the member may go on a minute later.
-    expect((await upload(await (server as TestServer).tokenFor(await addMember((server as TestServer).db, '13900000010')))).code).toBe(200)
+    expect((await upload(await (server as TestServer).tokenFor(await addMember((server as TestServer).store, '13900000010')))).code).toBe(200)
     vi.setSystemTime(Date.now() + 60_001)
     expect((await upload(token)).code).toBe(200)
   })
@@ -112,7 +112,7 @@ describe('a file that cannot be written', () => {
     rmSync(s.settings.uploadDir, { recursive: true, force: true })
     writeFileSync(s.settings.uploadDir, 'not a folder')
     expect(await upload(token)).toEqual({ code: 507, msg: '图片保存失败，请稍后再试', data: null })
-    expect(s.db.prepare('SELECT count(*) FROM upload_log').pluck().get()).toBe(0)
+    expect(await s.store.value('SELECT count(*) FROM upload_log')).toBe(0)
   })
 })
 
@@ -141,7 +141,7 @@ describe('an upload cut off by the client', () => {
     })
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(stored()).toEqual([])
-    expect(s.db.prepare('SELECT count(*) FROM upload_log').pluck().get()).toBe(0)
+    expect(await s.store.value('SELECT count(*) FROM upload_log')).toBe(0)
     expect((await upload(token)).code).toBe(200)
     expect(stored()).toHaveLength(1)
   })

@@ -148,7 +148,7 @@ describe('worries that go with their author’s account', () => {
     const gone = await addPost(server.store, me, '我的', '2024-05-02 10:00:00')
     const comment = Number(addComment(gone, ann).lastInsertRowid)
     server.db.prepare('INSERT INTO comment_likes (member_id, comment_id) VALUES (?, ?)').run(lin, comment)
-    deleteAccount(server.db, me)
+    await deleteAccount(server.store, me)
     expect(server.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(0)
     expect(server.db.prepare('SELECT count(*) FROM comment_likes').pluck().get()).toBe(0)
 

@@ -15,6 +15,11 @@ export interface Dialect {
   greatest(a: string, b: string): string
   /** The names of the tables of the current database. */
   readonly tableNames: string
+  /**
+   * A value that changes when another connection commits a write (on PostgreSQL also this
+   * one's): one round trip, for caches that must see other processes' writes.
+   */
+  readonly othersCommits: string
 }
 
 const DIALECTS: Record<Engine, Dialect> = {
@@ -24,12 +29,15 @@ const DIALECTS: Record<Engine, Dialect> = {
     contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
     greatest: (a, b) => `max(${a}, ${b})`,
     tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    othersCommits: 'PRAGMA data_version',
   },
   postgres: {
     ilike: (column, pattern) => `${column} ILIKE ${pattern} ESCAPE '\\'`,
     contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
     greatest: (a, b) => `GREATEST(${a}, ${b})`,
     tableNames: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+    // Transactions in progress and the next id: any write that starts or ends changes it.
+    othersCommits: 'SELECT CAST(pg_current_snapshot() AS TEXT)',
   },
 }
 

@@ -37,6 +37,8 @@ export class PostgresStorage implements Storage {
   readonly engine: Engine = 'postgres'
   readonly pool: pg.Pool
   private readonly translated = new Map<string, Positional & { name: string }>()
+  /** Statements outside transactions that may have written, and transactions, once committed. */
+  private writes = 0
 
   constructor(options: PostgresOptions) {
     this.pool = new pg.Pool({
@@ -62,7 +64,13 @@ export class PostgresStorage implements Storage {
   async query(client: Client, sql: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
     const statement = this.statement(sql)
     const values = orderedValues(statement, params).map(pgValue)
-    return client.query({ name: statement.name, text: statement.text, values, ...(rowMode ? { rowMode } : {}) })
+    const result = await client.query({ name: statement.name, text: statement.text, values, ...(rowMode ? { rowMode } : {}) })
+    if (client === this.pool && result.command !== 'SELECT') this.writes++
+    return result
+  }
+
+  writeMark(): number {
+    return this.writes
   }
 
   all<T>(sql: string, params?: Params): Promise<T[]> {
@@ -88,6 +96,7 @@ export class PostgresStorage implements Storage {
   async exec(sql: string): Promise<void> {
     // A simple query: several statements in one text, no parameters.
     await this.pool.query(sql)
+    this.writes++
   }
 
   async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -98,6 +107,7 @@ export class PostgresStorage implements Storage {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         const result = await body(new PostgresRunner(this, client, { count: 0 }))
         await client.query('COMMIT')
+        this.writes++
         return result
       } catch (error) {
         try {

@@ -103,6 +103,11 @@ export class SqliteStorage implements Storage {
     }
   }
 
+  /** Every row this connection changed, also through statements not made here and uncommitted ones, which is safe for a cache. */
+  writeMark(): number {
+    return this.prepared('SELECT total_changes()').pluck(true).get() as number
+  }
+
   async close(): Promise<void> {
     while (this.held) await this.held
     if (this.db.open) this.db.close()

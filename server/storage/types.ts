@@ -32,5 +32,11 @@ export interface Queryable {
 }
 
 export interface Storage extends Queryable {
+  /**
+   * A figure that changes once this process's writes through the storage are committed, read at
+   * once without a round trip, for caches of reads. Other processes' commits show in the
+   * dialect's `othersCommits` instead.
+   */
+  writeMark(): number
   close(): Promise<void>
 }

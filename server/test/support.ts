@@ -45,7 +45,7 @@ export async function makeTestServer(options: { seed?: boolean; env?: Record<str
     db,
     store,
     settings,
-    tokenFor: async (memberId) => issueSession(db, memberId),
+    tokenFor: (memberId) => issueSession(store, memberId),
     async close() {
       await app.close()
       if (db.open) db.close()

@@ -1,0 +1,49 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { freePort, postgresAvailable, startCluster, type Cluster } from './test/postgresCluster'
+
+const dirs: string[] = []
+let cluster: Cluster | undefined
+afterAll(() => {
+  cluster?.stop()
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+/** Runs the server's start with these settings and returns its exit code and what it wrote to stderr. */
+function startWith(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumiro-start-'))
+  dirs.push(dir)
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts'],
+      { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', IM_SECRET: 'x', DATA_DIR: dir, ...env }, timeout: 20_000 },
+      (error, _stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, stderr }),
+    )
+  })
+}
+
+function expectOneLineNamingTheSetting(result: { code: number | null; stderr: string }) {
+  expect(result.code).toBe(1)
+  const lines = result.stderr.trim().split('\n')
+  expect(lines).toHaveLength(1)
+  expect(lines[0]).toMatch(/^Lumiro 无法启动: /)
+  expect(lines[0]).toContain('DATABASE_URL')
+  // The password of the address is never shown.
+  expect(lines[0]).not.toContain('hunter2')
+}
+
+describe('starting the server on a PostgreSQL database it cannot use', () => {
+  it('stops with one line naming DATABASE_URL when nothing listens at the address', { timeout: 30_000 }, async () => {
+    const port = await freePort()
+    expectOneLineNamingTheSetting(await startWith({ DATABASE_URL: `postgres://lumiro:hunter2@127.0.0.1:${port}/lumiro` }))
+  })
+
+  it.skipIf(!postgresAvailable())('stops with one line naming DATABASE_URL when the server refuses the database', { timeout: 60_000 }, async () => {
+    cluster = await startCluster()
+    expectOneLineNamingTheSetting(await startWith({ DATABASE_URL: `postgres://postgres:hunter2@127.0.0.1:${cluster.port}/no_such_database` }))
+  })
+})
