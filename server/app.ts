@@ -201,7 +201,7 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     db = own
   }
   const store = options.store ?? new SqliteStorage(db)
-  const ctx: ServerContext = { db, store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(db, settings.callChargeIntervalMs) }
+  const ctx: ServerContext = { db, store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(store, settings.callChargeIntervalMs) }
 
   app.decorateRequest('memberId', null)
 

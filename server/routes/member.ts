@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { login, sendSms, type LoginReply } from '../../contract/member'
 import { startSession } from '../account'
-import { creditTopUp } from '../billing'
+import { localTime } from '../clock'
 import type { RouteModule } from '../context'
 import type { Db } from '../db'
 import { ApiError } from '../http'
@@ -51,7 +51,14 @@ function newUid(db: Db): string {
 function createConfider(db: Db, phone: string, welcomeCoins: number): MemberRow {
   db.prepare("INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', '', ?)").run(phone, `用户${phone.slice(-4)}`, newUid(db))
   const member = findMember(db, phone) as MemberRow
-  creditTopUp(db, member.id, welcomeCoins, '新用户赠送')
+  if (welcomeCoins > 0) {
+    db.prepare('UPDATE members SET balance = balance + ? WHERE id = ?').run(welcomeCoins, member.id)
+    db.prepare("INSERT INTO wallet_entries (member_id, kind, title, amount, created_at) VALUES (?, 2, '新用户赠送', ?, ?)").run(
+      member.id,
+      welcomeCoins,
+      localTime(new Date()),
+    )
+  }
   return member
 }
 
