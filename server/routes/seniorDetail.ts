@@ -50,7 +50,7 @@ function applicantRecord(db: Db, key: string, application: ApplicationRow): Seni
   }
 }
 
-export const seniorDetailRoutes: RouteModule = (app, { db, settings }) => {
+export const seniorDetailRoutes: RouteModule = (app, { db, store, settings }) => {
   const byMember = db.prepare(
     `SELECT ${SENIOR_COLUMNS}, m.nickname, s.province FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?`,
   )
@@ -73,8 +73,8 @@ export const seniorDetailRoutes: RouteModule = (app, { db, settings }) => {
       memberId,
       nickname: row.nickname,
       fans: followCounts(db, memberId).fans,
-      ...reviewCounts(db, row.id),
-      orderVOList: latestReviews(db, row.id, DETAIL_LATEST),
+      ...(await reviewCounts(store, row.id)),
+      orderVOList: await latestReviews(store, row.id, DETAIL_LATEST),
       dynamicNum: postCount(db, memberId),
       dynamicVOList: latestPosts(db, memberId, viewer, DETAIL_LATEST),
       followme: viewer !== null && isFollowing(db, viewer, memberId) ? '1' : '0',
