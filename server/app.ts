@@ -221,7 +221,7 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     store = opened
   }
   const db = options.db ?? sqliteOf(store)
-  const ctx: ServerContext = { db, store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(db, settings.callChargeIntervalMs) }
+  const ctx: ServerContext = { db, store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(store, settings.callChargeIntervalMs) }
 
   app.decorateRequest('memberId', null)
 

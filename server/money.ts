@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ChargeOrderInfo, PayNotification } from '../contract/wallet'
-import type { Db } from './db'
+import type { Queryable } from './storage/types'
 
 export type Provider = 'wxpay' | 'alipay'
 export const PROVIDER_OF_TYPE: Record<number, Provider> = { 1: 'wxpay', 2: 'alipay' }
@@ -73,7 +73,7 @@ export const CHARGE_PAID = 2
 export const CHARGE_CANCELLED = 3
 
 /** A charge order by its number. */
-export const chargeByNo = (db: Db, orderNo: string) => db.prepare('SELECT * FROM charge_orders WHERE order_no = ?').get(orderNo) as ChargeRow | undefined
+export const chargeByNo = (db: Queryable, orderNo: string) => db.get<ChargeRow>('SELECT * FROM charge_orders WHERE order_no = ?', [orderNo])
 
 /** The order information of a charge order, signed with its provider's key. */
 export function orderInfoOf(row: ChargeRow, key: string): ChargeOrderInfo {

@@ -18,7 +18,10 @@ export const relayRoutes: RouteModule = async (app, { db, settings, sessionEnds,
     settings,
     log: app.log,
     // What the caller is billed for a call ends with the call, whoever hung up and whatever its app does.
-    onCallEnded: (call, until, now) => billing.closeCallsWith(call.caller, call.callee, call.invitedAt, until, now),
+    onCallEnded: (call, until, now) =>
+      void billing
+        .closeCallsWith(call.caller, call.callee, call.invitedAt, until, now)
+        .catch((error: Error) => app.log.error({ err: { name: error.name, stack: error.stack } }, 'ending the billing of a call failed')),
   })
   // Before the sockets are closed, so that a shutdown does not end the calls they carry.
   app.addHook('preClose', async () => relay.shutDown())

@@ -40,6 +40,28 @@ describe('addresses', () => {
     expect((await list(me)).map((a) => a.approve)).toEqual([1, 0, 0])
   })
 
+  it('keeps one default when 20 saves ask for it at once', async () => {
+    const me = await member()
+    await save(me, FORM)
+    const [first] = await list(me)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => save(me, i % 5 === 0 ? { ...FORM, id: first!.id, approve: 1 } : { ...FORM, region: `第${i}号`, approve: 1 })),
+    )
+    const saved = await list(me)
+    expect(saved.filter((a) => a.approve === 1)).toHaveLength(1)
+    // The four edits of the first address go through, and four new ones up to the limit.
+    expect(saved).toHaveLength(5)
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(8)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(12).fill('最多只能保存5个收货地址'))
+  })
+
+  it('holds at most five however many are added at once', async () => {
+    const me = await member()
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => save(me, { ...FORM, region: `第${i}号` })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(await list(me)).toHaveLength(5)
+  })
+
   it('holds at most five', async () => {
     const me = await member()
     for (let i = 0; i < 5; i++) expect((await save(me, FORM)).code).toBe(200)

@@ -3,8 +3,8 @@ import { addressDel, addressDetail, addressList, addressSave, type Address, type
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
 import { ApiError, ok } from '../http'
+import type { Queryable } from '../storage/types'
 
 export const MAX_ADDRESSES = 5
 export const MSG_TOO_MANY = '最多只能保存5个收货地址'
@@ -45,9 +45,24 @@ export const toAddress = (r: AddressRow): Address => ({
   approve: r.approve,
 })
 
+const ADDRESS_BY_ID = 'SELECT * FROM addresses WHERE id = ?'
+const LIST = 'SELECT * FROM addresses WHERE member_id = ? ORDER BY id'
+const COUNT = 'SELECT count(*) FROM addresses WHERE member_id = ?'
+/**
+ * The first write of every change to a member's addresses: parallel changes of one member wait
+ * for each other here, so the limit and the one default are checked against what the other wrote.
+ */
+const HOLD_MEMBER = 'UPDATE members SET id = id WHERE id = ?'
+const CLEAR_DEFAULT = 'UPDATE addresses SET approve = 0 WHERE member_id = ? AND approve = 1 AND id <> ?'
+const INSERT = `INSERT INTO addresses (member_id, name, phone, province, city, district, area_code, add_str, region, approve)
+  VALUES (@member, @name, @phone, @province, @city, @district, @areaCode, @addStr, @region, @approve)`
+const UPDATE = `UPDATE addresses SET name = @name, phone = @phone, province = @province, city = @city, district = @district,
+    area_code = @areaCode, add_str = @addStr, region = @region, approve = @approve WHERE id = @id AND member_id = @member`
+const DELETE = 'DELETE FROM addresses WHERE id = ? AND member_id = ?'
+
 /** The member's address by id: 404 when there is none, 403 when it is another member's. */
-export function ownAddress(db: Db, member: number, id: number): AddressRow {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ?').get(id) as AddressRow | undefined
+export async function ownAddress(db: Queryable, member: number, id: number): Promise<AddressRow> {
+  const row = await db.get<AddressRow>(ADDRESS_BY_ID, [id])
   if (!row) throw new ApiError(404, MSG_ADDRESS_NOT_FOUND)
   if (row.member_id !== member) throw new ApiError(403, MSG_OTHERS_ADDRESS)
   return row
@@ -78,30 +93,19 @@ function placeOf(body: AddressSaveRequest) {
 }
 
 /** Shipping addresses: the member's own only, at most five, one default at most. */
-export const addressRoutes: RouteModule = (app, { db }) => {
-  const list = db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id')
-  const count = db.prepare('SELECT count(*) FROM addresses WHERE member_id = ?').pluck()
-  const clearDefault = db.prepare('UPDATE addresses SET approve = 0 WHERE member_id = ? AND approve = 1 AND id <> ?')
-  const insert = db.prepare(
-    `INSERT INTO addresses (member_id, name, phone, province, city, district, area_code, add_str, region, approve)
-     VALUES (@member, @name, @phone, @province, @city, @district, @areaCode, @addStr, @region, @approve)`,
-  )
-  const update = db.prepare(
-    `UPDATE addresses SET name = @name, phone = @phone, province = @province, city = @city, district = @district,
-       area_code = @areaCode, add_str = @addStr, region = @region, approve = @approve WHERE id = @id AND member_id = @member`,
-  )
-
+export const addressRoutes: RouteModule = (app, { store }) => {
   app.get('/newApp/app/address/list', { schema: addressList, onRequest: requireMember }, async (request) => {
-    return ok((list.all(memberIdOf(request)) as AddressRow[]).map(toAddress))
+    return ok((await store.all<AddressRow>(LIST, [memberIdOf(request)])).map(toAddress))
   })
 
   app.get('/newApp/app/address/detail', { schema: addressDetail, onRequest: requireMember }, async (request) => {
-    return ok(toAddress(ownAddress(db, memberIdOf(request), idOf(request.query.id))))
+    return ok(toAddress(await ownAddress(store, memberIdOf(request), idOf(request.query.id))))
   })
 
   app.post('/newApp/app/address/del', { schema: addressDel, onRequest: requireMember }, async (request) => {
-    const row = ownAddress(db, memberIdOf(request), idOf(request.body.id))
-    db.prepare('DELETE FROM addresses WHERE id = ?').run(row.id)
+    const member = memberIdOf(request)
+    const row = await ownAddress(store, member, idOf(request.body.id))
+    await store.run(DELETE, [row.id, member])
     return ok(null)
   })
 
@@ -119,15 +123,16 @@ export const addressRoutes: RouteModule = (app, { db }) => {
     if ([...name].length > 30 || [...region].length > 120) throw new ApiError(400, MSG_TOO_LONG)
     const approve = String(body.approve ?? '0').trim() === '1' ? 1 : 0
     const editing = body.id !== undefined && body.id !== '' ? idOf(body.id) : null
-    db.transaction(() => {
+    await store.transaction(async (tx) => {
       const row = { member, name, phone, region, approve, ...place }
-      if (editing !== null) ownAddress(db, member, editing)
-      else if ((count.get(member) as number) >= MAX_ADDRESSES) throw new ApiError(400, MSG_TOO_MANY)
+      await tx.run(HOLD_MEMBER, [member])
+      if (editing !== null) await ownAddress(tx, member, editing)
+      else if ((await tx.value<number>(COUNT, [member]))! >= MAX_ADDRESSES) throw new ApiError(400, MSG_TOO_MANY)
       // The others lose the default first, so the one-default index never sees two.
-      if (approve === 1) clearDefault.run(member, editing ?? 0)
-      if (editing !== null) update.run({ ...row, id: editing })
-      else insert.run(row)
-    })()
+      if (approve === 1) await tx.run(CLEAR_DEFAULT, [member, editing ?? 0])
+      if (editing !== null) await tx.run(UPDATE, { ...row, id: editing })
+      else await tx.run(INSERT, row)
+    })
     return ok(null)
   })
 }

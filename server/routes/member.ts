@@ -101,7 +101,7 @@ function minuteBudget(max: number): (nowMs: number) => boolean {
   }
 }
 
-export const memberRoutes: RouteModule = async (app, { db, store, settings }) => {
+export const memberRoutes: RouteModule = async (app, { store, settings }) => {
   // Per client address, before anything is read: a script from one machine cannot make many requests.
   await app.register(fastifyRateLimit, { global: false })
   const overall = minuteBudget(settings.smsMaxPerMinute)
@@ -139,8 +139,7 @@ export const memberRoutes: RouteModule = async (app, { db, store, settings }) =>
     if (check === 'expired') throw new ApiError(400, MSG_CODE_GONE)
     if (check === 'wrong') throw new ApiError(400, MSG_WRONG_CODE)
 
-    // The welcome coins are still credited on the SQLite connection, inside the sign-in's transaction.
-    const { member, apptoken, userSig } = await signIn(store, settings, phone, (_tx, id) => creditTopUp(db, id, settings.newMemberCoins, '新用户赠送'))
+    const { member, apptoken, userSig } = await signIn(store, settings, phone, (tx, id) => creditTopUp(tx, id, settings.newMemberCoins, '新用户赠送'))
     const reply: LoginReply = {
       apptoken,
       memberId: member.id,

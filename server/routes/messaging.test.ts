@@ -25,42 +25,46 @@ async function signedIn(as: number | undefined): Promise<{ token?: string }> {
 }
 const send = async (method: 'GET' | 'POST', url: string, as?: number, body?: unknown) => call(server, method, url, { ...(await signedIn(as)), body })
 
-const setBalance = (member: number, coins: number) => server.db.prepare('UPDATE members SET balance = ? WHERE id = ?').run(coins, member)
-const balanceOf = (member: number) => server.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(member) as number
-const serviceOf = (senior: number) => server.db.prepare('SELECT id FROM services WHERE senior_id = ?').pluck().get(senior) as number
+const setBalance = (member: number, coins: number) => server.store.run('UPDATE members SET balance = ? WHERE id = ?', [coins, member])
+const balanceOf = async (member: number) => (await server.store.value<number>('SELECT balance FROM members WHERE id = ?', [member]))!
+const serviceOf = async (senior: number) => (await server.store.value<number>('SELECT id FROM services WHERE senior_id = ?', [senior]))!
+const countOf = async (table: 'orders' | 'call_charges', chatId: string) =>
+  server.store.value<number>(`SELECT count(*) FROM ${table} WHERE chat_id = ?`, [chatId])
 const newChatId = () => `chat${String(++chatSerial).padStart(16, '0')}`
 const at = (ms: number) => vi.setSystemTime(T0 + ms)
 
 const deduct = (as: number, chatId: string, projectId: unknown = linService) => send('POST', '/newApp/app/member/deductMoney', as, { projectId, chatId })
 const complete = (as: number, chatId: string, projectId: unknown = linService) => send('POST', '/newApp/app/member/completionCall', as, { projectId, chatId })
 const orderOf = (chatId: string) =>
-  server.db.prepare('SELECT minutes, amount, status, unit_price FROM orders WHERE chat_id = ?').get(chatId) as
-    { minutes: number; amount: number; status: number; unit_price: number } | undefined
+  server.store.get<{ minutes: number; amount: number; status: number; unit_price: number }>(
+    'SELECT minutes, amount, status, unit_price FROM orders WHERE chat_id = ?',
+    [chatId],
+  )
 const spendingOf = (chatId: string) =>
-  server.db.prepare('SELECT w.kind, w.title, w.amount FROM wallet_entries w JOIN orders o ON o.id = w.order_id WHERE o.chat_id = ?').all(chatId)
+  server.store.all('SELECT w.kind, w.title, w.amount FROM wallet_entries w JOIN orders o ON o.id = w.order_id WHERE o.chat_id = ?', [chatId])
 
 beforeAll(async () => {
   server = await makeTestServer({ seed: false })
   me = await addMember(server.store, '13700000001')
   other = await addMember(server.store, '13700000002')
-  server.db.prepare("UPDATE members SET nickname = '小安', avatar = '/uploads/an.png' WHERE id = ?").run(other)
+  await server.store.run("UPDATE members SET nickname = '小安', avatar = '/uploads/an.png' WHERE id = ?", [other])
   lin = await addListener(server.store, '13700000010', '林老师')
   busy = await addListener(server.store, '13700000011', '忙老师')
-  server.db.prepare("UPDATE seniors SET status = '2' WHERE id = ?").run(busy.senior)
+  await server.store.run("UPDATE seniors SET status = '2' WHERE id = ?", [busy.senior])
   gone = await addListener(server.store, '13700000013', '走了的老师')
   server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 6)').run(gone.senior)
   await deleteAccount(server.store, gone.member)
   // The listeners above are added after the migration, as a new listener would be.
-  server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 8), (?, 5)').run(lin.senior, busy.senior)
-  linService = serviceOf(lin.senior)
+  await server.store.run('INSERT INTO services (senior_id, price) VALUES (?, 8), (?, 5)', [lin.senior, busy.senior])
+  linService = await serviceOf(lin.senior)
   for (const member of [me, other, lin.member]) await signedIn(member)
 })
 afterAll(async () => server.close())
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   at(0)
-  setBalance(me, 500)
-  setBalance(other, 500)
+  await setBalance(me, 500)
+  await setBalance(other, 500)
 })
 afterEach(async () => vi.useRealTimers())
 
@@ -70,7 +74,7 @@ describe('chat peers', () => {
     expect(body.data).toEqual({ data: { id: other, nickname: '小安', avatar: '/uploads/an.png', type: '0', likeFlag: '0' } })
     await follow(server.store, me, other)
     expect((await send('POST', '/system/api/sy/info', me, { id: other })).body.data.data.likeFlag).toBe('1')
-    server.db.prepare('DELETE FROM follows').run()
+    await server.store.run('DELETE FROM follows')
   })
 
   it('gives a listener by its record id, with the member whose id the chat talks to', async () => {
@@ -112,7 +116,7 @@ describe('voice service', () => {
     [7, 0],
     [0, 0],
   ])('with %i coins at 8 a minute leaves %i minutes', async (coins, remainder) => {
-    setBalance(me, coins)
+    await setBalance(me, coins)
     expect((await get(me, lin.member)).body.data).toEqual({ voice: { id: linService, price: 8, remainder } })
   })
 
@@ -137,12 +141,12 @@ describe('charging', () => {
     const chatId = newChatId()
     expect((await deduct(me, chatId)).body).toEqual({ code: 200, msg: '操作成功', data: { serviceTime: 1, price: 8, balance: 492 } })
     // A price changed during the call does not change what the call costs.
-    server.db.prepare('UPDATE services SET price = 30 WHERE id = ?').run(linService)
+    await server.store.run('UPDATE services SET price = 30 WHERE id = ?', [linService])
     at(MINUTE)
     expect((await deduct(me, chatId)).body.data).toEqual({ serviceTime: 2, price: 16, balance: 484 })
-    server.db.prepare('UPDATE services SET price = 8 WHERE id = ?').run(linService)
-    expect(orderOf(chatId)).toEqual({ minutes: 2, amount: 16, status: 1, unit_price: 8 })
-    expect(spendingOf(chatId)).toEqual([{ kind: 1, title: '语音通话-林老师', amount: 16 }])
+    await server.store.run('UPDATE services SET price = 8 WHERE id = ?', [linService])
+    expect(await orderOf(chatId)).toEqual({ minutes: 2, amount: 16, status: 1, unit_price: 8 })
+    expect(await spendingOf(chatId)).toEqual([{ kind: 1, title: '语音通话-林老师', amount: 16 }])
   })
 
   it.each<[string, number, number[], number]>([
@@ -152,7 +156,7 @@ describe('charging', () => {
     ['less than one minute', 7, [10, 10], 7],
     ['nothing', 0, [10], 0],
   ])('answers minute by minute with %s (%i coins at 8)', async (_name, coins, codes, left) => {
-    setBalance(me, coins)
+    await setBalance(me, coins)
     const chatId = newChatId()
     const got: number[] = []
     for (let minute = 0; minute < codes.length; minute++) {
@@ -160,13 +164,13 @@ describe('charging', () => {
       got.push((await deduct(me, chatId)).body.code)
     }
     expect(got).toEqual(codes)
-    expect(balanceOf(me)).toBe(left)
+    expect(await balanceOf(me)).toBe(left)
     const paid = codes.filter((code) => code !== 10).length
-    expect(orderOf(chatId)?.minutes ?? 0).toBe(paid)
+    expect((await orderOf(chatId))?.minutes ?? 0).toBe(paid)
   })
 
   it('gives codes 10 and 20 the notice texts of the app', async () => {
-    setBalance(me, 8)
+    await setBalance(me, 8)
     const chatId = newChatId()
     expect((await deduct(me, chatId)).body).toEqual({ code: 20, msg: 'Tavo币不足...', data: { serviceTime: 1, price: 8, balance: 0 } })
     at(MINUTE)
@@ -174,7 +178,7 @@ describe('charging', () => {
   })
 
   it('opens nothing when the first charge cannot be paid', async () => {
-    setBalance(me, 7)
+    await setBalance(me, 7)
     const chatId = newChatId()
     const before = await snapshot(server.store)
     expect((await deduct(me, chatId)).body.code).toBe(10)
@@ -200,16 +204,41 @@ describe('one charge per minute', () => {
       got.push((await deduct(me, chatId)).body.data.serviceTime)
     }
     expect(got).toEqual(minutes)
-    expect(balanceOf(me)).toBe(500 - 8 * minutes.at(-1)!)
+    expect(await balanceOf(me)).toBe(500 - 8 * minutes.at(-1)!)
   })
 
-  it('debits once for the same chatId charged in parallel', async () => {
+  it.each<[string, number]>([
+    ['its first minute, which opens the call', 0],
+    ['a later minute', 2],
+  ])('debits once for %s charged 20 times in parallel', async (_name, minute) => {
     const chatId = newChatId()
-    const replies = await Promise.all(Array.from({ length: 6 }, () => deduct(me, chatId)))
-    expect(replies.map((r) => r.body.code)).toEqual(Array(6).fill(200))
-    expect(balanceOf(me)).toBe(492)
-    expect(server.db.prepare('SELECT count(*) FROM call_charges WHERE chat_id = ?').pluck().get(chatId)).toBe(1)
-    expect(server.db.prepare('SELECT count(*) FROM orders WHERE chat_id = ?').pluck().get(chatId)).toBe(1)
+    for (let m = 0; m < minute; m++) {
+      at(m * MINUTE)
+      await deduct(me, chatId)
+    }
+    at(minute * MINUTE)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => deduct(me, chatId)))
+    const paid = minute + 1
+    expect(replies.map((r) => r.body)).toEqual(
+      Array(20).fill({ code: 200, msg: '操作成功', data: { serviceTime: paid, price: 8 * paid, balance: 500 - 8 * paid } }),
+    )
+    expect(await balanceOf(me)).toBe(500 - 8 * paid)
+    expect(await countOf('call_charges', chatId)).toBe(paid)
+    expect(await countOf('orders', chatId)).toBe(1)
+    expect(await spendingOf(chatId)).toEqual([{ kind: 1, title: '语音通话-林老师', amount: 8 * paid }])
+  })
+
+  it('gives a call key charged first by two members at once to one of them', async () => {
+    const chatId = newChatId()
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => deduct(i % 2 ? other : me, chatId)))
+    const codes = replies.map((r) => r.body.code)
+    // Whoever came first owns the call; the other member's charges are refused, and it pays nothing.
+    const owner = codes[0] === 200 ? me : other
+    const refused = owner === me ? other : me
+    expect(codes.filter((code, i) => (i % 2 ? other : me) === owner && code === 200)).toHaveLength(5)
+    expect(replies.filter((r, i) => (i % 2 ? other : me) === refused).map((r) => r.body.msg)).toEqual(Array(5).fill('只能操作自己的通话'))
+    expect([await balanceOf(owner), await balanceOf(refused)]).toEqual([492, 500])
+    expect(await countOf('orders', chatId)).toBe(1)
   })
 
   it('debits once per minute for two pages charging the same call', async () => {
@@ -218,7 +247,7 @@ describe('one charge per minute', () => {
       at(time)
       await deduct(me, chatId)
     }
-    expect(orderOf(chatId)).toMatchObject({ minutes: 3, amount: 24 })
+    expect(await orderOf(chatId)).toMatchObject({ minutes: 3, amount: 24 })
   })
 })
 
@@ -244,6 +273,21 @@ describe('completion', () => {
     })
   })
 
+  it('closes the order once for 10 completions in parallel, each answered with the same bill', async () => {
+    const chatId = newChatId()
+    await deduct(me, chatId)
+    at(MINUTE)
+    await deduct(me, chatId)
+    at(90_000)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => complete(me, chatId)))
+    const bills = replies.map((r) => r.body.data)
+    expect(bills[0]).toMatchObject({ serviceTime: 2, price: 16, actionFlag: 2 })
+    expect(bills).toEqual(Array(10).fill(bills[0]))
+    expect(await countOf('orders', chatId)).toBe(1)
+    expect(await orderOf(chatId)).toMatchObject({ minutes: 2, amount: 16, status: 2 })
+    expect(await balanceOf(me)).toBe(484)
+  })
+
   it('answers a repeat with the same bill and keeps one order', async () => {
     const chatId = newChatId()
     await deduct(me, chatId)
@@ -251,7 +295,7 @@ describe('completion', () => {
     at(MINUTE)
     const second = await complete(me, chatId)
     expect(second.body).toEqual(first.body)
-    expect(server.db.prepare('SELECT count(*) FROM orders WHERE chat_id = ?').pluck().get(chatId)).toBe(1)
+    expect(await countOf('orders', chatId)).toBe(1)
   })
 
   it.each<[string, () => unknown, () => string]>([
@@ -275,14 +319,14 @@ describe("another member's call and bad input", () => {
   it.each<[string, () => Promise<{ status: number; body: { code: number; msg: string } }>, number, string]>([
     ["charging another member's chatId", () => deduct(other, chatId), 403, '只能操作自己的通话'],
     ["completing another member's chatId", () => complete(other, chatId), 403, '只能操作自己的通话'],
-    ['charging the call under another service', () => deduct(me, chatId, serviceOf(busy.senior)), 400, '参数 projectId 与本次通话不符'],
-    ['completing the call under another service', () => complete(me, chatId, serviceOf(busy.senior)), 400, '参数 projectId 与本次通话不符'],
+    ['charging the call under another service', async () => deduct(me, chatId, await serviceOf(busy.senior)), 400, '参数 projectId 与本次通话不符'],
+    ['completing the call under another service', async () => complete(me, chatId, await serviceOf(busy.senior)), 400, '参数 projectId 与本次通话不符'],
     ['charging without a session', () => send('POST', '/newApp/app/member/deductMoney', undefined, { projectId: linService, chatId }), 401, '请先登录'],
     ['completing without a session', () => send('POST', '/newApp/app/member/completionCall', undefined, { projectId: linService, chatId }), 401, '请先登录'],
     ['a service that does not exist', () => deduct(me, newChatId(), 999999), 404, '服务不存在'],
     ["a charge of the listener's own service", () => deduct(lin.member, newChatId()), 400, '不能和自己通话'],
-    ['a first charge for a listener who cannot be called now', () => deduct(me, newChatId(), serviceOf(busy.senior)), 400, '对方暂不可通话'],
-    ['a first charge for a listener whose account was deleted', () => deduct(me, newChatId(), serviceOf(gone.senior)), 400, '对方暂不可通话'],
+    ['a first charge for a listener who cannot be called now', async () => deduct(me, newChatId(), await serviceOf(busy.senior)), 400, '对方暂不可通话'],
+    ['a first charge for a listener whose account was deleted', async () => deduct(me, newChatId(), await serviceOf(gone.senior)), 400, '对方暂不可通话'],
     ['an empty projectId', () => deduct(me, newChatId(), ''), 400, '参数 projectId 不能为空'],
     ['a projectId that is not an id', () => deduct(me, newChatId(), '1 OR 1=1'), 400, '参数 projectId 必须是正整数'],
     ['an empty chatId', () => deduct(me, ''), 400, '参数 chatId 必须是 1 到 64 位字母或数字'],
@@ -305,7 +349,7 @@ describe("another member's call and bad input", () => {
     await complete(me, chatId)
     at(MINUTE)
     expect((await deduct(me, chatId)).body).toEqual({ code: 400, msg: '本次通话已结束', data: null })
-    expect(orderOf(chatId)).toMatchObject({ minutes: 1, status: 2 })
+    expect(await orderOf(chatId)).toMatchObject({ minutes: 1, status: 2 })
   })
 })
 
@@ -318,14 +362,14 @@ describe('a call never completed', () => {
     expect((await deduct(me, chatId)).body.data.serviceTime).toBe(3)
     at(MINUTE + 2 * MINUTE - 1 + 2 * MINUTE)
     expect((await deduct(me, chatId)).body).toMatchObject({ code: 400, msg: '本次通话已结束' })
-    expect(balanceOf(me)).toBe(476)
+    expect(await balanceOf(me)).toBe(476)
   })
 
   it('is closed by the sweep with its recorded figures; open calls are left alone', async () => {
     // Up since long before these calls: only their own charges decide.
-    const billing = new CallBilling(server.db, MINUTE, 0)
+    const billing = new CallBilling(server.store, MINUTE, 0)
     // Calls left open by the cases above are out of the way.
-    billing.sweep(Number.MAX_SAFE_INTEGER)
+    await billing.sweep(Number.MAX_SAFE_INTEGER)
     const stale = newChatId()
     const running = newChatId()
     await deduct(me, stale)
@@ -333,10 +377,10 @@ describe('a call never completed', () => {
     await deduct(me, stale)
     at(2 * MINUTE)
     await deduct(other, running)
-    expect(billing.sweep(T0 + 3 * MINUTE - 1)).toBe(0)
-    expect(billing.sweep(T0 + 3 * MINUTE)).toBe(1)
-    expect(orderOf(stale)).toMatchObject({ minutes: 2, amount: 16, status: 2 })
-    expect(orderOf(running)).toMatchObject({ minutes: 1, status: 1 })
+    expect(await billing.sweep(T0 + 3 * MINUTE - 1)).toBe(0)
+    expect(await billing.sweep(T0 + 3 * MINUTE)).toBe(1)
+    expect(await orderOf(stale)).toMatchObject({ minutes: 2, amount: 16, status: 2 })
+    expect(await orderOf(running)).toMatchObject({ minutes: 1, status: 1 })
     // A late completion finds it closed and answers the same bill.
     expect((await complete(me, stale)).body.data).toMatchObject({ serviceTime: 2, price: 16, actionFlag: 2 })
   })
@@ -344,7 +388,7 @@ describe('a call never completed', () => {
 
 describe('a call through a restart of the server', () => {
   // The restarted server's billing over the same database; it is up from its first request.
-  const restarted = () => new CallBilling(server.db, MINUTE)
+  const restarted = () => new CallBilling(server.store, MINUTE)
 
   it('is not closed by the time the server was down, and the next charge pays the minutes begun, each once', async () => {
     const chatId = newChatId()
@@ -352,21 +396,21 @@ describe('a call through a restart of the server', () => {
     const billing = restarted()
     // Down from 0:30 to 4:30: four and a half intervals without a charge.
     const back = 4 * MINUTE + 30_000
-    expect(billing.sweep(T0 + back)).toBe(0)
-    expect(billing.charge(me, linService, chatId, T0 + back)).toMatchObject({ code: 200, data: { serviceTime: 5, price: 40 } })
-    expect(billing.charge(me, linService, chatId, T0 + back + 1000).data.serviceTime).toBe(5)
-    expect(billing.charge(me, linService, chatId, T0 + 5 * MINUTE).data.serviceTime).toBe(6)
-    expect(balanceOf(me)).toBe(500 - 6 * 8)
-    expect(server.db.prepare('SELECT group_concat(minute) FROM call_charges WHERE chat_id = ?').pluck().get(chatId)).toBe('1,2,3,4,5,6')
+    expect(await billing.sweep(T0 + back)).toBe(0)
+    expect(await billing.charge(me, linService, chatId, T0 + back)).toMatchObject({ code: 200, data: { serviceTime: 5, price: 40 } })
+    expect((await billing.charge(me, linService, chatId, T0 + back + 1000)).data.serviceTime).toBe(5)
+    expect((await billing.charge(me, linService, chatId, T0 + 5 * MINUTE)).data.serviceTime).toBe(6)
+    expect(await balanceOf(me)).toBe(500 - 6 * 8)
+    expect(await server.store.values('SELECT minute FROM call_charges WHERE chat_id = ? ORDER BY minute', [chatId])).toEqual([1, 2, 3, 4, 5, 6])
   })
 
   it('pays the minutes begun only as far as the balance goes, then says to hang up', async () => {
-    setBalance(me, 30)
+    await setBalance(me, 30)
     const chatId = newChatId()
     await deduct(me, chatId)
-    const result = restarted().charge(me, linService, chatId, T0 + 5 * MINUTE)
+    const result = await restarted().charge(me, linService, chatId, T0 + 5 * MINUTE)
     expect(result).toMatchObject({ code: 10, msg: '余额不足,自动挂断...', data: { serviceTime: 3, price: 24, balance: 6 } })
-    expect(orderOf(chatId)).toMatchObject({ minutes: 3, amount: 24, status: 1 })
+    expect(await orderOf(chatId)).toMatchObject({ minutes: 3, amount: 24, status: 1 })
   })
 
   it('is closed two intervals after the restart when no charge comes again', async () => {
@@ -374,10 +418,10 @@ describe('a call through a restart of the server', () => {
     await deduct(me, chatId)
     const billing = restarted()
     const back = 10 * MINUTE
-    expect(billing.sweep(T0 + back)).toBe(0)
-    expect(billing.sweep(T0 + back + 2 * MINUTE - 1)).toBe(0)
-    expect(billing.sweep(T0 + back + 2 * MINUTE)).toBeGreaterThanOrEqual(1)
-    expect(orderOf(chatId)).toMatchObject({ minutes: 1, status: 2 })
+    expect(await billing.sweep(T0 + back)).toBe(0)
+    expect(await billing.sweep(T0 + back + 2 * MINUTE - 1)).toBe(0)
+    expect(await billing.sweep(T0 + back + 2 * MINUTE)).toBeGreaterThanOrEqual(1)
+    expect(await orderOf(chatId)).toMatchObject({ minutes: 1, status: 2 })
   })
 })
 
@@ -388,14 +432,14 @@ describe('the sweep timer', () => {
     try {
       const member = await addMember(quick.store, '13700000001')
       const listener = await addListener(quick.store, '13700000010', '林老师')
-      quick.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 3)').run(listener.senior)
-      quick.db.prepare('UPDATE members SET balance = 10 WHERE id = ?').run(member)
-      const projectId = quick.db.prepare('SELECT id FROM services').pluck().get()
+      await quick.store.run('INSERT INTO services (senior_id, price) VALUES (?, 3)', [listener.senior])
+      await quick.store.run('UPDATE members SET balance = 10 WHERE id = ?', [member])
+      const projectId = await quick.store.value('SELECT id FROM services')
       await call(quick, 'POST', '/newApp/app/member/deductMoney', { as: member, body: { projectId, chatId: 'abandoned' } })
-      const status = () => quick.db.prepare("SELECT status FROM orders WHERE chat_id = 'abandoned'").pluck().get()
+      const status = () => quick.store.value("SELECT status FROM orders WHERE chat_id = 'abandoned'")
       const deadline = Date.now() + 2000
-      while (status() !== 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25))
-      expect(status()).toBe(2)
+      while ((await status()) !== 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25))
+      expect(await status()).toBe(2)
     } finally {
       await quick.close()
     }
@@ -403,8 +447,10 @@ describe('the sweep timer', () => {
 })
 
 describe('balance', () => {
-  it('can never be negative nor a fraction of a coin', () => {
-    expect(() => setBalance(me, -1)).toThrow(/CHECK/)
-    expect(() => setBalance(me, 1.5)).toThrow(/CHECK/)
+  it('can never be negative nor a fraction of a coin', async () => {
+    await expect(setBalance(me, -1)).rejects.toThrow(/check/i)
+    // SQLite's CHECK refuses the fraction; PostgreSQL's integer column does not take it at all.
+    await expect(setBalance(me, 1.5)).rejects.toThrow()
+    expect(await balanceOf(me)).toBe(500)
   })
 })

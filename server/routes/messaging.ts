@@ -23,33 +23,39 @@ interface ListenerRow {
  * What the chat and its paid calls ask of the server: the peer's public record, the listener's
  * voice service, the per-minute charge and the completion of a call. Members only.
  */
-export const messagingRoutes: RouteModule = (app, { db, settings, billing }) => {
+const MEMBER_BY_ID = 'SELECT id, nickname, avatar, type FROM members WHERE id = ?'
+const LISTENER_BY_ID = `SELECT s.id, s.real_name, s.icon, s.type, s.status, s.min_price, m.id AS member_id, m.nickname, m.avatar
+  FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.id = ?`
+
+export const messagingRoutes: RouteModule = (app, { db, store, settings, billing }) => {
   // Closes calls whose app never reported the end, so the order list does not keep them running.
+  // A sweep still running when the next is due is left to finish: two would only retry each other.
+  let sweeping: Promise<void> | null = null
   const sweep = setInterval(() => {
-    try {
-      billing.sweep(Date.now())
-    } catch (error) {
-      app.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'call sweep failed')
-    }
+    sweeping ??= billing
+      .sweep(Date.now())
+      .then(
+        () => undefined,
+        (error: Error) => app.log.error({ err: { name: error.name, stack: error.stack } }, 'call sweep failed'),
+      )
+      .finally(() => (sweeping = null))
   }, settings.callChargeIntervalMs)
   sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await sweeping
+  })
 
-  const memberById = db.prepare('SELECT id, nickname, avatar, type FROM members WHERE id = ?')
-  const listenerById = db.prepare(
-    `SELECT s.id, s.real_name, s.icon, s.type, s.status, s.min_price, m.id AS member_id, m.nickname, m.avatar
-     FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.id = ?`,
-  )
   const likeFlag = (viewer: number, other: number) => (isFollowing(db, viewer, other) ? '1' : '0')
 
   app.post('/system/api/sy/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
-    const row = memberById.get(idOf(request.body.id)) as Omit<ChatMember, 'likeFlag'> | undefined
+    const row = await store.get<Omit<ChatMember, 'likeFlag'>>(MEMBER_BY_ID, [idOf(request.body.id)])
     if (!row) throw new ApiError(404, MSG_MEMBER_NOT_FOUND)
     return ok({ data: { ...row, likeFlag: likeFlag(memberIdOf(request), row.id) } })
   })
 
   app.post('/system/api/sy/seniorMemberDetail', { schema: seniorMemberDetail, onRequest: requireMember }, async (request) => {
-    const row = listenerById.get(idOf(request.body.id)) as ListenerRow | undefined
+    const row = await store.get<ListenerRow>(LISTENER_BY_ID, [idOf(request.body.id)])
     if (!row) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
     const data: ChatListener = {
       id: row.id,
@@ -65,7 +71,7 @@ export const messagingRoutes: RouteModule = (app, { db, settings, billing }) => 
   })
 
   app.get('/newApp/app/serviceProject/get', { schema: serviceProject, onRequest: requireMember }, async (request) => {
-    return ok({ voice: billing.voiceService(memberIdOf(request), idOf(request.query.memberId)) })
+    return ok({ voice: await billing.voiceService(memberIdOf(request), idOf(request.query.memberId)) })
   })
 
   // Codes 10 and 20 are answers, not refusals: they go out with HTTP 200 and the charge state.
@@ -77,6 +83,6 @@ export const messagingRoutes: RouteModule = (app, { db, settings, billing }) => 
   app.post('/newApp/app/member/completionCall', { schema: completionCall, onRequest: requireMember }, async (request) => {
     const { projectId = '', chatId = '' } = request.body
     const serviceId = projectId === '' ? null : idOf(projectId)
-    return ok(billing.complete(memberIdOf(request), serviceId, chatId, Date.now()))
+    return ok(await billing.complete(memberIdOf(request), serviceId, chatId, Date.now()))
   })
 }

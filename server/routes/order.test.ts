@@ -15,7 +15,7 @@ beforeAll(async () => {
   server = await makeTestServer({ seed: false })
   me = await addMember(server.store, '13700000001')
   ann = await addMember(server.store, '13700000002')
-  server.db.prepare("UPDATE members SET nickname = '安娜', avatar = '/uploads/ann.png' WHERE id = ?").run(ann)
+  await server.store.run("UPDATE members SET nickname = '安娜', avatar = '/uploads/ann.png' WHERE id = ?", [ann])
   lin = await addListener(server.store, '13700000010', '林老师')
   zhou = await addListener(server.store, '13700000011', '周老师')
   quiet = await addListener(server.store, '13700000012', '新老师')
@@ -110,6 +110,8 @@ describe('order lists (types 1 and 2)', () => {
     ["the listener's name, matching", () => ({ type: 1, search: '林' }), 14],
     ['a wildcard, taken literally', () => ({ type: 1, search: '%' }), 0],
     ['an order number part', () => ({ type: 1, search: 'T0000' }), 14],
+    ['an order number part in small letters', () => ({ type: 1, search: 't0000' }), 14],
+    ['an underscore, taken literally', () => ({ type: 1, search: 'T_000' }), 0],
     ["the customer's name in the listener's view", () => ({ type: 2, search: '安娜' }), 12],
   ])('searches by %s', async (_name, model, total) => {
     const viewer = model().type === 2 ? lin.member : me

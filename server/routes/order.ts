@@ -3,9 +3,10 @@ import { idOf } from '../../contract/fields'
 import { orderEvaluate, orderPage, type Order, type OrderPageModel, type Review } from '../../contract/order'
 import { MSG_LOGIN_FIRST, memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
+import { localTime } from '../clock'
 import { ApiError, likeContains, ok, pageWindow } from '../http'
-import { localTime } from '../seeds/discovery'
+import { dialectOf } from '../storage/dialect'
+import type { Engine, Queryable } from '../storage/types'
 
 export const MSG_LISTENER_NOT_FOUND = '倾听师不存在'
 export const MSG_ORDER_TYPE = '暂不支持的订单类型'
@@ -71,19 +72,17 @@ function toReviewRecord(row: ReviewRow): Review {
   }
 }
 
-export function latestReviews(db: Db, seniorId: number, limit: number): Review[] {
-  const rows = db.prepare(`${REVIEW_SELECT} LIMIT @limit`).all({ senior: seniorId, limit }) as ReviewRow[]
-  return rows.map(toReviewRecord)
+const LATEST_REVIEWS = `${REVIEW_SELECT} LIMIT @limit`
+const REVIEW_COUNTS = `SELECT count(*) AS "commentNum", count(CASE WHEN score >= ${GOOD_SCORE} THEN 1 END) AS "goodNum"
+  FROM orders WHERE senior_id = ? AND score IS NOT NULL`
+
+export async function latestReviews(db: Queryable, seniorId: number, limit: number): Promise<Review[]> {
+  return (await db.all<ReviewRow>(LATEST_REVIEWS, { senior: seniorId, limit })).map(toReviewRecord)
 }
 
 /** Review figures of one listener record, derived from its reviewed orders. */
-export function reviewCounts(db: Db, seniorId: number): { commentNum: number; goodNum: number } {
-  return db
-    .prepare(
-      `SELECT count(*) AS commentNum, count(CASE WHEN score >= ${GOOD_SCORE} THEN 1 END) AS goodNum
-       FROM orders WHERE senior_id = ? AND score IS NOT NULL`,
-    )
-    .get(seniorId) as { commentNum: number; goodNum: number }
+export async function reviewCounts(db: Queryable, seniorId: number): Promise<{ commentNum: number; goodNum: number }> {
+  return (await db.get<{ commentNum: number; goodNum: number }>(REVIEW_COUNTS, [seniorId]))!
 }
 
 function toOrderRecord(row: OrderRow): Order {
@@ -108,21 +107,37 @@ function toOrderRecord(row: OrderRow): Order {
 const ORDER_COLUMNS = `o.id, o.order_no, o.minutes, o.amount, o.created_at, o.status, o.member_id, o.senior_id,
   s.member_id AS senior_member_id, o.finished_at, o.score`
 
-/** The member's own orders (1) show the listener; the orders placed with a listener (2) the customer. */
-const ORDER_VIEWS = {
-  1: {
-    select: `SELECT ${ORDER_COLUMNS}, s.icon AS icon, s.real_name AS name`,
-    from: `FROM orders o JOIN seniors s ON s.id = o.senior_id
-           WHERE o.member_id = @viewer
-             AND (@search = '' OR s.real_name LIKE @pattern ESCAPE '\\' OR o.order_no LIKE @pattern ESCAPE '\\')`,
-  },
-  2: {
-    select: `SELECT ${ORDER_COLUMNS}, m.avatar AS icon, m.nickname AS name`,
-    from: `FROM orders o JOIN seniors s ON s.id = o.senior_id JOIN members m ON m.id = o.member_id
-           WHERE s.member_id = @viewer
-             AND (@search = '' OR m.nickname LIKE @pattern ESCAPE '\\' OR o.order_no LIKE @pattern ESCAPE '\\')`,
-  },
-} as const
+/**
+ * The member's own orders (1) show the listener; the orders placed with a listener (2) the
+ * customer. The search ignores case and takes its wildcards literally.
+ */
+function orderViews(engine: Engine) {
+  const { ilike } = dialectOf(engine)
+  const views = {
+    1: {
+      select: `SELECT ${ORDER_COLUMNS}, s.icon AS icon, s.real_name AS name`,
+      from: `FROM orders o JOIN seniors s ON s.id = o.senior_id
+             WHERE o.member_id = @viewer
+               AND (CAST(@search AS TEXT) = '' OR ${ilike('s.real_name', '@pattern')} OR ${ilike('o.order_no', '@pattern')})`,
+    },
+    2: {
+      select: `SELECT ${ORDER_COLUMNS}, m.avatar AS icon, m.nickname AS name`,
+      from: `FROM orders o JOIN seniors s ON s.id = o.senior_id JOIN members m ON m.id = o.member_id
+             WHERE s.member_id = @viewer
+               AND (CAST(@search AS TEXT) = '' OR ${ilike('m.nickname', '@pattern')} OR ${ilike('o.order_no', '@pattern')})`,
+    },
+  }
+  const page = (type: 1 | 2) => `${views[type].select} ${views[type].from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`
+  const count = (type: 1 | 2) => `SELECT count(*) ${views[type].from}`
+  return { 1: { page: page(1), count: count(1) }, 2: { page: page(2), count: count(2) } }
+}
+
+const SENIOR_OF = 'SELECT id FROM seniors WHERE member_id = ?'
+const REVIEW_PAGE = `${REVIEW_SELECT} LIMIT @limit OFFSET @offset`
+const REVIEW_TOTAL = 'SELECT count(*) FROM orders WHERE senior_id = ? AND score IS NOT NULL'
+const ORDER_BY_ID = 'SELECT id, member_id, status, score FROM orders WHERE id = ?'
+const RATE = `UPDATE orders SET score = @score, comment = @content, comment_at = @at, status = 3
+  WHERE id = @id AND member_id = @member AND status = 2 AND score IS NULL`
 
 /** The list a model's `type` names, given as a number or its text. */
 function orderType(value: OrderPageModel['type']): 1 | 2 | 3 {
@@ -139,31 +154,13 @@ function ownerOf(request: FastifyRequest, uid: OrderPageModel['uid']): number {
   return request.memberId
 }
 
-export const orderRoutes: RouteModule = (app, { db }) => {
-  const seniorOf = db.prepare('SELECT id FROM seniors WHERE member_id = ?').pluck()
-  const reviewPage = db.prepare(`${REVIEW_SELECT} LIMIT @limit OFFSET @offset`)
-  const reviewTotal = db.prepare('SELECT count(*) FROM orders WHERE senior_id = ? AND score IS NOT NULL').pluck()
-  const views = {
-    1: {
-      page: db.prepare(`${ORDER_VIEWS[1].select} ${ORDER_VIEWS[1].from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`),
-      count: db.prepare(`SELECT count(*) ${ORDER_VIEWS[1].from}`).pluck(),
-    },
-    2: {
-      page: db.prepare(`${ORDER_VIEWS[2].select} ${ORDER_VIEWS[2].from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`),
-      count: db.prepare(`SELECT count(*) ${ORDER_VIEWS[2].from}`).pluck(),
-    },
-  }
-
-  const orderById = db.prepare('SELECT id, member_id, status, score FROM orders WHERE id = ?')
-  const rate = db.prepare(
-    `UPDATE orders SET score = @score, comment = @content, comment_at = @at, status = 3
-     WHERE id = @id AND member_id = @member AND status = 2 AND score IS NULL`,
-  )
+export const orderRoutes: RouteModule = (app, { store }) => {
+  const views = orderViews(store.engine)
 
   /** Only the confider rates, once, an order awaiting it; one conditional update stores it. */
   app.post('/newApp/app/order/evaluate', { schema: orderEvaluate, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
-    const order = orderById.get(idOf(request.body.id)) as { id: number; member_id: number; status: number; score: number | null } | undefined
+    const order = await store.get<{ id: number; member_id: number; status: number; score: number | null }>(ORDER_BY_ID, [idOf(request.body.id)])
     if (!order) throw new ApiError(404, MSG_ORDER_NOT_FOUND)
     if (order.member_id !== member) throw new ApiError(403, MSG_RATE_OWN)
     if (order.score !== null || order.status === 3) throw new ApiError(400, MSG_RATED)
@@ -173,7 +170,7 @@ export const orderRoutes: RouteModule = (app, { db }) => {
     const content = (request.body.content ?? '').trim()
     if (content === '' || [...content].length > REVIEW_MAX) throw new ApiError(400, MSG_ENTER_REVIEW)
     const at = localTime(new Date())
-    if (rate.run({ score, content, at, id: order.id, member }).changes === 0) throw new ApiError(400, MSG_RATED)
+    if ((await store.run(RATE, { score, content, at, id: order.id, member })).changes === 0) throw new ApiError(400, MSG_RATED)
     return ok(null)
   })
 
@@ -186,17 +183,17 @@ export const orderRoutes: RouteModule = (app, { db }) => {
     if (type === 3) {
       // The reviews are of one listener: here the uid is required.
       if (model.uid === undefined || model.uid === '') throw new ApiError(400, '参数 uid 不能为空')
-      const seniorId = seniorOf.get(idOf(model.uid)) as number | undefined
+      const seniorId = await store.value<number>(SENIOR_OF, [idOf(model.uid)])
       if (seniorId === undefined) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
-      const rows = reviewPage.all({ senior: seniorId, limit: size, offset }) as ReviewRow[]
-      return ok({ records: rows.map(toReviewRecord), total: reviewTotal.get(seniorId) as number, current, size })
+      const rows = await store.all<ReviewRow>(REVIEW_PAGE, { senior: seniorId, limit: size, offset })
+      return ok({ records: rows.map(toReviewRecord), total: (await store.value<number>(REVIEW_TOTAL, [seniorId]))!, current, size })
     }
 
     const viewer = ownerOf(request, model.uid)
     const search = model.search?.trim() ?? ''
     const params = { viewer, search, pattern: likeContains(search) }
     const { page, count } = views[type]
-    const rows = page.all({ ...params, limit: size, offset }) as OrderRow[]
-    return ok({ records: rows.map(toOrderRecord), total: count.get(params) as number, current, size })
+    const rows = await store.all<OrderRow>(page, { ...params, limit: size, offset })
+    return ok({ records: rows.map(toOrderRecord), total: (await store.value<number>(count, params))!, current, size })
   })
 }

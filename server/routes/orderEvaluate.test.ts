@@ -16,14 +16,14 @@ beforeAll(async () => {
 afterAll(async () => server.close())
 
 const evaluate = (body: unknown, as: number | undefined) => call(server, 'POST', '/newApp/app/order/evaluate', { as, body })
-const row = (id: number) => server.db.prepare('SELECT status, score, comment, comment_at FROM orders WHERE id = ?').get(id) as Record<string, unknown>
+const row = async (id: number) => (await server.store.get<Record<string, unknown>>('SELECT status, score, comment, comment_at FROM orders WHERE id = ?', [id]))!
 
 describe('evaluating an order', () => {
   it('stores the review and ends the order; the listener shows it', async () => {
     const id = await addOrder(server.store, me, lin.senior)
     const { body } = await evaluate({ id: String(id), score: '4', content: ' 很耐心 ' }, me)
     expect(body.code).toBe(200)
-    expect(row(id)).toMatchObject({ status: 3, score: 4, comment: '很耐心', comment_at: expect.any(String) })
+    expect(await row(id)).toMatchObject({ status: 3, score: 4, comment: '很耐心', comment_at: expect.any(String) })
     const reviews = await call(server, 'POST', '/newApp/app/order/page', { body: { model: { type: 3, uid: lin.member } } })
     expect(reviews.body.data.records[0]).toMatchObject({ id, content: '很耐心', score: '4' })
   })
@@ -46,7 +46,7 @@ describe('evaluating an order', () => {
     const who = as === 0 ? me : as === -1 ? other : as === -2 ? lin.member : undefined
     const res = await evaluate(body(id), who)
     expect(res.body).toMatchObject({ code, msg })
-    expect(row(id)).toMatchObject({ status: 2, score: null })
+    expect(await row(id)).toMatchObject({ status: 2, score: null })
   })
 
   it('takes 200 characters, counting a character outside the basic plane as one', async () => {
@@ -63,10 +63,11 @@ describe('evaluating an order', () => {
     expect((await evaluate({ id, score: 4, content: '好' }, me)).body).toMatchObject({ code: 400, msg })
   })
 
-  it('of two parallel ratings one is stored', async () => {
+  it('of 10 parallel ratings one is stored, and the others are told it is rated', async () => {
     const id = await addOrder(server.store, me, lin.senior)
-    const replies = await Promise.all([evaluate({ id, score: 1, content: '一' }, me), evaluate({ id, score: 4, content: '四' }, me)])
-    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])
-    expect(row(id).status).toBe(3)
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => evaluate({ id, score: (i % 4) + 1, content: `第${i}条` }, me)))
+    const stored = replies.findIndex((r) => r.body.code === 200)
+    expect(replies.filter((r) => r.body.code !== 200).map((r) => r.body.msg)).toEqual(Array(9).fill('该订单已评价'))
+    expect(await row(id)).toMatchObject({ status: 3, score: (stored % 4) + 1, comment: `第${stored}条` })
   })
 })

@@ -21,9 +21,13 @@ function at(day: string, hourUtc = 1) {
 const calendar = async (as: number) => (await call(server, 'GET', '/newApp/app/signin/list', { as })).body.data
 const check = async (as: number, repair: boolean) => (await call(server, 'POST', '/newApp/app/signin/check', { as, body: { repair } })).body
 const ledger = (member: number) =>
-  server.db
-    .prepare('SELECT (SELECT points FROM members WHERE id = ?) AS points, (SELECT sum(amount) FROM point_entries WHERE member_id = ?) AS sum')
-    .get(member, member)
+  server.store.get(
+    'SELECT (SELECT points FROM members WHERE id = @member) AS points, (SELECT sum(amount) FROM point_entries WHERE member_id = @member) AS sum',
+    {
+      member,
+    },
+  )
+const signedDays = (member: number) => server.store.values('SELECT day FROM signins WHERE member_id = ? ORDER BY day', [member])
 
 describe('sign-in calendar', () => {
   it('lists the month of the server time zone with labels, points and dates', async () => {
@@ -45,15 +49,36 @@ describe('sign-in calendar', () => {
     const data = await calendar(me)
     expect(data.list[6].finish).toBe(true)
     expect(data).toMatchObject({ continue: 1, score: 10 })
-    expect(ledger(me)).toEqual({ points: 10, sum: 10 })
+    expect(await ledger(me)).toEqual({ points: 10, sum: 10 })
   })
 
-  it('parallel sign-ins of one day add its points once', async () => {
+  it('20 parallel sign-ins of one day add one day and its points once', async () => {
     const me = await addMember(server.store, '13700000003')
     at('2026-12-02')
-    const codes = (await Promise.all([check(me, false), check(me, false), check(me, false)])).map((r) => r.code)
-    expect(codes.sort()).toEqual([200, 400, 400])
-    expect(ledger(me)).toEqual({ points: 5, sum: 5 })
+    const replies = await Promise.all(Array.from({ length: 20 }, () => check(me, false)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(19).fill('今天已签到'))
+    expect(await signedDays(me)).toEqual(['2026-12-02'])
+    expect(await ledger(me)).toEqual({ points: 5, sum: 5 })
+  })
+
+  it('20 parallel make-ups sign three missed days, each once, and no more', async () => {
+    const me = await addMember(server.store, '13700000008')
+    at('2026-12-10')
+    const replies = await Promise.all(Array.from({ length: 20 }, () => check(me, true)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(17).fill('补签次数已用完'))
+    expect(await signedDays(me)).toEqual(['2026-12-07', '2026-12-08', '2026-12-09'])
+    expect(await ledger(me)).toEqual({ points: 20, sum: 20 })
+  })
+
+  it('parallel sign-ins and make-ups of one member each sign their own day once', async () => {
+    const me = await addMember(server.store, '13700000009')
+    at('2026-12-03')
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => check(me, i % 2 === 1)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(await signedDays(me)).toEqual(['2026-12-01', '2026-12-02', '2026-12-03'])
+    expect(await ledger(me)).toEqual({ points: 15, sum: 15 })
   })
 
   it('make-ups sign the latest missed days, three a month, and the streak counts from yesterday while today is open', async () => {
@@ -68,7 +93,7 @@ describe('sign-in calendar', () => {
     expect(await calendar(me)).toMatchObject({ continue: 3 })
     expect((await check(me, true)).code).toBe(200)
     expect(await check(me, true)).toMatchObject({ code: 400, msg: '补签次数已用完' })
-    expect(ledger(me)).toEqual({ points: 20, sum: 20 })
+    expect(await ledger(me)).toEqual({ points: 20, sum: 20 })
   })
 
   it('a new month gives three make-ups again; its first day has nothing to make up', async () => {

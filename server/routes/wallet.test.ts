@@ -14,15 +14,12 @@ beforeAll(async () => {
   server = await makeTestServer({ seed: false })
   me = await addMember(server.store, '13700000001')
   other = await addMember(server.store, '13700000002')
-  const add = server.db.prepare('INSERT INTO wallet_packages (coins, fen, sort) VALUES (?, ?, ?)')
-  add.run(60, 600, 1)
-  add.run(68, 680, 2)
-  add.run(300, 3000, 3)
+  await server.store.run('INSERT INTO wallet_packages (coins, fen, sort) VALUES (?, ?, ?), (?, ?, ?), (?, ?, ?)', [60, 600, 1, 68, 680, 2, 300, 3000, 3])
 })
 afterAll(async () => server.close())
 
-const balanceOf = (member: number) => server.db.prepare('SELECT balance FROM members WHERE id = ?').pluck().get(member) as number
-const topUps = (member: number) => server.db.prepare('SELECT count(*) FROM wallet_entries WHERE member_id = ? AND kind = 2').pluck().get(member) as number
+const balanceOf = async (member: number) => (await server.store.value<number>('SELECT balance FROM members WHERE id = ?', [member]))!
+const topUps = async (member: number) => (await server.store.value<number>('SELECT count(*) FROM wallet_entries WHERE member_id = ? AND kind = 2', [member]))!
 const charge = async (money: unknown, type: unknown = 1, as = me) => call(server, 'POST', '/newApp/app/pay/walletCharge', { as, body: { money, type } })
 const newOrder = async (money: unknown = '6', type = 1) => (await charge(money, type)).body.data as ChargeOrderInfo
 const cashier = (action: string, info: unknown) => call(server, 'POST', `/paysim/${action}`, { body: info })
@@ -78,9 +75,10 @@ describe('packages, balance and history', () => {
 
   it('pages each kind of history newest first', async () => {
     const member = await addMember(server.store, '13700000009')
-    const add = server.db.prepare('INSERT INTO wallet_entries (member_id, kind, title, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-    for (let i = 1; i <= 12; i++) add.run(member, 1, `通话${i}`, i, `2026-01-${String(i).padStart(2, '0')} 10:00:00`)
-    add.run(member, 2, '充值', 100, '2026-01-05 10:00:00')
+    const add = (kind: number, title: string, amount: number, at: string) =>
+      server.store.run('INSERT INTO wallet_entries (member_id, kind, title, amount, created_at) VALUES (?, ?, ?, ?, ?)', [member, kind, title, amount, at])
+    for (let i = 1; i <= 12; i++) await add(1, `通话${i}`, i, `2026-01-${String(i).padStart(2, '0')} 10:00:00`)
+    await add(2, '充值', 100, '2026-01-05 10:00:00')
     const page = async (current: number, walletType: unknown) =>
       (await call(server, 'POST', '/newApp/app/member/wallet', { as: member, body: { current, size: 10, model: { walletType } } })).body
     const first = await page(1, 1)
@@ -97,7 +95,7 @@ describe('charge orders', () => {
     const { body } = await charge('6.80', 2)
     expect(body.data).toMatchObject({ provider: 'alipay', fen: 680, subject: '68Tavo币充值' })
     expect(body.data.sign).toBe(signOrder(KEYS.alipay, { ...body.data, sign: undefined }).sign)
-    const row = server.db.prepare('SELECT * FROM charge_orders WHERE order_no = ?').get(body.data.orderNo) as Record<string, number>
+    const row = (await server.store.get<Record<string, number>>('SELECT * FROM charge_orders WHERE order_no = ?', [body.data.orderNo]))!
     expect(row).toMatchObject({ member_id: me, coins: 68, fen: 680, provider: 2, status: 1 })
     expect(row.expires_at! - row.created_at!).toBe(1800 * 1000)
   })
@@ -117,7 +115,7 @@ describe('charge orders', () => {
 describe('the provider cashier and its notifications', () => {
   let before: number
   beforeEach(async () => {
-    before = balanceOf(me)
+    before = await balanceOf(me)
   })
 
   it('shows the order as signed and, on confirm, credits the coins once', async () => {
@@ -129,11 +127,11 @@ describe('the provider cashier and its notifications', () => {
       orderNo: info.orderNo,
       state: 'created',
     })
-    const entries = topUps(me)
+    const entries = await topUps(me)
     expect((await cashier('confirm', info)).body.data.state).toBe('paid')
     expect((await cashier('confirm', info)).body.data.state).toBe('paid')
-    expect(balanceOf(me)).toBe(before + 300)
-    expect(topUps(me)).toBe(entries + 1)
+    expect(await balanceOf(me)).toBe(before + 300)
+    expect(await topUps(me)).toBe(entries + 1)
     expect((await cashier('status', info)).body.data.state).toBe('paid')
   })
 
@@ -146,7 +144,7 @@ describe('the provider cashier and its notifications', () => {
     const info = await newOrder()
     const { body } = await cashier('confirm', change(info))
     expect(body.code).toBeGreaterThanOrEqual(400)
-    expect(balanceOf(me)).toBe(before)
+    expect(await balanceOf(me)).toBe(before)
   })
 
   it('a cancelled order can no longer be paid', async () => {
@@ -154,15 +152,15 @@ describe('the provider cashier and its notifications', () => {
     expect((await cashier('cancel', info)).body.data.state).toBe('cancelled')
     expect((await cashier('confirm', info)).body.data.state).toBe('cancelled')
     expect((await notify('wxpay', noteFor(info))).body.code).toBe(400)
-    expect(balanceOf(me)).toBe(before)
+    expect(await balanceOf(me)).toBe(before)
   })
 
   it('an expired order can no longer be paid', async () => {
     const info = await newOrder()
-    server.db.prepare('UPDATE charge_orders SET expires_at = ? WHERE order_no = ?').run(Date.now() - 1, info.orderNo)
+    await server.store.run('UPDATE charge_orders SET expires_at = ? WHERE order_no = ?', [Date.now() - 1, info.orderNo])
     expect((await cashier('confirm', info)).body.data.state).toBe('expired')
     expect((await notify('wxpay', noteFor(info))).body.code).toBe(400)
-    expect(balanceOf(me)).toBe(before)
+    expect(await balanceOf(me)).toBe(before)
   })
 
   it.each<[string, (info: ChargeOrderInfo) => [string, unknown]]>([
@@ -176,26 +174,39 @@ describe('the provider cashier and its notifications', () => {
     const info = await newOrder()
     const [provider, note] = make(info)
     expect((await notify(provider, note)).body.code).toBeGreaterThanOrEqual(400)
-    expect(balanceOf(me)).toBe(before)
+    expect(await balanceOf(me)).toBe(before)
     expect((await cashier('status', info)).body.data.state).toBe('created')
   })
 
   it('repeated and parallel notifications of one order credit it once', async () => {
     const info = await newOrder('6')
     const note = noteFor(info)
-    const replies = await Promise.all(Array.from({ length: 5 }, () => notify('wxpay', note)))
-    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200, 200, 200])
+    const entries = await topUps(me)
+    // The provider's repeats and the cashier's own confirmation, all at once.
+    const replies = await Promise.all([...Array.from({ length: 10 }, () => notify('wxpay', note)), cashier('confirm', info), cashier('confirm', info)])
+    expect(replies.map((r) => r.body.code)).toEqual(Array(12).fill(200))
     expect((await notify('wxpay', noteFor(info))).body.code).toBe(200)
-    expect(balanceOf(me)).toBe(before + 60)
-    const ledger = server.db.prepare('SELECT sum(CASE kind WHEN 2 THEN amount ELSE -amount END) FROM wallet_entries WHERE member_id = ?').pluck().get(me)
-    expect(ledger).toBe(balanceOf(me))
+    expect(await balanceOf(me)).toBe(before + 60)
+    expect(await topUps(me)).toBe(entries + 1)
+    const ledger = await server.store.value('SELECT sum(CASE kind WHEN 2 THEN amount ELSE -amount END) FROM wallet_entries WHERE member_id = ?', [me])
+    expect(ledger).toBe(await balanceOf(me))
+  })
+
+  it('an order cancelled and paid at the same moment ends as one of the two, credited only when paid', async () => {
+    const info = await newOrder('6')
+    const replies = await Promise.all([cashier('cancel', info), notify('wxpay', noteFor(info)), cashier('cancel', info), notify('wxpay', noteFor(info))])
+    const state = (await cashier('status', info)).body.data.state
+    expect(['paid', 'cancelled']).toContain(state)
+    expect(await balanceOf(me)).toBe(state === 'paid' ? before + 60 : before)
+    // A notification after the cancellation is refused; one of a paid order is answered as done.
+    expect(replies.filter((_r, i) => i % 2 === 1).map((r) => r.body.code)).toEqual(state === 'paid' ? [200, 200] : [400, 400])
   })
 
   it("an order is credited to the member who placed it, whoever's cashier confirms it", async () => {
     const info = await newOrder('6')
-    const others = balanceOf(other)
+    const others = await balanceOf(other)
     await cashier('confirm', info)
-    expect(balanceOf(other)).toBe(others)
-    expect(balanceOf(me)).toBe(before + 60)
+    expect(await balanceOf(other)).toBe(others)
+    expect(await balanceOf(me)).toBe(before + 60)
   })
 })

@@ -32,7 +32,7 @@ import {
   type ChargeRow,
   type Provider,
 } from '../money'
-import { localTime } from '../seeds/discovery'
+import { localTime } from '../clock'
 
 export const MSG_BAD_MONEY = '充值金额无效'
 export const MSG_BAD_PAY_TYPE = '请选择支付方式'
@@ -44,6 +44,29 @@ export const MSG_CHARGE_CLOSED = '订单已关闭'
 export const MSG_CHARGE_EXPIRED = '订单已过期'
 
 const TOP_UP = 2
+
+// The offset is walked in the index alone; only the page's own rows are read from the table.
+const ENTRY_PAGE = `SELECT id, title, amount, created_at FROM wallet_entries
+  WHERE id IN (SELECT id FROM wallet_entries WHERE member_id = @member AND kind = @kind
+               ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
+  ORDER BY created_at DESC, id DESC`
+// Kept by triggers, so the count costs the same for a long history as for a short one.
+const ENTRY_COUNT = 'SELECT coalesce((SELECT n FROM wallet_entry_counts WHERE member_id = @member AND kind = @kind), 0)'
+const BALANCE = 'SELECT balance FROM members WHERE id = ?'
+const PACKAGES = 'SELECT id, coins, fen FROM wallet_packages WHERE active = 1 ORDER BY sort, id'
+const PACKAGE_BY_FEN = 'SELECT id, coins, fen FROM wallet_packages WHERE active = 1 AND fen = ?'
+const ADD_CHARGE = `INSERT INTO charge_orders (order_no, member_id, package_id, coins, fen, provider, status, nonce, created_at, expires_at)
+  VALUES (@no, @member, @package, @coins, @fen, @provider, ${CHARGE_CREATED}, @nonce, @now, @expires)`
+const MARK_PAID = `UPDATE charge_orders SET status = ${CHARGE_PAID}, paid_at = @now WHERE id = @id AND status = ${CHARGE_CREATED} AND expires_at > @now`
+const MARK_CANCELLED = `UPDATE charge_orders SET status = ${CHARGE_CANCELLED} WHERE id = ? AND status = ${CHARGE_CREATED}`
+const CREDIT = 'UPDATE members SET balance = balance + ? WHERE id = ?'
+const ADD_TOP_UP = `INSERT INTO wallet_entries (member_id, kind, title, amount, charge_id, created_at) VALUES (?, ${TOP_UP}, ?, ?, ?, ?)`
+
+interface PackageRow {
+  id: number
+  coins: number
+  fen: number
+}
 
 interface EntryRow {
   id: number
@@ -64,32 +87,9 @@ function oneOrTwo(value: number | string): 1 | 2 | null {
  * payment service: it checks the order information's signature and, on confirmation, notifies
  * the merchant side like a real provider would, signed with the same provider key.
  */
-export const walletRoutes: RouteModule = (app, { db, settings }) => {
-  const balanceOf = db.prepare('SELECT balance FROM members WHERE id = ?').pluck()
-  // The offset is walked in the index alone; only the page's own rows are read from the table.
-  const entryPage = db.prepare(
-    `SELECT id, title, amount, created_at FROM wallet_entries
-     WHERE id IN (SELECT id FROM wallet_entries WHERE member_id = @member AND kind = @kind
-                  ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
-     ORDER BY created_at DESC, id DESC`,
-  )
-  // Kept by triggers, so the count costs the same for a long history as for a short one.
-  const entryCount = db.prepare('SELECT coalesce((SELECT n FROM wallet_entry_counts WHERE member_id = @member AND kind = @kind), 0)').pluck()
-  const packages = db.prepare('SELECT id, coins, fen FROM wallet_packages WHERE active = 1 ORDER BY sort, id')
-  const packageByFen = db.prepare('SELECT id, coins, fen FROM wallet_packages WHERE active = 1 AND fen = ?')
-  const addCharge = db.prepare(
-    `INSERT INTO charge_orders (order_no, member_id, package_id, coins, fen, provider, status, nonce, created_at, expires_at)
-     VALUES (@no, @member, @package, @coins, @fen, @provider, ${CHARGE_CREATED}, @nonce, @now, @expires)`,
-  )
-  const markPaid = db.prepare(
-    `UPDATE charge_orders SET status = ${CHARGE_PAID}, paid_at = @now WHERE id = @id AND status = ${CHARGE_CREATED} AND expires_at > @now`,
-  )
-  const markCancelled = db.prepare(`UPDATE charge_orders SET status = ${CHARGE_CANCELLED} WHERE id = ? AND status = ${CHARGE_CREATED}`)
-  const credit = db.prepare('UPDATE members SET balance = balance + ? WHERE id = ?')
-  const addTopUp = db.prepare(`INSERT INTO wallet_entries (member_id, kind, title, amount, charge_id, created_at) VALUES (?, ${TOP_UP}, ?, ?, ?, ?)`)
-
+export const walletRoutes: RouteModule = (app, { store, settings }) => {
   app.get('/newApp/app/member/balance', { schema: memberBalance, onRequest: requireMember }, async (request) => {
-    return ok({ balance: (balanceOf.get(memberIdOf(request)) as number | undefined) ?? 0 })
+    return ok({ balance: (await store.value<number>(BALANCE, [memberIdOf(request)])) ?? 0 })
   })
 
   app.post('/newApp/app/member/wallet', { schema: memberWallet, onRequest: requireMember }, async (request) => {
@@ -97,21 +97,21 @@ export const walletRoutes: RouteModule = (app, { db, settings }) => {
     if (kind === null) throw new ApiError(400, MSG_BAD_WALLET_TYPE)
     const { current, size, offset } = pageWindow(request.body)
     const params = { member: memberIdOf(request), kind }
-    const rows = entryPage.all({ ...params, limit: size, offset }) as EntryRow[]
+    const rows = await store.all<EntryRow>(ENTRY_PAGE, { ...params, limit: size, offset })
     const records: WalletEntry[] = rows.map((r) => ({ id: r.id, title: r.title, price: r.amount, createDate: r.created_at }))
-    return ok({ records, total: entryCount.get(params) as number, current, size })
+    return ok({ records, total: (await store.value<number>(ENTRY_COUNT, params))!, current, size })
   })
 
   // Public, like a shop's price list.
   app.get('/newApp/app/wallet/package/list', { schema: packageList }, async () => {
-    const rows = packages.all() as Array<{ id: number; coins: number; fen: number }>
+    const rows = await store.all<PackageRow>(PACKAGES)
     return ok(rows.map((r) => ({ id: r.id, name: String(r.coins), price: yuanText(r.fen) })))
   })
 
   app.post('/newApp/app/pay/walletCharge', { schema: walletCharge, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const fen = fenOf(request.body.money)
-    const pack = fen === null ? undefined : (packageByFen.get(fen) as { id: number; coins: number; fen: number } | undefined)
+    const pack = fen === null ? undefined : await store.get<PackageRow>(PACKAGE_BY_FEN, [fen])
     if (!pack) throw new ApiError(400, MSG_BAD_MONEY)
     const type = oneOrTwo(request.body.type)
     if (type === null) throw new ApiError(400, MSG_BAD_PAY_TYPE)
@@ -128,9 +128,9 @@ export const walletRoutes: RouteModule = (app, { db, settings }) => {
       now,
       expires: now + settings.chargeTtlSeconds * 1000,
     }
-    addCharge.run(row)
+    await store.run(ADD_CHARGE, row)
     const provider = PROVIDER_OF_TYPE[type]!
-    return ok(orderInfoOf(chargeByNo(db, no)!, settings.payKeys[provider]))
+    return ok(orderInfoOf((await chargeByNo(store, no))!, settings.payKeys[provider]))
   })
 
   /**
@@ -144,26 +144,26 @@ export const walletRoutes: RouteModule = (app, { db, settings }) => {
     if (provider !== 'wxpay' && provider !== 'alipay') throw new ApiError(404, MSG_NO_CHARGE)
     const note = request.body
     if (note.provider !== provider || !notificationSigned(settings.payKeys[provider], note)) throw new ApiError(400, MSG_BAD_SIGN)
-    const order = chargeByNo(db, note.orderNo)
+    const order = await chargeByNo(store, note.orderNo)
     if (!order) throw new ApiError(404, MSG_NO_CHARGE)
     if (order.provider !== TYPE_OF_PROVIDER[provider] || order.fen !== note.fen) throw new ApiError(400, MSG_CHARGE_MISMATCH)
-    db.transaction(() => {
-      if (order.status === CHARGE_PAID) return
-      if (markPaid.run({ id: order.id, now: Date.now() }).changes === 0) {
-        const now = chargeByNo(db, note.orderNo)!
+    if (order.status === CHARGE_PAID) return ok(null)
+    await store.transaction(async (tx) => {
+      if ((await tx.run(MARK_PAID, { id: order.id, now: Date.now() })).changes === 0) {
+        const now = (await chargeByNo(tx, note.orderNo))!
         if (now.status === CHARGE_PAID) return
         throw new ApiError(400, now.status === CHARGE_CANCELLED ? MSG_CHARGE_CLOSED : MSG_CHARGE_EXPIRED)
       }
-      credit.run(order.coins, order.member_id)
-      addTopUp.run(order.member_id, `充值${order.coins}Tavo币`, order.coins, order.id, localTime(new Date()))
-    })()
+      await tx.run(CREDIT, [order.coins, order.member_id])
+      await tx.run(ADD_TOP_UP, [order.member_id, `充值${order.coins}Tavo币`, order.coins, order.id, localTime(new Date())])
+    })
     return ok(null)
   })
 
   /** The provider's view of an order its cashier was handed. */
-  const checked = (info: ChargeOrderInfo): ChargeRow => {
+  const checked = async (info: ChargeOrderInfo): Promise<ChargeRow> => {
     if (!orderSigned(settings.payKeys[info.provider], info)) throw new ApiError(400, MSG_BAD_SIGN)
-    const order = chargeByNo(db, info.orderNo)
+    const order = await chargeByNo(store, info.orderNo)
     if (!order) throw new ApiError(404, MSG_NO_CHARGE)
     if (PROVIDER_OF_TYPE[order.provider] !== info.provider || order.fen !== info.fen || order.nonce !== info.nonce) {
       throw new ApiError(400, MSG_CHARGE_MISMATCH)
@@ -174,7 +174,7 @@ export const walletRoutes: RouteModule = (app, { db, settings }) => {
     order.status === CHARGE_PAID ? 'paid' : order.status === CHARGE_CANCELLED ? 'cancelled' : order.expires_at <= now ? 'expired' : 'created'
 
   app.post('/paysim/summary', { schema: cashierSummary }, async (request) => {
-    const order = checked(request.body)
+    const order = await checked(request.body)
     return ok({
       providerName: PROVIDER_NAMES[request.body.provider],
       amount: yuanText(order.fen),
@@ -184,17 +184,17 @@ export const walletRoutes: RouteModule = (app, { db, settings }) => {
     })
   })
 
-  app.post('/paysim/status', { schema: cashierAction }, async (request) => ok({ state: stateOf(checked(request.body)) }))
+  app.post('/paysim/status', { schema: cashierAction }, async (request) => ok({ state: stateOf(await checked(request.body)) }))
 
   app.post('/paysim/cancel', { schema: cashierAction }, async (request) => {
-    const order = checked(request.body)
-    if (stateOf(order) === 'created') markCancelled.run(order.id)
-    return ok({ state: stateOf(chargeByNo(db, order.order_no)!) })
+    const order = await checked(request.body)
+    if (stateOf(order) === 'created') await store.run(MARK_CANCELLED, [order.id])
+    return ok({ state: stateOf((await chargeByNo(store, order.order_no))!) })
   })
 
   /** The member paid at the cashier: the provider tells the merchant, then reports what stands. */
   app.post('/paysim/confirm', { schema: cashierAction }, async (request) => {
-    const order = checked(request.body)
+    const order = await checked(request.body)
     const state = stateOf(order)
     if (state !== 'created') return ok({ state })
     const provider = request.body.provider as Provider
@@ -206,6 +206,6 @@ export const walletRoutes: RouteModule = (app, { db, settings }) => {
       paidAt: Date.now(),
     })
     await app.inject({ method: 'POST', url: `/newApp/app/pay/notify/${provider}`, payload: note })
-    return ok({ state: stateOf(chargeByNo(db, order.order_no)!) })
+    return ok({ state: stateOf((await chargeByNo(store, order.order_no))!) })
   })
 }

@@ -1,4 +1,4 @@
-import { creditTopUp } from '../billing'
+import { localTime } from '../clock'
 import type { Db } from '../db'
 
 /** Coins of the demo confiders by phone: 小树 can call, 晚风 is led to the wallet. */
@@ -14,6 +14,8 @@ export function seedMessaging(db: Db): void {
   const memberByPhone = db.prepare('SELECT id FROM members WHERE phone = ?').pluck()
   for (const [phone, coins] of Object.entries(DEMO_BALANCES)) {
     const member = memberByPhone.get(phone) as number | undefined
-    if (member !== undefined) creditTopUp(db, member, coins, '充值')
+    if (member === undefined || coins <= 0) continue
+    db.prepare('UPDATE members SET balance = balance + ? WHERE id = ?').run(coins, member)
+    db.prepare("INSERT INTO wallet_entries (member_id, kind, title, amount, created_at) VALUES (?, 2, '充值', ?, ?)").run(member, coins, localTime(new Date()))
   }
 }

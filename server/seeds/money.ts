@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { toAddress } from '../routes/address'
-import { calendarDate, dayText, pointsOfDay, signDay } from '../routes/signin'
+import { calendarDate, dayText, pointsOfDay } from '../routes/signin'
 import { localTime } from './discovery'
 
 /** Coins and price in fen of the recharge packages, in display order. */
@@ -46,7 +46,23 @@ export function seedPoints(db: Db, now: Date = new Date(), timeZone = 'Asia/Shan
   const member = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(XIAOSHU) as number | undefined
   if (member === undefined) return
   const { year, month, day } = calendarDate(now, timeZone)
-  for (let d = Math.max(1, day - 3); d < day; d++) signDay(db, member, dayText(year, month, d), pointsOfDay(d), false, now)
+  db.transaction(() => {
+    for (let d = Math.max(1, day - 3); d < day; d++) {
+      const signed = dayText(year, month, d)
+      const points = pointsOfDay(d)
+      const added = db
+        .prepare('INSERT INTO signins (member_id, day, repair, points, created_at) VALUES (?, ?, 0, ?, ?) ON CONFLICT DO NOTHING')
+        .run(member, signed, points, localTime(now))
+      if (added.changes === 0) continue
+      db.prepare("INSERT INTO point_entries (member_id, amount, title, signin_day, created_at) VALUES (?, ?, '签到奖励', ?, ?)").run(
+        member,
+        points,
+        signed,
+        localTime(now),
+      )
+      db.prepare('UPDATE members SET points = points + ? WHERE id = ?').run(points, member)
+    }
+  })()
   db.transaction(() => {
     db.prepare('INSERT INTO point_entries (member_id, amount, title, created_at) VALUES (?, 800, ?, ?)').run(member, '活动奖励', localTime(now))
     db.prepare('UPDATE members SET points = points + 800 WHERE id = ?').run(member)
