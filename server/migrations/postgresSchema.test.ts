@@ -206,3 +206,109 @@ describe.each(engines)('the triggers on %s', (_engine, open) => {
     await trigger.run(db)
   })
 })
+
+interface DataCase {
+  name: string
+  /** The migration whose data fix is shown: the rows are added before it. */
+  version: number
+  given(db: Queryable): Promise<void>
+  /** What the fix leaves, read the same way on both engines. */
+  read(db: Queryable): Promise<unknown>
+  expected: unknown
+}
+
+const DATA_FIXES: DataCase[] = [
+  {
+    name: 'each listener gets a voice service at its card price in whole coins, halves rounded up, at least one',
+    version: 4,
+    async given(db) {
+      for (const [phone, price] of [
+        ['13700000201', 12],
+        ['13700000202', 7.6],
+        ['13700000203', 2.5],
+        ['13700000204', 0],
+      ] as const) {
+        const senior = await listener(db, phone)
+        await db.run('UPDATE seniors SET min_price = ? WHERE id = ?', [price, senior])
+      }
+    },
+    read: (db) => db.values('SELECT price FROM services ORDER BY senior_id'),
+    expected: [12, 8, 3, 1],
+  },
+  {
+    name: 'sessions from before the last use was kept start counting at the upgrade',
+    version: 6,
+    async given(db) {
+      await db.run("INSERT INTO sessions (token_hash, member_id) VALUES ('h', ?)", [await addMember(db, '13700000205')])
+    },
+    read: async (db) => Math.abs((await db.value<number>('SELECT last_seen_at FROM sessions'))! - Date.now()) < 60_000,
+    expected: true,
+  },
+  {
+    name: 'card prices and order amounts become whole coins, halves rounded up',
+    version: 9,
+    async given(db) {
+      const senior = await listener(db, '13700000206')
+      await db.run('UPDATE seniors SET min_price = 2.5 WHERE id = ?', [senior])
+      const member = await addMember(db, '13700000207')
+      await db.run("INSERT INTO orders (order_no, member_id, senior_id, unit_price, amount) VALUES ('n1', ?, ?, 3.5, 10.4)", [member, senior])
+    },
+    read: (db) => db.get('SELECT s.min_price, o.unit_price, o.amount FROM seniors s JOIN orders o ON o.senior_id = s.id'),
+    expected: { min_price: 3, unit_price: 4, amount: 10 },
+  },
+  {
+    name: 'the demo banners and portraits point at the new pictures; the operators’ own are left alone',
+    version: 10,
+    async given(db) {
+      await db.run(
+        "INSERT INTO banners (img, type) VALUES ('/demo/banner-3.svg', 3), ('/demo/banner-9.svg', 1), ('/demo/banner-3xsvg', 1), ('/mine/banner-3.svg', 1)",
+      )
+      const member = await addMember(db, '13800000025', '1')
+      await db.run("UPDATE members SET avatar = '/demo/senior-1.svg' WHERE id = ?", [member])
+      await db.run("INSERT INTO seniors (member_id, real_name, type, icon) VALUES (?, '老师', 1, '/demo/senior-2.svg')", [member])
+      await db.run("INSERT INTO dynamics (member_id, content, img) VALUES (?, '在', '/demo/banner-1.svg,/demo/banner-8.svg')", [member])
+    },
+    read: async (db) => ({
+      banners: await db.values('SELECT img FROM banners ORDER BY id'),
+      avatar: await db.value('SELECT avatar FROM members'),
+      icon: await db.value('SELECT icon FROM seniors'),
+      worry: await db.value('SELECT img FROM dynamics'),
+    }),
+    expected: {
+      banners: ['/demo/banner-3.png', '/demo/banner-9.svg', '/demo/banner-3xsvg', '/mine/banner-3.svg'],
+      avatar: '/demo/senior-25.svg',
+      icon: '/demo/senior-25.svg',
+      worry: '/demo/banner-1.png,/demo/banner-8.png',
+    },
+  },
+  {
+    name: 'the filter gains the application form’s education and certificates, once, where the groups exist',
+    version: 11,
+    async given(db) {
+      await db.run("INSERT INTO dict_types (type, title) VALUES ('t_xueli', '学历')")
+      await db.run("INSERT INTO dict_items (dict_type, label, value, sort) VALUES ('t_xueli', '博士及以上', '博士及以上', 5)")
+    },
+    read: (db) => db.all('SELECT dict_type, value, sort FROM dict_items ORDER BY dict_type, sort'),
+    expected: [
+      { dict_type: 't_xueli', value: '高中及以下', sort: 0 },
+      { dict_type: 't_xueli', value: '博士及以上', sort: 5 },
+    ],
+  },
+]
+
+describe.each(engines)('the data fixes of the migrations on %s', (_engine, open) => {
+  it.each(DATA_FIXES.filter((c) => c.version <= last).map((c) => [c.name, c] as const))('%s', async (_name, fix) => {
+    const db = await open()
+    try {
+      await migrateStorage(
+        db,
+        ready.filter((m) => m.version < fix.version),
+      )
+      await fix.given(db)
+      await migrateStorage(db, ready)
+      expect(await fix.read(db)).toEqual(fix.expected)
+    } finally {
+      await db.close()
+    }
+  })
+})
