@@ -2,8 +2,9 @@ import { readSettings } from './config'
 import { migrate, openDatabase } from './db'
 import { approveApplication, AuditError, listApplications, rejectApplication, showApplication } from './audit'
 import { REPORT_USAGE, runReportCommand } from './reports'
+import { COPY_USAGE, runCopyToPostgres } from './copyToPostgres'
 
-const USAGE = ['用法: npm run admin -- list | show <memberId> | approve <memberId> | reject <memberId> <原因>', ...REPORT_USAGE].join('\n')
+const USAGE = ['用法: npm run admin -- list | show <memberId> | approve <memberId> | reject <memberId> <原因>', ...REPORT_USAGE, COPY_USAGE].join('\n')
 
 /** Runs one operator command on the database of the settings; returns the exit code. */
 export function runAdmin(args: readonly string[], env: Record<string, string | undefined> = process.env, out = console.log, err = console.error): number {
@@ -52,5 +53,7 @@ function runReports(args: readonly string[], env: Record<string, string | undefi
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  process.exitCode = runAdmin(process.argv.slice(2))
+  const args = process.argv.slice(2)
+  if (args[0] === 'copy-to-postgres') process.exitCode = await runCopyToPostgres(args.slice(1))
+  else process.exitCode = runAdmin(args)
 }
