@@ -1,18 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { compareCopies, copyToPostgres, CopyError, runCopyToPostgres } from './copyToPostgres'
 import { migrate, openDatabase, type Db } from './db'
-import { migrations, type Migration } from './migrations/index'
+import { migrations } from './migrations/index'
 import { seedIfEmpty } from './seed'
 import { PostgresStorage } from './storage/postgres'
 import { SqliteStorage } from './storage/sqlite'
 import { addMemberNow } from './test/support'
 import { postgresAvailable, startCluster, type Cluster } from './test/postgresCluster'
+import { POSTGRES_MISSING, POSTGRES_READY } from './test/postgresTemplates'
 
-const firstMissing = migrations.findIndex((m) => m.postgres === undefined)
-const ready: readonly Migration[] = firstMissing === -1 ? migrations : migrations.slice(0, firstMissing)
+// Starting a cluster and making databases takes seconds, more on a machine that is busy.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 })
+
+const ready = POSTGRES_READY
 const available = postgresAvailable()
 
 let cluster: Cluster | undefined
@@ -172,7 +175,7 @@ describe.skipIf(!available)('copying a SQLite database into PostgreSQL', () => {
   })
 
   if (ready.length < migrations.length) {
-    it.skip(`copies the demo data: migrations ${migrations.filter((m) => !m.postgres).map((m) => m.version)} have no PostgreSQL form yet`, () => undefined)
+    it.skip(`copies the demo data: migrations ${POSTGRES_MISSING.join(', ')} have no PostgreSQL form yet`, () => undefined)
   } else {
     it('copies the demo data with the same counts and coin sums', async () => {
       const source = openDatabase(':memory:')

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { migrate, openDatabase } from '../db'
 import { migrateStorage } from '../storage/open'
 import { PostgresStorage } from '../storage/postgres'
@@ -6,16 +6,14 @@ import { SqliteStorage } from '../storage/sqlite'
 import type { Queryable, Storage } from '../storage/types'
 import { addMember } from '../test/support'
 import { postgresAvailable, startCluster, type Cluster } from '../test/postgresCluster'
+import { POSTGRES_MISSING, POSTGRES_READY } from '../test/postgresTemplates'
 import { tableNames, tableShape } from '../test/schemaShape'
-import { migrations, type Migration } from './index'
 
-/**
- * The migrations up to the first without a PostgreSQL form. Forms are written in order, so the
- * comparison covers every migration as soon as all have one, and a difference then fails.
- */
-const firstMissing = migrations.findIndex((m) => m.postgres === undefined)
-const ready: readonly Migration[] = firstMissing === -1 ? migrations : migrations.slice(0, firstMissing)
-const missing = migrations.filter((m) => m.postgres === undefined).map((m) => m.version)
+// Starting a cluster and making databases takes seconds, more on a machine that is busy.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 })
+
+const ready = POSTGRES_READY
+const missing = POSTGRES_MISSING
 const last = ready.at(-1)?.version ?? 0
 
 /** The tables SQLite has after the ready migrations, known before any test runs so each gets its own case. */
