@@ -8,5 +8,7 @@ export default defineConfig({
   test: {
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // Does nothing unless LUMIRO_TEST_DATABASE=postgres: then starts the cluster the server tests run on.
+    globalSetup: ['server/test/globalSetup.ts'],
   },
 })

@@ -2,10 +2,11 @@ import { readSettings, type Settings } from './config'
 import { DatabaseOpenError } from './db'
 import { approveApplication, AuditError, listApplications, rejectApplication, showApplication } from './audit'
 import { REPORT_USAGE, runReportCommand } from './reports'
+import { COPY_USAGE, runCopyToPostgres } from './copyToPostgres'
 import { migrateStorage, openStorage } from './storage/open'
 import type { Storage } from './storage/types'
 
-const USAGE = ['用法: npm run admin -- list | show <memberId> | approve <memberId> | reject <memberId> <原因>', ...REPORT_USAGE].join('\n')
+const USAGE = ['用法: npm run admin -- list | show <memberId> | approve <memberId> | reject <memberId> <原因>', ...REPORT_USAGE, COPY_USAGE].join('\n')
 
 type Line = (line: string) => void
 
@@ -74,5 +75,6 @@ function runReports(args: readonly string[], env: Record<string, string | undefi
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  process.exitCode = await runAdmin(process.argv.slice(2))
+  const args = process.argv.slice(2)
+  process.exitCode = args[0] === 'copy-to-postgres' ? await runCopyToPostgres(args.slice(1)) : await runAdmin(args)
 }

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from './db'
 import { migrations } from './migrations/index'
 import { seedIfEmpty } from './seed'
+import { migrateStorage } from './storage/open'
+import { SqliteStorage } from './storage/sqlite'
 
 let dir: string
 let file: string
@@ -66,6 +68,37 @@ describe('migrate', () => {
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1])
     expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'u'").pluck().get()).toBe(0)
     db.close()
+  })
+
+  // The schema as SQLite keeps it, and what was recorded of each migration.
+  function schemaOf(db: ReturnType<typeof openDatabase>) {
+    return {
+      objects: db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all(),
+      recorded: db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all(),
+    }
+  }
+
+  it.each([
+    ['from empty', 0],
+    ['on a database migrated part of the way by the other', 10],
+  ])('gives the same database as migrateStorage on SQLite, %s', async (_case, upTo) => {
+    const bySync = openDatabase(':memory:')
+    const byStorage = openDatabase(':memory:')
+    const store = new SqliteStorage(byStorage)
+    const first = migrations.filter((m) => m.version <= upTo)
+    await migrateStorage(store, first)
+    migrate(bySync, first)
+    expect(migrate(bySync)).toEqual(await migrateStorage(store))
+    expect(schemaOf(bySync)).toEqual(schemaOf(byStorage))
+    expect(
+      byStorage
+        .prepare('SELECT applied_at FROM schema_migrations')
+        .pluck()
+        .all()
+        .concat(bySync.prepare('SELECT applied_at FROM schema_migrations').pluck().all()),
+    ).toEqual(Array(migrations.length * 2).fill(expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)))
+    bySync.close()
+    await store.close()
   })
 
   it('migration versions are unique and ascending in the shipped list', () => {

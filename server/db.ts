@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { localNow } from './clock'
 import { migrations as allMigrations, type Migration } from './migrations/index'
 
 export type Db = Database.Database
@@ -116,25 +117,34 @@ export function openDatabase(file: string): Db {
   return db
 }
 
+/** The record of the migrations applied, the same on both engines. */
+export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version    INTEGER PRIMARY KEY,
+  name       TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`
+export const APPLIED_VERSIONS = 'SELECT version FROM schema_migrations'
+export const RECORD_MIGRATION = 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)'
+
+/** The migrations not applied yet, in the order they are applied: by version, whatever the list order. */
+export function pendingMigrations(migrations: readonly Migration[], applied: Iterable<number>): Migration[] {
+  const done = new Set(applied)
+  return [...migrations].sort((a, b) => a.version - b.version).filter((m) => !done.has(m.version))
+}
+
 /**
  * Applies the migrations not yet recorded in schema_migrations, in version order, each in its
  * own transaction with its record, so a failing one leaves the database at the previous version.
- * Returns the versions applied now.
+ * Returns the versions applied now. The same steps as migrateStorage takes on SQLite, done
+ * synchronously for the commands and tests that hold a SQLite database of their own.
  */
 export function migrate(db: Db, migrations: readonly Migration[] = allMigrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL,
-    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
-  )`)
-  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const ordered = [...migrations].sort((a, b) => a.version - b.version)
+  db.exec(MIGRATIONS_TABLE)
   const applied: number[] = []
-  for (const migration of ordered) {
-    if (done.has(migration.version)) continue
+  for (const migration of pendingMigrations(migrations, db.prepare(APPLIED_VERSIONS).pluck().all() as number[])) {
     db.transaction(() => {
       db.exec(migration.sql)
-      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(migration.version, migration.name)
+      db.prepare(RECORD_MIGRATION).run(migration.version, migration.name, localNow())
     })()
     applied.push(migration.version)
   }

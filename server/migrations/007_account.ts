@@ -29,4 +29,19 @@ export const account: Migration = {
       expires_at INTEGER NOT NULL
     );
   `,
+  postgres: `
+    ALTER TABLE sessions ADD COLUMN user_sig_hash TEXT;
+    ALTER TABLE sessions ADD COLUMN sig_expires_at BIGINT;
+    CREATE INDEX sessions_user_sig ON sessions(user_sig_hash) WHERE user_sig_hash IS NOT NULL;
+
+    ALTER TABLE members ADD COLUMN deleted_at TEXT;
+
+    ALTER TABLE seniors ADD COLUMN busy_reply TEXT NOT NULL DEFAULT '';
+    ALTER TABLE seniors ADD COLUMN offline_reply TEXT NOT NULL DEFAULT '';
+
+    CREATE TABLE revoked_user_sigs (
+      sig_hash   TEXT PRIMARY KEY,
+      expires_at BIGINT NOT NULL
+    );
+  `,
 }

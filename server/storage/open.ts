@@ -1,5 +1,5 @@
 import { localNow } from '../clock'
-import { DatabaseOpenError, openDatabase } from '../db'
+import { APPLIED_VERSIONS, DatabaseOpenError, MIGRATIONS_TABLE, openDatabase, pendingMigrations, RECORD_MIGRATION } from '../db'
 import type { Settings } from '../config'
 import { migrations as allMigrations, type Migration } from '../migrations/index'
 import { PostgresStorage } from './postgres'
@@ -39,12 +39,6 @@ export async function openStorage(settings: Pick<Settings, 'dbFile' | 'databaseU
   return store
 }
 
-const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
-  version    INTEGER PRIMARY KEY,
-  name       TEXT NOT NULL,
-  applied_at TEXT NOT NULL
-)`
-
 /** Any number, the same in every instance: two servers starting at once migrate one after the other. */
 const MIGRATION_LOCK = 4_817_202
 
@@ -59,13 +53,11 @@ export async function migrateStorage(store: Storage, migrations: readonly Migrat
   if (missing.length > 0) throw new DatabaseOpenError(`Migrations ${missing.join(', ')} have no PostgreSQL form yet`)
   const run = async (db: Queryable) => {
     await db.exec(MIGRATIONS_TABLE)
-    const done = new Set(await db.values<number>('SELECT version FROM schema_migrations'))
     const applied: number[] = []
-    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-      if (done.has(migration.version)) continue
+    for (const migration of pendingMigrations(migrations, await db.values<number>(APPLIED_VERSIONS))) {
       await db.transaction(async (tx) => {
         await tx.exec(postgres ? migration.postgres! : migration.sql)
-        await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [migration.version, migration.name, localNow()])
+        await tx.run(RECORD_MIGRATION, [migration.version, migration.name, localNow()])
       })
       applied.push(migration.version)
     }

@@ -1,17 +1,20 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { issueSession } from '../auth'
+import { hashToken, issueSession } from '../auth'
 import { readSettings, type Settings } from '../config'
 import { migrate, openDatabase, type Db } from '../db'
 import { seedIfEmpty } from '../seed'
 import { SqliteStorage } from '../storage/sqlite'
 import type { Queryable, Storage } from '../storage/types'
+import { databaseUrl, EMPTY_TEMPLATE, onServer, SEEDED_TEMPLATE, TEST_DATABASE_URL, testingOnPostgres, testStore } from './postgresTemplates'
 
 export interface TestServer {
   app: FastifyInstance
+  /** The SQLite database under the store; on PostgreSQL any use of it throws, naming the test's way out. */
   db: Db
   /** The same database through the storage layer every query of the server goes through. */
   store: Storage
@@ -21,10 +24,27 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A server over an in-memory database and temporary folders, seeded unless asked not to. */
+/** Stands in for `server.db` on PostgreSQL, so a test still reading SQLite fails saying so. */
+function sqliteOnly(): Db {
+  return new Proxy({} as Db, {
+    get(_target, key) {
+      throw new Error(
+        `server.db${typeof key === 'string' ? `.${key}` : ''}: this test server runs on PostgreSQL, where there is no SQLite database; use server.store`,
+      )
+    },
+  })
+}
+
+let testDatabases = 0
+
+/**
+ * A server over a database of its own and temporary folders, seeded unless asked not to: an
+ * in-memory SQLite database, or with LUMIRO_TEST_DATABASE=postgres a new PostgreSQL database
+ * copied from the template the global setup made, dropped again by close().
+ */
 export async function makeTestServer(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), 'lumiro-test-'))
-  const settings = readSettings({
+  const env = {
     DB_FILE: ':memory:',
     DATA_DIR: root,
     UPLOAD_DIR: join(root, 'uploads'),
@@ -34,7 +54,9 @@ export async function makeTestServer(options: { seed?: boolean; env?: Record<str
     PAY_WXPAY_KEY: 'test-wxpay-key',
     PAY_ALIPAY_KEY: 'test-alipay-key',
     ...options.env,
-  })
+  }
+  if (testingOnPostgres()) return makePostgresTestServer(root, env, options.seed !== false)
+  const settings = readSettings(env)
   const db = openDatabase(settings.dbFile)
   migrate(db)
   if (options.seed !== false) seedIfEmpty(db)
@@ -49,6 +71,37 @@ export async function makeTestServer(options: { seed?: boolean; env?: Record<str
     async close() {
       await app.close()
       if (db.open) db.close()
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
+
+async function makePostgresTestServer(root: string, env: Record<string, string>, seed: boolean): Promise<TestServer> {
+  const server = process.env[TEST_DATABASE_URL]
+  if (!server)
+    throw new Error(
+      `LUMIRO_TEST_DATABASE=postgres without ${TEST_DATABASE_URL}: the global setup (server/test/globalSetup.ts) sets it; run the tests through vitest.config.ts`,
+    )
+  const name = `t_${process.pid}_${++testDatabases}`
+  await onServer(server, `CREATE DATABASE ${name} TEMPLATE ${seed ? SEEDED_TEMPLATE : EMPTY_TEMPLATE}`)
+  const url = databaseUrl(server, name)
+  const settings = readSettings({ ...env, DATABASE_URL: url })
+  const store = testStore(url)
+  const app = buildServer(settings, { store })
+  return {
+    app,
+    db: sqliteOnly(),
+    store,
+    settings,
+    async tokenFor(memberId) {
+      const token = randomBytes(32).toString('base64url')
+      await store.run('INSERT INTO sessions (token_hash, member_id, last_seen_at) VALUES (?, ?, ?)', [hashToken(token), memberId, Date.now()])
+      return token
+    },
+    async close() {
+      await app.close()
+      await store.close()
+      await onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       rmSync(root, { recursive: true, force: true })
     },
   }
