@@ -5,16 +5,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from './admin'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './seed'
+import { SqliteStorage } from './storage/sqlite'
 
 let root: string
 let env: Record<string, string>
 
-beforeEach(() => {
+beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumiro-admin-'))
   env = { DATA_DIR: root }
   const db = openDatabase(join(root, 'lumiro.db'))
   migrate(db)
-  seedIfEmpty(db)
+  await seedIfEmpty(new SqliteStorage(db))
   db.close()
 })
 afterEach(() => rmSync(root, { recursive: true, force: true }))

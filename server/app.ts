@@ -196,11 +196,12 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
   if (!db) {
     const own = openDatabase(settings.dbFile)
     migrate(own)
-    seedIfEmpty(own)
     app.addHook('onClose', async () => own.close())
     db = own
   }
   const store = options.store ?? new SqliteStorage(db)
+  // A database of its own is seeded before any route is registered, so before the first request.
+  if (!options.db) app.register(async () => void (await seedIfEmpty(store)))
   const ctx: ServerContext = { db, store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(db, settings.callChargeIntervalMs) }
 
   app.decorateRequest('memberId', null)

@@ -3,6 +3,7 @@ import { buildServer } from './app'
 import type { FastifyInstance } from 'fastify'
 import { migrate, openDatabase, type Db } from './db'
 import { seedIfEmpty } from './seed'
+import { SqliteStorage } from './storage/sqlite'
 
 /** Stops the start with one line that says what to fix, never a stack. */
 function refuseToStart(error: unknown): never {
@@ -21,7 +22,7 @@ try {
 }
 try {
   migrate(db)
-  seedIfEmpty(db)
+  await seedIfEmpty(new SqliteStorage(db))
 } catch (error) {
   db.close()
   refuseToStart(new Error(`Cannot prepare the database ${settings.dbFile} (setting DB_FILE): ${(error as Error).message}`))
