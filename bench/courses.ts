@@ -12,6 +12,7 @@ import { buildServer } from '../server/app'
 import { readSettings } from '../server/config'
 import { migrate, openDatabase } from '../server/db'
 import { seedIfEmpty } from '../server/seed'
+import { SqliteStorage } from '../server/storage/sqlite'
 
 const root = resolve(import.meta.dirname, '..')
 const LONG = 2000
@@ -20,7 +21,7 @@ async function serve(extra: number) {
   const settings = readSettings({ ...process.env, DB_FILE: ':memory:', DATA_DIR: join(root, '.bench', 'courses-data'), APP_DIR: join(root, 'dist') })
   const db = openDatabase(':memory:')
   migrate(db)
-  seedIfEmpty(db)
+  await seedIfEmpty(new SqliteStorage(db))
   const add = db.prepare("INSERT INTO courses (name, img, type, num, learn_num, teacher, sort) VALUES (?, ?, '情绪,成长,睡眠', 0, ?, '陈老师', 100 + ?)")
   db.transaction(() => {
     for (let i = 0; i < extra; i++) add.run(`练习课程 ${i + 1}`, `/demo/course-${(i % 12) + 1}.svg`, i * 3, i)

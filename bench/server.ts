@@ -22,6 +22,7 @@ import { readSettings } from '../server/config'
 import { migrate, openDatabase } from '../server/db'
 import { issueUserSig } from '../server/identity'
 import { seedIfEmpty } from '../server/seed'
+import { SqliteStorage } from '../server/storage/sqlite'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 500)
 const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? 20)
@@ -52,7 +53,7 @@ async function serveTargets(): Promise<void> {
   })
   const db = openDatabase(settings.dbFile)
   migrate(db)
-  seedIfEmpty(db)
+  await seedIfEmpty(new SqliteStorage(db))
   const insert = db.prepare("INSERT INTO members (phone, nickname, type, uid) VALUES (?, ?, '0', ?)")
   const ids = db.transaction(() =>
     Array.from({ length: PAIRS * 2 }, (_, i) => Number(insert.run(`1360${String(i).padStart(7, '0')}`, `压测${i}`, `b${i}`).lastInsertRowid)),

@@ -8,7 +8,8 @@ import { issueSession } from '../server/auth'
 import { readSettings } from '../server/config'
 import { migrate, openDatabase, type Db } from '../server/db'
 import { issueUserSig } from '../server/identity'
-import { addMemberNow, queryable } from '../server/test/support'
+import { SqliteStorage } from '../server/storage/sqlite'
+import { addMember } from '../server/test/support'
 
 /*
  * A notice whose HTML tries to run code. The shared e2e server has no way to store one, so this
@@ -26,6 +27,7 @@ const HOSTILE = [
 
 let root: string
 let db: Db
+let store: SqliteStorage
 let app: FastifyInstance
 let origin: string
 let noticeId: number
@@ -42,22 +44,23 @@ test.beforeAll(async () => {
   })
   db = openDatabase(settings.dbFile)
   migrate(db)
-  noticeId = Number(db.prepare('INSERT INTO notices (title, content) VALUES (?, ?)').run('活动通知', HOSTILE).lastInsertRowid)
-  const memberId = addMemberNow(db, '13900000001')
+  store = new SqliteStorage(db)
+  noticeId = (await store.value<number>('INSERT INTO notices (title, content) VALUES (?, ?) RETURNING id', ['活动通知', HOSTILE]))!
+  const memberId = await addMember(store, '13900000001')
   session = {
-    apptoken: await issueSession(queryable(db), memberId),
+    apptoken: await issueSession(store, memberId),
     memberId,
     userSig: issueUserSig(settings, memberId),
     label: '',
     member: { id: memberId, type: '0' },
   }
-  app = buildServer(settings, { db })
+  app = buildServer(settings, { db, store })
   origin = await app.listen({ port: 0, host: '127.0.0.1' })
 })
 
 test.afterAll(async () => {
   await app?.close()
-  if (db?.open) db.close()
+  await store?.close()
   rmSync(root, { recursive: true, force: true })
 })
 

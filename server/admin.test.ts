@@ -6,7 +6,6 @@ import { runAdmin } from './admin'
 import { readSettings } from './config'
 import { seedIfEmpty } from './seed'
 import { migrateStorage, openStorage } from './storage/open'
-import { SqliteStorage } from './storage/sqlite'
 
 let root: string
 let env: Record<string, string>
@@ -16,7 +15,7 @@ beforeEach(async () => {
   env = { DATA_DIR: root }
   const store = await openStorage(readSettings(env))
   await migrateStorage(store)
-  if (store instanceof SqliteStorage) seedIfEmpty(store.db)
+  await seedIfEmpty(store)
   await store.close()
 })
 afterEach(() => rmSync(root, { recursive: true, force: true }))

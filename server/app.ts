@@ -215,10 +215,11 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     if (settings.databaseUrl) throw new Error('buildServer opens only a SQLite file itself: pass the storage of DATABASE_URL as `store`')
     const own = openDatabase(settings.dbFile)
     migrate(own)
-    seedIfEmpty(own)
     const opened = new SqliteStorage(own)
     app.addHook('onClose', async () => opened.close())
     store = opened
+    // A database of its own is seeded before any route is registered, so before the first request.
+    app.register(async () => void (await seedIfEmpty(opened)))
   }
   const db = options.db ?? sqliteOf(store)
   const ctx: ServerContext = { db, store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(store, settings.callChargeIntervalMs) }

@@ -180,7 +180,7 @@ describe.skipIf(!available)('copying a SQLite database into PostgreSQL', () => {
     it('copies the demo data with the same counts and coin sums', async () => {
       const source = openDatabase(':memory:')
       migrate(source)
-      seedIfEmpty(source)
+      await seedIfEmpty(new SqliteStorage(source))
       const { store } = await emptyDatabase()
       const check = await copyToPostgres(source, store)
       expect(check.counts.filter((t) => t.source !== t.target)).toEqual([])

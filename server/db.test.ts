@@ -108,27 +108,27 @@ describe('migrate', () => {
 })
 
 describe('start-up on a database file', () => {
-  it('seeds on the first start only, keeping later changes across restarts', () => {
+  it('seeds on the first start only, keeping later changes across restarts', async () => {
     const first = openDatabase(file)
     migrate(first)
-    expect(seedIfEmpty(first)).toBe(true)
+    expect(await seedIfEmpty(new SqliteStorage(first))).toBe(true)
     const seeded = counts(first)
     first.prepare('DELETE FROM banners WHERE type = 8').run()
     first.close()
 
     const second = openDatabase(file)
     expect(migrate(second)).toEqual([])
-    expect(seedIfEmpty(second)).toBe(false)
+    expect(await seedIfEmpty(new SqliteStorage(second))).toBe(false)
     const after = counts(second)
     expect(after).toEqual(seeded.map((n, i) => (i === 2 ? n - 1 : n)))
     second.close()
   })
 
-  it('does not seed over data that was there before', () => {
+  it('does not seed over data that was there before', async () => {
     const db = openDatabase(file)
     migrate(db)
     db.prepare("INSERT INTO members (phone, uid) VALUES ('13700000000', 'x1')").run()
-    expect(seedIfEmpty(db)).toBe(false)
+    expect(await seedIfEmpty(new SqliteStorage(db))).toBe(false)
     expect(counts(db)[0]).toBe(1)
     db.close()
   })

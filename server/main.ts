@@ -3,7 +3,6 @@ import { buildServer } from './app'
 import type { FastifyInstance } from 'fastify'
 import { seedIfEmpty } from './seed'
 import { migrateStorage, openStorage, shownUrl } from './storage/open'
-import { SqliteStorage } from './storage/sqlite'
 import type { Storage } from './storage/types'
 
 /** Stops the start with one line that says what to fix, never a stack. */
@@ -24,8 +23,7 @@ try {
 }
 try {
   await migrateStorage(store)
-  // The demo data is still written on the SQLite connection.
-  if (store instanceof SqliteStorage) seedIfEmpty(store.db)
+  await seedIfEmpty(store)
 } catch (error) {
   await store.close().catch(() => undefined)
   const named = settings.databaseUrl ? `${shownUrl(settings.databaseUrl)} (setting DATABASE_URL)` : `${settings.dbFile} (setting DB_FILE)`

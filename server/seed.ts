@@ -1,5 +1,6 @@
 import { APPLICATION_CERTIFICATES, EDUCATION_LEVELS } from '../contract/workspace'
-import type { Db } from './db'
+import { syncIdSequences } from './storage/sequences'
+import type { Queryable } from './storage/types'
 import { seedDiscovery } from './seeds/discovery'
 import { seedMessaging } from './seeds/messaging'
 import { seedAccount } from './seeds/account'
@@ -622,79 +623,83 @@ const AGREEMENTS: { id: number; title: string; content: string }[] = [
   },
 ]
 
-function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM app_meta WHERE key = 'seeded_at'").get() !== undefined
-}
+const ADD_TYPE = 'INSERT INTO dict_types (type, title, sort) VALUES (?, ?, ?)'
+const ADD_ITEM = 'INSERT INTO dict_items (dict_type, label, value, sort) VALUES (?, ?, ?, ?)'
+const ADD_MEMBER = 'INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
+const ADD_SENIOR = `INSERT INTO seniors (member_id, real_name, icon, min_price, sex, age, jiating, xingzuo, xueli, zhengshu,
+    label, server_time, good, status, type, remarks, sort)
+  VALUES (@member, @name, @icon, @price, @sex, @age, @family, @sign, @education, @certificate,
+    @labels, @hours, @good, @status, @type, @remarks, @sort)`
+const ADD_COURSE = 'INSERT INTO courses (name, img, type, num, learn_num, teacher, sort) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id'
+const ADD_ACTIVITY = 'INSERT INTO activities (activity_img, activity_text, sort) VALUES (?, ?, ?) RETURNING id'
+const ADD_BANNER = 'INSERT INTO banners (img, type, detail_id, sort) VALUES (?, ?, ?, ?)'
+const ADD_AGREEMENT = 'INSERT INTO agreements (id, title, content) VALUES (?, ?, ?)'
+
+/** The moment of the seeding as SQLite's datetime('now') wrote it: UTC, "YYYY-MM-DD HH:MM:SS". */
+const utcNow = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
 /**
  * Inserts the demo data when this database has never been seeded; returns whether it did.
- * The mark is kept in app_meta so data the operators remove later does not come back.
+ * The mark is kept in app_meta so data the operators remove later does not come back. All of
+ * it is one transaction: two servers starting at once over one database seed it once.
  */
-export function seedIfEmpty(db: Db): boolean {
-  return db.transaction(() => {
-    if (isSeeded(db)) return false
-    const hasData = db.prepare('SELECT (SELECT count(*) FROM members) + (SELECT count(*) FROM banners)').pluck().get() as number
-    if (hasData === 0) insertDemoData(db)
-    db.prepare("INSERT INTO app_meta (key, value) VALUES ('seeded_at', datetime('now'))").run()
+export async function seedIfEmpty(store: Queryable): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    if ((await tx.get("SELECT 1 FROM app_meta WHERE key = 'seeded_at'")) !== undefined) return false
+    const hasData = await tx.value<number>('SELECT (SELECT count(*) FROM members) + (SELECT count(*) FROM banners)')
+    if (hasData === 0) await insertDemoData(tx)
+    // Inserted last: a second seeding at the same time waits for this one, or is refused and run again, and then finds the mark.
+    await tx.run("INSERT INTO app_meta (key, value) VALUES ('seeded_at', ?)", [utcNow()])
+    if (hasData === 0) await syncIdSequences(tx)
     return hasData === 0
-  })()
+  })
 }
 
-function insertDemoData(db: Db): void {
-  const addType = db.prepare('INSERT INTO dict_types (type, title, sort) VALUES (?, ?, ?)')
-  const addItem = db.prepare('INSERT INTO dict_items (dict_type, label, value, sort) VALUES (?, ?, ?, ?)')
-  DICTIONARY.forEach((group, g) => {
-    addType.run(group.type, group.title, g + 1)
-    group.items.forEach(([label, value], i) => addItem.run(group.type, label, value, i + 1))
-  })
+async function insertDemoData(db: Queryable): Promise<void> {
+  for (const [g, group] of DICTIONARY.entries()) {
+    await db.run(ADD_TYPE, [group.type, group.title, g + 1])
+    for (const [i, [label, value]] of group.items.entries()) await db.run(ADD_ITEM, [group.type, label, value, i + 1])
+  }
 
-  const addMember = db.prepare('INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, ?, ?, ?, ?)')
-  const addSenior = db.prepare(
-    `INSERT INTO seniors (member_id, real_name, icon, min_price, sex, age, jiating, xingzuo, xueli, zhengshu,
-       label, server_time, good, status, type, remarks, sort)
-     VALUES (@member, @name, @icon, @price, @sex, @age, @family, @sign, @education, @certificate,
-       @labels, @hours, @good, @status, @type, @remarks, @sort)`,
-  )
   const listenerMembers: number[] = []
-  DEMO_LISTENERS.forEach((l, i) => {
+  for (const [i, l] of DEMO_LISTENERS.entries()) {
     const n = i + 1
     // Each listener has its own portrait, drawn in the listener's sex.
     const icon = `/demo/senior-${n}.svg`
-    const member = Number(addMember.run(listenerPhone(n), l.name, icon, String(l.type), '', String(20000000 + n)).lastInsertRowid)
+    const member = (await db.value<number>(ADD_MEMBER, [listenerPhone(n), l.name, icon, String(l.type), '', String(20000000 + n)]))!
     listenerMembers.push(member)
-    addSenior.run({ ...l, member, icon, labels: l.labels.join(','), sort: n })
-  })
-  CONFIDERS.forEach((c, i) => {
-    addMember.run(confiderPhone(i + 1), c.nickname, '', '0', c.label, String(10000000 + i + 1))
-  })
+    await db.run(ADD_SENIOR, { ...l, member, icon, labels: l.labels.join(','), sort: n })
+  }
+  for (const [i, c] of CONFIDERS.entries()) {
+    await db.value(ADD_MEMBER, [confiderPhone(i + 1), c.nickname, '', '0', c.label, String(10000000 + i + 1)])
+  }
 
-  const addCourse = db.prepare('INSERT INTO courses (name, img, type, num, learn_num, teacher, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const courseIds = COURSES.map((c, i) =>
-    Number(addCourse.run(c.name, `/demo/course-${i + 1}.svg`, c.tags, c.num, c.learnNum, c.teacher, i + 1).lastInsertRowid),
-  )
+  const courseIds: number[] = []
+  for (const [i, c] of COURSES.entries()) {
+    courseIds.push((await db.value<number>(ADD_COURSE, [c.name, `/demo/course-${i + 1}.svg`, c.tags, c.num, c.learnNum, c.teacher, i + 1]))!)
+  }
 
-  const addActivity = db.prepare('INSERT INTO activities (activity_img, activity_text, sort) VALUES (?, ?, ?)')
   // The covers carry the title and the time drawn in; the dates that keep to them are set by seedCourses.
-  const activityIds = DEMO_ACTIVITIES.map((a, i) =>
-    Number(addActivity.run(`/demo/activity-${i + 1}.png`, `<h3>${a.title}</h3>${a.intro}`, i + 1).lastInsertRowid),
-  )
+  const activityIds: number[] = []
+  for (const [i, a] of DEMO_ACTIVITIES.entries()) {
+    activityIds.push((await db.value<number>(ADD_ACTIVITY, [`/demo/activity-${i + 1}.png`, `<h3>${a.title}</h3>${a.intro}`, i + 1]))!)
+  }
 
   // One banner of each target kind; only kinds whose target exists in this data get an id.
   const detailFor: Record<number, number | null> = { 1: listenerMembers[1], 2: courseIds[1], 6: activityIds[0] }
-  const addBanner = db.prepare('INSERT INTO banners (img, type, detail_id, sort) VALUES (?, ?, ?, ?)')
-  for (let type = 1; type <= 8; type++) addBanner.run(`/demo/banner-${type}.png`, type, detailFor[type] ?? null, type)
+  for (let type = 1; type <= 8; type++) await db.run(ADD_BANNER, [`/demo/banner-${type}.png`, type, detailFor[type] ?? null, type])
 
-  const addAgreement = db.prepare('INSERT INTO agreements (id, title, content) VALUES (?, ?, ?)')
-  for (const a of AGREEMENTS) addAgreement.run(a.id, a.title, a.content)
+  // The app links to the agreements by these ids.
+  for (const a of AGREEMENTS) await db.run(ADD_AGREEMENT, [a.id, a.title, a.content])
 
-  seedDiscovery(db)
-  seedMessaging(db)
-  seedMoney(db)
-  seedPoints(db)
-  seedMall(db)
-  seedNotices(db)
-  seedAccount(db)
-  seedCommunity(db)
-  seedCourses(db)
-  seedWorkspace(db)
+  await seedDiscovery(db)
+  await seedMessaging(db)
+  await seedMoney(db)
+  await seedPoints(db)
+  await seedMall(db)
+  await seedNotices(db)
+  await seedAccount(db)
+  await seedCommunity(db)
+  await seedCourses(db)
+  await seedWorkspace(db)
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 
 /** A call as the relay keeps it: in the database, so that a restarted server still knows it. */
 export interface RelayCall {
@@ -32,59 +32,59 @@ const toCall = (row: CallRow): RelayCall => ({
 /** Ended calls are kept this long, so a late signal of one is still told apart from a call never made. */
 const ENDED_KEPT_MS = 24 * 3600_000
 
-/** The relay's calls in the database; every change is one conditional statement. */
+const CALL_COLUMNS = 'call_id, caller_id, callee_id, invited_at, answered_at, ended_at'
+const GET = `SELECT ${CALL_COLUMNS} FROM relay_calls WHERE call_id = ?`
+const OPEN = 'INSERT INTO relay_calls (call_id, caller_id, callee_id, invited_at) VALUES (?, ?, ?, ?) ON CONFLICT (call_id) DO NOTHING'
+const ANSWER = 'UPDATE relay_calls SET answered_at = ? WHERE call_id = ? AND ended_at IS NULL AND answered_at IS NULL'
+const END = 'UPDATE relay_calls SET ended_at = ? WHERE call_id = ? AND ended_at IS NULL'
+const OPEN_OF = `SELECT ${CALL_COLUMNS} FROM relay_calls WHERE ended_at IS NULL AND (caller_id = @member OR callee_id = @member) AND invited_at <= @until`
+const OPEN_BEFORE = `SELECT ${CALL_COLUMNS} FROM relay_calls WHERE ended_at IS NULL AND invited_at <= ?`
+const NEXT_INVITE = 'SELECT min(invited_at) FROM relay_calls WHERE caller_id = ? AND callee_id = ? AND invited_at > ?'
+const FORGET = 'DELETE FROM relay_calls WHERE ended_at IS NOT NULL AND ended_at < ?'
+
+/** The relay's calls in the database; every change is one conditional statement, so two servers or two requests agree on it. */
 export class CallStore {
-  private readonly stmts
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Db) {
-    this.stmts = {
-      get: db.prepare('SELECT * FROM relay_calls WHERE call_id = ?'),
-      open: db.prepare('INSERT INTO relay_calls (call_id, caller_id, callee_id, invited_at) VALUES (?, ?, ?, ?) ON CONFLICT (call_id) DO NOTHING'),
-      answer: db.prepare('UPDATE relay_calls SET answered_at = ? WHERE call_id = ? AND ended_at IS NULL AND answered_at IS NULL'),
-      end: db.prepare('UPDATE relay_calls SET ended_at = ? WHERE call_id = ? AND ended_at IS NULL'),
-      openOf: db.prepare('SELECT * FROM relay_calls WHERE ended_at IS NULL AND (caller_id = @member OR callee_id = @member)'),
-      openBefore: db.prepare('SELECT * FROM relay_calls WHERE ended_at IS NULL AND invited_at <= ?'),
-      nextInvite: db.prepare('SELECT min(invited_at) FROM relay_calls WHERE caller_id = ? AND callee_id = ? AND invited_at > ?').pluck(),
-      forget: db.prepare('DELETE FROM relay_calls WHERE ended_at IS NOT NULL AND ended_at < ?'),
-    }
-  }
-
-  get(callId: string): RelayCall | null {
-    const row = this.stmts.get.get(callId) as CallRow | undefined
+  async get(callId: string): Promise<RelayCall | null> {
+    const row = await this.db.get<CallRow>(GET, [callId])
     return row ? toCall(row) : null
   }
 
   /** Records an invitation; false when the id is taken already. */
-  open(callId: string, caller: number, callee: number, now: number): boolean {
-    return this.stmts.open.run(callId, caller, callee, now).changes === 1
+  async open(callId: string, caller: number, callee: number, now: number): Promise<boolean> {
+    return (await this.db.run(OPEN, [callId, caller, callee, now])).changes === 1
   }
 
-  answer(callId: string, now: number): void {
-    this.stmts.answer.run(now, callId)
+  async answer(callId: string, now: number): Promise<void> {
+    await this.db.run(ANSWER, [now, callId])
   }
 
   /** Ends the call; true only for the one request that ended it. */
-  end(callId: string, now: number): boolean {
-    return this.stmts.end.run(now, callId).changes === 1
+  async end(callId: string, now: number): Promise<boolean> {
+    return (await this.db.run(END, [now, callId])).changes === 1
   }
 
-  /** The calls a member is in that have not ended. */
-  openOf(member: number): RelayCall[] {
-    return (this.stmts.openOf.all({ member }) as CallRow[]).map(toCall)
+  /**
+   * The calls a member is in that have not ended, placed at or before `until`: a call placed
+   * after the moment a connection went away belongs to a newer connection and is not its to end.
+   */
+  async openOf(member: number, until = Number.MAX_SAFE_INTEGER): Promise<RelayCall[]> {
+    return (await this.db.all<CallRow>(OPEN_OF, { member, until })).map(toCall)
   }
 
   /** Calls not ended that were placed at or before `time`. */
-  openBefore(time: number): RelayCall[] {
-    return (this.stmts.openBefore.all(time) as CallRow[]).map(toCall)
+  async openBefore(time: number): Promise<RelayCall[]> {
+    return (await this.db.all<CallRow>(OPEN_BEFORE, [time])).map(toCall)
   }
 
   /** When the same caller next invited the same callee, if it did: the end of this call's time at the latest. */
-  nextInviteAfter(call: RelayCall): number | null {
-    return (this.stmts.nextInvite.get(call.caller, call.callee, call.invitedAt) as number | null) ?? null
+  async nextInviteAfter(call: RelayCall): Promise<number | null> {
+    return (await this.db.value<number | null>(NEXT_INVITE, [call.caller, call.callee, call.invitedAt])) ?? null
   }
 
   /** Removes calls that ended long ago. */
-  forgetEnded(now: number): void {
-    this.stmts.forget.run(now - ENDED_KEPT_MS)
+  async forgetEnded(now: number): Promise<void> {
+    await this.db.run(FORGET, [now - ENDED_KEPT_MS])
   }
 }

@@ -9,13 +9,18 @@ import { issueSession } from '../auth'
 import { readSettings, type Settings } from '../config'
 import { migrate, openDatabase, type Db } from '../db'
 import { issueUserSig } from '../identity'
+import { SqliteStorage } from '../storage/sqlite'
 import { addListener } from '../test/discovery'
-import { addMemberNow, queryable } from '../test/support'
+import { addMember, queryable } from '../test/support'
 import { TestRelayClient } from '../test/relayClient'
 
-/** One data folder and database, served by one server process after another, as across a restart. */
+/**
+ * One data folder and database, served by one server process after another, as across a
+ * restart: a SQLite file of its own, which outlives each server.
+ */
 let root: string
 let db: Db
+let store: SqliteStorage
 let settings: Settings
 let confider: number
 let listener: number
@@ -38,7 +43,7 @@ function settingsWith(env: Record<string, string>): Settings {
 /** Starts a server over the shared database and returns its relay address. */
 async function start(env: Record<string, string> = {}): Promise<{ app: FastifyInstance; url: string }> {
   settings = settingsWith(env)
-  const app = buildServer(settings, { db })
+  const app = buildServer(settings, { db, store })
   running.push(app)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return { app, url: `${address.replace('http', 'ws')}/relay` }
@@ -64,7 +69,7 @@ async function charge(app: FastifyInstance, chatId: string) {
 
 /** Lets the clock move on, so that two steps are never stamped with the same millisecond. */
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5))
-const order = (chatId: string) => db.prepare('SELECT minutes, status FROM orders WHERE chat_id = ?').get(chatId)
+const order = (chatId: string) => store.get('SELECT minutes, status FROM orders WHERE chat_id = ?', [chatId])
 const signal = (kind: CallSignal['kind'], callId: string) =>
   (kind === 'invite' ? { kind, callId, roomID: 0, strRoomID: 'room', mediaType: 'audio' } : { kind, callId }) as CallSignal
 
@@ -84,17 +89,18 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumiro-restart-'))
   db = openDatabase(join(root, 'lumiro.db'))
   migrate(db)
-  confider = addMemberNow(db, '13700000001')
-  db.prepare('UPDATE members SET balance = 500 WHERE id = ?').run(confider)
-  const lin = await addListener(db, '13700000010', '林老师')
+  store = new SqliteStorage(db)
+  confider = await addMember(store, '13700000001')
+  await store.run('UPDATE members SET balance = 500 WHERE id = ?', [confider])
+  const lin = await addListener(store, '13700000010', '林老师')
   listener = lin.member
-  projectId = Number(db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 8)').run(lin.senior).lastInsertRowid)
+  projectId = (await store.value<number>('INSERT INTO services (senior_id, price) VALUES (?, 8) RETURNING id', [lin.senior]))!
 })
 
 afterEach(async () => {
   for (const client of sockets.splice(0)) client.close()
   for (const app of running.splice(0)) await app.close()
-  db.close()
+  await store.close()
   rmSync(root, { recursive: true, force: true })
 })
 
@@ -114,7 +120,7 @@ describe('a call through a restart of the server', () => {
     ])
     await members.get(hanger())!.ok('call', { to: String(other()), signal: signal('hangup', 'call-1') })
     expect((await members.get(other())!.event('call')).data).toEqual({ from: String(hanger()), signal: signal('hangup', 'call-1') })
-    expect(order('chat1')).toEqual({ minutes: 1, status: 2 })
+    expect(await order('chat1')).toEqual({ minutes: 1, status: 2 })
     expect(await charge(second.app, 'chat1')).toMatchObject({ code: 400, msg: '本次通话已结束' })
   })
 
@@ -127,7 +133,7 @@ describe('a call through a restart of the server', () => {
     const second = await start({ RELAY_HEARTBEAT_MS: '500' })
     const caller = await connect(second.url, confider)
     expect((await caller.event('call', 5000)).data).toEqual({ from: String(listener), signal: signal('hangup', 'call-2') })
-    expect(order('chat2')).toEqual({ minutes: 1, status: 2 })
+    expect(await order('chat2')).toEqual({ minutes: 1, status: 2 })
   })
 })
 
@@ -155,7 +161,7 @@ describe('the end of a call ends its billing', () => {
     await tick()
     expect((await charge(server.app, 'chat5')).code).toBe(200)
     await caller.ok('call', { to: String(listener), signal: signal('hangup', 'call-4') })
-    expect(order('chat4')).toEqual({ minutes: 1, status: 2 })
-    expect(order('chat5')).toEqual({ minutes: 1, status: 1 })
+    expect(await order('chat4')).toEqual({ minutes: 1, status: 2 })
+    expect(await order('chat5')).toEqual({ minutes: 1, status: 1 })
   })
 })

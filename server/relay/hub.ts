@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket, RawData } from 'ws'
 import type { Settings } from '../config'
 import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 import { epochSeconds, userSigWithinTtl, verifyUserSig } from '../identity'
-import { hashToken, type EndedSession } from '../auth'
-import { userSigRevokedNow } from '../syncCallers'
+import { hashToken, userSigRevoked, type EndedSession } from '../auth'
 import {
   RELAY_CLOSE_AUTH,
   RELAY_CLOSE_BUSY,
@@ -21,7 +21,7 @@ import {
 } from '../../contract/relay'
 import { RelayError, memberIdOf, peerOfConversation, readClientMessageId, readFrame, readHistoryArgs, readPayload, readSignal } from './frames'
 import { Counter, MinuteWindow, TokenBucket } from './limits'
-import { MessageStore } from './store'
+import { MessageStore, type Profile } from './store'
 import { CallStore, type RelayCall } from './calls'
 import { isBlocked } from '../safety/store'
 
@@ -59,6 +59,11 @@ interface Connection {
   refusedInRow: number
   /** Set while more than the limit is queued to the socket: it is closed if that lasts. */
   slowTimer: NodeJS.Timeout | null
+  /**
+   * The end of the work queued for this socket. Its frames are handled one after another in the
+   * order they came, though each may wait for the database, so a member's messages keep their order.
+   */
+  queue: Promise<void>
 }
 
 /** Signals after which a call is over. */
@@ -92,6 +97,8 @@ export function noticeSummary(type: ImMessage['type'], payload: ImPayload): stri
 }
 
 export interface RelayOptions {
+  store: Queryable
+  /** The SQLite database, only for the revoked-signature and block checks until those take the storage. */
   db: Db
   settings: Pick<
     Settings,
@@ -110,7 +117,7 @@ export interface RelayOptions {
   log: FastifyBaseLogger
   now?: () => number
   /** Told once when a call ends, however it ended, so that nothing of it is billed from then on. */
-  onCallEnded?: (call: RelayCall, until: number, now: number) => void
+  onCallEnded?: (call: RelayCall, until: number, now: number) => unknown
 }
 
 /**
@@ -121,6 +128,8 @@ export interface RelayOptions {
 export class Relay {
   private readonly store: MessageStore
   private readonly db: Db
+  /** The storage itself, for the checks of other modules that take it. */
+  private readonly storage: Queryable
   private readonly settings: RelayOptions['settings']
   private readonly log: FastifyBaseLogger
   private readonly now: () => number
@@ -135,15 +144,20 @@ export class Relay {
   private readonly messagesSent: MinuteWindow<number>
   private unauthenticated = 0
   private readonly onCallEnded: RelayOptions['onCallEnded']
+  /** The heartbeat's sweep of abandoned calls while it runs, so a slow database never runs two at once. */
+  private sweeping: Promise<void> | null = null
+  /** Work queued on sockets and not yet done, for the close to wait for. */
+  private readonly pending = new Set<Promise<void>>()
 
   constructor(options: RelayOptions) {
-    this.store = new MessageStore(options.db)
+    this.store = new MessageStore(options.store)
     this.db = options.db
+    this.storage = options.store
     this.settings = options.settings
     this.log = options.log
     this.now = options.now ?? (() => Date.now())
     this.onCallEnded = options.onCallEnded
-    this.calls = new CallStore(options.db)
+    this.calls = new CallStore(options.store)
     this.startedAt = this.now()
     this.perAddress = new Counter(this.settings.relayMaxSocketsPerAddress)
     this.messagesSent = new MinuteWindow(this.settings.relayMessagesPerMinute)
@@ -160,7 +174,7 @@ export class Relay {
     for (const conn of this.connections) {
       if (conn.memberId !== ended.memberId) continue
       if (!ended.wholeAccount && (conn.sigHash === null || !hashes.has(conn.sigHash))) continue
-      this.endCallsOf(conn)
+      this.endCallsOf(conn, this.now())
       conn.retired = true
       conn.socket.close(RELAY_CLOSE_AUTH, 'session ended')
     }
@@ -171,13 +185,15 @@ export class Relay {
     this.closing = true
   }
 
-  close(): void {
+  /** Stops the timers and waits for the work already begun, so none of it outlives the storage. */
+  async close(): Promise<void> {
     this.closing = true
     clearInterval(this.heartbeat)
     for (const conn of this.connections) {
       if (conn.authTimer) clearTimeout(conn.authTimer)
       if (conn.slowTimer) clearTimeout(conn.slowTimer)
     }
+    await Promise.all([...this.pending, this.sweeping])
   }
 
   /** Serves a newly opened socket from the client address. */
@@ -201,6 +217,7 @@ export class Relay {
       requests: new TokenBucket(this.settings.relayRequestsPerSecond, this.settings.relayRequestBurst, this.now()),
       refusedInRow: 0,
       slowTimer: null,
+      queue: Promise.resolve(),
     }
     this.connections.add(conn)
     conn.authTimer = setTimeout(() => {
@@ -212,23 +229,30 @@ export class Relay {
     })
     socket.on('message', (data: RawData, isBinary: boolean) => {
       conn.alive = true
-      try {
-        this.onFrame(conn, isBinary ? null : data.toString())
-      } catch (error) {
-        this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'relay frame failed')
-      }
+      const raw = isBinary ? null : data.toString()
+      this.enqueue(conn, () => this.onFrame(conn, raw), 'relay frame failed')
     })
     socket.on('close', () => this.onClose(conn))
     socket.on('error', () => socket.terminate())
   }
 
+  /** Runs `work` after what is queued for the socket; a failure is logged and the queue goes on. */
+  private enqueue(conn: Connection, work: () => Promise<void>, failure: string): void {
+    const next = conn.queue.then(work).catch((error: unknown) => this.logError(error, failure))
+    conn.queue = next
+    this.pending.add(next)
+    void next.then(() => this.pending.delete(next))
+  }
+
+  private logError(error: unknown, message: string, extra: Record<string, unknown> = {}): void {
+    this.log.error({ err: { name: (error as Error)?.name, stack: (error as Error)?.stack }, ...extra }, message)
+  }
+
   private beat(): void {
     this.messagesSent.prune(this.now())
-    try {
-      this.endAbandonedCalls()
-    } catch (error) {
-      this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'relay call sweep failed')
-    }
+    this.sweeping ??= this.endAbandonedCalls()
+      .catch((error: unknown) => this.logError(error, 'relay call sweep failed'))
+      .finally(() => (this.sweeping = null))
     for (const conn of this.connections) {
       if (!conn.alive) {
         conn.socket.terminate()
@@ -275,7 +299,7 @@ export class Relay {
     return false
   }
 
-  private onFrame(conn: Connection, raw: string | null): void {
+  private async onFrame(conn: Connection, raw: string | null): Promise<void> {
     if (conn.retired || conn.socket.readyState !== conn.socket.OPEN) return
     // Requests of a socket that does not read its answers are dropped unanswered.
     if (this.isBacklogged(conn)) return
@@ -299,7 +323,7 @@ export class Relay {
     }
   }
 
-  private authenticate(conn: Connection, userID: unknown, userSig: unknown): void {
+  private async authenticate(conn: Connection, userID: unknown, userSig: unknown): Promise<void> {
     const memberId = typeof userID === 'string' && /^[1-9]\d{0,15}$/.test(userID) ? Number(userID) : null
     let valid: boolean
     try {
@@ -308,17 +332,19 @@ export class Relay {
         typeof userSig === 'string' &&
         userSig.length <= 200 &&
         verifyUserSig(this.settings.imSecret, String(memberId), userSig, this.now()) &&
-        !userSigRevokedNow(this.db, userSig, epochSeconds(this.now())) &&
+        !(await userSigRevoked(this.storage, userSig, epochSeconds(this.now()))) &&
         userSigWithinTtl(userSig, this.settings.userSigTtlSeconds, this.now()) &&
-        this.store.memberExists(memberId)
+        (await this.store.memberExists(memberId))
     } catch (error) {
       // The database failed, not the signature: answered at once, with a code that has the app
       // connect again later instead of ending its session.
-      this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'relay sign-in failed')
+      this.logError(error, 'relay sign-in failed')
       this.sendFrame(conn, { t: 'auth.fail', code: RelayCode.SERVER_ERROR, message: MSG_SERVER_ERROR })
       conn.socket.close(RELAY_CLOSE_SERVER_ERROR, 'server error')
       return
     }
+    // The socket closed, or the sign-in timed out, while the database was asked.
+    if (!this.connections.has(conn) || conn.socket.readyState !== conn.socket.OPEN) return
     if (!valid || memberId === null) {
       this.sendFrame(conn, { t: 'auth.fail', code: RelayCode.SIGNATURE_EXPIRED, message: MSG_AUTH_FAILED })
       conn.socket.close(RELAY_CLOSE_AUTH, 'auth failed')
@@ -334,8 +360,13 @@ export class Relay {
     if (older) {
       older.retired = true
       this.sendFrame(older, { t: 'event', name: 'kicked', data: { reason: 'elsewhere' } })
-      this.endCallsOfMember(memberId)
       older.socket.close(RELAY_CLOSE_KICKED, 'kicked')
+      // Before the answer, so that nothing the new connection starts is ended with the old one's calls.
+      try {
+        await this.endCallsOfMember(memberId, this.now())
+      } catch (error) {
+        this.logError(error, 'ending the calls of a replaced connection failed')
+      }
     }
     this.sendFrame(conn, { t: 'auth.ok', userID: String(memberId) })
   }
@@ -347,41 +378,46 @@ export class Relay {
     if (conn.authTimer) clearTimeout(conn.authTimer)
     if (conn.slowTimer) clearTimeout(conn.slowTimer)
     // A server going down leaves its calls to be picked up again once it is back.
-    if (!this.closing) this.endCallsOf(conn)
+    if (!this.closing) this.endCallsOf(conn, this.now())
     if (conn.memberId !== null && this.live.get(conn.memberId) === conn) this.live.delete(conn.memberId)
   }
 
-  private serve(conn: Connection, me: number, id: number, op: RelayOpName, args: Record<string, unknown>): void {
+  /** Answers the request exactly once: with its result, or with the error that stopped it. */
+  private async serve(conn: Connection, me: number, id: number, op: RelayOpName, args: Record<string, unknown>): Promise<void> {
+    let after: (() => void) | undefined
     try {
-      const data = this.run(conn, me, op, args)
+      const data = await this.run(conn, me, op, args)
       this.sendFrame(conn, { t: 'res', id, ok: true, data: data.reply })
-      data.after?.()
+      after = data.after
     } catch (error) {
       if (error instanceof RelayError) {
         this.sendFrame(conn, { t: 'res', id, ok: false, code: error.code, message: error.message })
         return
       }
-      this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack }, op }, 'relay op failed')
+      this.logError(error, 'relay op failed', { op })
       this.sendFrame(conn, { t: 'res', id, ok: false, code: 500, message: MSG_SERVER_ERROR })
+      return
     }
+    // Outside the answer's try: what follows an answer that went out never answers the request again.
+    after?.()
   }
 
-  /** Carries out one op; `after` runs once the answer has gone out. */
-  private run(conn: Connection, me: number, op: RelayOpName, args: Record<string, unknown>): { reply: unknown; after?: () => void } {
+  /** Carries out one op; `after` runs once the answer has gone out and only sends frames. */
+  private async run(conn: Connection, me: number, op: RelayOpName, args: Record<string, unknown>): Promise<{ reply: unknown; after?: () => void }> {
     switch (op) {
       case 'send':
         return this.send(me, args)
       case 'history': {
         const { peer, cursor, count } = readHistoryArgs(args)
-        return { reply: this.store.history(me, peer, cursor, count) }
+        return { reply: await this.store.history(me, peer, cursor, count) }
       }
       case 'read':
-        this.store.markRead(me, peerOfConversation(args.conversationID))
+        await this.store.markRead(me, peerOfConversation(args.conversationID))
         return { reply: {} }
       case 'conversations':
-        return { reply: { conversationList: this.store.conversations(me), isSyncCompleted: true } }
+        return { reply: { conversationList: await this.store.conversations(me), isSyncCompleted: true } }
       case 'call':
-        this.call(me, args)
+        await this.call(me, args)
         return { reply: {} }
       case 'alias':
         if (typeof args.alias !== 'string') throw new RelayError(RelayCode.BAD_FRAME, 'alias 必须是文本')
@@ -395,27 +431,30 @@ export class Relay {
     }
   }
 
-  private send(me: number, args: Record<string, unknown>): { reply: ImMessage; after?: () => void } {
+  private async send(me: number, args: Record<string, unknown>): Promise<{ reply: ImMessage; after?: () => void }> {
     const to = memberIdOf(args.to)
     if (to === me) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_YOURSELF)
     const { type, payload } = readPayload(args.type, args.payload)
     const clientId = readClientMessageId(args)
-    if (!this.store.memberExists(to)) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_MEMBER)
+    if (!(await this.store.memberExists(to))) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_MEMBER)
     // Per member, whatever connection it sends from.
     if (!this.messagesSent.take(me, this.now())) throw new RelayError(RelayCode.RATE_LIMITED, MSG_TOO_MANY_MESSAGES)
     // Nothing is stored: the blocker never sees it, not even after undoing the block.
-    if (isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_REFUSED)
+    if (await isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_REFUSED)
     // Stored (committed) before anyone hears of it: an acknowledged message is never lost.
-    const { row, repeat } = this.store.add(me, to, type, payload, epochSeconds(this.now()), clientId)
-    const reply = this.store.view(row, me)
+    const { row, repeat } = await this.store.add(me, to, type, payload, epochSeconds(this.now()), clientId)
+    const profiles = new Map<number, Profile>()
+    const reply = await this.store.view(row, me, profiles)
     // A repeat was delivered when it was first stored; the recipient never gets it twice.
     if (repeat) return { reply }
+    // Read before the answer goes out, so that delivering it needs the database no more.
+    const delivered = await this.store.view(row, to, profiles)
     return {
       reply,
       after: () => {
         const target = this.live.get(to)
         if (!target) return
-        this.sendFrame(target, { t: 'event', name: 'message', data: { messageList: [this.store.view(row, to)] } })
+        this.sendFrame(target, { t: 'event', name: 'message', data: { messageList: [delivered] } })
         if (!target.foreground && target.alias === String(to)) {
           this.sendFrame(target, {
             t: 'event',
@@ -427,77 +466,83 @@ export class Relay {
     }
   }
 
-  private call(me: number, args: Record<string, unknown>): void {
+  private async call(me: number, args: Record<string, unknown>): Promise<void> {
     const to = memberIdOf(args.to)
     const signal: CallSignal = readSignal(args.signal)
     if (to === me) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_YOURSELF)
-    const target = this.live.get(to)
     const now = this.now()
-    const existing = this.calls.get(signal.callId)
+    const existing = await this.calls.get(signal.callId)
     if (signal.kind === 'invite') {
       // The same invitation sent again goes out again; an id taken by another call or pair is refused.
       if (existing && (existing.caller !== me || existing.callee !== to || existing.endedAt !== null)) {
         throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
       }
-      if (isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
-      if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
-      if (!existing && !this.calls.open(signal.callId, me, to, now)) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
+      if (await isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
+      if (!this.live.has(to)) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
+      if (!existing && !(await this.calls.open(signal.callId, me, to, now))) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
     } else {
       if (!existing || existing.endedAt !== null) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_CALL)
       const other = existing.caller === me ? existing.callee : existing.callee === me ? existing.caller : null
       // Signals go only to the other member of that call, never to anyone named in `to`.
       if (other === null || other !== to) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
-      if (signal.kind === 'accept') this.calls.answer(signal.callId, now)
-      if (ENDING_SIGNALS.has(signal.kind)) this.endCall(existing, now)
-      if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
+      if (signal.kind === 'accept') await this.calls.answer(signal.callId, now)
+      if (ENDING_SIGNALS.has(signal.kind)) await this.endCall(existing, now)
     }
+    // The member's connection of now: it may have gone or been replaced while the database was asked.
+    const target = this.live.get(to)
+    if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
     this.sendFrame(target, { t: 'event', name: 'call', data: { from: String(me), signal } })
   }
 
   /** Ends the call once, and ends its billing with it. */
-  private endCall(call: RelayCall, now: number): boolean {
-    if (!this.calls.end(call.callId, now)) return false
+  private async endCall(call: RelayCall, now: number): Promise<boolean> {
+    if (!(await this.calls.end(call.callId, now))) return false
     try {
-      this.onCallEnded?.(call, this.calls.nextInviteAfter(call) ?? now + 1, now)
+      await this.onCallEnded?.(call, (await this.calls.nextInviteAfter(call)) ?? now + 1, now)
     } catch (error) {
-      this.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'ending the billing of a call failed')
+      this.logError(error, 'ending the billing of a call failed')
     }
     return true
   }
 
   /** Ends the call and tells the other member of `gone` with a hang-up, when it is connected. */
-  private endAndTell(call: RelayCall, gone: number, now: number): void {
-    if (!this.endCall(call, now)) return
+  private async endAndTell(call: RelayCall, gone: number, now: number): Promise<void> {
+    if (!(await this.endCall(call, now))) return
     const other = call.caller === gone ? call.callee : call.caller
     const target = this.live.get(other)
     if (target) this.sendFrame(target, { t: 'event', name: 'call', data: { from: String(gone), signal: { kind: 'hangup', callId: call.callId } } })
   }
 
-  /** The member's live connection goes away: its calls end and the other members hear a hang-up. */
-  private endCallsOf(conn: Connection): void {
-    if (conn.memberId === null || conn.retired || this.live.get(conn.memberId) !== conn) return
-    this.endCallsOfMember(conn.memberId)
+  /**
+   * The member's live connection goes away at `at`: its calls end and the other members hear a
+   * hang-up, after whatever the socket still had queued.
+   */
+  private endCallsOf(conn: Connection, at: number): void {
+    const member = conn.memberId
+    if (member === null || conn.retired || this.live.get(member) !== conn) return
+    this.enqueue(conn, () => this.endCallsOfMember(member, at), 'ending the calls of a connection failed')
   }
 
-  private endCallsOfMember(member: number): void {
+  /** Ends the member's calls placed until `at`; a later one is a newer connection's. */
+  private async endCallsOfMember(member: number, at: number): Promise<void> {
     const now = this.now()
-    for (const call of this.calls.openOf(member)) this.endAndTell(call, member, now)
+    for (const call of await this.calls.openOf(member, at)) await this.endAndTell(call, member, now)
   }
 
   /**
    * Ends calls a member of which has been away for a while: after a restart, calls whose members
    * never came back, and invitations nobody withdrew.
    */
-  private endAbandonedCalls(): void {
+  private async endAbandonedCalls(): Promise<void> {
     // Two heartbeats, as for a socket that stopped answering; counted from the relay's own start
     // for calls it found in the database, so that a restart leaves its members time to come back.
     const away = 2 * this.settings.relayHeartbeatMs
     const now = this.now()
     if (now - this.startedAt < away) return
-    for (const call of this.calls.openBefore(now - away)) {
-      if (!this.live.has(call.caller)) this.endAndTell(call, call.caller, now)
-      else if (!this.live.has(call.callee)) this.endAndTell(call, call.callee, now)
+    for (const call of await this.calls.openBefore(now - away)) {
+      if (!this.live.has(call.caller)) await this.endAndTell(call, call.caller, now)
+      else if (!this.live.has(call.callee)) await this.endAndTell(call, call.callee, now)
     }
-    this.calls.forgetEnded(now)
+    await this.calls.forgetEnded(now)
   }
 }

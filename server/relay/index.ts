@@ -10,18 +10,18 @@ const OLD_DEV_IM_SECRET = 'lumiro-dev-im-secret'
 const MAX_FRAME_BYTES = 128 * 1024
 
 /** The realtime relay at /relay, on the server's own port. */
-export const relayRoutes: RouteModule = async (app, { db, settings, sessionEnds, billing }) => {
+export const relayRoutes: RouteModule = async (app, { store, db, settings, sessionEnds, billing }) => {
   if (settings.imSecret === OLD_DEV_IM_SECRET)
     app.log.warn('IM_SECRET is a publicly known value; unset it (a random key is kept in the data folder) or set a secret one')
   const relay = new Relay({
+    store,
     db,
     settings,
     log: app.log,
     // What the caller is billed for a call ends with the call, whoever hung up and whatever its app does.
-    onCallEnded: (call, until, now) =>
-      void billing
-        .closeCallsWith(call.caller, call.callee, call.invitedAt, until, now)
-        .catch((error: Error) => app.log.error({ err: { name: error.name, stack: error.stack } }, 'ending the billing of a call failed')),
+    onCallEnded: async (call, until, now) => {
+      await billing.closeCallsWith(call.caller, call.callee, call.invitedAt, until, now)
+    },
   })
   // Before the sockets are closed, so that a shutdown does not end the calls they carry.
   app.addHook('preClose', async () => relay.shutDown())
@@ -29,7 +29,7 @@ export const relayRoutes: RouteModule = async (app, { db, settings, sessionEnds,
   const stopListening = sessionEnds.on((ended) => relay.endSessions(ended))
   app.addHook('onClose', async () => {
     stopListening()
-    relay.close()
+    await relay.close()
   })
   app.get(RELAY_PATH, { websocket: true }, (socket, request) => relay.attach(socket, request.ip))
 }

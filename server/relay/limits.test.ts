@@ -119,7 +119,7 @@ describe('a socket that does not read', () => {
     // What arrived is what the system's socket buffers held (a few MB), not the rest queued in the server.
     expect(delivered).toBeLessThan(sends / 2)
     // What was not delivered comes back through history once the app connects again.
-    expect((server as TestServer).db.prepare('SELECT count(*) FROM im_messages WHERE to_id = ?').pluck().get(bo)).toBe(sends)
+    expect(await (server as TestServer).store.value('SELECT count(*) FROM im_messages WHERE to_id = ?', [bo])).toBe(sends)
   }, 30_000)
 })
 
@@ -192,7 +192,7 @@ describe('messages of one member', () => {
     const again = await signIn(await raw(), ana)
     expect(await again.request('send', message)).toMatchObject({ ok: false, code: 429 })
     expect(await (await signIn(await raw(), bo)).request('send', { ...message, to: String(ana) })).toMatchObject({ ok: true })
-    expect((server as TestServer).db.prepare('SELECT count(*) FROM im_messages WHERE from_id = ?').pluck().get(ana)).toBe(3)
+    expect(await (server as TestServer).store.value('SELECT count(*) FROM im_messages WHERE from_id = ?', [ana])).toBe(3)
     vi.setSystemTime(Date.now() + 60_001)
     expect(await again.request('send', message)).toMatchObject({ ok: true })
   })

@@ -19,19 +19,21 @@ beforeAll(async () => {
   ana = await addMember(server.store, '13700000001')
   bo = await addMember(server.store, '13700000002')
   cy = await addMember(server.store, '13700000003')
-  server.db.prepare("UPDATE members SET nickname = '安娜', avatar = '/uploads/a.png' WHERE id = ?").run(ana)
-  server.db.prepare("UPDATE members SET nickname = '小波' WHERE id = ?").run(bo)
+  await server.store.run("UPDATE members SET nickname = '安娜', avatar = '/uploads/a.png' WHERE id = ?", [ana])
+  await server.store.run("UPDATE members SET nickname = '小波' WHERE id = ?", [bo])
   listener = await addMember(server.store, '13700000009', '1')
-  server.db.prepare("UPDATE members SET nickname = '' WHERE id = ?").run(listener)
-  server.db.prepare("INSERT INTO seniors (member_id, real_name, icon, type) VALUES (?, '林老师', '/demo/senior-1.svg', 1)").run(listener)
+  await server.store.run("UPDATE members SET nickname = '' WHERE id = ?", [listener])
+  await server.store.run("INSERT INTO seniors (member_id, real_name, icon, type) VALUES (?, '林老师', '/demo/senior-1.svg', 1)", [listener])
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   url = `${address.replace('http', 'ws')}/relay`
 })
 afterAll(async () => server.close())
 afterEach(async () => {
   for (const client of open.splice(0)) client.close()
-  server.db.prepare('DELETE FROM im_messages').run()
+  await server.store.run('DELETE FROM im_messages')
 })
+
+const messageCount = async () => server.store.value<number>('SELECT count(*) FROM im_messages')
 
 async function raw(options?: { autoPong?: boolean }): Promise<TestRelayClient> {
   const client = await TestRelayClient.open(url, options)
@@ -87,32 +89,32 @@ describe('authentication', () => {
   })
 
   // The database fails while the sign-in is checked: a store that refuses writes, or a table that cannot be read.
-  it.each<[string, () => () => void]>([
+  it.each<[string, () => Promise<() => Promise<void>>]>([
     [
-      'refuses writes',
-      () => {
-        server.db.pragma('query_only = ON')
-        return () => server.db.pragma('query_only = OFF')
+      'fails the write of the sign-in check',
+      async () => {
+        await server.store.exec('ALTER TABLE revoked_user_sigs RENAME COLUMN expires_at TO expires_at_away')
+        return () => server.store.exec('ALTER TABLE revoked_user_sigs RENAME COLUMN expires_at_away TO expires_at')
       },
     ],
     [
       'cannot read the revoked signatures',
-      () => {
-        server.db.exec('ALTER TABLE revoked_user_sigs RENAME TO revoked_user_sigs_away')
-        return () => server.db.exec('ALTER TABLE revoked_user_sigs_away RENAME TO revoked_user_sigs')
+      async () => {
+        await server.store.exec('ALTER TABLE revoked_user_sigs RENAME TO revoked_user_sigs_away')
+        return () => server.store.exec('ALTER TABLE revoked_user_sigs_away RENAME TO revoked_user_sigs')
       },
     ],
   ])('answers a sign-in at once with a server error, not 70001, while the database %s; the same signature signs in once it is back', async (_name, fail) => {
     const userSig = issueUserSig(server.settings, ana)
     const client = await raw()
-    const restore = fail()
+    const restore = await fail()
     try {
       client.send({ t: 'auth', userID: String(ana), userSig })
       // Before the sign-in timeout would close it with 4001 and no answer.
       expect(await client.next(() => true)).toEqual({ t: 'auth.fail', code: RelayCode.SERVER_ERROR, message: '服务器开小差了，请稍后再试' })
       expect(await client.closed()).toBe(1011)
     } finally {
-      restore()
+      await restore()
     }
     const again = await raw()
     again.send({ t: 'auth', userID: String(ana), userSig })
@@ -153,7 +155,7 @@ describe('send', () => {
     const before = Math.floor(Date.now() / 1000)
     // A sender id in the request is not believed.
     const sent = await a.ok('send', { ...text(bo, '你好'), from: String(cy) })
-    const row = server.db.prepare('SELECT from_id, to_id, payload FROM im_messages WHERE id = ?').get(sent.ID)
+    const row = await server.store.get('SELECT from_id, to_id, payload FROM im_messages WHERE id = ?', [sent.ID])
     expect(row).toEqual({ from_id: ana, to_id: bo, payload: '{"text":"你好"}' })
     expect(sent).toMatchObject({
       conversationID: `C2C${bo}`,
@@ -221,12 +223,12 @@ describe('send', () => {
     const a = await connect(ana)
     const res = await a.request('send', args())
     expect(res).toMatchObject({ ok: false, code })
-    expect(server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(0)
+    expect(await messageCount()).toBe(0)
   })
 })
 
 describe('a send repeated with its client message id', () => {
-  const count = () => server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()
+  const count = messageCount
 
   it('stores one message, answers the repeat with it and delivers it once', async () => {
     const a = await connect(ana)
@@ -234,7 +236,7 @@ describe('a send repeated with its client message id', () => {
     const first = await a.ok('send', { ...text(bo, '你好'), clientMessageID: 'c-1' })
     const again = await a.ok('send', { ...text(bo, '你好'), clientMessageID: 'c-1' })
     expect(again).toEqual(first)
-    expect(count()).toBe(1)
+    expect(await count()).toBe(1)
     await b.event('message')
     await settle(b)
     expect(b.frames.filter((f) => f.t === 'event')).toEqual([])
@@ -246,7 +248,7 @@ describe('a send repeated with its client message id', () => {
     a.close()
     const reconnected = await connect(ana)
     expect(await reconnected.ok('send', { ...text(bo, 'changed'), clientMessageID: 'c-2' })).toEqual(first)
-    expect(count()).toBe(1)
+    expect(await count()).toBe(1)
   })
 
   it('belongs to its sender: another sender with the same id, and sends without one, store their own', async () => {
@@ -258,7 +260,7 @@ describe('a send repeated with its client message id', () => {
     await a.ok('send', text(bo, 'x'))
     expect(theirs.ID).not.toBe(mine.ID)
     expect(theirs.from).toBe(String(cy))
-    expect(count()).toBe(4)
+    expect(await count()).toBe(4)
   })
 
   it.each([
@@ -269,7 +271,7 @@ describe('a send repeated with its client message id', () => {
   ])('refuses an id that is %s and stores nothing', async (_name, clientMessageID) => {
     const a = await connect(ana)
     expect(await a.request('send', { ...text(bo, 'x'), clientMessageID })).toMatchObject({ ok: false, code: 400 })
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
   })
 })
 
@@ -451,6 +453,23 @@ describe('call signalling', () => {
     expect((await b.event('call')).data).toEqual({ from: String(ana), signal: { kind: 'hangup', callId: 'c3' } })
   })
 
+  it("ends the calls of a member's replaced connection, and none that its new connection places right after signing in", async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    await a.ok('call', { to: String(bo), signal: invite('old-1') })
+    await b.event('call')
+    const again = await raw()
+    again.send({ t: 'auth', userID: String(ana), userSig: issueUserSig(server.settings, ana) })
+    // Sent before the sign-in is answered: carried out after it.
+    const placed = again.request('call', { to: String(bo), signal: invite('new-1') })
+    expect(await again.next((f) => f.t.startsWith('auth'))).toMatchObject({ t: 'auth.ok' })
+    expect((await placed).ok).toBe(true)
+    expect((await b.event('call')).data).toEqual({ from: String(ana), signal: { kind: 'hangup', callId: 'old-1' } })
+    expect((await b.event('call')).data.signal).toEqual(invite('new-1'))
+    // The new call is still open: its member can hang it up.
+    expect(await b.request('call', { to: String(ana), signal: { kind: 'hangup', callId: 'new-1' } })).toMatchObject({ ok: true })
+  })
+
   it.each([
     [{ kind: 'invite', callId: 'c4', roomID: 0, strRoomID: 'r', mediaType: 'video' }],
     [{ kind: 'invite', callId: '', roomID: 0, strRoomID: 'r', mediaType: 'audio' }],
@@ -509,6 +528,61 @@ describe('push alias and notices', () => {
   })
 })
 
+describe('frames of one socket sent without waiting', () => {
+  const invite = (callId: string) => ({ kind: 'invite', callId, roomID: 0, strRoomID: 'room', mediaType: 'audio' }) as const
+
+  it('are carried out in the order sent: a hang-up right behind its invitation finds the call', async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    const [invited, hungUp] = await Promise.all([
+      a.request('call', { to: String(bo), signal: invite('quick-1') }),
+      a.request('call', { to: String(bo), signal: { kind: 'hangup', callId: 'quick-1' } }),
+    ])
+    expect([invited.ok, hungUp.ok]).toEqual([true, true])
+    expect((await b.event('call')).data.signal.kind).toBe('invite')
+    expect((await b.event('call')).data.signal.kind).toBe('hangup')
+  })
+
+  it('store messages in the order sent, numbered so, and deliver each once in that order', async () => {
+    const a = await connect(ana)
+    const b = await connect(bo)
+    const texts = Array.from({ length: 20 }, (_, i) => `第${i + 1}条`)
+    const answers = await Promise.all(texts.map((t, i) => a.request('send', { ...text(bo, t), ...(i % 2 ? { clientMessageID: `burst-${i}` } : {}) })))
+    const sent = answers.map((res) => (res.ok ? (res.data as ImMessage) : null))
+    expect(sent.map((m) => (m?.payload as { text: string } | undefined)?.text)).toEqual(texts)
+    const seqs = sent.map((m) => m!.seq!)
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y))
+    expect(new Set(seqs).size).toBe(seqs.length)
+    const delivered: string[] = []
+    for (let i = 0; i < texts.length; i++) delivered.push(((await b.event('message')).data.messageList[0].payload as { text: string }).text)
+    expect(delivered).toEqual(texts)
+    await settle(b)
+    expect(b.frames.filter((f) => f.t === 'event')).toEqual([])
+    const page = await b.ok('history', { conversationID: `C2C${ana}`, count: 50 })
+    expect(page.messageList.map((m) => m.seq)).toEqual(seqs)
+  })
+
+  it('are each answered, in order, when one fails in the database, and the socket goes on', async () => {
+    const a = await connect(ana)
+    await a.ok('send', text(bo, '在吗'))
+    await server.store.exec('ALTER TABLE seniors RENAME TO seniors_away')
+    const answered: string[] = []
+    try {
+      await Promise.all(
+        (['read', 'conversations', 'presence'] as const).map((op) =>
+          a
+            .request(op, op === 'read' ? { conversationID: `C2C${bo}` } : op === 'presence' ? { foreground: true } : {})
+            .then((res) => answered.push(`${op} ${res.ok ? 'ok' : res.code}`)),
+        ),
+      )
+    } finally {
+      await server.store.exec('ALTER TABLE seniors_away RENAME TO seniors')
+    }
+    expect(answered).toEqual(['read ok', 'conversations 500', 'presence ok'])
+    expect((await a.ok('conversations', {})).conversationList).toHaveLength(1)
+  })
+})
+
 describe('malformed frames', () => {
   it.each([
     ['not JSON', '{"t":', 'error'],
@@ -547,13 +621,13 @@ describe('heartbeat', () => {
 })
 
 describe('blocks', () => {
-  const block = (blocker: number, blocked: number) => server.db.prepare('INSERT INTO blocks (member_id, blocked_id) VALUES (?, ?)').run(blocker, blocked)
-  afterEach(async () => server.db.prepare('DELETE FROM blocks').run())
+  const block = (blocker: number, blocked: number) => server.store.run('INSERT INTO blocks (member_id, blocked_id) VALUES (?, ?)', [blocker, blocked])
+  afterEach(async () => server.store.run('DELETE FROM blocks'))
 
   it("refuses a blocked member's messages and calls to the blocker with the refusal code, stores nothing, and lets them through again after the undo", async () => {
     const a = await connect(ana)
     const b = await connect(bo)
-    block(bo, ana)
+    await block(bo, ana)
     expect(await a.request('send', text(bo, '在吗'))).toMatchObject({ ok: false, code: RelayCode.BLOCKED, message: '消息已发出，但被对方拒收' })
     const invite = { kind: 'invite', callId: 'blocked-1', roomID: 0, strRoomID: 'room', mediaType: 'audio' }
     expect(await a.request('call', { to: String(bo), signal: invite })).toMatchObject({ ok: false, code: RelayCode.BLOCKED })
@@ -561,9 +635,9 @@ describe('blocks', () => {
     await b.ok('send', text(ana, '我先静静'))
     await settle(b)
     expect(b.frames.filter((f) => f.t === 'event')).toEqual([])
-    expect(server.db.prepare('SELECT count(*) FROM im_messages').pluck().get()).toBe(1)
+    expect(await messageCount()).toBe(1)
 
-    server.db.prepare('DELETE FROM blocks').run()
+    await server.store.run('DELETE FROM blocks')
     await a.ok('send', text(bo, '现在呢'))
     expect((await b.event('message')).data.messageList[0].payload).toEqual({ text: '现在呢' })
     expect((await b.ok('history', { conversationID: `C2C${ana}` })).messageList.map((m: ImMessage) => (m.payload as { text: string }).text)).toEqual([

@@ -27,7 +27,7 @@ interface Harness {
 let h: Harness
 const opened: TestRelayClient[] = []
 
-beforeEach(() => {
+beforeEach(async () => {
   const root = mkdtempSync(join(tmpdir(), 'lumiro-account-'))
   const settings = readSettings({
     DB_FILE: ':memory:',
@@ -38,7 +38,7 @@ beforeEach(() => {
   })
   const db = openDatabase(':memory:')
   migrate(db)
-  seedIfEmpty(db)
+  await seedIfEmpty(new SqliteStorage(db))
   const log: string[] = []
   const stream = new Writable({
     write(chunk, _encoding, done) {

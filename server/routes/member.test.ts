@@ -23,12 +23,12 @@ interface Harness {
 }
 
 /** A seeded server whose log lines are kept, since the log is where the demo SMS goes. */
-function harness(env: Record<string, string> = {}): Harness {
+async function harness(env: Record<string, string> = {}): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), 'lumiro-member-'))
   const settings = readSettings({ DB_FILE: ':memory:', DATA_DIR: root, APP_DIR: join(root, 'app'), IM_SECRET: 'test-im-secret', ...env })
   const db = openDatabase(':memory:')
   migrate(db)
-  seedIfEmpty(db)
+  await seedIfEmpty(new SqliteStorage(db))
   const log: string[] = []
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -55,10 +55,10 @@ function harness(env: Record<string, string> = {}): Harness {
 let h: Harness
 const T0 = Date.UTC(2026, 0, 5, 8, 0, 0)
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(T0)
-  h = harness()
+  h = await harness()
 })
 afterEach(async () => {
   await h.close()
@@ -255,7 +255,7 @@ describe('logins at the same time', () => {
 describe('fixed code for demos', () => {
   it('makes every code the fixed one and lifts the per-phone limits', async () => {
     await h.close()
-    h = harness({ SMS_FIXED_CODE: '246810' })
+    h = await harness({ SMS_FIXED_CODE: '246810' })
     for (let i = 0; i < 3; i++) expect((await sendSms(signed('13912345678'))).body.code).toBe(200)
     expect(codeFromLog('13912345678')).toBe('246810')
     expect((await login('13912345678', '246810')).body.code).toBe(200)
@@ -273,7 +273,7 @@ describe('welcome coins', () => {
     ['the setting, booked as a top-up', { NEW_MEMBER_COINS: '30' }, [{ balance: 30, kind: 2, title: '新用户赠送', amount: 30 }]],
   ])('gives a new member %s', async (_name, env, wallet) => {
     await h.close()
-    h = harness({ SMS_FIXED_CODE: '246810', ...env })
+    h = await harness({ SMS_FIXED_CODE: '246810', ...env })
     await sendSms(signed('13912345678'))
     expect((await login('13912345678', '246810')).body.code).toBe(200)
     expect(await walletOf('13912345678')).toEqual(wallet)

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 
 const LISTENER_PHONE = '13800000001'
 const CONFIDER_PHONE = '13900000001'
@@ -15,40 +15,45 @@ const CALL_MINUTES = 35
 const MINUTE_MS = 60_000
 
 /** Today's figures for the first demo listener: a short chat with 小树 and one finished call. */
-export function seedAccount(db: Db, nowMs = Date.now()): void {
-  const idOf = db.prepare('SELECT id FROM members WHERE phone = ?').pluck()
-  const listener = idOf.get(LISTENER_PHONE) as number | undefined
-  const confider = idOf.get(CONFIDER_PHONE) as number | undefined
+export async function seedAccount(db: Queryable, nowMs = Date.now()): Promise<void> {
+  const idOf = (phone: string) => db.value<number>('SELECT id FROM members WHERE phone = ?', [phone])
+  const listener = await idOf(LISTENER_PHONE)
+  const confider = await idOf(CONFIDER_PHONE)
   if (listener === undefined || confider === undefined) return
-  const senior = db.prepare('SELECT id FROM seniors WHERE member_id = ?').pluck().get(listener) as number | undefined
-  const service = db.prepare('SELECT id, price FROM services WHERE senior_id = ? AND kind = 1').get(senior) as { id: number; price: number } | undefined
-  if (senior === undefined || !service) return
+  const senior = await db.value<number>('SELECT id FROM seniors WHERE member_id = ?', [listener])
+  if (senior === undefined) return
+  const service = await db.get<{ id: number; price: number }>('SELECT id, price FROM services WHERE senior_id = ? AND kind = 1', [senior])
+  if (!service) return
 
   // Within the last hour, so the figures are today's on the day the demo starts.
   const start = nowMs - 50 * MINUTE_MS
-  const addMessage = db.prepare("INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, 'TIMTextElem', ?, ?)")
-  CHAT.forEach((text, i) => {
+  for (const [i, text] of CHAT.entries()) {
     const [from, to] = i % 2 === 0 ? [confider, listener] : [listener, confider]
-    addMessage.run(randomBytes(16).toString('hex'), from, to, JSON.stringify({ text }), Math.floor((start + i * MINUTE_MS) / 1000))
-  })
+    await db.run("INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, 'TIMTextElem', ?, ?)", [
+      randomBytes(16).toString('hex'),
+      from,
+      to,
+      JSON.stringify({ text }),
+      Math.floor((start + i * MINUTE_MS) / 1000),
+    ])
+  }
 
   const callStart = start + 8 * MINUTE_MS
   const callEnd = callStart + CALL_MINUTES * MINUTE_MS
   const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
   const chatId = `seed-${randomBytes(8).toString('hex')}`
-  const order = db
-    .prepare(
-      `INSERT INTO orders (order_no, member_id, senior_id, kind, chat_id, unit_price, minutes, amount, status, created_at, finished_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, 2, ?, ?)`,
-    )
-    .run(`SEED${callStart}`, confider, senior, chatId, service.price, CALL_MINUTES, service.price * CALL_MINUTES, stamp(callStart), stamp(callEnd))
-  db.prepare('INSERT INTO calls (chat_id, order_id, member_id, service_id, started_at, last_charge_at, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  const order = await db.value<number>(
+    `INSERT INTO orders (order_no, member_id, senior_id, kind, chat_id, unit_price, minutes, amount, status, created_at, finished_at)
+     VALUES (?, ?, ?, 1, ?, ?, ?, ?, 2, ?, ?) RETURNING id`,
+    [`SEED${callStart}`, confider, senior, chatId, service.price, CALL_MINUTES, service.price * CALL_MINUTES, stamp(callStart), stamp(callEnd)],
+  )
+  await db.run('INSERT INTO calls (chat_id, order_id, member_id, service_id, started_at, last_charge_at, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
     chatId,
-    order.lastInsertRowid,
+    order,
     confider,
     service.id,
     callStart,
     callEnd - MINUTE_MS,
     callEnd,
-  )
+  ])
 }

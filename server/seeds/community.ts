@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 import { localTime } from './discovery'
 
 /**
@@ -41,7 +41,12 @@ const worryPicture = (n: number) => `/demo/worry-${(n % PICTURE_COUNT) + 1}.svg`
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
 
-export function seedCommunity(db: Db, now: Date = new Date()): void {
+const ADD_WORRY = 'INSERT INTO dynamics (member_id, content, img, created_at) VALUES (?, ?, ?, ?) RETURNING id'
+const ADD_LIKE = 'INSERT INTO dynamic_likes (member_id, dynamic_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+const ADD_COMMENT = 'INSERT INTO comments (kind, base_id, member_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id'
+const ADD_COMMENT_LIKE = 'INSERT INTO comment_likes (member_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+
+export async function seedCommunity(db: Queryable, now: Date = new Date()): Promise<void> {
   // A fixed sequence keeps every seeded database the same.
   let seed = 20241120
   const random = () => {
@@ -58,46 +63,42 @@ export function seedCommunity(db: Db, now: Date = new Date()): void {
     return new Date(date.getTime() + random() * Math.max(0, now.getTime() - date.getTime() - MINUTE))
   }
 
-  const confiders = db.prepare("SELECT id FROM members WHERE type = '0' ORDER BY id").pluck().all() as number[]
-  const everyone = db.prepare('SELECT id FROM members ORDER BY id').pluck().all() as number[]
+  const confiders = await db.values<number>("SELECT id FROM members WHERE type = '0' ORDER BY id")
+  const everyone = await db.values<number>('SELECT id FROM members ORDER BY id')
   if (confiders.length === 0) return
 
-  const addWorry = db.prepare('INSERT INTO dynamics (member_id, content, img, created_at) VALUES (?, ?, ?, ?)')
-  const addLike = db.prepare('INSERT OR IGNORE INTO dynamic_likes (member_id, dynamic_id, created_at) VALUES (?, ?, ?)')
   let picture = 0
-  WORRIES.forEach((w, i) => {
+  for (const [i, w] of WORRIES.entries()) {
     const author = confiders[i % confiders.length]
     const img = Array.from({ length: w.pictures }, () => worryPicture(picture++)).join(',')
     const at = daysAgo(i * 1.7, i * 1.7 + 1.5)
-    const id = Number(addWorry.run(author, w.text, img, localTime(at)).lastInsertRowid)
+    const id = (await db.value<number>(ADD_WORRY, [author, w.text, img, localTime(at)]))!
     for (let k = int(0, 12); k > 0; k--) {
       const liker = pick(everyone)
-      if (liker !== author) addLike.run(liker, id, localTime(after(at, 3000)))
+      if (liker !== author) await db.run(ADD_LIKE, [liker, id, localTime(after(at, 3000))])
     }
-  })
-
-  const addComment = db.prepare('INSERT INTO comments (kind, base_id, member_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-  const addCommentLike = db.prepare('INSERT OR IGNORE INTO comment_likes (member_id, comment_id, created_at) VALUES (?, ?, ?)')
-  const comment = (kind: number, baseId: number, since: Date, texts: readonly string[]) => {
-    const at = after(since, 5000)
-    const id = Number(addComment.run(kind, baseId, pick(everyone), pick(texts), localTime(at)).lastInsertRowid)
-    for (let k = int(0, 4); k > 0; k--) addCommentLike.run(pick(everyone), id, localTime(after(at, 2000)))
   }
 
-  const worries = db.prepare('SELECT id, created_at FROM dynamics WHERE deleted = 0 ORDER BY id').all() as { id: number; created_at: string }[]
-  worries.forEach((w, i) => {
+  const comment = async (kind: number, baseId: number, since: Date, texts: readonly string[]) => {
+    const at = after(since, 5000)
+    const id = (await db.value<number>(ADD_COMMENT, [kind, baseId, pick(everyone), pick(texts), localTime(at)]))!
+    for (let k = int(0, 4); k > 0; k--) await db.run(ADD_COMMENT_LIKE, [pick(everyone), id, localTime(after(at, 2000))])
+  }
+
+  const worries = await db.all<{ id: number; created_at: string }>('SELECT id, created_at FROM dynamics WHERE deleted = 0 ORDER BY id')
+  for (const [i, w] of worries.entries()) {
     // Some worries keep no comments, so the empty state is part of the demo too.
     const count = i % 4 === 3 ? 0 : int(1, i % 5 === 0 ? 14 : 4)
-    for (let k = 0; k < count; k++) comment(3, w.id, new Date(w.created_at.replace(' ', 'T')), WORRY_COMMENTS)
-  })
+    for (let k = 0; k < count; k++) await comment(3, w.id, new Date(w.created_at.replace(' ', 'T')), WORRY_COMMENTS)
+  }
 
-  const courses = db.prepare('SELECT id FROM courses ORDER BY id').pluck().all() as number[]
+  const courses = await db.values<number>('SELECT id FROM courses ORDER BY id')
   // The last course keeps no comments, so an empty "评价" tab is part of the demo too; its draw
   // is still made, so the other courses keep the comments they had.
-  const quiet = db.prepare('SELECT MAX(id) FROM courses WHERE parent_id IS NULL').pluck().get() as number
+  const quiet = await db.value<number>('SELECT MAX(id) FROM courses WHERE parent_id IS NULL')
   for (const course of courses) {
     const count = int(0, 5)
     if (course === quiet) continue
-    for (let k = count; k > 0; k--) comment(1, course, daysAgo(5, 40), COURSE_COMMENTS)
+    for (let k = count; k > 0; k--) await comment(1, course, daysAgo(5, 40), COURSE_COMMENTS)
   }
 }

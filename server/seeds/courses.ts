@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 import { activityDates, DEMO_ACTIVITIES } from './activities'
 import { localTime } from './discovery'
 
@@ -104,30 +104,34 @@ function articleHtml(a: (typeof ARTICLES)[number], picture: number): string {
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
 
-export function seedCourses(db: Db, now: Date = new Date()): void {
-  const courses = db.prepare('SELECT id, name, img, num, learn_num, teacher FROM courses WHERE parent_id IS NULL ORDER BY sort, id').all() as {
+const ADD_CHAPTER = 'INSERT INTO course_chapters (course_id, name, sort) VALUES (?, ?, ?) RETURNING id'
+const ADD_VIDEO = `INSERT INTO courses (name, img, type, num, learn_num, teacher, sort, parent_id, chapter_id, url, description, times)
+  VALUES (@name, @img, '', 0, @learnNum, @teacher, @sort, @parent, @chapter, @url, @description, @times)`
+const SET_COURSE = 'UPDATE courses SET url = ?, description = ?, detail = ?, times = ? WHERE id = ?'
+const ADD_ARTICLE = 'INSERT INTO articles (title, subtitle, img, content, read_num, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
+const ADD_ARTICLE_COMMENT = 'INSERT INTO comments (kind, base_id, member_id, content, created_at) VALUES (2, ?, ?, ?, ?)'
+const SET_ACTIVITY = `UPDATE activities SET start_at = ?, end_at = ?, deadline_at = ?, capacity = ?,
+    activity_text = '<p><img src="' || activity_img || '" alt=""></p>' || activity_text || ? WHERE id = ?`
+const SIGN_UP = 'INSERT INTO activity_signups (activity_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING'
+
+export async function seedCourses(db: Queryable, now: Date = new Date()): Promise<void> {
+  const courses = await db.all<{
     id: number
     name: string
     img: string
     num: number
     learn_num: number | null
     teacher: string
-  }[]
-  const addChapter = db.prepare('INSERT INTO course_chapters (course_id, name, sort) VALUES (?, ?, ?)')
-  const addVideo = db.prepare(
-    `INSERT INTO courses (name, img, type, num, learn_num, teacher, sort, parent_id, chapter_id, url, description, times)
-     VALUES (@name, @img, '', 0, @learnNum, @teacher, @sort, @parent, @chapter, @url, @description, @times)`,
-  )
-  const setCourse = db.prepare('UPDATE courses SET url = ?, description = ?, detail = ?, times = ? WHERE id = ?')
-  courses.forEach((course, c) => {
+  }>('SELECT id, name, img, num, learn_num, teacher FROM courses WHERE parent_id IS NULL ORDER BY sort, id')
+  for (const [c, course] of courses.entries()) {
     const count = Math.max(1, course.num)
     const perChapter = Math.ceil(count / Math.min(CHAPTERS.length, Math.ceil(count / 4)))
     let chapter = 0
     for (let i = 0; i < count; i++) {
-      if (i % perChapter === 0) chapter = Number(addChapter.run(course.id, CHAPTERS[i / perChapter], i / perChapter + 1).lastInsertRowid)
+      if (i % perChapter === 0) chapter = (await db.value<number>(ADD_CHAPTER, [course.id, CHAPTERS[i / perChapter], i / perChapter + 1]))!
       const [file, seconds] = CLIPS[(c + i) % CLIPS.length]
       const lesson = LESSONS[(c + i) % LESSONS.length]
-      addVideo.run({
+      await db.run(ADD_VIDEO, {
         name: `第${i + 1}节 ${lesson}`,
         img: course.img,
         learnNum: course.learn_num === null ? null : Math.max(0, Math.round(course.learn_num / (i + 2))),
@@ -141,44 +145,41 @@ export function seedCourses(db: Db, now: Date = new Date()): void {
       })
     }
     const [file, seconds] = CLIPS[c % CLIPS.length]
-    setCourse.run(
+    await db.run(SET_COURSE, [
       `/demo/${file}`,
       `${course.name}，共${count}节，由${course.teacher}老师带你从觉察到练习，一点点照顾好自己的情绪。`,
       courseDetailHtml(course.name, course.teacher, courseIllustration(course.id)),
       mmss(seconds),
       course.id,
-    )
-  })
+    ])
+  }
 
-  const addArticle = db.prepare('INSERT INTO articles (title, subtitle, img, content, read_num, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const articleIds = ARTICLES.map((a, i) => {
+  const articleIds: number[] = []
+  for (const [i, a] of ARTICLES.entries()) {
     const picture = (i % 12) + 1
     const created = localTime(new Date(now.getTime() - (ARTICLES.length - i) * DAY))
-    return Number(addArticle.run(a.title, a.subtitle, `/demo/course-${picture}.svg`, articleHtml(a, picture), 40 + ((i * 37) % 300), created).lastInsertRowid)
-  })
+    articleIds.push(
+      (await db.value<number>(ADD_ARTICLE, [a.title, a.subtitle, `/demo/course-${picture}.svg`, articleHtml(a, picture), 40 + ((i * 37) % 300), created]))!,
+    )
+  }
   const ARTICLE_COMMENTS = ['写得真好，收藏了。', '正好是我最近需要的，谢谢。', '试了文中的方法，确实有用。']
-  const readers = db.prepare("SELECT id FROM members WHERE type = '0' ORDER BY id LIMIT 6").pluck().all() as number[]
-  const addComment = db.prepare('INSERT INTO comments (kind, base_id, member_id, content, created_at) VALUES (2, ?, ?, ?, ?)')
-  articleIds.forEach((article, i) => {
+  const readers = await db.values<number>("SELECT id FROM members WHERE type = '0' ORDER BY id LIMIT 6")
+  for (const [i, article] of articleIds.entries()) {
     for (let k = 0; k < i % 4 && k < readers.length; k++) {
-      addComment.run(
+      await db.run(ADD_ARTICLE_COMMENT, [
         article,
         readers[(i + k) % readers.length],
         ARTICLE_COMMENTS[(i + k) % ARTICLE_COMMENTS.length],
         localTime(new Date(now.getTime() - (k + 1) * HOUR)),
-      )
+      ])
     }
-  })
+  }
   // The knowledge-planet banner opens the newest article.
-  db.prepare('UPDATE banners SET detail_id = ? WHERE type = 4').run(articleIds[articleIds.length - 1])
+  await db.run('UPDATE banners SET detail_id = ? WHERE type = 4', [articleIds[articleIds.length - 1]])
 
-  const activities = db.prepare('SELECT id FROM activities ORDER BY sort, id').pluck().all() as number[]
-  const setActivity = db.prepare(
-    `UPDATE activities SET start_at = ?, end_at = ?, deadline_at = ?, capacity = ?,
-       activity_text = '<p><img src="' || activity_img || '" alt=""></p>' || activity_text || ? WHERE id = ?`,
-  )
+  const activities = await db.values<number>('SELECT id FROM activities ORDER BY sort, id')
   const minutes = (date: Date) => localTime(date).slice(0, 16)
-  activities.forEach((id, i) => {
+  for (const [i, id] of activities.entries()) {
     const plan = DEMO_ACTIVITIES[i % DEMO_ACTIVITIES.length]
     const { start, end, deadline } = activityDates(plan, now)
     const facts = [
@@ -187,9 +188,8 @@ export function seedCourses(db: Db, now: Date = new Date()): void {
       `<li>活动名额：${plan.capacity === null ? '不限' : `${plan.capacity} 人`}</li></ul>`,
       '<p>活动开始后无法取消报名，如有变动请提前取消，把名额留给更需要的朋友。</p>',
     ].join('')
-    setActivity.run(localTime(start), localTime(end), localTime(deadline), plan.capacity, facts, id)
-  })
-  const confiders = db.prepare("SELECT id FROM members WHERE type = '0' ORDER BY id LIMIT 3").pluck().all() as number[]
-  const signUp = db.prepare('INSERT OR IGNORE INTO activity_signups (activity_id, member_id) VALUES (?, ?)')
-  if (activities[2] !== undefined) for (const member of confiders) signUp.run(activities[2], member)
+    await db.run(SET_ACTIVITY, [localTime(start), localTime(end), localTime(deadline), plan.capacity, facts, id])
+  }
+  const confiders = await db.values<number>("SELECT id FROM members WHERE type = '0' ORDER BY id LIMIT 3")
+  if (activities[2] !== undefined) for (const member of confiders) await db.run(SIGN_UP, [activities[2], member])
 }

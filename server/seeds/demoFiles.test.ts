@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dialectOf } from '../storage/dialect'
 import { makeTestServer, type TestServer } from '../test/support'
 
 /** A picture, clip or sound named anywhere in a text: a field, a comma-joined list, HTML or JSON. */
@@ -22,15 +23,13 @@ afterAll(async () => {
 })
 
 /** Every file address in every text of the seeded database, with the places that name it. */
-function addressesInData(): Map<string, string[]> {
+async function addressesInData(): Promise<Map<string, string[]>> {
   const found = new Map<string, string[]>()
-  const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
-  for (const table of tables) {
-    const columns = server.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]
-    for (const column of columns) {
-      // Names come from the schema itself.
-      const texts = server.db.prepare(`SELECT DISTINCT "${column}" FROM "${table}" WHERE typeof("${column}") = 'text'`).pluck().all() as string[]
-      for (const text of texts) {
+  for (const table of await server.store.values<string>(dialectOf(server.store.engine).tableNames)) {
+    // The name comes from the schema itself; the demo data is small enough to read whole.
+    for (const row of await server.store.all(`SELECT * FROM "${table}"`)) {
+      for (const [column, text] of Object.entries(row)) {
+        if (typeof text !== 'string') continue
         for (const [address] of text.matchAll(FILE_ADDRESS)) found.set(address, [...(found.get(address) ?? []), `${table}.${column}`])
       }
     }
@@ -40,7 +39,7 @@ function addressesInData(): Map<string, string[]> {
 
 describe('demo data', () => {
   it('names pictures, clips and sounds that the server itself serves, each of which it serves', async () => {
-    const found = addressesInData()
+    const found = await addressesInData()
     // The walk itself must reach every kind of place: covers, portraits, carousels and course HTML.
     expect([...found.values()].flat()).toEqual(
       expect.arrayContaining(['courses.img', 'courses.url', 'courses.detail', 'seniors.icon', 'goods.img', 'banners.img']),

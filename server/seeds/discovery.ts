@@ -1,5 +1,6 @@
 import { localTime } from '../clock'
-import type { Db } from '../db'
+import { dialectOf } from '../storage/dialect'
+import type { Queryable } from '../storage/types'
 
 /**
  * Demo relations for listener discovery: posts with pictures and likes, finished orders with
@@ -151,7 +152,18 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-export function seedDiscovery(db: Db, now: Date = new Date()): void {
+const MEMBER_BY_PHONE = 'SELECT id FROM members WHERE phone = ?'
+const LISTENERS = `SELECT s.id AS senior, s.member_id AS member, s.min_price AS price FROM seniors s JOIN members m ON m.id = s.member_id
+  WHERE m.phone LIKE '138%' ORDER BY m.phone`
+const ADD_REVIEWER = "INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', ?, ?) RETURNING id"
+const ADD_FOLLOW = 'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+const ADD_POST = 'INSERT INTO dynamics (member_id, content, img, created_at) VALUES (?, ?, ?, ?) RETURNING id'
+const ADD_LIKE = 'INSERT INTO dynamic_likes (member_id, dynamic_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+const ADD_ORDER = `INSERT INTO orders (order_no, member_id, senior_id, kind, chat_id, unit_price, minutes, amount, status,
+    created_at, finished_at, score, comment, comment_at)
+  VALUES (@no, @member, @senior, 1, @chat, @price, @minutes, @amount, @status, @created, @finished, @score, @comment, @commentAt)`
+
+export async function seedDiscovery(db: Queryable, now: Date = new Date()): Promise<void> {
   const random = sequence(20240611)
   const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1))
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
@@ -164,72 +176,61 @@ export function seedDiscovery(db: Db, now: Date = new Date()): void {
   }
   const before = (limit: Date, date: Date) => (date.getTime() < limit.getTime() ? date : new Date(limit.getTime() - int(1, 30) * MINUTE))
 
-  const memberByPhone = db.prepare('SELECT id FROM members WHERE phone = ?').pluck()
-  const listeners = db
-    .prepare(
-      `SELECT s.id AS senior, s.member_id AS member, s.min_price AS price FROM seniors s JOIN members m ON m.id = s.member_id
-       WHERE m.phone LIKE '138%' ORDER BY m.phone`,
-    )
-    .all() as { senior: number; member: number; price: number }[]
+  const memberByPhone = async (phone: string) => (await db.value<number>(MEMBER_BY_PHONE, [phone]))!
+  const listeners = await db.all<{ senior: number; member: number; price: number }>(LISTENERS)
   const listener = (n: number) => listeners[n - 1]
-  const xiaoshu = memberByPhone.get('13900000001') as number
-  const wanfeng = memberByPhone.get('13900000002') as number
+  const xiaoshu = await memberByPhone('13900000001')
+  const wanfeng = await memberByPhone('13900000002')
 
-  const addMember = db.prepare("INSERT INTO members (phone, nickname, avatar, type, label, uid) VALUES (?, ?, '', '0', ?, ?)")
-  const reviewers = REVIEWERS.map((name, i) => Number(addMember.run(reviewerPhone(i + 1), name, '情绪疏导', String(10000100 + i + 1)).lastInsertRowid))
+  const reviewers: number[] = []
+  for (const [i, name] of REVIEWERS.entries()) {
+    reviewers.push((await db.value<number>(ADD_REVIEWER, [reviewerPhone(i + 1), name, '情绪疏导', String(10000100 + i + 1)]))!)
+  }
   const customers = [xiaoshu, wanfeng, ...reviewers]
 
-  const addFollow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
-  const follow = (a: number, b: number, at = ago(1, 40)) => addFollow.run(a, b, localTime(at))
+  const follow = async (a: number, b: number, at = ago(1, 40)) => {
+    await db.run(ADD_FOLLOW, [a, b, localTime(at)])
+  }
   // 小树 follows four listeners and has fans of both kinds: one followed back, three not.
-  for (const n of [1, 2, 7, 13]) follow(xiaoshu, listener(n).member)
-  for (const fan of [wanfeng, listener(1).member, reviewers[0], listener(9).member]) follow(fan, xiaoshu)
-  for (const n of [3, 5]) follow(wanfeng, listener(n).member)
-  for (const [a, b] of LISTENER_FOLLOWS) follow(listener(a).member, listener(b).member)
+  for (const n of [1, 2, 7, 13]) await follow(xiaoshu, listener(n).member)
+  for (const fan of [wanfeng, listener(1).member, reviewers[0], listener(9).member]) await follow(fan, xiaoshu)
+  for (const n of [3, 5]) await follow(wanfeng, listener(n).member)
+  for (const [a, b] of LISTENER_FOLLOWS) await follow(listener(a).member, listener(b).member)
   for (const reviewer of reviewers) {
-    for (let k = int(1, 4); k > 0; k--) follow(reviewer, pick(listeners).member)
+    for (let k = int(1, 4); k > 0; k--) await follow(reviewer, pick(listeners).member)
   }
 
-  const addVisit = db.prepare(
-    `INSERT INTO visits (visitor_id, visited_id, day, visited_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (visitor_id, visited_id, day) DO UPDATE SET visited_at = max(visited_at, excluded.visited_at)`,
-  )
-  const visit = (visitor: number, visited: number, at: Date) => {
-    if (visitor !== visited) addVisit.run(visitor, visited, localTime(at).slice(0, 10), localTime(at))
+  const addVisit = `INSERT INTO visits (visitor_id, visited_id, day, visited_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (visitor_id, visited_id, day) DO UPDATE SET visited_at = ${dialectOf(db.engine).greatest('visits.visited_at', 'excluded.visited_at')}`
+  const visit = async (visitor: number, visited: number, at: Date) => {
+    if (visitor !== visited) await db.run(addVisit, [visitor, visited, localTime(at).slice(0, 10), localTime(at)])
   }
   // 陈默 visited 小树 on two days; the list shows him once, by the later visit.
-  visit(listener(2).member, xiaoshu, ago(6, 7))
-  visit(listener(2).member, xiaoshu, ago(0.2, 0.5))
-  visit(listener(5).member, xiaoshu, ago(2, 3))
-  visit(wanfeng, xiaoshu, ago(1, 2))
-  visit(reviewers[1], xiaoshu, ago(4, 5))
-  for (const n of [1, 2, 7]) visit(xiaoshu, listener(n).member, ago(1, 10))
+  await visit(listener(2).member, xiaoshu, ago(6, 7))
+  await visit(listener(2).member, xiaoshu, ago(0.2, 0.5))
+  await visit(listener(5).member, xiaoshu, ago(2, 3))
+  await visit(wanfeng, xiaoshu, ago(1, 2))
+  await visit(reviewers[1], xiaoshu, ago(4, 5))
+  for (const n of [1, 2, 7]) await visit(xiaoshu, listener(n).member, ago(1, 10))
   for (const reviewer of reviewers) {
-    for (let k = int(0, 3); k > 0; k--) visit(reviewer, pick(listeners).member, ago(0.5, 20))
+    for (let k = int(0, 3); k > 0; k--) await visit(reviewer, pick(listeners).member, ago(0.5, 20))
   }
 
-  const addPost = db.prepare('INSERT INTO dynamics (member_id, content, img, created_at) VALUES (?, ?, ?, ?)')
-  const addLike = db.prepare('INSERT OR IGNORE INTO dynamic_likes (member_id, dynamic_id, created_at) VALUES (?, ?, ?)')
   const likers = [...customers, ...listeners.map((l) => l.member)]
   let text = 0
-  listeners.forEach((l, i) => {
+  for (const [i, l] of listeners.entries()) {
     const posts = POST_COUNTS[i + 1] ?? int(1, 8)
     for (let p = 0; p < posts; p++) {
       const img = random() < 0.4 ? Array.from({ length: int(1, 3) }, () => pick(PICTURES)).join(',') : ''
       const at = ago(0.1, 30)
-      const id = Number(addPost.run(l.member, POSTS[text++ % POSTS.length], img, localTime(at)).lastInsertRowid)
+      const id = (await db.value<number>(ADD_POST, [l.member, POSTS[text++ % POSTS.length], img, localTime(at)]))!
       for (let k = int(0, 9); k > 0; k--) {
         const liker = pick(likers)
-        if (liker !== l.member) addLike.run(liker, id, localTime(before(now, new Date(at.getTime() + int(5, 3000) * MINUTE))))
+        if (liker !== l.member) await db.run(ADD_LIKE, [liker, id, localTime(before(now, new Date(at.getTime() + int(5, 3000) * MINUTE)))])
       }
     }
-  })
+  }
 
-  const addOrder = db.prepare(
-    `INSERT INTO orders (order_no, member_id, senior_id, kind, chat_id, unit_price, minutes, amount, status,
-       created_at, finished_at, score, comment, comment_at)
-     VALUES (@no, @member, @senior, 1, @chat, @price, @minutes, @amount, @status, @created, @finished, @score, @comment, @commentAt)`,
-  )
   // Each listener draws its review texts from its own decks, so none shows a text twice; a grade
   // whose deck is spent takes from the next better one.
   const decks = new Map<number, string[][]>()
@@ -241,7 +242,7 @@ export function seedDiscovery(db: Db, now: Date = new Date()): void {
     return deck.splice(Math.floor(random() * deck.length), 1)[0]
   }
   let serial = 0
-  const order = (customer: number, l: { senior: number; price: number }, reviewed: boolean, status: 2 | 3) => {
+  const order = async (customer: number, l: { senior: number; price: number }, reviewed: boolean, status: 2 | 3) => {
     const created = ago(1, 28)
     const minutes = int(5, 60)
     const finished = new Date(created.getTime() + minutes * MINUTE)
@@ -250,7 +251,7 @@ export function seedDiscovery(db: Db, now: Date = new Date()): void {
     const comment = reviewText(l.senior, score)
     serial += 1
     const stamp = localTime(created).replace(/\D/g, '')
-    addOrder.run({
+    await db.run(ADD_ORDER, {
       no: `LM${stamp}${pad(serial, 4)}`,
       member: customer,
       senior: l.senior,
@@ -266,12 +267,12 @@ export function seedDiscovery(db: Db, now: Date = new Date()): void {
       commentAt: reviewed ? localTime(before(now, new Date(finished.getTime() + int(5, 600) * MINUTE))) : null,
     })
   }
-  listeners.forEach((l, i) => {
+  for (const [i, l] of listeners.entries()) {
     const reviews = REVIEW_COUNTS[i + 1] ?? int(3, 8)
-    for (let r = 0; r < reviews; r++) order(pick(customers), l, true, 3)
-  })
+    for (let r = 0; r < reviews; r++) await order(pick(customers), l, true, 3)
+  }
   // Orders of 小树 without a review: two awaiting it, one ended without it.
-  order(xiaoshu, listener(1), false, 2)
-  order(xiaoshu, listener(7), false, 2)
-  order(xiaoshu, listener(4), false, 3)
+  await order(xiaoshu, listener(1), false, 2)
+  await order(xiaoshu, listener(7), false, 2)
+  await order(xiaoshu, listener(4), false, 3)
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 import { toAddress } from '../routes/address'
-import { calendarDate, dayText, pointsOfDay } from '../routes/signin'
+import { calendarDate, dayText, pointsOfDay, signDay } from '../routes/signin'
 import { localTime } from './discovery'
 
 /** Coins and price in fen of the recharge packages, in display order. */
@@ -14,59 +14,42 @@ export const DEMO_PACKAGES: ReadonlyArray<[coins: number, fen: number]> = [
 
 const XIAOSHU = '13900000001'
 
+const MEMBER_BY_PHONE = 'SELECT id FROM members WHERE phone = ?'
+const ADD_ENTRY = 'INSERT INTO wallet_entries (member_id, kind, title, amount, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)'
+
 /**
  * The packages, and a coin history for 小树: the spending of its calls, paid for by an earlier
- * top-up of the same sum, so its balance still equals its ledger.
+ * top-up of the same sum, so its balance still equals its ledger. Like every seed, it runs in
+ * the one transaction of the whole seeding.
  */
-export function seedMoney(db: Db): void {
-  const addPackage = db.prepare('INSERT INTO wallet_packages (coins, fen, sort) VALUES (?, ?, ?)')
-  DEMO_PACKAGES.forEach(([coins, fen], i) => addPackage.run(coins, fen, i + 1))
+export async function seedMoney(db: Queryable): Promise<void> {
+  for (const [i, [coins, fen]] of DEMO_PACKAGES.entries()) await db.run('INSERT INTO wallet_packages (coins, fen, sort) VALUES (?, ?, ?)', [coins, fen, i + 1])
 
-  const member = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(XIAOSHU) as number | undefined
+  const member = await db.value<number>(MEMBER_BY_PHONE, [XIAOSHU])
   if (member === undefined) return
-  const orders = db
-    .prepare(
-      `SELECT o.id, o.amount, o.created_at, s.real_name FROM orders o JOIN seniors s ON s.id = o.senior_id
-       WHERE o.member_id = ? AND o.amount > 0 AND NOT EXISTS (SELECT 1 FROM wallet_entries w WHERE w.order_id = o.id)
-       ORDER BY o.created_at`,
-    )
-    .all(member) as Array<{ id: number; amount: number; created_at: string; real_name: string }>
+  const orders = await db.all<{ id: number; amount: number; created_at: string; real_name: string }>(
+    `SELECT o.id, o.amount, o.created_at, s.real_name FROM orders o JOIN seniors s ON s.id = o.senior_id
+     WHERE o.member_id = ? AND o.amount > 0 AND NOT EXISTS (SELECT 1 FROM wallet_entries w WHERE w.order_id = o.id)
+     ORDER BY o.created_at, o.id`,
+    [member],
+  )
   if (orders.length === 0) return
   const spent = orders.reduce((sum, o) => sum + o.amount, 0)
   const first = new Date(orders[0]!.created_at.replace(' ', 'T'))
-  const addEntry = db.prepare('INSERT INTO wallet_entries (member_id, kind, title, amount, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  db.transaction(() => {
-    addEntry.run(member, 2, `充值${spent}Tavo币`, spent, null, localTime(new Date(first.getTime() - 86_400_000)))
-    for (const o of orders) addEntry.run(member, 1, `语音通话-${o.real_name}`, o.amount, o.id, o.created_at)
-  })()
+  await db.run(ADD_ENTRY, [member, 2, `充值${spent}Tavo币`, spent, null, localTime(new Date(first.getTime() - 86_400_000))])
+  for (const o of orders) await db.run(ADD_ENTRY, [member, 1, `语音通话-${o.real_name}`, o.amount, o.id, o.created_at])
 }
 
-/** 小树's sign-ins of the last three days of this month before today, and points from an activity. */
-export function seedPoints(db: Db, now: Date = new Date(), timeZone = 'Asia/Shanghai'): void {
-  const member = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(XIAOSHU) as number | undefined
+/**
+ * 小树's sign-ins of the last three days of this month before today, and points from an activity.
+ */
+export async function seedPoints(db: Queryable, now: Date = new Date(), timeZone = 'Asia/Shanghai'): Promise<void> {
+  const member = await db.value<number>(MEMBER_BY_PHONE, [XIAOSHU])
   if (member === undefined) return
   const { year, month, day } = calendarDate(now, timeZone)
-  db.transaction(() => {
-    for (let d = Math.max(1, day - 3); d < day; d++) {
-      const signed = dayText(year, month, d)
-      const points = pointsOfDay(d)
-      const added = db
-        .prepare('INSERT INTO signins (member_id, day, repair, points, created_at) VALUES (?, ?, 0, ?, ?) ON CONFLICT DO NOTHING')
-        .run(member, signed, points, localTime(now))
-      if (added.changes === 0) continue
-      db.prepare("INSERT INTO point_entries (member_id, amount, title, signin_day, created_at) VALUES (?, ?, '签到奖励', ?, ?)").run(
-        member,
-        points,
-        signed,
-        localTime(now),
-      )
-      db.prepare('UPDATE members SET points = points + ? WHERE id = ?').run(points, member)
-    }
-  })()
-  db.transaction(() => {
-    db.prepare('INSERT INTO point_entries (member_id, amount, title, created_at) VALUES (?, 800, ?, ?)').run(member, '活动奖励', localTime(now))
-    db.prepare('UPDATE members SET points = points + 800 WHERE id = ?').run(member)
-  })()
+  for (let d = Math.max(1, day - 3); d < day; d++) await signDay(db, member, dayText(year, month, d), pointsOfDay(d), false, now)
+  await db.run('INSERT INTO point_entries (member_id, amount, title, created_at) VALUES (?, 800, ?, ?)', [member, '活动奖励', localTime(now)])
+  await db.run('UPDATE members SET points = points + 800 WHERE id = ?', [member])
 }
 
 /** Goods of the points mall: name, points, stock, recommended; the pictures are drawn under /demo/. */
@@ -80,23 +63,40 @@ export const DEMO_GOODS: ReadonlyArray<[name: string, score: number, stock: numb
 ]
 
 /** The goods, two addresses of 小树 (the second its default) and one exchange it made. */
-export function seedMall(db: Db, now: Date = new Date()): void {
-  const addGoods = db.prepare(`INSERT INTO goods (name, cover, img, score, stock, sales, recommend, sort, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  DEMO_GOODS.forEach(([name, score, stock, recommend], i) => {
+export async function seedMall(db: Queryable, now: Date = new Date()): Promise<void> {
+  for (const [i, [name, score, stock, recommend]] of DEMO_GOODS.entries()) {
     const n = i + 1
-    addGoods.run(name, `/demo/goods-${n}.svg`, `/demo/goods-${n}.svg,/demo/goods-${n}-b.svg`, score, stock, 12 + n * 7, recommend ? 1 : 0, n, localTime(now))
-  })
-  const member = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(XIAOSHU) as number | undefined
+    await db.run('INSERT INTO goods (name, cover, img, score, stock, sales, recommend, sort, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+      name,
+      `/demo/goods-${n}.svg`,
+      `/demo/goods-${n}.svg,/demo/goods-${n}-b.svg`,
+      score,
+      stock,
+      12 + n * 7,
+      recommend ? 1 : 0,
+      n,
+      localTime(now),
+    ])
+  }
+  const member = await db.value<number>(MEMBER_BY_PHONE, [XIAOSHU])
   if (member === undefined) return
-  const addAddress = db.prepare(
-    `INSERT INTO addresses (member_id, name, phone, province, city, district, area_code, add_str, region, approve) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  addAddress.run(member, '小树', '13900000001', '浙江省', '杭州市', '西湖区', '330106', '浙江省杭州市西湖区', '文三路 90 号 2 幢 501', 0)
-  const home = Number(
-    addAddress.run(member, '小树', '13900000001', '上海市', '上海市', '徐汇区', '310104', '上海市徐汇区', '漕溪北路 88 号 12 楼', 1).lastInsertRowid,
-  )
-  const goods = db.prepare('SELECT * FROM goods WHERE name = ?').get('心情手账本') as Record<string, number | string>
-  const address = toAddress(db.prepare('SELECT * FROM addresses WHERE id = ?').get(home) as Parameters<typeof toAddress>[0])
+  const addAddress = `INSERT INTO addresses (member_id, name, phone, province, city, district, area_code, add_str, region, approve)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
+  await db.value(addAddress, [member, '小树', '13900000001', '浙江省', '杭州市', '西湖区', '330106', '浙江省杭州市西湖区', '文三路 90 号 2 幢 501', 0])
+  const home = await db.value<number>(addAddress, [
+    member,
+    '小树',
+    '13900000001',
+    '上海市',
+    '上海市',
+    '徐汇区',
+    '310104',
+    '上海市徐汇区',
+    '漕溪北路 88 号 12 楼',
+    1,
+  ])
+  const goods = (await db.get<Record<string, number | string>>('SELECT * FROM goods WHERE name = ?', ['心情手账本']))!
+  const address = toAddress((await db.get<Parameters<typeof toAddress>[0]>('SELECT * FROM addresses WHERE id = ?', [home]))!)
   const at = localTime(new Date(now.getTime() - 5 * 86_400_000))
   const snapshot = {
     id: goods.id,
@@ -108,17 +108,16 @@ export function seedMall(db: Db, now: Date = new Date()): void {
     stock: goods.stock,
     updateTime: at,
   }
-  db.transaction(() => {
-    const exchange = db
-      .prepare('INSERT INTO exchanges (member_id, goods_id, score, goods, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(member, goods.id, goods.score, JSON.stringify(snapshot), JSON.stringify(address), at).lastInsertRowid
-    db.prepare('INSERT INTO point_entries (member_id, amount, title, exchange_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      member,
-      -Number(goods.score),
-      `兑换${goods.name}`,
-      exchange,
-      at,
-    )
-    db.prepare('UPDATE members SET points = points - ? WHERE id = ?').run(goods.score, member)
-  })()
+  const exchange = await db.value<number>(
+    'INSERT INTO exchanges (member_id, goods_id, score, goods, address, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    [member, goods.id, goods.score, JSON.stringify(snapshot), JSON.stringify(address), at],
+  )
+  await db.run('INSERT INTO point_entries (member_id, amount, title, exchange_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+    member,
+    -Number(goods.score),
+    `兑换${goods.name}`,
+    exchange,
+    at,
+  ])
+  await db.run('UPDATE members SET points = points - ? WHERE id = ?', [goods.score, member])
 }

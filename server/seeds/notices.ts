@@ -1,4 +1,5 @@
-import type { Db } from '../db'
+import { localNow } from '../clock'
+import type { Queryable } from '../storage/types'
 
 /**
  * Demo system notices, oldest first, dated days before the seeding. Their bodies use what the
@@ -46,11 +47,21 @@ export const DEMO_NOTICES: ReadonlyArray<{ title: string; daysAgo: number; conte
 /** The notice the type-7 home banner opens. */
 export const BANNER_NOTICE_TITLE = '冬日温暖计划活动开启'
 
+const DAY = 24 * 60 * 60 * 1000
+
 /** Inserts the demo notices and points the notice banner at one; returns the notices' ids. */
-export function seedNotices(db: Db): number[] {
-  const add = db.prepare("INSERT INTO notices (title, content, created_at) VALUES (?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', ?))")
-  const ids = DEMO_NOTICES.map((n) => Number(add.run(n.title, n.content, `-${n.daysAgo} days`).lastInsertRowid))
+export async function seedNotices(db: Queryable, now = Date.now()): Promise<number[]> {
+  const ids: number[] = []
+  for (const n of DEMO_NOTICES) {
+    ids.push(
+      (await db.value<number>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?) RETURNING id', [
+        n.title,
+        n.content,
+        localNow(-n.daysAgo * DAY, now),
+      ]))!,
+    )
+  }
   const target = ids[DEMO_NOTICES.findIndex((n) => n.title === BANNER_NOTICE_TITLE)]
-  db.prepare('UPDATE banners SET detail_id = ? WHERE type = 7 AND detail_id IS NULL').run(target)
+  await db.run('UPDATE banners SET detail_id = ? WHERE type = 7 AND detail_id IS NULL', [target])
   return ids
 }

@@ -13,6 +13,8 @@ export interface Dialect {
   contains(haystack: string, needle: string): string
   /** The larger of two values (not the aggregate). */
   greatest(a: string, b: string): string
+  /** The smaller of two values (not the aggregate). */
+  least(a: string, b: string): string
   /** The names of the tables of the current database. */
   readonly tableNames: string
   /**
@@ -28,6 +30,7 @@ const DIALECTS: Record<Engine, Dialect> = {
     ilike: (column, pattern) => `${column} LIKE ${pattern} ESCAPE '\\'`,
     contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
     greatest: (a, b) => `max(${a}, ${b})`,
+    least: (a, b) => `min(${a}, ${b})`,
     tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     othersCommits: 'PRAGMA data_version',
   },
@@ -35,6 +38,7 @@ const DIALECTS: Record<Engine, Dialect> = {
     ilike: (column, pattern) => `${column} ILIKE ${pattern} ESCAPE '\\'`,
     contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
     greatest: (a, b) => `GREATEST(${a}, ${b})`,
+    least: (a, b) => `LEAST(${a}, ${b})`,
     tableNames: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
     // Transactions in progress and the next id: any write that starts or ends changes it.
     othersCommits: 'SELECT CAST(pg_current_snapshot() AS TEXT)',

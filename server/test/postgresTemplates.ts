@@ -1,5 +1,3 @@
-import { copyToPostgres } from '../copyToPostgres'
-import { migrate, openDatabase } from '../db'
 import { migrations as allMigrations, type Migration } from '../migrations/index'
 import { seedIfEmpty } from '../seed'
 import { migrateStorage } from '../storage/open'
@@ -50,21 +48,9 @@ export async function onServer(serverUrl: string, ...statements: string[]): Prom
   }
 }
 
-/**
- * Fills the seeded template with the demo data. The seeds still write to a SQLite database, so
- * they run on one in memory and the copy command carries the rows across; once `seedIfEmpty`
- * takes the storage, this becomes `await seedIfEmpty(store)`.
- */
-export async function seedTemplate(store: Storage, migrations: readonly Migration[] = allMigrations): Promise<void> {
-  const db = openDatabase(':memory:')
-  try {
-    migrate(db, migrations)
-    seedIfEmpty(db)
-    const check = await copyToPostgres(db, store, migrations)
-    if (!check.ok) throw new Error(`The seeded template differs from the seeds: ${JSON.stringify(check)}`)
-  } finally {
-    db.close()
-  }
+/** Fills the seeded template (already migrated) with the demo data. */
+export async function seedTemplate(store: Storage): Promise<void> {
+  await seedIfEmpty(store)
 }
 
 /** Makes the templates afresh (a server given by address may keep them from an earlier run). */
@@ -86,7 +72,7 @@ export async function prepareTemplates(serverUrl: string, options: { migrations?
   await onServer(serverUrl, `CREATE DATABASE ${SEEDED_TEMPLATE} TEMPLATE ${EMPTY_TEMPLATE}`)
   const seeded = testStore(databaseUrl(serverUrl, SEEDED_TEMPLATE))
   try {
-    await seedTemplate(seeded, migrations)
+    await seedTemplate(seeded)
   } finally {
     await seeded.close()
   }

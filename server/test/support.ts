@@ -59,8 +59,8 @@ export async function makeTestServer(options: { seed?: boolean; env?: Record<str
   const settings = readSettings(env)
   const db = openDatabase(settings.dbFile)
   migrate(db)
-  if (options.seed !== false) seedIfEmpty(db)
   const store = new SqliteStorage(db)
+  if (options.seed !== false) await seedIfEmpty(store)
   const app = buildServer(settings, { db, store })
   return {
     app,

@@ -90,7 +90,7 @@ describe('the IM adapter over the relay', () => {
       expect(sent).toMatchObject({ flow: 'out', payload: { text: '断线也不丢' } })
       await until(() => b.received.length > 0)
       expect(b.received.map((m) => m.ID)).toEqual([sent.ID])
-      const rows = server.db.prepare('SELECT id FROM im_messages WHERE from_id = ?').pluck().all(ana)
+      const rows = await server.store.values('SELECT id FROM im_messages WHERE from_id = ?', [ana])
       expect(rows).toEqual([sent.ID])
     } finally {
       await a.close()
