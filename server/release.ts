@@ -3,6 +3,7 @@
 import { readSettings } from './config'
 import { migrate, openDatabase } from './db'
 import { addRelease } from './routes/help'
+import { SqliteStorage } from './storage/sqlite'
 
 const [version, url] = process.argv.slice(2)
 if (version === undefined || url === undefined) {
@@ -12,7 +13,7 @@ if (version === undefined || url === undefined) {
 const db = openDatabase(readSettings().dbFile)
 try {
   migrate(db)
-  const release = addRelease(db, version, url)
+  const release = await addRelease(new SqliteStorage(db), version, url)
   console.log(`已添加版本 ${release.version}：${release.url}`)
 } catch (error) {
   console.error((error as Error).message)
