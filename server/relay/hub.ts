@@ -22,7 +22,7 @@ import { RelayError, memberIdOf, peerOfConversation, readClientMessageId, readFr
 import { Counter, MinuteWindow, TokenBucket } from './limits'
 import { MessageStore } from './store'
 import { CallStore, type RelayCall } from './calls'
-import { isBlocked } from '../safety/store'
+import { BLOCK_CHECK } from '../safety/store'
 
 export const MSG_AUTH_FAILED = '签名无效或已过期'
 export const MSG_AUTH_FIRST = '请先认证'
@@ -394,6 +394,11 @@ export class Relay {
     }
   }
 
+  /** Whether `blocker` has blocked `member`; read on the relay's own connection until it moves onto the storage. */
+  private blocked(blocker: number, member: number): boolean {
+    return this.db.prepare(BLOCK_CHECK).get(blocker, member) !== undefined
+  }
+
   private send(me: number, args: Record<string, unknown>): { reply: ImMessage; after?: () => void } {
     const to = memberIdOf(args.to)
     if (to === me) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_YOURSELF)
@@ -403,7 +408,7 @@ export class Relay {
     // Per member, whatever connection it sends from.
     if (!this.messagesSent.take(me, this.now())) throw new RelayError(RelayCode.RATE_LIMITED, MSG_TOO_MANY_MESSAGES)
     // Nothing is stored: the blocker never sees it, not even after undoing the block.
-    if (isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_REFUSED)
+    if (this.blocked(to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_REFUSED)
     // Stored (committed) before anyone hears of it: an acknowledged message is never lost.
     const { row, repeat } = this.store.add(me, to, type, payload, epochSeconds(this.now()), clientId)
     const reply = this.store.view(row, me)
@@ -438,7 +443,7 @@ export class Relay {
       if (existing && (existing.caller !== me || existing.callee !== to || existing.endedAt !== null)) {
         throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
       }
-      if (isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
+      if (this.blocked(to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
       if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
       if (!existing && !this.calls.open(signal.callId, me, to, now)) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
     } else {
