@@ -83,7 +83,7 @@ function applicationPictures(db: Db, memberId: number): string[] {
   return row ? pictureNames(row) : []
 }
 
-export const accountRoutes: RouteModule = async (app, { db, settings, sessionEnds }) => {
+export const accountRoutes: RouteModule = async (app, { db, store, settings, sessionEnds }) => {
   const selfRow = db.prepare('SELECT id, type, avatar, nickname, points, uid, phone, sex FROM members WHERE id = ? AND deleted_at IS NULL')
 
   app.post('/newApp/app/member/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
@@ -101,7 +101,7 @@ export const accountRoutes: RouteModule = async (app, { db, settings, sessionEnd
         phone: maskPhone(row.phone),
         sex: row.sex,
       },
-      sum: peopleCounts(db, memberId),
+      sum: await peopleCounts(store, memberId),
       senior: seniorToday(db, memberId, settings.timeZone, Date.now()),
     })
   })

@@ -23,7 +23,7 @@ interface ListenerRow {
  * What the chat and its paid calls ask of the server: the peer's public record, the listener's
  * voice service, the per-minute charge and the completion of a call. Members only.
  */
-export const messagingRoutes: RouteModule = (app, { db, settings, billing }) => {
+export const messagingRoutes: RouteModule = (app, { db, store, settings, billing }) => {
   // Closes calls whose app never reported the end, so the order list does not keep them running.
   const sweep = setInterval(() => {
     try {
@@ -40,12 +40,12 @@ export const messagingRoutes: RouteModule = (app, { db, settings, billing }) => 
     `SELECT s.id, s.real_name, s.icon, s.type, s.status, s.min_price, m.id AS member_id, m.nickname, m.avatar
      FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.id = ?`,
   )
-  const likeFlag = (viewer: number, other: number) => (isFollowing(db, viewer, other) ? '1' : '0')
+  const likeFlag = async (viewer: number, other: number) => ((await isFollowing(store, viewer, other)) ? '1' : '0')
 
   app.post('/system/api/sy/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
     const row = memberById.get(idOf(request.body.id)) as Omit<ChatMember, 'likeFlag'> | undefined
     if (!row) throw new ApiError(404, MSG_MEMBER_NOT_FOUND)
-    return ok({ data: { ...row, likeFlag: likeFlag(memberIdOf(request), row.id) } })
+    return ok({ data: { ...row, likeFlag: await likeFlag(memberIdOf(request), row.id) } })
   })
 
   app.post('/system/api/sy/seniorMemberDetail', { schema: seniorMemberDetail, onRequest: requireMember }, async (request) => {
@@ -59,7 +59,7 @@ export const messagingRoutes: RouteModule = (app, { db, settings, billing }) => 
       status: row.status,
       minPrice: row.min_price,
       member: { id: row.member_id, nickname: row.nickname, avatar: row.avatar },
-      likeFlag: likeFlag(memberIdOf(request), row.member_id),
+      likeFlag: await likeFlag(memberIdOf(request), row.member_id),
     }
     return ok({ data })
   })
