@@ -127,19 +127,6 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-/**
- * The SQLite connection of the code that does not yet run on the storage: the storage's own on
- * SQLite. A PostgreSQL storage has none; what is asked of this stand-in names the code.
- */
-function sqliteOf(store: Storage): Db {
-  if (store instanceof SqliteStorage) return store.db
-  return new Proxy({} as Db, {
-    get(_target, name) {
-      throw new Error(`db.${String(name)}: this code still runs on the SQLite connection, which a PostgreSQL storage does not have`)
-    },
-  })
-}
-
 function pathOf(url: string): string {
   const end = url.search(/[?#]/)
   return end === -1 ? url : url.slice(0, end)
@@ -221,8 +208,7 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     // A database of its own is seeded before any route is registered, so before the first request.
     app.register(async () => void (await seedIfEmpty(opened)))
   }
-  const db = options.db ?? sqliteOf(store)
-  const ctx: ServerContext = { db, store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(store, settings.callChargeIntervalMs) }
+  const ctx: ServerContext = { store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(store, settings.callChargeIntervalMs) }
 
   app.decorateRequest('memberId', null)
 

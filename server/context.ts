@@ -1,15 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './config'
-import type { Db } from './db'
 import type { SessionEnds } from './account'
 import type { CallBilling } from './billing'
 import type { Storage } from './storage/types'
 
 /** What every route module is given. */
 export interface ServerContext {
-  db: Db
-  /** Every query goes through it; `db` is the same SQLite database, for the code not yet moved onto it. */
+  /** Every query of the server goes through it. */
   store: Storage
   settings: Settings
   /** Sessions that logout or deletion ended, for the relay to close their connections. */

@@ -21,17 +21,23 @@ export function readCache<T>(store: Storage, maxEntries = 256, now: () => number
   let commits: unknown = undefined
   let commitsReadAt = -Infinity
   const entries = new Map<string, Promise<T>>()
+  /** The check of other processes' commits under way; requests that come meanwhile wait for it, then share one read. */
+  let checking: Promise<void> | null = null
+  const checkCommits = async (at: number) => {
+    commitsReadAt = at
+    const seen = await store.value(othersCommits)
+    if (seen !== commits) {
+      entries.clear()
+      commits = seen
+    }
+  }
   return async (key, read) => {
     const at = now()
     // A clock that goes back reads again rather than trusting the old figure.
-    if (at - commitsReadAt >= OTHER_WRITERS_SEEN_WITHIN_MS || at < commitsReadAt) {
-      commitsReadAt = at
-      const seen = await store.value(othersCommits)
-      if (seen !== commits) {
-        entries.clear()
-        commits = seen
-      }
+    if (!checking && (at - commitsReadAt >= OTHER_WRITERS_SEEN_WITHIN_MS || at < commitsReadAt)) {
+      checking = checkCommits(at).finally(() => (checking = null))
     }
+    if (checking) await checking
     // Checked after the await above, and with nothing awaited until the read is under way.
     const seenMark = store.writeMark()
     if (seenMark !== mark) {

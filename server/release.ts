@@ -3,7 +3,6 @@
 import { readSettings } from './config'
 import { addRelease } from './routes/help'
 import { migrateStorage, openStorage } from './storage/open'
-import { SqliteStorage } from './storage/sqlite'
 import type { Storage } from './storage/types'
 
 const [version, url] = process.argv.slice(2)
@@ -20,9 +19,7 @@ try {
 }
 try {
   await migrateStorage(store)
-  // The release list's writer still runs on the SQLite database itself.
-  if (!(store instanceof SqliteStorage)) throw new Error('发布命令暂时只支持 SQLite 数据库（DB_FILE）')
-  const release = addRelease(store.db, version, url)
+  const release = await addRelease(store, version, url)
   console.log(`已添加版本 ${release.version}：${release.url}`)
 } catch (error) {
   console.error((error as Error).message)

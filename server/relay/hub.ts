@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket, RawData } from 'ws'
 import type { Settings } from '../config'
-import type { Db } from '../db'
 import type { Queryable } from '../storage/types'
 import { epochSeconds, userSigWithinTtl, verifyUserSig } from '../identity'
 import { hashToken, userSigRevoked, type EndedSession } from '../auth'
@@ -98,8 +97,6 @@ export function noticeSummary(type: ImMessage['type'], payload: ImPayload): stri
 
 export interface RelayOptions {
   store: Queryable
-  /** The SQLite database, only for the revoked-signature and block checks until those take the storage. */
-  db: Db
   settings: Pick<
     Settings,
     | 'imSecret'
@@ -127,7 +124,6 @@ export interface RelayOptions {
  */
 export class Relay {
   private readonly store: MessageStore
-  private readonly db: Db
   /** The storage itself, for the checks of other modules that take it. */
   private readonly storage: Queryable
   private readonly settings: RelayOptions['settings']
@@ -151,7 +147,6 @@ export class Relay {
 
   constructor(options: RelayOptions) {
     this.store = new MessageStore(options.store)
-    this.db = options.db
     this.storage = options.store
     this.settings = options.settings
     this.log = options.log
@@ -440,7 +435,7 @@ export class Relay {
     // Per member, whatever connection it sends from.
     if (!this.messagesSent.take(me, this.now())) throw new RelayError(RelayCode.RATE_LIMITED, MSG_TOO_MANY_MESSAGES)
     // Nothing is stored: the blocker never sees it, not even after undoing the block.
-    if (await isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_REFUSED)
+    if (await isBlocked(this.storage, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_REFUSED)
     // Stored (committed) before anyone hears of it: an acknowledged message is never lost.
     const { row, repeat } = await this.store.add(me, to, type, payload, epochSeconds(this.now()), clientId)
     const profiles = new Map<number, Profile>()
@@ -477,7 +472,7 @@ export class Relay {
       if (existing && (existing.caller !== me || existing.callee !== to || existing.endedAt !== null)) {
         throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
       }
-      if (await isBlocked(this.db, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
+      if (await isBlocked(this.storage, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
       if (!this.live.has(to)) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
       if (!existing && !(await this.calls.open(signal.callId, me, to, now))) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
     } else {

@@ -10,12 +10,11 @@ const OLD_DEV_IM_SECRET = 'lumiro-dev-im-secret'
 const MAX_FRAME_BYTES = 128 * 1024
 
 /** The realtime relay at /relay, on the server's own port. */
-export const relayRoutes: RouteModule = async (app, { store, db, settings, sessionEnds, billing }) => {
+export const relayRoutes: RouteModule = async (app, { store, settings, sessionEnds, billing }) => {
   if (settings.imSecret === OLD_DEV_IM_SECRET)
     app.log.warn('IM_SECRET is a publicly known value; unset it (a random key is kept in the data folder) or set a secret one')
   const relay = new Relay({
     store,
-    db,
     settings,
     log: app.log,
     // What the caller is billed for a call ends with the call, whoever hung up and whatever its app does.

@@ -90,7 +90,7 @@ const EDIT: Record<'nickname' | 'sex' | 'avatar', string> = {
   avatar: 'UPDATE members SET avatar = ? WHERE id = ?',
 }
 
-export const accountRoutes: RouteModule = async (app, { db, store, settings, sessionEnds }) => {
+export const accountRoutes: RouteModule = async (app, { store, settings, sessionEnds }) => {
   const selfRow = (memberId: number) => store.get<SelfRow>(SELF, [memberId])
 
   app.post('/newApp/app/member/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
@@ -108,8 +108,7 @@ export const accountRoutes: RouteModule = async (app, { db, store, settings, ses
         phone: maskPhone(row.phone),
         sex: row.sex,
       },
-      // The counts are still read on the SQLite connection.
-      sum: peopleCounts(db, memberId),
+      sum: await peopleCounts(store, memberId),
       senior: await seniorToday(store, memberId, settings.timeZone, Date.now()),
     })
   })

@@ -2,16 +2,14 @@ import { activityDetail, activityList, activityOperate, type Activity, type Acti
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
+import { localNow } from '../clock'
+import type { Queryable } from '../storage/types'
 import { ApiError, ok } from '../http'
 
 export const MSG_NO_ACTIVITY = '活动不存在'
 export const MSG_DEADLINE_PASSED = '报名已截止'
 export const MSG_FULL = '名额已满'
 export const MSG_STARTED = '活动已开始，无法取消报名'
-
-/** Now as the stamps are written: local time, "YYYY-MM-DD HH:MM:SS". */
-const NOW = `strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')`
 
 interface ActivityRow {
   id: number
@@ -30,8 +28,8 @@ interface ActivityRow {
 const COLUMNS = `a.id, a.activity_img, a.activity_text, a.start_at, a.end_at, a.deadline_at, a.capacity,
   (SELECT count(*) FROM activity_signups s WHERE s.activity_id = a.id) AS sign_up_num,
   EXISTS (SELECT 1 FROM activity_signups s WHERE s.activity_id = a.id AND s.member_id = @viewer) AS signed,
-  coalesce(a.start_at <= ${NOW}, 0) AS started,
-  coalesce(a.deadline_at <= ${NOW}, 0) AS closed`
+  CASE WHEN a.start_at <= @now THEN 1 ELSE 0 END AS started,
+  CASE WHEN a.deadline_at <= @now THEN 1 ELSE 0 END AS closed`
 
 function toActivity(row: ActivityRow): Activity {
   const record: Activity = { id: row.id, activityImg: row.activity_img, activityText: row.activity_text, signUpNum: row.sign_up_num }
@@ -42,47 +40,47 @@ function toActivity(row: ActivityRow): Activity {
   return record
 }
 
-function findActivity(db: Db, viewer: number | null, id: number): ActivityRow {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM activities a WHERE a.id = @id`).get({ viewer, id }) as ActivityRow | undefined
+const BY_ID = `SELECT ${COLUMNS} FROM activities a WHERE a.id = @id`
+// @now is local time as the stamps are written, "YYYY-MM-DD HH:MM:SS".
+const CURRENT = `SELECT ${COLUMNS} FROM activities a WHERE a.end_at IS NULL OR a.end_at > @now ORDER BY a.sort, a.id`
+
+async function findActivity(db: Queryable, viewer: number | null, id: number): Promise<ActivityRow> {
+  const row = await db.get<ActivityRow>(BY_ID, { viewer, id, now: localNow() })
   if (!row) throw new ApiError(404, MSG_NO_ACTIVITY)
   return row
 }
 
 /**
- * Signs the member up, or cancels its sign-up. Immediate, so the place count read is the one the
- * insert relies on: of two members racing for the last place only one gets it.
+ * Signs the member up, or cancels its sign-up. One transaction, so the place count read is the
+ * one the insert relies on: of members racing for the last place only one gets it.
  */
-export function operateActivity(db: Db, member: number, id: number): { signUp: boolean } {
-  return db
-    .transaction(() => {
-      const row = findActivity(db, member, id)
-      if (row.signed === 1) {
-        if (row.started === 1) throw new ApiError(400, MSG_STARTED)
-        db.prepare('DELETE FROM activity_signups WHERE activity_id = ? AND member_id = ?').run(id, member)
-        return { signUp: false }
-      }
-      if (row.closed === 1 || row.started === 1) throw new ApiError(400, MSG_DEADLINE_PASSED)
-      if (row.capacity !== null && row.sign_up_num >= row.capacity) throw new ApiError(400, MSG_FULL)
-      db.prepare('INSERT INTO activity_signups (activity_id, member_id) VALUES (?, ?)').run(id, member)
-      return { signUp: true }
-    })
-    .immediate()
+export async function operateActivity(db: Queryable, member: number, id: number): Promise<{ signUp: boolean }> {
+  return db.transaction(async (tx) => {
+    const row = await findActivity(tx, member, id)
+    if (row.signed === 1) {
+      if (row.started === 1) throw new ApiError(400, MSG_STARTED)
+      await tx.run('DELETE FROM activity_signups WHERE activity_id = ? AND member_id = ?', [id, member])
+      return { signUp: false }
+    }
+    if (row.closed === 1 || row.started === 1) throw new ApiError(400, MSG_DEADLINE_PASSED)
+    if (row.capacity !== null && row.sign_up_num >= row.capacity) throw new ApiError(400, MSG_FULL)
+    await tx.run('INSERT INTO activity_signups (activity_id, member_id) VALUES (?, ?)', [id, member])
+    return { signUp: true }
+  })
 }
 
-export const activityRoutes: RouteModule = (app, { db }) => {
-  const list = db.prepare(`SELECT ${COLUMNS} FROM activities a WHERE a.end_at IS NULL OR a.end_at > ${NOW} ORDER BY a.sort, a.id`)
-
+export const activityRoutes: RouteModule = (app, { store }) => {
   app.get('/newApp/app/activity/list', { schema: activityList }, async (request) =>
-    ok((list.all({ viewer: request.memberId ?? null }) as ActivityRow[]).map(toActivity)),
+    ok((await store.all<ActivityRow>(CURRENT, { viewer: request.memberId ?? null, now: localNow() })).map(toActivity)),
   )
 
   app.get('/newApp/app/activity/detail', { schema: activityDetail }, async (request) => {
-    const row = findActivity(db, request.memberId ?? null, idOf(request.query.id))
+    const row = await findActivity(store, request.memberId ?? null, idOf(request.query.id))
     const record: ActivityDetail = { ...toActivity(row), signUp: row.signed === 1 }
     return ok(record)
   })
 
   app.post('/newApp/app/activity/operate', { schema: activityOperate, onRequest: requireMember }, async (request) =>
-    ok(operateActivity(db, memberIdOf(request), idOf(request.body.id))),
+    ok(await operateActivity(store, memberIdOf(request), idOf(request.body.id))),
   )
 }

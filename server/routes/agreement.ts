@@ -54,13 +54,13 @@ export function renderAgreement(title: string, content: string): string {
   return renderPage(title, `<h1>${escapeHtml(title)}</h1>\n${paragraphs}`)
 }
 
-export const agreementRoutes: RouteModule = (app, { db }) => {
-  const find = db.prepare('SELECT title, content FROM agreements WHERE id = ?')
+const FIND = 'SELECT title, content FROM agreements WHERE id = ?'
 
+export const agreementRoutes: RouteModule = (app, { store }) => {
   // A page, not an envelope: a query that fails its schema shows the "协议不存在" page.
   app.get('/display/agreement', { schema: agreementPage, attachValidation: true }, async (request, reply) => {
     const raw = request.validationError ? undefined : request.query.id
-    const row = raw === undefined ? undefined : (find.get(Number(raw)) as { title: string; content: string } | undefined)
+    const row = raw === undefined ? undefined : await store.get<{ title: string; content: string }>(FIND, [Number(raw)])
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-cache')
     if (!row) return reply.code(404).send(renderPage('协议不存在', '<p class="empty">协议不存在</p>'))
     return reply.send(renderAgreement(row.title, row.content))

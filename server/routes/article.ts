@@ -2,7 +2,7 @@ import { articleDetail, articleLike, articlePage, type Article } from '../../con
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
 import { ApiError, ok, pageWindow } from '../http'
 
 export const MSG_NO_ARTICLE = '文章不存在'
@@ -41,42 +41,50 @@ function toArticle(row: ArticleRow, withContent: boolean): Article {
   }
 }
 
-export function articleExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM articles WHERE id = ?').get(id) !== undefined
+export async function articleExists(db: Queryable, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM articles WHERE id = ?', [id])) !== undefined
 }
 
-/** Counts one reading and returns the article as counted. */
-export function readArticle(db: Db, viewer: number | null, id: number): Article {
-  return db.transaction(() => {
-    if (db.prepare('UPDATE articles SET read_num = read_num + 1 WHERE id = ?').run(id).changes === 0) throw new ApiError(404, MSG_NO_ARTICLE)
-    return toArticle(db.prepare(`SELECT ${COLUMNS} FROM articles a WHERE a.id = @id`).get({ viewer, id }) as ArticleRow, true)
-  })()
+const BY_ID = `SELECT ${COLUMNS} FROM articles a WHERE a.id = @id`
+
+/** Counts one reading and returns the article with it. */
+export async function readArticle(db: Queryable, viewer: number | null, id: number): Promise<Article> {
+  // An increment in place, outside a transaction: readings that arrive together are each counted
+  // without making one another start again.
+  if ((await db.run('UPDATE articles SET read_num = read_num + 1 WHERE id = ?', [id])).changes === 0) throw new ApiError(404, MSG_NO_ARTICLE)
+  const row = await db.get<ArticleRow>(BY_ID, { viewer, id })
+  if (!row) throw new ApiError(404, MSG_NO_ARTICLE)
+  return toArticle(row, true)
 }
 
-/** Switches the member's like; one row per member and article. */
-export function toggleArticleLike(db: Db, member: number, id: number) {
-  return db.transaction(() => {
-    if (!articleExists(db, id)) throw new ApiError(404, MSG_NO_ARTICLE)
-    const removed = db.prepare('DELETE FROM article_likes WHERE article_id = ? AND member_id = ?').run(id, member)
-    if (removed.changes === 0) db.prepare('INSERT INTO article_likes (article_id, member_id) VALUES (?, ?)').run(id, member)
-    const likeNum = db.prepare('SELECT count(*) FROM article_likes WHERE article_id = ?').pluck().get(id) as number
+/** Switches the member's like; one row per member and article, and taps together switch it once each. */
+export async function toggleArticleLike(db: Queryable, member: number, id: number) {
+  return db.transaction(async (tx) => {
+    if (!(await articleExists(tx, id))) throw new ApiError(404, MSG_NO_ARTICLE)
+    const removed = await tx.run('DELETE FROM article_likes WHERE article_id = ? AND member_id = ?', [id, member])
+    if (removed.changes === 0) await tx.run('INSERT INTO article_likes (article_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, member])
+    const likeNum = (await tx.value<number>('SELECT count(*) FROM article_likes WHERE article_id = ?', [id]))!
     return { id, likeFlag: removed.changes === 0, likeNum }
-  })()
+  })
 }
 
-export const articleRoutes: RouteModule = (app, { db }) => {
-  const total = db.prepare('SELECT count(*) FROM articles').pluck()
-  const page = db.prepare(`SELECT ${COLUMNS} FROM articles a ORDER BY a.created_at DESC, a.id DESC LIMIT @size OFFSET @offset`)
+const PAGE = `SELECT ${COLUMNS} FROM articles a ORDER BY a.created_at DESC, a.id DESC LIMIT @size OFFSET @offset`
 
+export const articleRoutes: RouteModule = (app, { store }) => {
   app.post('/newApp/app/article/page', { schema: articlePage }, async (request) => {
     const { current, size, offset } = pageWindow(request.body)
-    const rows = page.all({ viewer: request.memberId ?? null, size, offset }) as ArticleRow[]
-    return ok({ records: rows.map((r) => toArticle(r, false)), total: total.get() as number, current, size })
+    const [rows, total] = await Promise.all([
+      store.all<ArticleRow>(PAGE, { viewer: request.memberId ?? null, size, offset }),
+      store.value<number>('SELECT count(*) FROM articles'),
+    ])
+    return ok({ records: rows.map((r) => toArticle(r, false)), total: total!, current, size })
   })
 
-  app.get('/newApp/app/article/detail', { schema: articleDetail }, async (request) => ok(readArticle(db, request.memberId ?? null, idOf(request.query.id))))
+  app.get('/newApp/app/article/detail', { schema: articleDetail }, async (request) =>
+    ok(await readArticle(store, request.memberId ?? null, idOf(request.query.id))),
+  )
 
   app.post('/newApp/app/article/like', { schema: articleLike, onRequest: requireMember }, async (request) =>
-    ok(toggleArticleLike(db, memberIdOf(request), idOf(request.body.id))),
+    ok(await toggleArticleLike(store, memberIdOf(request), idOf(request.body.id))),
   )
 }

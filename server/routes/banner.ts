@@ -10,21 +10,23 @@ interface BannerRow {
   detail_id: number | null
 }
 
-export const bannerRoutes: RouteModule = (app, { db, store }) => {
-  const list = db.prepare('SELECT id, img, type, detail_id FROM banners ORDER BY sort, id')
+const LIST = 'SELECT id, img, type, detail_id FROM banners ORDER BY sort, id'
+
+export const bannerRoutes: RouteModule = (app, { store }) => {
   // Every visitor of the home page asks for the same list: it is read and serialised through
   // its reply schema again only once data changed.
   const cached = readCache<Buffer>(store, 1)
 
   app.get('/newApp/app/banner/list', { schema: bannerList }, async (_request, reply) => {
-    const json = await cached('banners', async () => {
-      const banners = (list.all() as BannerRow[]).map((row): Banner => {
+    const read = async () => {
+      const banners = (await store.all<BannerRow>(LIST)).map((row): Banner => {
         const record: Banner = { id: row.id, img: row.img, type: row.type }
         if (row.detail_id !== null) record.detailId = row.detail_id
         return record
       })
       return Buffer.from(reply.serializeInput({ ...ok(banners) }, '200') as string)
-    })
+    }
+    const json = await cached('banners', read)
     // Already serialised and encoded: Fastify sends the bytes as they are.
     return reply.type('application/json; charset=utf-8').send(json as never)
   })

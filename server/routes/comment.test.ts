@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, makeTestServer, snapshot, type TestServer } from '../test/support'
 import { addPost, call } from '../test/discovery'
+import { localNow } from '../clock'
 
 let server: TestServer
 let me: number
@@ -13,7 +14,7 @@ beforeEach(async () => {
   me = await addMember(server.store, '13700000001')
   ann = await addMember(server.store, '13700000002')
   worry = await addPost(server.store, ann, '心事', '2024-05-01 10:00:00')
-  course = Number(server.db.prepare("INSERT INTO courses (name) VALUES ('情绪课')").run().lastInsertRowid)
+  course = (await server.store.value<number>("INSERT INTO courses (name) VALUES ('情绪课') RETURNING id"))!
 })
 afterEach(async () => server.close())
 
@@ -65,15 +66,21 @@ describe('comments', () => {
   })
 
   it('refuses a comment on a deleted worry', async () => {
-    server.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(worry)
+    await server.store.run('UPDATE dynamics SET deleted = 1 WHERE id = ?', [worry])
     expect((await add(me, { baseId: worry, type: 3, content: 'x' })).status).toBe(404)
   })
 
   it('an identical comment within ten seconds gives the first back; a later one is new', async () => {
     const first = (await add(me, { baseId: worry, type: 3, content: '同样的话' })).body.data.id
     expect((await add(me, { baseId: worry, type: 3, content: ' 同样的话 ' })).body.data.id).toBe(first)
-    server.db.prepare("UPDATE comments SET created_at = datetime(created_at, '-11 seconds')").run()
+    await server.store.run('UPDATE comments SET created_at = ?', [localNow(-11_000)])
     expect((await add(me, { baseId: worry, type: 3, content: '同样的话' })).body.data.id).not.toBe(first)
+  })
+
+  it('stores one comment of the same text sent several times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => add(me, { baseId: worry, type: 3, content: '同时发出' })))
+    expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1)
+    expect(await server.store.value('SELECT count(*) FROM comments')).toBe(1)
   })
 
   it('keeps markup as text', async () => {
@@ -99,6 +106,21 @@ describe('comment likes', () => {
     ]) {
       expect(await like(me, wrong)).toMatchObject({ status: 404, body: { msg: '评论不存在' } })
     }
-    expect(server.db.prepare('SELECT count(*) FROM comment_likes').pluck().get()).toBe(0)
+    expect(await server.store.value('SELECT count(*) FROM comment_likes')).toBe(0)
+  })
+
+  it('switches taps of one member that arrive together once each, and counts the likes of many', async () => {
+    const id = (await add(ann, { baseId: worry, type: 3, content: '在' })).body.data.id
+    const taps = await Promise.all(Array.from({ length: 3 }, () => like(me, { id, baseId: worry, type: 3 })))
+    expect(taps.map((r) => [r.body.data.likeFlag, r.body.data.likeNum]).sort()).toEqual([
+      [false, 0],
+      [true, 1],
+      [true, 1],
+    ])
+    const others = [ann]
+    for (let i = 0; i < 9; i++) others.push(await addMember(server.store, `1374000${String(i).padStart(4, '0')}`))
+    const likes = await Promise.all(others.map((member) => like(member, { id, baseId: worry, type: 3 })))
+    expect(likes.map((r) => r.body.data.likeNum).sort((a, b) => a - b)).toEqual(others.map((_, i) => i + 2))
+    expect((await page(undefined, { baseId: worry, type: 3 })).body.data.records[0].likeNum).toBe(11)
   })
 })

@@ -2,12 +2,12 @@ import { commentAdd, commentLike, commentPage, type CommentKind, type CommentRec
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
+import { localNow } from '../clock'
+import type { Queryable } from '../storage/types'
 import { cleanText, codePoints } from '../plainText'
 import { notBlockedBy } from '../safety/store'
-import { bookWriteNow } from '../syncCallers'
-import { writeLimits, type WriteLimit } from '../writeLimits'
+import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_BAD_KIND = '评论类型错误'
 export const MSG_NO_TARGET = '内容不存在'
@@ -60,92 +60,91 @@ export function kindOf(value: number | string): CommentKind {
   throw new ApiError(400, MSG_BAD_KIND)
 }
 
+const TARGETS: Record<CommentKind, string> = {
+  1: 'SELECT 1 FROM courses WHERE id = ?',
+  2: 'SELECT 1 FROM articles WHERE id = ?',
+  3: 'SELECT 1 FROM dynamics WHERE id = ? AND deleted = 0',
+}
+
 /** Only a course or video, an article, or a worry that is not deleted can be commented on. */
-function requireTarget(db: Db, kind: CommentKind, baseId: number): void {
-  const exists =
-    kind === 1
-      ? db.prepare('SELECT 1 FROM courses WHERE id = ?').get(baseId) !== undefined
-      : kind === 2
-        ? db.prepare('SELECT 1 FROM articles WHERE id = ?').get(baseId) !== undefined
-        : db.prepare('SELECT 1 FROM dynamics WHERE id = ? AND deleted = 0').get(baseId) !== undefined
-  if (!exists) throw new ApiError(404, MSG_NO_TARGET)
+async function requireTarget(db: Queryable, kind: CommentKind, baseId: number): Promise<void> {
+  if ((await db.get(TARGETS[kind], [baseId])) === undefined) throw new ApiError(404, MSG_NO_TARGET)
 }
 
-function findComment(db: Db, viewer: number | null, id: number): CommentRecord {
-  const row = db.prepare(`SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = @id`).get({ viewer, id }) as CommentRow
-  return toCommentRecord(row)
+async function findComment(db: Queryable, viewer: number | null, id: number): Promise<CommentRecord> {
+  const row = await db.get<CommentRow>(`SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = @id`, { viewer, id })
+  return toCommentRecord(row!)
 }
 
-/** Stores a comment, or gives back the same one of a repeated tap; a new one counts against the member's limit. */
-export function addComment(
-  db: Db,
+const REPEATED_COMMENT = `SELECT id FROM comments WHERE member_id = ? AND kind = ? AND base_id = ? AND content = ? AND created_at >= ?
+  ORDER BY id DESC LIMIT 1`
+
+/**
+ * Stores a comment, or gives back the same one of a repeated tap; a new one counts against the
+ * member's limit..
+ */
+export async function addComment(
+  db: Queryable,
   member: number,
   body: { baseId: number | string; type: number | string; content: string },
   limit: WriteLimit,
   nowMs = Date.now(),
-): number {
+): Promise<number> {
   const kind = kindOf(body.type)
   const baseId = idOf(body.baseId)
   const content = cleanText(body.content)
   if (content === '') throw new ApiError(400, MSG_NO_CONTENT)
   if (codePoints(content) > MAX_COMMENT_LENGTH) throw new ApiError(400, MSG_TOO_LONG)
-  return db.transaction(() => {
-    requireTarget(db, kind, baseId)
-    const repeat = db
-      .prepare(
-        `SELECT id FROM comments WHERE member_id = ? AND kind = ? AND base_id = ? AND content = ?
-           AND created_at >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', ?)
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .pluck()
-      .get(member, kind, baseId, content, `-${REPEAT_WINDOW_SECONDS} seconds`) as number | undefined
+  return db.transaction(async (tx) => {
+    await requireTarget(tx, kind, baseId)
+    const repeat = await tx.value<number>(REPEATED_COMMENT, [member, kind, baseId, content, localNow(-REPEAT_WINDOW_SECONDS * 1000, nowMs)])
     if (repeat !== undefined) return repeat
-    bookWriteNow(db, member, limit, nowMs)
-    return Number(db.prepare('INSERT INTO comments (kind, base_id, member_id, content) VALUES (?, ?, ?, ?)').run(kind, baseId, member, content).lastInsertRowid)
-  })()
+    await bookWrite(tx, member, limit, nowMs)
+    return (await tx.value<number>('INSERT INTO comments (kind, base_id, member_id, content) VALUES (?, ?, ?, ?) RETURNING id', [
+      kind,
+      baseId,
+      member,
+      content,
+    ]))!
+  })
 }
 
-/** Switches the member's like; the comment must belong to the thing named. */
-export function toggleCommentLike(db: Db, member: number, id: number, baseId: number, kind: CommentKind) {
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM comments WHERE id = ? AND base_id = ? AND kind = ?').get(id, baseId, kind) === undefined) {
+/** Switches the member's like; the comment must belong to the thing named. One transaction, so taps together switch it once each. */
+export async function toggleCommentLike(db: Queryable, member: number, id: number, baseId: number, kind: CommentKind) {
+  return db.transaction(async (tx) => {
+    if ((await tx.get('SELECT 1 FROM comments WHERE id = ? AND base_id = ? AND kind = ?', [id, baseId, kind])) === undefined) {
       throw new ApiError(404, MSG_COMMENT_NOT_FOUND)
     }
-    const removed = db.prepare('DELETE FROM comment_likes WHERE member_id = ? AND comment_id = ?').run(member, id)
-    if (removed.changes === 0) db.prepare('INSERT INTO comment_likes (member_id, comment_id) VALUES (?, ?)').run(member, id)
-    const likeNum = db.prepare('SELECT count(*) FROM comment_likes WHERE comment_id = ?').pluck().get(id) as number
+    const removed = await tx.run('DELETE FROM comment_likes WHERE member_id = ? AND comment_id = ?', [member, id])
+    if (removed.changes === 0) await tx.run('INSERT INTO comment_likes (member_id, comment_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [member, id])
+    const likeNum = (await tx.value<number>('SELECT count(*) FROM comment_likes WHERE comment_id = ?', [id]))!
     return { id, likeFlag: removed.changes === 0, likeNum }
-  })()
+  })
 }
 
-export const commentRoutes: RouteModule = (app, { db, settings }) => {
+const COMMENT_WHERE = `c.kind = @kind AND c.base_id = @baseId AND ${notBlockedBy('c.member_id')}`
+const COMMENT_PAGE = `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE ${COMMENT_WHERE} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @offset`
+const COMMENT_TOTAL = `SELECT count(*) FROM comments c WHERE ${COMMENT_WHERE}`
+
+export const commentRoutes: RouteModule = (app, { store, settings }) => {
   const limit = writeLimits(settings).comment
   app.post('/newApp/app/comment/page', { schema: commentPage }, async (request) => {
     const { model } = request.body
     const kind = kindOf(model.type)
     const { current, size, offset } = pageWindow(request.body)
-    const params = { viewer: request.memberId ?? null, kind, baseId: idOf(model.baseId), size, offset }
-    const rows = db
-      .prepare(
-        `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.kind = @kind AND c.base_id = @baseId AND ${notBlockedBy('c.member_id')}
-         ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @offset`,
-      )
-      .all(params) as CommentRow[]
-    const total = db
-      .prepare(`SELECT count(*) FROM comments c WHERE c.kind = @kind AND c.base_id = @baseId AND ${notBlockedBy('c.member_id')}`)
-      .pluck()
-      .get(params) as number
-    return ok({ records: rows.map(toCommentRecord), total, current, size })
+    const filter = { viewer: request.memberId ?? null, kind, baseId: idOf(model.baseId) }
+    const [rows, total] = await Promise.all([store.all<CommentRow>(COMMENT_PAGE, { ...filter, size, offset }), store.value<number>(COMMENT_TOTAL, filter)])
+    return ok({ records: rows.map(toCommentRecord), total: total!, current, size })
   })
 
   app.post('/newApp/app/comment/add', { schema: commentAdd, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
-    const id = addComment(db, member, request.body, limit)
-    return { code: 200, msg: '评论成功', data: findComment(db, member, id) }
+    const id = await addComment(store, member, request.body, limit)
+    return { code: 200, msg: '评论成功', data: await findComment(store, member, id) }
   })
 
   app.post('/newApp/app/comment/like', { schema: commentLike, onRequest: requireMember }, async (request) => {
     const { id, baseId, type } = request.body
-    return ok(toggleCommentLike(db, memberIdOf(request), idOf(id), idOf(baseId), kindOf(type)))
+    return ok(await toggleCommentLike(store, memberIdOf(request), idOf(id), idOf(baseId), kindOf(type)))
   })
 }

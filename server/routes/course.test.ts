@@ -13,12 +13,21 @@ let server: TestServer
 
 beforeAll(async () => {
   server = await makeTestServer({ seed: false })
-  const add = server.db.prepare('INSERT INTO courses (name, img, type, num, learn_num, teacher, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  COURSES.forEach(([name, learnNum], i) => add.run(name, `/demo/course-${i + 1}.svg`, '情绪,成长', 0, learnNum, '陈老师', i))
+  const db = server.store
+  for (const [i, [name, learnNum]] of COURSES.entries()) {
+    await db.run('INSERT INTO courses (name, img, type, num, learn_num, teacher, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      name,
+      `/demo/course-${i + 1}.svg`,
+      '情绪,成长',
+      0,
+      learnNum,
+      '陈老师',
+      i,
+    ])
+  }
   // The first course has six videos; its section count is theirs.
-  const chapter = server.db.prepare("INSERT INTO course_chapters (course_id, name) VALUES (1, '第一章')").run().lastInsertRowid
-  const video = server.db.prepare('INSERT INTO courses (name, parent_id, chapter_id, sort) VALUES (?, 1, ?, 100)')
-  for (let i = 1; i <= 6; i++) video.run(`第${i}节`, chapter)
+  const chapter = await db.value<number>("INSERT INTO course_chapters (course_id, name) VALUES (1, '第一章') RETURNING id")
+  for (let i = 1; i <= 6; i++) await db.run('INSERT INTO courses (name, parent_id, chapter_id, sort) VALUES (?, 1, ?, 100)', [`第${i}节`, chapter])
 })
 afterAll(async () => server.close())
 

@@ -2,7 +2,8 @@ import { courseDetail, courseFinishNotify, coursePage, type Chapter, type Course
 import { idOf } from '../../contract/fields'
 import { ApiError, likeContains, ok, pageWindow } from '../http'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
+import { dialectOf } from '../storage/dialect'
+import type { Queryable } from '../storage/types'
 
 export const MSG_NO_COURSE = '课程不存在'
 
@@ -49,14 +50,15 @@ export function toCourseRecord(row: CourseRow): Course {
 const COUNTS = `(SELECT count(*) FROM courses v WHERE v.parent_id = c.id) AS num,
   (SELECT count(*) FROM course_learners l WHERE l.course_id = c.id) AS learners`
 
-function chaptersOf(db: Db, courseId: number): Chapter[] {
-  const chapters = db.prepare('SELECT id, name FROM course_chapters WHERE course_id = ? ORDER BY sort, id').all(courseId) as { id: number; name: string }[]
-  const videos = db
-    .prepare(
-      `SELECT c.id, c.img, c.name, c.times, c.chapter_id, c.learn_num, ${COUNTS}
-       FROM courses c WHERE c.parent_id = ? ORDER BY c.sort, c.id`,
-    )
-    .all(courseId) as (CourseRow & { times: string; chapter_id: number | null })[]
+const CHAPTERS = 'SELECT id, name FROM course_chapters WHERE course_id = ? ORDER BY sort, id'
+const VIDEOS = `SELECT c.id, c.img, c.name, c.times, c.chapter_id, c.learn_num, ${COUNTS}
+  FROM courses c WHERE c.parent_id = ? ORDER BY c.sort, c.id`
+
+async function chaptersOf(db: Queryable, courseId: number): Promise<Chapter[]> {
+  const [chapters, videos] = await Promise.all([
+    db.all<{ id: number; name: string }>(CHAPTERS, [courseId]),
+    db.all<CourseRow & { times: string; chapter_id: number | null }>(VIDEOS, [courseId]),
+  ])
   return chapters.map((chapter) => ({
     id: chapter.id,
     name: chapter.name,
@@ -66,20 +68,18 @@ function chaptersOf(db: Db, courseId: number): Chapter[] {
   }))
 }
 
-export function findCourseDetail(db: Db, id: number): CourseDetail {
-  const row = db
-    .prepare(
-      `SELECT c.id, c.parent_id, c.name, c.url, c.img, c.description, c.detail, c.type, c.teacher, c.times, c.learn_num, ${COUNTS},
-         (SELECT count(*) FROM comments m WHERE m.kind = 1 AND m.base_id = c.id) AS comment_num
-       FROM courses c WHERE c.id = ?`,
-    )
-    .get(id) as DetailRow | undefined
+const DETAIL = `SELECT c.id, c.parent_id, c.name, c.url, c.img, c.description, c.detail, c.type, c.teacher, c.times, c.learn_num, ${COUNTS},
+    (SELECT count(*) FROM comments m WHERE m.kind = 1 AND m.base_id = c.id) AS comment_num
+  FROM courses c WHERE c.id = ?`
+
+export async function findCourseDetail(db: Queryable, id: number): Promise<CourseDetail> {
+  const row = await db.get<DetailRow>(DETAIL, [id])
   if (!row) throw new ApiError(404, MSG_NO_COURSE)
   // A video shows its course's chapters and details around its own picture and text.
   const course =
     row.parent_id === null
       ? row
-      : (db.prepare('SELECT id, detail, type, teacher FROM courses WHERE id = ?').get(row.parent_id) as Pick<DetailRow, 'id' | 'detail' | 'type' | 'teacher'>)
+      : (await db.get<Pick<DetailRow, 'id' | 'detail' | 'type' | 'teacher'>>('SELECT id, detail, type, teacher FROM courses WHERE id = ?', [row.parent_id]))!
   const record: CourseDetail = {
     id: row.id,
     name: row.name,
@@ -92,7 +92,7 @@ export function findCourseDetail(db: Db, id: number): CourseDetail {
     times: row.times,
     num: row.num,
     commentNum: row.comment_num,
-    columnItemVOList: chaptersOf(db, course.id),
+    columnItemVOList: await chaptersOf(db, course.id),
   }
   if (row.parent_id !== null) record.parentId = row.parent_id
   const learnNum = learnNumOf(row)
@@ -100,44 +100,53 @@ export function findCourseDetail(db: Db, id: number): CourseDetail {
   return record
 }
 
-/** Records the member once for the video and once for its course; repeats change nothing. */
-export function recordStudy(db: Db, member: number, id: number): void {
-  db.transaction(() => {
-    const parent = db.prepare('SELECT parent_id FROM courses WHERE id = ?').get(id) as { parent_id: number | null } | undefined
+const ADD_LEARNER = 'INSERT INTO course_learners (course_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING'
+
+/** Records the member once for the video and once for its course; repeats, also at the same time, change nothing. */
+export async function recordStudy(db: Queryable, member: number, id: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const parent = await tx.get<{ parent_id: number | null }>('SELECT parent_id FROM courses WHERE id = ?', [id])
     if (!parent) throw new ApiError(404, MSG_NO_COURSE)
-    const add = db.prepare('INSERT OR IGNORE INTO course_learners (course_id, member_id) VALUES (?, ?)')
-    add.run(id, member)
-    if (parent.parent_id !== null) add.run(parent.parent_id, member)
-  })()
+    await tx.run(ADD_LEARNER, [id, member])
+    if (parent.parent_id !== null) await tx.run(ADD_LEARNER, [parent.parent_id, member])
+  })
 }
 
-export const courseRoutes: RouteModule = (app, { db }) => {
-  const where = `WHERE c.parent_id IS NULL AND (@name = '' OR c.name LIKE @pattern ESCAPE '\\')`
-  const count = db.prepare(`SELECT count(*) FROM courses c ${where}`).pluck()
-  const page = db.prepare(
-    `SELECT c.id, c.img, c.name, c.type, c.learn_num, c.teacher, ${COUNTS} FROM courses c ${where}
-     ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`,
-  )
+const TOP_LEVEL = 'c.parent_id IS NULL'
+
+export const courseRoutes: RouteModule = (app, { store }) => {
+  // Without a name, the whole list; with one, the case-insensitive match with its wildcards taken literally.
+  const named = `${TOP_LEVEL} AND ${dialectOf(store.engine).ilike('c.name', '@pattern')}`
+  const statements = Object.fromEntries(
+    Object.entries({ all: TOP_LEVEL, named }).map(([key, where]) => [
+      key,
+      {
+        count: `SELECT count(*) FROM courses c WHERE ${where}`,
+        page: `SELECT c.id, c.img, c.name, c.type, c.learn_num, c.teacher, ${COUNTS} FROM courses c WHERE ${where}
+         ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`,
+      },
+    ]),
+  ) as Record<'all' | 'named', { count: string; page: string }>
 
   app.post('/newApp/app/course/page', { schema: coursePage }, async (request) => {
     const { current, size, offset } = pageWindow(request.body)
     const name = request.body.model?.name?.trim() ?? ''
-    const params = { name, pattern: likeContains(name) }
-    const total = count.get(params) as number
-    const rows = page.all({ ...params, limit: size, offset }) as CourseRow[]
-    return ok({ records: rows.map(toCourseRecord), total, current, size })
+    const { count, page } = statements[name === '' ? 'all' : 'named']
+    const params = name === '' ? undefined : { pattern: likeContains(name) }
+    const [total, rows] = await Promise.all([store.value<number>(count, params), store.all<CourseRow>(page, { ...params, limit: size, offset })])
+    return ok({ records: rows.map(toCourseRecord), total: total!, current, size })
   })
 
-  app.get('/newApp/app/course/detail', { schema: courseDetail }, async (request) => ok(findCourseDetail(db, idOf(request.query.id))))
+  app.get('/newApp/app/course/detail', { schema: courseDetail }, async (request) => ok(await findCourseDetail(store, idOf(request.query.id))))
 
   app.post('/newApp/app/course/finishNotify', { schema: courseFinishNotify }, async (request) => {
     const id = idOf(request.body.id)
     // A visitor may watch; its report is answered without a record, as a 401 would end its visit.
     if (request.memberId === null) {
-      if (db.prepare('SELECT 1 FROM courses WHERE id = ?').get(id) === undefined) throw new ApiError(404, MSG_NO_COURSE)
+      if ((await store.get('SELECT 1 FROM courses WHERE id = ?', [id])) === undefined) throw new ApiError(404, MSG_NO_COURSE)
       return ok(null)
     }
-    recordStudy(db, request.memberId, id)
+    await recordStudy(store, request.memberId, id)
     return ok(null)
   })
 }

@@ -17,25 +17,42 @@ beforeEach(async () => {
 afterEach(async () => server.close())
 
 const likePost = (as: number | undefined, id: unknown) => call(server, 'POST', '/newApp/app/dynamic/like', { as, body: { id } })
-const likeRows = () => server.db.prepare('SELECT member_id FROM dynamic_likes WHERE dynamic_id = ? ORDER BY member_id').pluck().all(post)
+const likeRows = () => server.store.values('SELECT member_id FROM dynamic_likes WHERE dynamic_id = ? ORDER BY member_id', [post])
 
 describe('post like switch', () => {
   it('likes, counts every member once, and unlikes on the next call', async () => {
     expect((await likePost(me, post)).body).toMatchObject({ code: 200, data: { id: post, likeFlag: true, likeNum: 1 } })
     expect((await likePost(ann, String(post))).body.data).toEqual({ id: post, likeFlag: true, likeNum: 2 })
-    expect(likeRows()).toEqual([me, ann])
+    expect(await likeRows()).toEqual([me, ann])
     expect((await likePost(me, post)).body.data).toEqual({ id: post, likeFlag: false, likeNum: 1 })
-    expect(likeRows()).toEqual([ann])
+    expect(await likeRows()).toEqual([ann])
+  })
+
+  it.each([2, 5])('switches %i taps of one member that arrive together once each, in turn', async (taps) => {
+    const replies = await Promise.all(Array.from({ length: taps }, () => likePost(me, post)))
+    const answers = replies.map((r) => r.body.data).sort((a, b) => a.likeNum - b.likeNum)
+    // Each answer is the state its own switch left: liked with one like, or unliked with none.
+    expect(answers.filter((a) => a.likeFlag && a.likeNum === 1)).toHaveLength(Math.ceil(taps / 2))
+    expect(answers.filter((a) => !a.likeFlag && a.likeNum === 0)).toHaveLength(Math.floor(taps / 2))
+    expect(await likeRows()).toEqual(taps % 2 ? [me] : [])
+  })
+
+  it('counts every member of likes that arrive together, each answer with the count after its own', async () => {
+    const members = [me, ann]
+    for (let i = 0; i < 18; i++) members.push(await addMember(server.store, `1373000${String(i).padStart(4, '0')}`))
+    const replies = await Promise.all(members.map((member) => likePost(member, post)))
+    expect(replies.map((r) => r.body.data.likeNum).sort((a, b) => a - b)).toEqual(members.map((_, i) => i + 1))
+    expect(await likeRows()).toHaveLength(20)
   })
 
   it('refuses a deleted post and an unknown one', async () => {
-    server.db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(post)
+    await server.store.run('UPDATE dynamics SET deleted = 1 WHERE id = ?', [post])
     for (const id of [post, 999999]) {
       const { status, body } = await likePost(me, id)
       expect(status).toBe(404)
       expect(body.msg).toBe('心事不存在')
     }
-    expect(likeRows()).toEqual([])
+    expect(await likeRows()).toEqual([])
   })
 
   it.each<[string, unknown]>([
@@ -49,6 +66,6 @@ describe('post like switch', () => {
   it('is for members only', async () => {
     const { status, body } = await likePost(undefined, post)
     expect([status, body.code]).toEqual([401, 401])
-    expect(likeRows()).toEqual([])
+    expect(await likeRows()).toEqual([])
   })
 })

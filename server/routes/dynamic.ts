@@ -2,12 +2,12 @@ import { dynamicDel, dynamicDetail, dynamicLike, dynamicPage, dynamicPush, type 
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
+import { localNow } from '../clock'
+import type { Queryable } from '../storage/types'
 import { cleanText, codePoints } from '../plainText'
 import { notBlockedBy } from '../safety/store'
-import { bookWriteNow } from '../syncCallers'
-import { writeLimits, type WriteLimit } from '../writeLimits'
+import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_POST_NOT_FOUND = '心事不存在'
 export const MSG_NOT_YOURS = '只能删除自己的心事'
@@ -54,35 +54,32 @@ export function toPostRecord(row: PostRow): Post {
   }
 }
 
+const LATEST_POSTS = `SELECT ${POST_COLUMNS} ${POST_FROM}
+  WHERE d.member_id = @author AND d.deleted = 0 AND ${notBlockedBy('d.member_id')}
+  ORDER BY d.created_at DESC, d.id DESC LIMIT @limit`
+
 /** The author's latest posts that are not deleted, newest first, with the viewer's likes. */
-export function latestPosts(db: Db, authorId: number, viewer: number | null, limit: number): Post[] {
-  const rows = db
-    .prepare(
-      `SELECT ${POST_COLUMNS} ${POST_FROM}
-       WHERE d.member_id = @author AND d.deleted = 0 AND ${notBlockedBy('d.member_id')}
-       ORDER BY d.created_at DESC, d.id DESC LIMIT @limit`,
-    )
-    .all({ author: authorId, viewer, limit }) as PostRow[]
+export async function latestPosts(db: Queryable, authorId: number, viewer: number | null, limit: number): Promise<Post[]> {
+  const rows = await db.all<PostRow>(LATEST_POSTS, { author: authorId, viewer, limit })
   return rows.map(toPostRecord)
 }
 
-export function postCount(db: Db, authorId: number): number {
-  return db.prepare('SELECT count(*) FROM dynamics WHERE member_id = ? AND deleted = 0').pluck().get(authorId) as number
+export async function postCount(db: Queryable, authorId: number): Promise<number> {
+  return (await db.value<number>('SELECT count(*) FROM dynamics WHERE member_id = ? AND deleted = 0', [authorId]))!
 }
 
-/** Switches the member's like on a post that is not deleted; returns the new state and count. */
-export function toggleLike(db: Db, memberId: number, postId: number): { likeFlag: boolean; likeNum: number } {
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM dynamics WHERE id = ? AND deleted = 0').get(postId) === undefined) {
-      throw new ApiError(404, MSG_POST_NOT_FOUND)
-    }
-    const removed = db.prepare('DELETE FROM dynamic_likes WHERE member_id = ? AND dynamic_id = ?').run(memberId, postId)
-    if (removed.changes === 0) {
-      db.prepare('INSERT INTO dynamic_likes (member_id, dynamic_id) VALUES (?, ?)').run(memberId, postId)
-    }
-    const likeNum = db.prepare('SELECT count(*) FROM dynamic_likes WHERE dynamic_id = ?').pluck().get(postId) as number
+/**
+ * Switches the member's like on a post that is not deleted; returns the new state and count.
+ * One transaction, so taps that arrive together switch it once each and the count is the one after.
+ */
+export async function toggleLike(db: Queryable, memberId: number, postId: number): Promise<{ likeFlag: boolean; likeNum: number }> {
+  return db.transaction(async (tx) => {
+    if ((await tx.get('SELECT 1 FROM dynamics WHERE id = ? AND deleted = 0', [postId])) === undefined) throw new ApiError(404, MSG_POST_NOT_FOUND)
+    const removed = await tx.run('DELETE FROM dynamic_likes WHERE member_id = ? AND dynamic_id = ?', [memberId, postId])
+    if (removed.changes === 0) await tx.run('INSERT INTO dynamic_likes (member_id, dynamic_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [memberId, postId])
+    const likeNum = (await tx.value<number>('SELECT count(*) FROM dynamic_likes WHERE dynamic_id = ?', [postId]))!
     return { likeFlag: removed.changes === 0, likeNum }
-  })()
+  })
 }
 
 interface WorryRow extends PostRow {
@@ -111,93 +108,107 @@ function authorOf(model: WorryFilter | undefined): number | null {
   return idOf(memberId)
 }
 
-export function worryPage(db: Db, viewer: number | null, author: number | null, request: { current?: number; size?: number }) {
-  const { current, size, offset } = pageWindow(request)
-  // Worries of members the viewer blocked are left out, from the rows and from the total.
-  const base = `d.deleted = 0 AND ${notBlockedBy('d.member_id')}`
-  const where = author === null ? base : `${base} AND d.member_id = @author`
-  const rows = db
-    .prepare(`SELECT ${WORRY_COLUMNS} ${POST_FROM} WHERE ${where} ORDER BY d.created_at DESC, d.id DESC LIMIT @size OFFSET @offset`)
-    .all({ viewer, author, size, offset }) as WorryRow[]
-  const total = db.prepare(`SELECT count(*) FROM dynamics d WHERE ${where}`).pluck().get({ viewer, author }) as number
-  return { records: rows.map(toWorryRecord), total, current, size }
+// Worries of members the viewer blocked are left out, from the rows and from the total.
+const FEED_WHERE = `d.deleted = 0 AND ${notBlockedBy('d.member_id')}`
+const AUTHOR_WHERE = `${FEED_WHERE} AND d.member_id = @author`
+const WORRY_PAGES = {
+  feed: {
+    rows: `SELECT ${WORRY_COLUMNS} ${POST_FROM} WHERE ${FEED_WHERE} ORDER BY d.created_at DESC, d.id DESC LIMIT @size OFFSET @offset`,
+    total: `SELECT count(*) FROM dynamics d WHERE ${FEED_WHERE}`,
+  },
+  author: {
+    rows: `SELECT ${WORRY_COLUMNS} ${POST_FROM} WHERE ${AUTHOR_WHERE} ORDER BY d.created_at DESC, d.id DESC LIMIT @size OFFSET @offset`,
+    total: `SELECT count(*) FROM dynamics d WHERE ${AUTHOR_WHERE}`,
+  },
 }
 
-export function findWorry(db: Db, viewer: number | null, id: number): Worry {
-  const row = db.prepare(`SELECT ${WORRY_COLUMNS} ${POST_FROM} WHERE d.id = @id AND d.deleted = 0 AND ${notBlockedBy('d.member_id')}`).get({ viewer, id }) as
-    WorryRow | undefined
+export async function worryPage(db: Queryable, viewer: number | null, author: number | null, request: { current?: number; size?: number }) {
+  const { current, size, offset } = pageWindow(request)
+  const [statements, params] = author === null ? [WORRY_PAGES.feed, { viewer }] : [WORRY_PAGES.author, { viewer, author }]
+  const [rows, total] = await Promise.all([db.all<WorryRow>(statements.rows, { ...params, size, offset }), db.value<number>(statements.total, params)])
+  return { records: rows.map(toWorryRecord), total: total!, current, size }
+}
+
+const WORRY_BY_ID = `SELECT ${WORRY_COLUMNS} ${POST_FROM} WHERE d.id = @id AND d.deleted = 0 AND ${notBlockedBy('d.member_id')}`
+
+export async function findWorry(db: Queryable, viewer: number | null, id: number): Promise<Worry> {
+  const row = await db.get<WorryRow>(WORRY_BY_ID, { viewer, id })
   if (!row) throw new ApiError(404, MSG_POST_NOT_FOUND)
   return toWorryRecord(row)
 }
 
 /** The picture addresses of a new worry: empty items dropped, each one the author's own upload. */
-function worryPictures(db: Db, author: number, img: string | undefined): string[] {
+async function worryPictures(db: Queryable, author: number, img: string | undefined): Promise<string[]> {
   const urls = (img ?? '')
     .split(',')
     .map((url) => url.trim())
     .filter((url) => url !== '')
   if (urls.length > MAX_WORRY_PICTURES) throw new ApiError(400, MSG_TOO_MANY_PICTURES)
-  const owned = db.prepare('SELECT 1 FROM uploads WHERE url = ? AND member_id = ?')
-  for (const url of urls) if (owned.get(url, author) === undefined) throw new ApiError(400, MSG_BAD_PICTURE)
+  for (const url of urls)
+    if ((await db.get('SELECT 1 FROM uploads WHERE url = ? AND member_id = ?', [url, author])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE)
   return urls
 }
+
+const REPEATED_WORRY = `SELECT id FROM dynamics WHERE member_id = ? AND content = ? AND img = ? AND deleted = 0 AND created_at >= ?
+  ORDER BY id DESC LIMIT 1`
 
 /**
  * Publishes a worry; the same worry again within the repeat window gives back the first one.
  * A new one counts against the author's limit.
  */
-export function pushWorry(db: Db, author: number, body: { content: string; img?: string }, limit: WriteLimit, nowMs = Date.now()): number {
+export async function pushWorry(
+  db: Queryable,
+  author: number,
+  body: { content: string; img?: string },
+  limit: WriteLimit,
+  nowMs = Date.now(),
+): Promise<number> {
   const content = cleanText(body.content)
   if (content === '') throw new ApiError(400, MSG_NO_CONTENT)
   if (codePoints(content) > MAX_WORRY_LENGTH) throw new ApiError(400, MSG_TOO_LONG)
-  const img = worryPictures(db, author, body.img).join(',')
-  return db.transaction(() => {
-    const repeat = db
-      .prepare(
-        `SELECT id FROM dynamics WHERE member_id = ? AND content = ? AND img = ? AND deleted = 0
-           AND created_at >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', ?)
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .pluck()
-      .get(author, content, img, `-${REPEAT_WINDOW_SECONDS} seconds`) as number | undefined
+  return db.transaction(async (tx) => {
+    // Checked with the insert, so a picture swept away meanwhile is not published.
+    const img = (await worryPictures(tx, author, body.img)).join(',')
+    const repeat = await tx.value<number>(REPEATED_WORRY, [author, content, img, localNow(-REPEAT_WINDOW_SECONDS * 1000, nowMs)])
     if (repeat !== undefined) return repeat
-    bookWriteNow(db, author, limit, nowMs)
-    return Number(db.prepare('INSERT INTO dynamics (member_id, content, img) VALUES (?, ?, ?)').run(author, content, img).lastInsertRowid)
-  })()
+    await bookWrite(tx, author, limit, nowMs)
+    return (await tx.value<number>('INSERT INTO dynamics (member_id, content, img) VALUES (?, ?, ?) RETURNING id', [author, content, img]))!
+  })
 }
 
 /** Soft delete by the author; a repeat is answered as a success. */
-export function deleteWorry(db: Db, member: number, id: number): void {
-  const row = db.prepare('SELECT member_id FROM dynamics WHERE id = ?').get(id) as { member_id: number } | undefined
-  if (!row) throw new ApiError(404, MSG_POST_NOT_FOUND)
-  if (row.member_id !== member) throw new ApiError(403, MSG_NOT_YOURS)
-  db.prepare('UPDATE dynamics SET deleted = 1 WHERE id = ?').run(id)
+export async function deleteWorry(db: Queryable, member: number, id: number): Promise<void> {
+  // One statement: the owner check and the deletion cannot be told apart by a request between them.
+  if ((await db.run('UPDATE dynamics SET deleted = 1 WHERE id = ? AND member_id = ?', [id, member])).changes > 0) return
+  const owner = await db.value<number>('SELECT member_id FROM dynamics WHERE id = ?', [id])
+  if (owner === undefined) throw new ApiError(404, MSG_POST_NOT_FOUND)
+  throw new ApiError(403, MSG_NOT_YOURS)
 }
 
-export const dynamicRoutes: RouteModule = (app, { db, settings }) => {
+export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
   const limit = writeLimits(settings).worry
   app.post('/newApp/app/dynamic/page', { schema: dynamicPage }, async (request) => {
     const author = authorOf(request.body.model)
-    return ok(worryPage(db, request.memberId ?? null, author, request.body))
+    return ok(await worryPage(store, request.memberId ?? null, author, request.body))
   })
 
   app.post('/newApp/app/dynamic/detail', { schema: dynamicDetail }, async (request) => {
-    return ok(findWorry(db, request.memberId ?? null, idOf(request.body.id)))
+    return ok(await findWorry(store, request.memberId ?? null, idOf(request.body.id)))
   })
 
   app.post('/newApp/app/dynamic/del', { schema: dynamicDel, onRequest: requireMember }, async (request) => {
-    deleteWorry(db, memberIdOf(request), idOf(request.body.id))
+    await deleteWorry(store, memberIdOf(request), idOf(request.body.id))
     return ok(null)
   })
 
   app.post('/newApp/app/dynamic/push', { schema: dynamicPush, onRequest: requireMember }, async (request) => {
     const author = memberIdOf(request)
-    const id = pushWorry(db, author, request.body, limit)
-    return { code: 200, msg: '发布成功', data: findWorry(db, author, id) }
+    const id = await pushWorry(store, author, request.body, limit)
+    return { code: 200, msg: '发布成功', data: await findWorry(store, author, id) }
   })
 
   app.post('/newApp/app/dynamic/like', { schema: dynamicLike, onRequest: requireMember }, async (request) => {
     const id = idOf(request.body.id)
-    return ok({ id, ...toggleLike(db, memberIdOf(request), id) })
+    return ok({ id, ...(await toggleLike(store, memberIdOf(request), id)) })
   })
 }

@@ -34,6 +34,22 @@ describe('follow switch', () => {
     expect((await list('fans', lin.member)).body.data).toMatchObject({ records: [], total: 0 })
   })
 
+  it.each([2, 5])('switches %i taps that arrive together once each, in turn', async (taps) => {
+    const replies = await Promise.all(Array.from({ length: taps }, () => attention(me, lin.member)))
+    const states = replies.map((r) => r.body.data.followme)
+    expect(states.filter((s) => s === '1')).toHaveLength(Math.ceil(taps / 2))
+    expect(states.filter((s) => s === '0')).toHaveLength(Math.floor(taps / 2))
+    expect((await list('follow', me)).body.data.total).toBe(taps % 2)
+  })
+
+  it('counts every fan of follows that arrive together', async () => {
+    const fans = [me, ann, bob]
+    for (let i = 0; i < 17; i++) fans.push(await addMember(server.store, `1372000${String(i).padStart(4, '0')}`))
+    await Promise.all(fans.map((fan) => attention(fan, lin.member)))
+    expect((await list('fans', lin.member)).body.data.total).toBe(20)
+    expect((await call(server, 'GET', `/newApp/app/senior/detail?memberId=${lin.member}`)).body.data.fans).toBe(20)
+  })
+
   it('takes the id as digit text too (an IM user id)', async () => {
     expect((await attention(me, String(ann))).body.data).toEqual({ followme: '1' })
   })
@@ -55,7 +71,7 @@ describe('follow switch', () => {
     const { status: got, body } = await attention(me, id())
     expect(got).toBe(status)
     expect(body).toMatchObject({ code: status, msg })
-    expect(server.db.prepare('SELECT count(*) FROM follows').pluck().get()).toBe(0)
+    expect(await server.store.value('SELECT count(*) FROM follows')).toBe(0)
   })
 })
 
@@ -96,11 +112,11 @@ describe('follow, fan and visitor lists', () => {
   })
 
   it('lists each visitor once, by the latest visit first', async () => {
-    const visit = server.db.prepare('INSERT INTO visits (visitor_id, visited_id, day, visited_at) VALUES (?, ?, ?, ?)')
-    visit.run(ann, me, '2024-05-01', '2024-05-01 09:00:00')
-    visit.run(bob, me, '2024-05-02', '2024-05-02 09:00:00')
-    visit.run(ann, me, '2024-05-03', '2024-05-03 09:00:00')
-    visit.run(ann, bob, '2024-05-04', '2024-05-04 09:00:00')
+    const visit = (...values: unknown[]) => server.store.run('INSERT INTO visits (visitor_id, visited_id, day, visited_at) VALUES (?, ?, ?, ?)', values)
+    await visit(ann, me, '2024-05-01', '2024-05-01 09:00:00')
+    await visit(bob, me, '2024-05-02', '2024-05-02 09:00:00')
+    await visit(ann, me, '2024-05-03', '2024-05-03 09:00:00')
+    await visit(ann, bob, '2024-05-04', '2024-05-04 09:00:00')
     const { body } = await list('myVisitors', me)
     expect(body.data.total).toBe(2)
     expect(body.data.records.map((r: { id: number; time: string }) => [r.id, r.time])).toEqual([

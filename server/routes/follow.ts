@@ -1,10 +1,9 @@
-import type { Statement } from 'better-sqlite3'
 import { idOf } from '../../contract/fields'
 import { attention, peopleList, type Person } from '../../contract/follow'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
 import { ApiError, ok, pageWindow } from '../http'
+import type { Queryable } from '../storage/types'
 
 export const MSG_MEMBER_NOT_FOUND = '用户不存在'
 export const MSG_FOLLOW_SELF = '不能关注自己'
@@ -70,49 +69,50 @@ function toPersonRecord(row: PersonRow, kind: ListKind): Person {
  * Follow and fan figures of one member, by the same counts as the lists behind them, so a
  * counter never says more or less than the list it opens.
  */
-export function followCounts(db: Db, memberId: number): { followme: number; fans: number } {
-  const count = (kind: ListKind) => db.prepare(LISTS[kind].count).pluck().get({ viewer: memberId }) as number
-  return { followme: count('follow'), fans: count('fans') }
+export async function followCounts(db: Queryable, memberId: number): Promise<{ followme: number; fans: number }> {
+  const [followme, fans] = await Promise.all([countOf(db, 'follow', memberId), countOf(db, 'fans', memberId)])
+  return { followme, fans }
+}
+
+async function countOf(db: Queryable, kind: ListKind, viewer: number): Promise<number> {
+  return (await db.value<number>(LISTS[kind].count, { viewer }))!
 }
 
 /** The three counters of the member's hub: follows, fans and visitors, as their lists count them. */
-export function peopleCounts(db: Db, memberId: number): { followme: number; fans: number; view: number } {
-  return { ...followCounts(db, memberId), view: db.prepare(LISTS.visitors.count).pluck().get({ viewer: memberId }) as number }
+export async function peopleCounts(db: Queryable, memberId: number): Promise<{ followme: number; fans: number; view: number }> {
+  const [counts, view] = await Promise.all([followCounts(db, memberId), countOf(db, 'visitors', memberId)])
+  return { ...counts, view }
 }
 
-export function isFollowing(db: Db, follower: number, followed: number): boolean {
-  return db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(follower, followed) !== undefined
+export async function isFollowing(db: Queryable, follower: number, followed: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?', [follower, followed])) !== undefined
 }
 
-/** Switches the follow of `follower` towards `followed`; returns the new state. */
-export function toggleFollow(db: Db, follower: number, followed: number): boolean {
+/**
+ * Switches the follow of `follower` towards `followed`; returns the new state. The read and the
+ * write are one transaction, so taps that arrive together switch it once each, in turn.
+ */
+export async function toggleFollow(db: Queryable, follower: number, followed: number): Promise<boolean> {
   if (follower === followed) throw new ApiError(400, MSG_FOLLOW_SELF)
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM members WHERE id = ?').get(followed) === undefined) {
-      throw new ApiError(404, MSG_MEMBER_NOT_FOUND)
-    }
-    const removed = db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(follower, followed)
+  return db.transaction(async (tx) => {
+    if ((await tx.get('SELECT 1 FROM members WHERE id = ?', [followed])) === undefined) throw new ApiError(404, MSG_MEMBER_NOT_FOUND)
+    const removed = await tx.run('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?', [follower, followed])
     if (removed.changes > 0) return false
-    db.prepare('INSERT INTO follows (follower_id, followed_id) VALUES (?, ?)').run(follower, followed)
+    await tx.run('INSERT INTO follows (follower_id, followed_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [follower, followed])
     return true
-  })()
+  })
 }
 
-export const followRoutes: RouteModule = (app, { db }) => {
+export const followRoutes: RouteModule = (app, { store }) => {
   app.post('/newApp/app/member/attention', { schema: attention, onRequest: requireMember }, async (request) => {
-    const following = toggleFollow(db, memberIdOf(request), idOf(request.body.id))
+    const following = await toggleFollow(store, memberIdOf(request), idOf(request.body.id))
     return ok({ followme: following ? '1' : '0' })
   })
 
-  const statements = Object.fromEntries(
-    (Object.keys(LISTS) as ListKind[]).map((kind) => [
-      kind,
-      {
-        page: db.prepare(`${LISTS[kind].from} LIMIT @limit OFFSET @offset`),
-        count: db.prepare(LISTS[kind].count).pluck(),
-      },
-    ]),
-  ) as Record<ListKind, { page: Statement; count: Statement }>
+  const pages = Object.fromEntries((Object.keys(LISTS) as ListKind[]).map((kind) => [kind, `${LISTS[kind].from} LIMIT @limit OFFSET @offset`])) as Record<
+    ListKind,
+    string
+  >
 
   const paths: [string, ListKind][] = [
     ['/newApp/app/my/follow', 'follow'],
@@ -126,11 +126,10 @@ export const followRoutes: RouteModule = (app, { db }) => {
       // These lists are the signed-in member's own; another member's id is not a way into theirs.
       if (id !== undefined && id !== '' && idOf(id) !== viewer) throw new ApiError(403, MSG_OTHERS_LIST)
       const { current, size, offset } = pageWindow(request.body)
-      const { page, count } = statements[kind]
-      const rows = page.all({ viewer, limit: size, offset }) as PersonRow[]
+      const [rows, total] = await Promise.all([store.all<PersonRow>(pages[kind], { viewer, limit: size, offset }), countOf(store, kind, viewer)])
       return ok({
         records: rows.map((row) => toPersonRecord(row, kind)),
-        total: count.get({ viewer }) as number,
+        total,
         current,
         size,
       })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deleteAccount } from '../account'
+import { localNow } from '../clock'
 import { addMember, makeTestServer, snapshot, type TestServer, uploadPicture } from '../test/support'
 import { addRelease, latestRelease } from './help'
 
@@ -25,7 +26,7 @@ async function send(body: unknown, options: { as?: number | null; sys?: string }
 
 const upload = (as: number) => uploadPicture(server, as)
 
-const feedbacks = () => server.db.prepare('SELECT member_id, content, images, app_version, system FROM feedbacks ORDER BY id').all()
+const feedbacks = () => server.store.all('SELECT member_id, content, images, app_version, system FROM feedbacks ORDER BY id')
 /** The tables without the sessions that each call signs in with. */
 const stored = async () => {
   const { sessions: _sessions, ...rest } = await snapshot(server.store)
@@ -41,13 +42,13 @@ describe('version check, contact and frequent questions', () => {
       data: { version: '1.0.1', url: '/display/download?os=android' },
     })
     expect((await get('/newApp/app/member/contactUs')).data).toEqual({ title: '客服工作时间：每天 9:00-21:00', phone: '400-000-0000' })
-    server.db.prepare("UPDATE app_settings SET value = '' WHERE key = 'contact_phone'").run()
+    await server.store.run("UPDATE app_settings SET value = '' WHERE key = 'contact_phone'")
     expect((await get('/newApp/app/member/contactUs')).data.phone).toBe('')
   })
 
   it('the release added last is the newest, whatever its number', async () => {
-    addRelease(server.db, 'v1.2.0', 'https://example.com/lumiro-1.2.0.apk')
-    addRelease(server.db, '1.1.9', '/display/download?os=android')
+    await addRelease(server.store, 'v1.2.0', 'https://example.com/lumiro-1.2.0.apk')
+    await addRelease(server.store, '1.1.9', '/display/download?os=android')
     expect((await get('/newApp/app/member/versionUpdate')).data).toEqual({ version: '1.1.9', url: '/display/download?os=android' })
   })
 
@@ -58,9 +59,9 @@ describe('version check, contact and frequent questions', () => {
     ['an address of another scheme', '1.0.2', 'file:///etc/passwd'],
     ['a protocol-relative address', '1.0.2', '//evil.example/a.apk'],
     ['an address with spaces', '1.0.2', 'https://a b'],
-  ])('the release command refuses %s and adds nothing', (_name, version, url) => {
-    expect(() => addRelease(server.db, version, url)).toThrow()
-    expect(latestRelease(server.db).version).toBe('1.0.1')
+  ])('the release command refuses %s and adds nothing', async (_name, version, url) => {
+    await expect(addRelease(server.store, version, url)).rejects.toThrow()
+    expect((await latestRelease(server.store)).version).toBe('1.0.1')
   })
 
   it('lists the questions in their sort order with line breaks kept', async () => {
@@ -68,9 +69,9 @@ describe('version check, contact and frequent questions', () => {
     expect(data.length).toBeGreaterThanOrEqual(8)
     expect(data[0].title).toBe('语音通话是怎么收费的？')
     expect(data[0].content).toContain('\n')
-    server.db.prepare('UPDATE faqs SET sort = -1 WHERE id = (SELECT max(id) FROM faqs)').run()
+    await server.store.run('UPDATE faqs SET sort = -1 WHERE id = (SELECT max(id) FROM faqs)')
     expect((await get('/newApp/app/member/faqList')).data[0].title).toBe(data.at(-1).title)
-    server.db.prepare('DELETE FROM faqs').run()
+    await server.store.run('DELETE FROM faqs')
     expect((await get('/newApp/app/member/faqList')).data).toEqual([])
   })
 
@@ -80,7 +81,7 @@ describe('version check, contact and frequent questions', () => {
     ['windows', '下载 Lumiro'],
     [undefined, '下载 Lumiro'],
   ])('the download page for %s is a plain page without script', async (os, heading) => {
-    addRelease(server.db, 'v2.0.0', '/display/download?os=android')
+    await addRelease(server.store, 'v2.0.0', '/display/download?os=android')
     const res = await server.app.inject({ method: 'GET', url: os === undefined ? '/display/download' : `/display/download?os=${os}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -96,7 +97,7 @@ describe('feedback', () => {
     const [a, b] = [await upload(me), await upload(me)]
     const { body } = await send({ content: '  聊天页偶尔卡顿\n第二行  ', iamges: `${a},${b}` })
     expect(body).toEqual({ code: 200, msg: '提交成功', data: null })
-    expect(feedbacks()).toEqual([{ member_id: me, content: '聊天页偶尔卡顿\n第二行', images: `${a},${b}`, app_version: '1.0.1', system: 'Android 14' }])
+    expect(await feedbacks()).toEqual([{ member_id: me, content: '聊天页偶尔卡顿\n第二行', images: `${a},${b}`, app_version: '1.0.1', system: 'Android 14' }])
   })
 
   it.each([
@@ -105,13 +106,13 @@ describe('feedback', () => {
     ['commas only', { content: '好用', iamges: ',, ,' }, ''],
   ])('%s stores no pictures', async (_name, body, images) => {
     expect((await send(body)).body.code).toBe(200)
-    expect(feedbacks()).toMatchObject([{ images }])
+    expect(await feedbacks()).toMatchObject([{ images }])
   })
 
   it('drops empty items between addresses', async () => {
     const [a, b] = [await upload(me), await upload(me)]
     expect((await send({ content: '图', iamges: `${a},,${b},` })).body.code).toBe(200)
-    expect(feedbacks()).toMatchObject([{ images: `${a},${b}` }])
+    expect(await feedbacks()).toMatchObject([{ images: `${a},${b}` }])
   })
 
   it('counts the length in characters: 500 emoji pass, 501 do not', async () => {
@@ -126,7 +127,7 @@ describe('feedback', () => {
     ['an overlong header', 'A'.repeat(4096)],
   ])('with %s the device fields stay empty', async (_name, sys) => {
     expect((await send({ content: '设备' }, { sys })).body.code).toBe(200)
-    expect(feedbacks()).toMatchObject([{ app_version: '', system: '' }])
+    expect(await feedbacks()).toMatchObject([{ app_version: '', system: '' }])
   })
 
   it('is refused without a session, and with an unknown token, with nothing stored', async () => {
@@ -161,11 +162,18 @@ describe('feedback', () => {
   it('takes ten feedbacks of a member an hour, then refuses; others are not held back', async () => {
     for (let i = 0; i < 10; i++) expect((await send({ content: `第${i}条` })).body.code).toBe(200)
     expect((await send({ content: '第十一条' })).body).toEqual({ code: 429, msg: '提交过于频繁，请稍后再试', data: null })
-    expect(feedbacks()).toHaveLength(10)
+    expect(await feedbacks()).toHaveLength(10)
     expect((await send({ content: '别人的' }, { as: await addMember(server.store, '13700000002') })).body.code).toBe(200)
     // An hour later the member may write again.
-    server.db.prepare("UPDATE feedbacks SET created_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', '-61 minutes')").run()
+    await server.store.run('UPDATE feedbacks SET created_at = ?', [localNow(-61 * 60_000)])
     expect((await send({ content: '又一条' })).body.code).toBe(200)
+  })
+
+  it('takes no more than ten of feedbacks sent together', async () => {
+    const replies = await Promise.all(Array.from({ length: 15 }, (_, i) => send({ content: `同时的第${i}条` })))
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(10)
+    expect(replies.filter((r) => r.body.code === 429)).toHaveLength(5)
+    expect(await feedbacks()).toHaveLength(10)
   })
 
   it('goes with the account when it is deleted', async () => {
@@ -173,6 +181,6 @@ describe('feedback', () => {
     await send({ content: '我的' })
     await send({ content: '别人的' }, { as: other })
     await deleteAccount(server.store, me)
-    expect(feedbacks()).toMatchObject([{ member_id: other, content: '别人的' }])
+    expect(await feedbacks()).toMatchObject([{ member_id: other, content: '别人的' }])
   })
 })

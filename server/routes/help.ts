@@ -15,7 +15,8 @@ import {
 } from '../../contract/help'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
+import { localNow } from '../clock'
+import type { Queryable } from '../storage/types'
 import { ApiError, ok } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { escapeHtml, PAGE_CSP, renderPage } from './agreement'
@@ -28,24 +29,23 @@ export const MSG_TOO_OFTEN = '提交过于频繁，请稍后再试'
 export const MSG_FEEDBACK_SENT = '提交成功'
 
 /** The release added last; the migration seeds one, so there always is one. */
-export function latestRelease(db: Db): Release {
-  const row = db.prepare('SELECT version, url FROM releases ORDER BY id DESC LIMIT 1').get() as Release | undefined
-  return row ?? { version: '', url: '' }
+export async function latestRelease(db: Queryable): Promise<Release> {
+  return (await db.get<Release>('SELECT version, url FROM releases ORDER BY id DESC LIMIT 1')) ?? { version: '', url: '' }
 }
 
 /** Adds a release (the operator's command); the newest one is the one added last. */
-export function addRelease(db: Db, version: string, url: string): Release {
+export async function addRelease(db: Queryable, version: string, url: string): Promise<Release> {
   const v = version.trim()
   const u = url.trim()
   if (!/^[vV]?\d+(\.\d+){0,4}$/.test(v)) throw new Error(`版本号格式错误：${version}`)
   // An address the app opens in the system browser: a web address or one of this server's pages.
   if (!/^https?:\/\/[^\s]+$/.test(u) && !/^\/(?!\/)[^\s]*$/.test(u)) throw new Error(`下载地址必须以 http://、https:// 或 / 开头：${url}`)
-  db.prepare('INSERT INTO releases (version, url) VALUES (?, ?)').run(v, u)
+  await db.run('INSERT INTO releases (version, url) VALUES (?, ?)', [v, u])
   return { version: v, url: u }
 }
 
-function setting(db: Db, key: string): string {
-  return (db.prepare('SELECT value FROM app_settings WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
+async function setting(db: Queryable, key: string): Promise<string> {
+  return (await db.value<string>('SELECT value FROM app_settings WHERE key = ?', [key])) ?? ''
 }
 
 const MAX_SYS_HEADER = 2048
@@ -69,35 +69,44 @@ export function deviceOf(request: FastifyRequest): { appVersion: string; system:
 }
 
 /** The picture addresses of a feedback: empty items dropped, each one stored by this server's uploads. */
-function feedbackPictures(db: Db, images: string | undefined): string[] {
+async function feedbackPictures(db: Queryable, images: string | undefined): Promise<string[]> {
   const urls = (images ?? '')
     .split(',')
     .map((url) => url.trim())
     .filter((url) => url !== '')
   if (urls.length > FEEDBACK_MAX_PICTURES) throw new ApiError(400, MSG_TOO_MANY_PICTURES)
-  const known = db.prepare('SELECT 1 FROM uploads WHERE url = ?')
-  for (const url of urls) if (known.get(url) === undefined) throw new ApiError(400, MSG_BAD_PICTURE)
+  for (const url of urls) if ((await db.get('SELECT 1 FROM uploads WHERE url = ?', [url])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE)
   return urls
 }
 
-/** Stores one feedback after every check; a refused one leaves nothing behind. */
-export function saveFeedback(db: Db, member: number, body: FeedbackRequest, device: { appVersion: string; system: string }): number {
+const HOUR_MS = 3600_000
+
+/**
+ * Stores one feedback after every check; a refused one leaves nothing behind. The count under the
+ * hourly limit and the insert are one transaction, so feedbacks sent together cannot all pass it.
+ */
+export async function saveFeedback(
+  db: Queryable,
+  member: number,
+  body: FeedbackRequest,
+  device: { appVersion: string; system: string },
+  nowMs = Date.now(),
+): Promise<number> {
   const content = cleanText(body.content)
   if (content === '') throw new ApiError(400, MSG_NO_CONTENT)
   if (codePoints(content) > FEEDBACK_MAX_LENGTH) throw new ApiError(400, MSG_TOO_LONG)
-  const images = feedbackPictures(db, body.iamges).join(',')
-  return db.transaction(() => {
-    const recent = db
-      .prepare("SELECT count(*) FROM feedbacks WHERE member_id = ? AND created_at > strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', '-1 hour')")
-      .pluck()
-      .get(member) as number
+  return db.transaction(async (tx) => {
+    const images = (await feedbackPictures(tx, body.iamges)).join(',')
+    const recent = (await tx.value<number>('SELECT count(*) FROM feedbacks WHERE member_id = ? AND created_at > ?', [member, localNow(-HOUR_MS, nowMs)]))!
     if (recent >= FEEDBACK_PER_HOUR) throw new ApiError(429, MSG_TOO_OFTEN)
-    return Number(
-      db
-        .prepare('INSERT INTO feedbacks (member_id, content, images, app_version, system) VALUES (?, ?, ?, ?, ?)')
-        .run(member, content, images, device.appVersion, device.system).lastInsertRowid,
-    )
-  })()
+    return (await tx.value<number>('INSERT INTO feedbacks (member_id, content, images, app_version, system) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+      member,
+      content,
+      images,
+      device.appVersion,
+      device.system,
+    ]))!
+  })
 }
 
 const SYSTEMS: Record<string, string> = { android: 'Android', ios: 'iOS' }
@@ -121,19 +130,19 @@ export function renderDownload(os: string | undefined, release: Release): string
   )
 }
 
-export const helpRoutes: RouteModule = (app, { db }) => {
-  app.get('/newApp/app/member/versionUpdate', { schema: versionUpdate }, async () => ok(latestRelease(db)))
+export const helpRoutes: RouteModule = (app, { store }) => {
+  app.get('/newApp/app/member/versionUpdate', { schema: versionUpdate }, async () => ok(await latestRelease(store)))
 
   app.get('/newApp/app/member/contactUs', { schema: contactUs }, async () => {
-    const contact: Contact = { title: setting(db, 'contact_title'), phone: setting(db, 'contact_phone') }
+    const [title, phone] = await Promise.all([setting(store, 'contact_title'), setting(store, 'contact_phone')])
+    const contact: Contact = { title, phone }
     return ok(contact)
   })
 
-  const faqs = db.prepare('SELECT title, content FROM faqs ORDER BY sort, id')
-  app.get('/newApp/app/member/faqList', { schema: faqList }, async () => ok(faqs.all() as FaqEntry[]))
+  app.get('/newApp/app/member/faqList', { schema: faqList }, async () => ok(await store.all<FaqEntry>('SELECT title, content FROM faqs ORDER BY sort, id')))
 
   app.post('/newApp/app/member/feedback', { schema: feedback, onRequest: requireMember }, async (request) => {
-    saveFeedback(db, memberIdOf(request), request.body, deviceOf(request))
+    await saveFeedback(store, memberIdOf(request), request.body, deviceOf(request))
     return { code: 200, msg: MSG_FEEDBACK_SENT, data: null }
   })
 
@@ -144,6 +153,6 @@ export const helpRoutes: RouteModule = (app, { db }) => {
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', PAGE_CSP)
       .header('Cache-Control', 'no-cache')
-      .send(renderDownload(os, latestRelease(db)))
+      .send(renderDownload(os, await latestRelease(store)))
   })
 }

@@ -19,7 +19,7 @@ async function post(url: string, payload: object, headers: Record<string, string
   return { status: res.statusCode, body: res.json() }
 }
 
-const labelOf = () => server.db.prepare('SELECT label FROM members WHERE id = ?').pluck().get(member)
+const labelOf = () => server.store.value('SELECT label FROM members WHERE id = ?', [member])
 
 describe('topic list', () => {
   it('lists the interest topics in their order with id and name, to visitors too', async () => {
@@ -38,7 +38,7 @@ describe('saving topics', () => {
   it('saves the chosen topics as the member label, in the order sent, once each', async () => {
     const res = await post('/system/api/sy/infoUpdate', { label: '职场压力,情绪疏导,职场压力', inviteCode: '' }, { apptoken: token })
     expect(res.body).toMatchObject({ code: 200 })
-    expect(labelOf()).toBe('职场压力,情绪疏导')
+    expect(await labelOf()).toBe('职场压力,情绪疏导')
   })
 
   it.each([
@@ -49,9 +49,9 @@ describe('saving topics', () => {
     ['a topic that does not exist', { label: '情绪疏导,炒股' }, '所选话题不存在'],
     ['an invite code that is not text', { label: '情绪疏导', inviteCode: 5 }, '参数 inviteCode 必须是文本'],
   ])('refuses %s and keeps the label', async (_name, body, msg) => {
-    server.db.prepare("UPDATE members SET label = '自我成长' WHERE id = ?").run(member)
+    await server.store.run("UPDATE members SET label = '自我成长' WHERE id = ?", [member])
     const res = await post('/system/api/sy/infoUpdate', body, { apptoken: token })
     expect(res.body).toMatchObject({ code: 400, msg })
-    expect(labelOf()).toBe('自我成长')
+    expect(await labelOf()).toBe('自我成长')
   })
 })

@@ -7,12 +7,8 @@ export const MSG_PICK_ONE = '至少选择一项'
 export const MSG_UNKNOWN_TOPIC = '所选话题不存在'
 export const MSG_SAVED = '保存成功'
 
-export const labelRoutes: RouteModule = (app, { db }) => {
-  const listTopics = db.prepare('SELECT id, name FROM topics ORDER BY sort, id')
-  const topicNames = db.prepare('SELECT name FROM topics').pluck()
-  const saveLabel = db.prepare('UPDATE members SET label = ? WHERE id = ?')
-
-  app.post('/system/api/sy/label', { schema: topicList }, async () => ok(listTopics.all() as Topic[]))
+export const labelRoutes: RouteModule = (app, { store }) => {
+  app.post('/system/api/sy/label', { schema: topicList }, async () => ok(await store.all<Topic>('SELECT id, name FROM topics ORDER BY sort, id')))
 
   app.post('/system/api/sy/infoUpdate', { schema: infoUpdate, onRequest: requireMember }, async (request) => {
     const picked = [
@@ -24,9 +20,12 @@ export const labelRoutes: RouteModule = (app, { db }) => {
       ),
     ]
     if (picked.length === 0) throw new ApiError(400, MSG_PICK_ONE)
-    const known = new Set(topicNames.all() as string[])
-    if (picked.some((name) => !known.has(name))) throw new ApiError(400, MSG_UNKNOWN_TOPIC)
-    saveLabel.run(picked.join(','), memberIdOf(request))
+    const member = memberIdOf(request)
+    await store.transaction(async (tx) => {
+      const known = new Set(await tx.values<string>('SELECT name FROM topics'))
+      if (picked.some((name) => !known.has(name))) throw new ApiError(400, MSG_UNKNOWN_TOPIC)
+      await tx.run('UPDATE members SET label = ? WHERE id = ?', [picked.join(','), member])
+    })
     return { code: 200, msg: MSG_SAVED, data: null }
   })
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { localNow } from '../clock'
 import { addMember, makeTestServer, snapshot, type TestServer } from '../test/support'
 import { call } from '../test/discovery'
 
@@ -13,21 +14,22 @@ beforeEach(async () => {
   server = await makeTestServer({ seed: false })
   me = await addMember(server.store, '13700000001')
   ann = await addMember(server.store, '13700000002')
-  const db = server.db
-  course = Number(
-    db
-      .prepare(
-        "INSERT INTO courses (name, img, type, learn_num, teacher, url, description, detail) VALUES ('情绪课', '/c.svg', '情绪,成长', 100, '陈老师', '/demo/v.webm', '简介', '<p>详情</p>')",
-      )
-      .run().lastInsertRowid,
-  )
-  const chapter = Number(db.prepare("INSERT INTO course_chapters (course_id, name, sort) VALUES (?, '第一章', 1)").run(course).lastInsertRowid)
-  const addVideo = db.prepare(
-    "INSERT INTO courses (name, img, learn_num, parent_id, chapter_id, url, description, times, sort) VALUES (?, '/v.svg', ?, ?, ?, ?, ?, '00:06', ?)",
-  )
-  video = Number(addVideo.run('第1节', null, course, chapter, '/demo/v1.webm', '第一节简介', 1).lastInsertRowid)
-  secondVideo = Number(addVideo.run('第2节', 5, course, chapter, '/demo/v2.webm', '第二节简介', 2).lastInsertRowid)
+  const db = server.store
+  course = (await db.value<number>(
+    "INSERT INTO courses (name, img, type, learn_num, teacher, url, description, detail) VALUES ('情绪课', '/c.svg', '情绪,成长', 100, '陈老师', '/demo/v.webm', '简介', '<p>详情</p>') RETURNING id",
+  ))!
+  const chapter = (await db.value<number>("INSERT INTO course_chapters (course_id, name, sort) VALUES (?, '第一章', 1) RETURNING id", [course]))!
+  const addVideo = async (...values: unknown[]) =>
+    (await db.value<number>(
+      "INSERT INTO courses (name, img, learn_num, parent_id, chapter_id, url, description, times, sort) VALUES (?, '/v.svg', ?, ?, ?, ?, ?, '00:06', ?) RETURNING id",
+      values,
+    ))!
+  video = await addVideo('第1节', null, course, chapter, '/demo/v1.webm', '第一节简介', 1)
+  secondVideo = await addVideo('第2节', 5, course, chapter, '/demo/v2.webm', '第二节简介', 2)
 })
+
+const addComment = (kind: number, baseId: number, member: number, content: string) =>
+  server.store.run('INSERT INTO comments (kind, base_id, member_id, content) VALUES (?, ?, ?, ?)', [kind, baseId, member, content])
 afterEach(async () => server.close())
 
 const stored = async () => {
@@ -40,7 +42,7 @@ const coursePage = async () => (await call(server, 'POST', '/newApp/app/course/p
 
 describe('course detail', () => {
   it('gives a course with its chapters, videos and counts', async () => {
-    server.db.prepare("INSERT INTO comments (kind, base_id, member_id, content) VALUES (1, ?, ?, '好课')").run(course, me)
+    await addComment(1, course, me, '好课')
     const { body } = await detail(course)
     expect(body.code).toBe(200)
     expect(body.data).toMatchObject({
@@ -67,7 +69,7 @@ describe('course detail', () => {
   })
 
   it("gives a video its own picture, address, text and comments with its course's chapters and details", async () => {
-    server.db.prepare("INSERT INTO comments (kind, base_id, member_id, content) VALUES (1, ?, ?, '第一节不错')").run(video, me)
+    await addComment(1, video, me, '第一节不错')
     const { body } = await detail(video)
     expect(body.data).toMatchObject({
       id: video,
@@ -113,6 +115,13 @@ describe('study reports', () => {
     expect((await coursePage()).records[0]).toMatchObject({ id: course, num: 2, learnNum: 102 })
   })
 
+  it('counts a member once when its reports arrive together', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => report(video, me)))
+    expect(replies.map((r) => r.body.code)).toEqual(Array(10).fill(200))
+    expect((await detail(video)).body.data.learnNum).toBe(1)
+    expect((await detail(course)).body.data.learnNum).toBe(101)
+  })
+
   it("answers a visitor's report and records nothing", async () => {
     const before = await stored()
     expect((await report(video)).body).toMatchObject({ code: 200 })
@@ -143,18 +152,20 @@ describe('articles', () => {
   let older: number
   let newer: number
   beforeEach(async () => {
-    const add = server.db.prepare(
-      "INSERT INTO articles (title, subtitle, img, content, read_num, created_at) VALUES (?, '摘要', '/a.svg', '<p>正文</p>', ?, ?)",
-    )
-    older = Number(add.run('旧文章', 3, '2024-01-01 10:00:00').lastInsertRowid)
-    newer = Number(add.run('新文章', 0, '2024-02-01 10:00:00').lastInsertRowid)
+    const add = async (...values: unknown[]) =>
+      (await server.store.value<number>(
+        "INSERT INTO articles (title, subtitle, img, content, read_num, created_at) VALUES (?, '摘要', '/a.svg', '<p>正文</p>', ?, ?) RETURNING id",
+        values,
+      ))!
+    older = await add('旧文章', 3, '2024-01-01 10:00:00')
+    newer = await add('新文章', 0, '2024-02-01 10:00:00')
   })
   const list = async (as?: number) => (await call(server, 'POST', '/newApp/app/article/page', { as, body: { current: 1, size: 10, model: {} } })).body.data
   const read = (id: unknown, as?: number) => call(server, 'GET', `/newApp/app/article/detail?id=${encodeURIComponent(String(id))}`, { as })
   const like = (id: unknown, as?: number) => call(server, 'POST', '/newApp/app/article/like', { as, body: { id } })
 
   it('lists newest first with counts, the viewer’s like and no body', async () => {
-    server.db.prepare("INSERT INTO comments (kind, base_id, member_id, content) VALUES (2, ?, ?, '写得好')").run(older, ann)
+    await addComment(2, older, ann, '写得好')
     await like(older, me)
     const page = await list(me)
     expect(page.total).toBe(2)
@@ -167,6 +178,11 @@ describe('articles', () => {
     expect((await read(older)).body.data).toMatchObject({ readNum: 4, content: '<p>正文</p>' })
     expect((await read(older, me)).body.data.readNum).toBe(5)
     expect((await list()).records[1].readNum).toBe(5)
+  })
+
+  it('counts every one of readings that arrive together', async () => {
+    await Promise.all(Array.from({ length: 10 }, (_, i) => read(older, i % 2 ? me : undefined)))
+    expect((await list()).records[1].readNum).toBe(13)
   })
 
   it('switches a like with one row per member', async () => {
@@ -199,27 +215,31 @@ describe('articles', () => {
 })
 
 describe('activities', () => {
-  const at = (sql: string) => server.db.prepare(`SELECT strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', ?)`).pluck().get(sql) as string
-  const addActivity = (plan: { start: string; end: string; deadline: string; capacity: number | null }, sort = 0) =>
-    Number(
-      server.db
-        .prepare('INSERT INTO activities (activity_img, activity_text, start_at, end_at, deadline_at, capacity, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run('/a.svg', '<p>活动</p>', at(plan.start), at(plan.end), at(plan.deadline), plan.capacity, sort).lastInsertRowid,
-    )
+  const UNIT_MS = { hours: 3600_000, days: 86400_000 }
+  /** Local time shifted by "+5 days", "-1 hours"… */
+  const at = (shift: string) => {
+    const [, amount, unit] = /^([+-]\d+) (hours|days)$/.exec(shift)!
+    return localNow(Number(amount) * UNIT_MS[unit as keyof typeof UNIT_MS])
+  }
+  const addActivity = async (plan: { start: string; end: string; deadline: string; capacity: number | null }, sort = 0) =>
+    (await server.store.value<number>(
+      'INSERT INTO activities (activity_img, activity_text, start_at, end_at, deadline_at, capacity, sort) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      ['/a.svg', '<p>活动</p>', at(plan.start), at(plan.end), at(plan.deadline), plan.capacity, sort],
+    ))!
   const open = (capacity: number | null = 10) => addActivity({ start: '+5 days', end: '+6 days', deadline: '+4 days', capacity })
   const operate = (id: unknown, as?: number) => call(server, 'POST', '/newApp/app/activity/operate', { as, body: { id } })
   const detailOf = (id: unknown, as?: number) => call(server, 'GET', `/newApp/app/activity/detail?id=${encodeURIComponent(String(id))}`, { as })
 
   it('lists the activities not yet ended, in order', async () => {
-    const later = addActivity({ start: '+5 days', end: '+6 days', deadline: '+4 days', capacity: null }, 2)
-    const running = addActivity({ start: '-1 days', end: '+1 days', deadline: '-2 days', capacity: null }, 1)
-    addActivity({ start: '-3 days', end: '-1 days', deadline: '-4 days', capacity: null }, 0)
+    const later = await addActivity({ start: '+5 days', end: '+6 days', deadline: '+4 days', capacity: null }, 2)
+    const running = await addActivity({ start: '-1 days', end: '+1 days', deadline: '-2 days', capacity: null }, 1)
+    await addActivity({ start: '-3 days', end: '-1 days', deadline: '-4 days', capacity: null }, 0)
     const { body } = await call(server, 'GET', '/newApp/app/activity/list')
     expect(body.data.map((a: { id: number }) => a.id)).toEqual([running, later])
   })
 
   it('signs up, shows it in the detail, and cancels with the same request', async () => {
-    const id = open()
+    const id = await open()
     expect((await detailOf(id, me)).body.data).toMatchObject({ id, signUp: false, signUpNum: 0, capacity: 10 })
     expect((await operate(id, me)).body.data).toEqual({ signUp: true })
     expect((await detailOf(id, me)).body.data).toMatchObject({ signUp: true, signUpNum: 1 })
@@ -233,29 +253,42 @@ describe('activities', () => {
     ['already started', { start: '-1 hours', end: '+3 days', deadline: '+1 days', capacity: null }, '报名已截止'],
     ['with no places', { start: '+2 days', end: '+3 days', deadline: '+1 days', capacity: 0 }, '名额已满'],
   ])('refuses a sign-up %s and records nothing', async (_case, plan, msg) => {
-    const id = addActivity(plan)
+    const id = await addActivity(plan)
     const before = await stored()
     expect((await operate(id, me)).body).toMatchObject({ code: 400, msg })
     expect(await stored()).toEqual(before)
   })
 
   it('refuses to cancel once the activity has started', async () => {
-    const id = addActivity({ start: '-1 hours', end: '+3 days', deadline: '-2 hours', capacity: null })
-    server.db.prepare('INSERT INTO activity_signups (activity_id, member_id) VALUES (?, ?)').run(id, me)
+    const id = await addActivity({ start: '-1 hours', end: '+3 days', deadline: '-2 hours', capacity: null })
+    await server.store.run('INSERT INTO activity_signups (activity_id, member_id) VALUES (?, ?)', [id, me])
     expect((await operate(id, me)).body).toMatchObject({ code: 400, msg: '活动已开始，无法取消报名' })
     expect((await detailOf(id, me)).body.data.signUp).toBe(true)
   })
 
-  it('gives the last place to one of two members racing for it', async () => {
-    const id = open(1)
-    const replies = await Promise.all([operate(id, me), operate(id, ann)])
-    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])
-    expect(replies.find((r) => r.body.code === 400)?.body.msg).toBe('名额已满')
-    expect(server.db.prepare('SELECT count(*) FROM activity_signups WHERE activity_id = ?').pluck().get(id)).toBe(1)
+  it.each([2, 20])('gives the last place to one of %i members racing for it', async (racers) => {
+    const members = [me, ann]
+    for (let i = members.length; i < racers; i++) members.push(await addMember(server.store, `137000001${String(i).padStart(2, '0')}`))
+    // Two places, one already taken: the racers are after the last one.
+    const id = await open(2)
+    await server.store.run('INSERT INTO activity_signups (activity_id, member_id) VALUES (?, ?)', [id, await addMember(server.store, '13700000199')])
+    const replies = await Promise.all(members.map((member) => operate(id, member)))
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.code === 400).map((r) => r.body.msg)).toEqual(Array(racers - 1).fill('名额已满'))
+    expect(await server.store.value('SELECT count(*) FROM activity_signups WHERE activity_id = ?', [id])).toBe(2)
+    expect((await detailOf(id)).body.data.signUpNum).toBe(2)
+  })
+
+  it('counts one sign-up of a member who taps twice at once, or none: never two', async () => {
+    const id = await open()
+    const replies = await Promise.all([operate(id, me), operate(id, me)])
+    // Taken in turn, the second tap cancels the first.
+    expect(replies.map((r) => r.body.data.signUp).sort()).toEqual([false, true])
+    expect(await server.store.value('SELECT count(*) FROM activity_signups WHERE activity_id = ?', [id])).toBe(0)
   })
 
   it.each([
-    ['a visitor', () => operate(open()), 401],
+    ['a visitor', async () => operate(await open()), 401],
     ['an unknown activity', () => operate(999, me), 404],
     ['a bad id', () => operate('1 or 1', me), 400],
     ['an unknown activity detail', () => detailOf(999), 404],

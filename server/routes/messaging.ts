@@ -27,7 +27,7 @@ const MEMBER_BY_ID = 'SELECT id, nickname, avatar, type FROM members WHERE id = 
 const LISTENER_BY_ID = `SELECT s.id, s.real_name, s.icon, s.type, s.status, s.min_price, m.id AS member_id, m.nickname, m.avatar
   FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.id = ?`
 
-export const messagingRoutes: RouteModule = (app, { db, store, settings, billing }) => {
+export const messagingRoutes: RouteModule = (app, { store, settings, billing }) => {
   // Closes calls whose app never reported the end, so the order list does not keep them running.
   // A sweep still running when the next is due is left to finish: two would only retry each other.
   let sweeping: Promise<void> | null = null
@@ -46,12 +46,12 @@ export const messagingRoutes: RouteModule = (app, { db, store, settings, billing
     await sweeping
   })
 
-  const likeFlag = (viewer: number, other: number) => (isFollowing(db, viewer, other) ? '1' : '0')
+  const likeFlag = async (viewer: number, other: number) => ((await isFollowing(store, viewer, other)) ? '1' : '0')
 
   app.post('/system/api/sy/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
     const row = await store.get<Omit<ChatMember, 'likeFlag'>>(MEMBER_BY_ID, [idOf(request.body.id)])
     if (!row) throw new ApiError(404, MSG_MEMBER_NOT_FOUND)
-    return ok({ data: { ...row, likeFlag: likeFlag(memberIdOf(request), row.id) } })
+    return ok({ data: { ...row, likeFlag: await likeFlag(memberIdOf(request), row.id) } })
   })
 
   app.post('/system/api/sy/seniorMemberDetail', { schema: seniorMemberDetail, onRequest: requireMember }, async (request) => {
@@ -65,7 +65,7 @@ export const messagingRoutes: RouteModule = (app, { db, store, settings, billing
       status: row.status,
       minPrice: row.min_price,
       member: { id: row.member_id, nickname: row.nickname, avatar: row.avatar },
-      likeFlag: likeFlag(memberIdOf(request), row.member_id),
+      likeFlag: await likeFlag(memberIdOf(request), row.member_id),
     }
     return ok({ data })
   })

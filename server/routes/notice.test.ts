@@ -26,8 +26,8 @@ describe('system notices', () => {
   let server: TestServer
   let member: number
   let token: string
-  const add = (title: string, content: string, at: string) =>
-    Number(server.db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(title, content, at).lastInsertRowid)
+  const add = async (title: string, content: string, at: string) =>
+    (await server.store.value<number>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?) RETURNING id', [title, content, at]))!
 
   beforeAll(async () => {
     server = await makeTestServer({ seed: false })
@@ -41,9 +41,9 @@ describe('system notices', () => {
   })
 
   it('gives the newest notice with its body as plain text, and the detail with the HTML and its date', async () => {
-    add('旧通知', '<p>旧</p>', '2024-05-01 09:00:00')
-    const newest = add('新通知', '<p>第一段</p><p><img src="/demo/activity-1.svg">第二段</p>', '2024-06-02 08:30:05')
-    add('更早', '<p>早</p>', '2024-04-01 09:00:00')
+    await add('旧通知', '<p>旧</p>', '2024-05-01 09:00:00')
+    const newest = await add('新通知', '<p>第一段</p><p><img src="/demo/activity-1.svg">第二段</p>', '2024-06-02 08:30:05')
+    await add('更早', '<p>早</p>', '2024-04-01 09:00:00')
     const latest = await call(server, 'POST', NOTIFY, { as: member })
     expect(latest.body).toEqual({ code: 200, msg: '操作成功', data: { id: newest, title: '新通知', message: '第一段 第二段' } })
 
@@ -57,8 +57,8 @@ describe('system notices', () => {
   })
 
   it('of two notices of the same second, the later added is the latest', async () => {
-    const first = add('同时一', 'a', '2030-01-01 00:00:00')
-    const second = add('同时二', 'b', '2030-01-01 00:00:00')
+    const first = await add('同时一', 'a', '2030-01-01 00:00:00')
+    const second = await add('同时二', 'b', '2030-01-01 00:00:00')
     const { body } = await call(server, 'POST', NOTIFY, { as: member })
     expect(body.data.id).toBe(second)
     expect(first).toBeLessThan(second)
@@ -89,8 +89,8 @@ describe('demo notices', () => {
   })
   afterAll(async () => server.close())
 
-  it('seeds four, each with paragraphs; among them a picture and links to pages of the app', () => {
-    const rows = server.db.prepare('SELECT title, content FROM notices ORDER BY id').all() as { title: string; content: string }[]
+  it('seeds four, each with paragraphs; among them a picture and links to pages of the app', async () => {
+    const rows = await server.store.all<{ title: string; content: string }>('SELECT title, content FROM notices ORDER BY id')
     expect(rows.map((r) => r.title)).toEqual(DEMO_NOTICES.map((n) => n.title))
     for (const row of rows) expect(row.content).toMatch(/<p>/)
     const all = rows.map((r) => r.content).join('')
@@ -109,7 +109,7 @@ describe('demo notices', () => {
   it('the notice banner opens an existing notice', async () => {
     const banners = (await call(server, 'GET', '/newApp/app/banner/list')).body.data as { type: number; detailId?: number }[]
     const target = banners.find((b) => b.type === 7)?.detailId
-    const title = server.db.prepare('SELECT title FROM notices WHERE id = ?').pluck().get(target)
+    const title = await server.store.value('SELECT title FROM notices WHERE id = ?', [target])
     expect(title).toBe(BANNER_NOTICE_TITLE)
   })
 })

@@ -36,18 +36,18 @@ export function plainText(html: string): string {
     .trim()
 }
 
-export const noticeRoutes: RouteModule = (app, { db }) => {
-  const latest = db.prepare('SELECT id, title, content, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 1')
-  const byId = db.prepare('SELECT id, title, content, created_at FROM notices WHERE id = ?')
+const LATEST = 'SELECT id, title, content, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 1'
+const BY_ID = 'SELECT id, title, content, created_at FROM notices WHERE id = ?'
 
+export const noticeRoutes: RouteModule = (app, { store }) => {
   app.post('/system/api/sy/systemNotify', { schema: systemNotify, onRequest: requireMember }, async () => {
-    const row = latest.get() as NoticeRow | undefined
+    const row = await store.get<NoticeRow>(LATEST)
     const data: NoticeSummary | null = row ? { id: row.id, title: row.title, message: plainText(row.content) } : null
     return ok(data)
   })
 
   app.post('/system/api/sy/systemNotifyDetail', { schema: systemNotifyDetail, onRequest: requireMember }, async (request) => {
-    const row = byId.get(idOf(request.body.id)) as NoticeRow | undefined
+    const row = await store.get<NoticeRow>(BY_ID, [idOf(request.body.id)])
     if (!row) throw new ApiError(404, MSG_NOTICE_NOT_FOUND)
     const data: NoticeDetail = { id: row.id, title: row.title, createDate: row.created_at, message: row.content }
     return ok(data)

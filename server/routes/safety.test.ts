@@ -82,7 +82,7 @@ describe('blocks', () => {
 
   it('is safe to repeat either way and lists only the own blocks, newest first', async () => {
     await post(me, 'block', { memberId: ann })
-    server.db.prepare("UPDATE blocks SET created_at = '2024-01-01 00:00:00'").run()
+    await server.store.run("UPDATE blocks SET created_at = '2024-01-01 00:00:00'")
     await post(me, 'block', { memberId: bob })
     await post(me, 'block', { memberId: bob })
     await post(ann, 'block', { memberId: me })
@@ -105,13 +105,21 @@ describe('blocks', () => {
     expect((await post(me, 'block', body)).body).toMatchObject({ code, msg, data: null })
   })
 
+  it('keeps one block of blocks that arrive together, and none after unblocks that arrive together', async () => {
+    const blocks = await Promise.all(Array.from({ length: 5 }, () => post(me, 'block', { memberId: bob })))
+    expect(blocks.map((r) => r.body.code)).toEqual(Array(5).fill(200))
+    expect(await server.store.value('SELECT count(*) FROM blocks')).toBe(1)
+    await Promise.all(Array.from({ length: 3 }, () => post(me, 'unblock', { memberId: bob })))
+    expect(await server.store.value('SELECT count(*) FROM blocks')).toBe(0)
+  })
+
   it('refuses to block oneself', async () => {
     expect((await post(me, 'block', { memberId: me })).body).toMatchObject({ code: 400, msg: MSG_BLOCK_SELF })
   })
 })
 
 describe('reports', () => {
-  const stored = () => server.db.prepare('SELECT reporter_id, kind, target_id, reason, detail, resolved_at FROM reports ORDER BY id').all()
+  const stored = () => server.store.all('SELECT reporter_id, kind, target_id, reason, detail, resolved_at FROM reports ORDER BY id')
 
   it('stores a report with its reason and cleaned detail; a repeated tap gives the first one back', async () => {
     const first = (await post(me, 'report', { kind: 'worry', targetId: worryOfAnn, reason: '骚扰或辱骂', detail: '  反复私信\u0007  ' })).body
@@ -119,10 +127,16 @@ describe('reports', () => {
     const again = (await post(me, 'report', { kind: 'worry', targetId: worryOfAnn, reason: '骚扰或辱骂', detail: '反复私信' })).body
     expect(again.data.id).toBe(first.data.id)
     await post(me, 'report', { kind: 'member', targetId: String(bob), reason: '其他' })
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { reporter_id: me, kind: 'worry', target_id: worryOfAnn, reason: '骚扰或辱骂', detail: '反复私信', resolved_at: null },
       { reporter_id: me, kind: 'member', target_id: bob, reason: '其他', detail: '', resolved_at: null },
     ])
+  })
+
+  it('stores one report of the same report sent several times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => post(me, 'report', { kind: 'worry', targetId: worryOfAnn, reason: '其他' })))
+    expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1)
+    expect(await stored()).toHaveLength(1)
   })
 
   it('takes 200 characters of detail, emoji counted as one, and refuses 201', async () => {
@@ -141,7 +155,7 @@ describe('reports', () => {
     [{ kind: 'member', targetId: 9999, reason: '其他' }, 404],
   ])('refuses %j with %i and stores nothing', async (body, code) => {
     expect((await post(me, 'report', body)).body).toMatchObject({ code, data: null })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it('refuses a report of oneself or of one’s own worry', async () => {

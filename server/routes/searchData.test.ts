@@ -43,9 +43,9 @@ describe('filter groups', () => {
   })
 
   it("follows the operators' order and leaves out dictionaries that are not filter groups", async () => {
-    server.db.prepare("INSERT INTO dict_types (type, title, sort) VALUES ('t_other', '其他', 0)").run()
-    server.db.prepare("UPDATE dict_types SET sort = -1 WHERE type = 't_sex'").run()
-    server.db.prepare("UPDATE dict_items SET sort = 99 WHERE dict_type = 't_sex' AND value = '男'").run()
+    await server.store.run("INSERT INTO dict_types (type, title, sort) VALUES ('t_other', '其他', 0)")
+    await server.store.run("UPDATE dict_types SET sort = -1 WHERE type = 't_sex'")
+    await server.store.run("UPDATE dict_items SET sort = 99 WHERE dict_type = 't_sex' AND value = '男'")
     const groups = (await call(server, 'GET', '/newApp/app/member/searchData')).body.data as Group[]
     expect(groups[0]).toMatchObject({ type: 't_sex', items: [{ label: '女' }, { label: '男' }] })
     expect(groups.map((g) => g.type)).not.toContain('t_other')

@@ -16,17 +16,19 @@ export const FILTER_GROUP_TYPES = [
   't_label',
 ] as const
 
-export const searchDataRoutes: RouteModule = (app, { db }) => {
-  const placeholders = FILTER_GROUP_TYPES.map(() => '?').join(', ')
-  const groups = db.prepare(`SELECT type, title FROM dict_types WHERE type IN (${placeholders}) ORDER BY sort, type`)
-  const items = db.prepare(`SELECT i.dict_type, i.id, i.label, i.value FROM dict_items i WHERE i.dict_type IN (${placeholders}) ORDER BY i.sort, i.id`)
+const PLACEHOLDERS = FILTER_GROUP_TYPES.map(() => '?').join(', ')
+const GROUPS = `SELECT type, title FROM dict_types WHERE type IN (${PLACEHOLDERS}) ORDER BY sort, type`
+const ITEMS = `SELECT i.dict_type, i.id, i.label, i.value FROM dict_items i WHERE i.dict_type IN (${PLACEHOLDERS}) ORDER BY i.sort, i.id`
 
+export const searchDataRoutes: RouteModule = (app, { store }) => {
   app.get('/newApp/app/member/searchData', { schema: searchData }, async () => {
+    const [groups, items] = await Promise.all([
+      store.all<{ type: string; title: string }>(GROUPS, FILTER_GROUP_TYPES),
+      store.all<{ dict_type: string; id: number; label: string; value: string }>(ITEMS, FILTER_GROUP_TYPES),
+    ])
     const byType = new Map<string, FilterGroup>()
-    for (const g of groups.all(...FILTER_GROUP_TYPES) as { type: string; title: string }[]) {
-      byType.set(g.type, { type: g.type, title: g.title, items: [] })
-    }
-    for (const i of items.all(...FILTER_GROUP_TYPES) as { dict_type: string; id: number; label: string; value: string }[]) {
+    for (const g of groups) byType.set(g.type, { type: g.type, title: g.title, items: [] })
+    for (const i of items) {
       byType.get(i.dict_type)?.items.push({ id: i.id, label: i.label, value: i.value })
     }
     return ok([...byType.values()])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
-import { addMemberNow, makeTestServer, type TestServer } from '../test/support'
+import type { Queryable } from '../storage/types'
+import { addMember, makeTestServer, type TestServer } from '../test/support'
 
 interface Fixture {
   name: string
@@ -92,21 +92,23 @@ const LISTENERS: Fixture[] = [
   },
 ]
 
-function insertListeners(db: Db): void {
-  const add = db.prepare(
-    `INSERT INTO seniors (member_id, real_name, icon, min_price, sex, age, jiating, xingzuo, xueli, zhengshu, label,
-       server_time, good, status, type, remarks, sort)
-     VALUES (@member, @name, '/demo/senior-1.svg', @price, @sex, @age, @jiating, @xingzuo, @xueli, @zhengshu, @label,
-       12.5, @good, @status, @type, '简介', @sort)`,
-  )
-  LISTENERS.forEach((l, i) => add.run({ ...l, member: addMemberNow(db, `1380000100${i}`, String(l.type)), sort: i }))
+async function insertListeners(db: Queryable): Promise<void> {
+  for (const [i, l] of LISTENERS.entries()) {
+    await db.run(
+      `INSERT INTO seniors (member_id, real_name, icon, min_price, sex, age, jiating, xingzuo, xueli, zhengshu, label,
+         server_time, good, status, type, remarks, sort)
+       VALUES (@member, @name, '/demo/senior-1.svg', @price, @sex, @age, @jiating, @xingzuo, @xueli, @zhengshu, @label,
+         12.5, @good, @status, @type, '简介', @sort)`,
+      { ...l, member: await addMember(db, `1380000100${i}`, String(l.type)), sort: i },
+    )
+  }
 }
 
 let server: TestServer
 
 beforeAll(async () => {
   server = await makeTestServer({ seed: false })
-  insertListeners(server.db)
+  await insertListeners(server.store)
 })
 afterAll(async () => server.close())
 
@@ -131,7 +133,7 @@ describe('senior page', () => {
   it('gives the listener record fields with their types', async () => {
     const { body } = await page({ current: 1, size: 10, model: { realName: '张三' } })
     const [record] = body.data.records
-    const memberId = server.db.prepare('SELECT member_id FROM seniors WHERE real_name = ?').pluck().get('张三')
+    const memberId = await server.store.value('SELECT member_id FROM seniors WHERE real_name = ?', ['张三'])
     expect(record).toMatchObject({
       member: memberId,
       icon: '/demo/senior-1.svg',
@@ -183,6 +185,8 @@ describe('senior page', () => {
     ['realName with a backslash finds nothing rather than failing', { realName: '\\' }, []],
     ['status', { status: '2' }, ['Amy Li', '李四']],
     ['type', { type: '3' }, ['50%折扣', 'AmyXwang']],
+    ['type with a leading zero', { type: '03' }, ['50%折扣', 'AmyXwang']],
+    ['a type no integer column holds matches nobody', { type: '99999999999' }, []],
     ['zhengshu', { zhengshu: '国家二级心理咨询师' }, ['amy_wang', 'Amy Li']],
     ['jiating', { jiating: '未婚' }, ['张三', 'amy_wang', 'AmyXwang']],
     ['xueli', { xueli: '硕士' }, ['AmyXwang', 'Amy Li']],
@@ -192,9 +196,11 @@ describe('senior page', () => {
     ['age range includes both ends', { age: '18-25' }, ['张三', 'amy_wang', '李四']],
     ['age range open at the top', { age: '46-' }, ['50%折扣', 'AmyXwang']],
     ['age range open at the bottom', { age: '-20' }, ['李四']],
+    ['age range with fractional ends on whole ages', { age: '18.5-25.5' }, ['张三', 'amy_wang']],
     ['price range includes both ends', { minPrice: '0-5' }, ['张三', '李四']],
     ['price range 6-10', { minPrice: '6-10' }, ['AmyXwang', 'Amy Li']],
     ['price range open at the top', { minPrice: '21-' }, ['amy_wang']],
+    ['price range with a fractional end', { minPrice: '5.5-10' }, ['AmyXwang', 'Amy Li']],
     ['one label matches whole elements only', { label: '焦虑' }, ['50%折扣']],
     ['several labels match any of them', { label: '焦虑抑郁,婚姻家庭' }, ['张三', 'amy_wang', 'Amy Li']],
     ['empty parts and spaces in label are ignored', { label: ' ,失眠调节, ,' }, ['张三', 'AmyXwang']],
@@ -256,7 +262,7 @@ describe('senior page', () => {
     ["'; DROP TABLE seniors; --", 'sex'],
   ])('treats %j in %s as a plain value', async (value, field) => {
     expect(await names({ [field]: value })).toEqual([])
-    expect(server.db.prepare('SELECT count(*) FROM seniors').pluck().get()).toBe(LISTENERS.length)
+    expect(await server.store.value('SELECT count(*) FROM seniors')).toBe(LISTENERS.length)
   })
 
   it.each<[string, unknown, string]>([

@@ -1,10 +1,9 @@
-import type { Statement } from 'better-sqlite3'
 import type { Page } from '../../contract/envelope'
 import { seniorPage, type Senior, type SeniorFilter } from '../../contract/senior'
 import { ApiError, likeContains, ok, pageWindow } from '../http'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
 import { readCache } from '../readCache'
+import { dialectOf, type Dialect } from '../storage/dialect'
 
 /** Row of seniors joined with its member, as the list and (later) the detail read it. */
 export interface SeniorRow {
@@ -55,10 +54,9 @@ export function toSeniorRecord(row: SeniorRow): Senior {
   return record
 }
 
-/** Model fields compared for equality with one column. */
+/** Model fields compared for equality with one text column. */
 const EXACT_FIELDS = {
   status: 's.status',
-  type: 's.type',
   zhengshu: 's.zhengshu',
   jiating: 's.jiating',
   xueli: 's.xueli',
@@ -71,6 +69,9 @@ const RANGE_FIELDS = {
   age: 's.age',
   minPrice: 's.min_price',
 } as const
+
+/** The largest value an INTEGER column holds on either engine. */
+const MAX_INT = 2 ** 31 - 1
 
 const MAX_LABELS = 50
 const MAX_CACHED_SHAPES = 256
@@ -100,15 +101,25 @@ interface Filter {
  * Turns the validated filter model into a WHERE clause built only from the fixed fragments
  * above, with every value bound as a parameter. The empty text means "不限" and adds no condition.
  */
-export function buildSeniorFilter(model: SeniorFilter): Filter {
+export function buildSeniorFilter(model: SeniorFilter, dialect: Dialect): Filter {
   const conditions: string[] = []
   const params: unknown[] = []
 
   const realName = model.realName?.trim()
   if (realName) {
-    // LIKE ignores ASCII case; the wildcards in the search text are matched literally.
-    conditions.push(`s.real_name LIKE ? ESCAPE '\\'`)
+    // Case ignored; the wildcards in the search text are matched literally.
+    conditions.push(dialect.ilike('s.real_name', '?'))
     params.push(likeContains(realName))
+  }
+
+  const type = model.type?.trim()
+  if (type) {
+    // An integer column: a text that is no whole number matches no listener (PostgreSQL would refuse to compare it).
+    const value = /^\d+$/.test(type) ? Number(type) : NaN
+    if (value <= MAX_INT) {
+      conditions.push('s.type = ?')
+      params.push(value)
+    } else conditions.push('1 = 0')
   }
 
   for (const [field, column] of Object.entries(EXACT_FIELDS) as [keyof typeof EXACT_FIELDS, string][]) {
@@ -122,12 +133,13 @@ export function buildSeniorFilter(model: SeniorFilter): Filter {
     const value = model[field]?.trim()
     if (!value) continue
     const { min, max } = parseRange(field, value)
+    // The bounds may have decimals while the columns are integers.
     if (min !== undefined) {
-      conditions.push(`${column} >= ?`)
+      conditions.push(`${column} >= CAST(? AS NUMERIC)`)
       params.push(min)
     }
     if (max !== undefined) {
-      conditions.push(`${column} <= ?`)
+      conditions.push(`${column} <= CAST(? AS NUMERIC)`)
       params.push(max)
     }
   }
@@ -145,7 +157,8 @@ export function buildSeniorFilter(model: SeniorFilter): Filter {
     if (labels.length > MAX_LABELS) throw new ApiError(400, `参数 label 最多 ${MAX_LABELS} 项`)
     if (labels.length > 0) {
       // Element match on the comma-joined column: "焦虑" must not match "焦虑抑郁".
-      conditions.push(`(${labels.map(() => `instr(',' || s.label || ',', ',' || ? || ',') > 0`).join(' OR ')})`)
+      const element = dialect.contains(`',' || s.label || ','`, `',' || CAST(? AS TEXT) || ','`)
+      conditions.push(`(${labels.map(() => element).join(' OR ')})`)
       params.push(...labels)
     }
   }
@@ -153,9 +166,9 @@ export function buildSeniorFilter(model: SeniorFilter): Filter {
   return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params }
 }
 
-/** Prepared statements per filter shape; the shapes are few, the values never part of the key. */
-function statementCache(db: Db) {
-  const cache = new Map<string, { count: Statement; page: Statement }>()
+/** The statement texts of each filter shape, made once; the shapes are few, the values never part of the key. */
+function statementTexts() {
+  const cache = new Map<string, { count: string; page: string }>()
   return (where: string) => {
     let entry = cache.get(where)
     if (!entry) {
@@ -163,13 +176,11 @@ function statementCache(db: Db) {
       // A deleted listener's record stays for its orders but is never listed.
       const from = `FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL ${where}`
       entry = {
-        count: db.prepare(`SELECT count(*) ${from}`).pluck(),
+        count: `SELECT count(*) ${from}`,
         // Callable listeners first, then the operators' order, then the oldest record.
-        page: db.prepare(
-          `SELECT ${SENIOR_COLUMNS} ${from}
+        page: `SELECT ${SENIOR_COLUMNS} ${from}
            ORDER BY CASE WHEN s.status = '2' THEN 1 ELSE 0 END, s.sort, s.id
            LIMIT ? OFFSET ?`,
-        ),
       }
       cache.set(where, entry)
     }
@@ -177,22 +188,23 @@ function statementCache(db: Db) {
   }
 }
 
-export const seniorRoutes: RouteModule = (app, { db, store }) => {
-  const statements = statementCache(db)
+export const seniorRoutes: RouteModule = (app, { store }) => {
+  const statements = statementTexts()
+  const dialect = dialectOf(store.engine)
   // The list is the same for every visitor; it is read (and serialised through its reply
   // schema) again only after the data changed.
   const cached = readCache<Buffer>(store)
 
   app.post('/newApp/app/senior/page', { schema: seniorPage }, async (request, reply) => {
     const { current, size, offset } = pageWindow(request.body)
-    const { where, params } = buildSeniorFilter(request.body.model ?? {})
-    const json = await cached(JSON.stringify([where, params, size, offset]), async () => {
+    const { where, params } = buildSeniorFilter(request.body.model ?? {}, dialect)
+    const read = async () => {
       const { count, page } = statements(where)
-      const total = count.get(...params) as number
-      const rows = page.all(...params, size, offset) as SeniorRow[]
-      const data: Page<Senior> = { records: rows.map(toSeniorRecord), total, current, size }
+      const [total, rows] = await Promise.all([store.value<number>(count, params), store.all<SeniorRow>(page, [...params, size, offset])])
+      const data: Page<Senior> = { records: rows.map(toSeniorRecord), total: total!, current, size }
       return Buffer.from(reply.serializeInput({ ...ok(data) }, '200') as string)
-    })
+    }
+    const json = await cached(JSON.stringify([where, params, size, offset]), read)
     // Already serialised and encoded: Fastify sends the bytes as they are.
     return reply.type('application/json; charset=utf-8').send(json as never)
   })

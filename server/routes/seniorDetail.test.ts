@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, makeTestServer, type TestServer } from '../test/support'
 import { addListener, addOrder, addPost, call, follow, like } from '../test/discovery'
+import { recordVisit } from './seniorDetail'
 
 let server: TestServer
 let me: number
@@ -12,7 +13,7 @@ beforeEach(async () => {
   server = await makeTestServer({ seed: false })
   me = await addMember(server.store, '13700000001')
   ann = await addMember(server.store, '13700000002')
-  server.db.prepare("UPDATE members SET nickname = '安娜', avatar = '/uploads/ann.png' WHERE id = ?").run(ann)
+  await server.store.run("UPDATE members SET nickname = '安娜', avatar = '/uploads/ann.png' WHERE id = ?", [ann])
   lin = await addListener(server.store, '13700000010', '林老师', 2)
   other = await addListener(server.store, '13700000011', '周老师')
 })
@@ -20,7 +21,7 @@ afterEach(async () => server.close())
 
 const detail = (memberId: unknown, as?: number) => call(server, 'GET', `/newApp/app/senior/detail?memberId=${encodeURIComponent(String(memberId))}`, { as })
 
-const visits = () => server.db.prepare('SELECT visitor_id, visited_id FROM visits').all()
+const visits = () => server.store.all('SELECT visitor_id, visited_id FROM visits')
 
 describe('listener detail', () => {
   it('gives the profile fields of the listener record', async () => {
@@ -144,7 +145,7 @@ describe('listener detail', () => {
 describe('profile visits', () => {
   it('records a visit when another signed-in member views the profile', async () => {
     await detail(lin.member, me)
-    expect(visits()).toEqual([{ visitor_id: me, visited_id: lin.member }])
+    expect(await visits()).toEqual([{ visitor_id: me, visited_id: lin.member }])
   })
 
   it.each<[string, () => number | undefined]>([
@@ -152,19 +153,37 @@ describe('profile visits', () => {
     ['the listener itself', () => lin.member],
   ])('records nothing for %s', async (_name, viewer) => {
     await detail(lin.member, viewer())
-    expect(visits()).toEqual([])
+    expect(await visits()).toEqual([])
   })
 
   it('records nothing for an unknown listener', async () => {
     await detail(999999, me)
-    expect(visits()).toEqual([])
+    expect(await visits()).toEqual([])
   })
 
   it('keeps one row per day and shows the visitor once in the visitor list', async () => {
     await detail(lin.member, me)
     await detail(lin.member, me)
-    expect(visits()).toHaveLength(1)
+    expect(await visits()).toHaveLength(1)
     const { body } = await call(server, 'POST', '/newApp/app/my/myVisitors', { as: lin.member, body: {} })
     expect(body.data).toMatchObject({ total: 1, records: [{ id: me, followMe: false }] })
+  })
+
+  it('keeps one row of views that arrive together, with the latest time', async () => {
+    await Promise.all(Array.from({ length: 10 }, () => detail(lin.member, me)))
+    expect(await visits()).toHaveLength(1)
+  })
+})
+
+describe('the visit record', () => {
+  const at = (time: string) => new Date(time).getTime()
+  const stamps = () => server.store.all('SELECT day, visited_at FROM visits')
+
+  it('keeps the latest time of the day when an earlier one is written after it', async () => {
+    await recordVisit(server.store, me, lin.member, at('2024-05-01T10:00:05'))
+    await recordVisit(server.store, me, lin.member, at('2024-05-01T10:00:01'))
+    expect(await stamps()).toEqual([{ day: '2024-05-01', visited_at: '2024-05-01 10:00:05' }])
+    await recordVisit(server.store, me, lin.member, at('2024-05-02T08:00:00'))
+    expect(await stamps()).toHaveLength(2)
   })
 })

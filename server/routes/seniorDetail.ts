@@ -1,7 +1,9 @@
 import { idOf } from '../../contract/fields'
 import { seniorDetail, type SeniorDetail } from '../../contract/seniorDetail'
 import type { RouteModule } from '../context'
-import type { Db } from '../db'
+import { localNow } from '../clock'
+import { dialectOf } from '../storage/dialect'
+import type { Engine, Queryable } from '../storage/types'
 import { ApiError, ok } from '../http'
 import { latestPosts, postCount } from './dynamic'
 import { followCounts, isFollowing } from './follow'
@@ -12,23 +14,27 @@ import { SENIOR_COLUMNS, toSeniorRecord, type SeniorRow } from './senior'
 /** How many of the latest reviews and posts the profile carries; the counts give the rest. */
 export const DETAIL_LATEST = 3
 
+// One statement, so visits that arrive together leave one row, with the latest of their times.
+const RECORD_VISIT = Object.fromEntries(
+  (['sqlite', 'postgres'] as const).map((engine) => [
+    engine,
+    `INSERT INTO visits (visitor_id, visited_id, day, visited_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (visitor_id, visited_id, day) DO UPDATE SET visited_at = ${dialectOf(engine).greatest('visits.visited_at', 'excluded.visited_at')}`,
+  ]),
+) as Record<Engine, string>
+
 /** Counts a view of another member's profile, once per visitor, member and day (latest time kept). */
-export function recordVisit(db: Db, visitor: number, visited: number): void {
+export async function recordVisit(db: Queryable, visitor: number, visited: number, nowMs = Date.now()): Promise<void> {
   if (visitor === visited) return
-  db.prepare(
-    `INSERT INTO visits (visitor_id, visited_id, day, visited_at)
-     VALUES (?, ?, strftime('%Y-%m-%d', 'now', 'localtime'), strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
-     ON CONFLICT (visitor_id, visited_id, day) DO UPDATE SET visited_at = excluded.visited_at`,
-  ).run(visitor, visited)
+  const at = localNow(0, nowMs)
+  await db.run(RECORD_VISIT[db.engine], [visitor, visited, at.slice(0, 10), at])
 }
 
 /** A confider who applied sees its application as its detail: no public record exists yet. */
-function applicantRecord(db: Db, key: string, application: ApplicationRow): SeniorDetail {
-  const member = db.prepare('SELECT avatar, nickname, uid FROM members WHERE id = ?').get(application.member_id) as {
-    avatar: string
-    nickname: string
-    uid: string
-  }
+async function applicantRecord(db: Queryable, key: string, application: ApplicationRow): Promise<SeniorDetail> {
+  const member = (await db.get<{ avatar: string; nickname: string; uid: string }>('SELECT avatar, nickname, uid FROM members WHERE id = ?', [
+    application.member_id,
+  ]))!
   return {
     id: 0,
     member: application.member_id,
@@ -50,34 +56,38 @@ function applicantRecord(db: Db, key: string, application: ApplicationRow): Seni
   }
 }
 
-export const seniorDetailRoutes: RouteModule = (app, { db, store, settings }) => {
-  const byMember = db.prepare(
-    `SELECT ${SENIOR_COLUMNS}, m.nickname, s.province FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?`,
-  )
+const BY_MEMBER = `SELECT ${SENIOR_COLUMNS}, m.nickname, s.province
+  FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?`
 
+export const seniorDetailRoutes: RouteModule = (app, { store, settings }) => {
   app.get('/newApp/app/senior/detail', { schema: seniorDetail }, async (request) => {
     const memberId = idOf(request.query.memberId)
-    const row = byMember.get(memberId) as (SeniorRow & { nickname: string; province: string }) | undefined
+    const row = await store.get<SeniorRow & { nickname: string; province: string }>(BY_MEMBER, [memberId])
     const viewer = request.memberId
     // The member's own application (pending edits, signed pictures) is for its own eyes only.
     const application = viewer === memberId ? await applicationOf(store, memberId) : undefined
     if (!row) {
-      if (application) return ok(applicantRecord(db, settings.fileSigningKey, application))
+      if (application) return ok(await applicantRecord(store, settings.fileSigningKey, application))
       throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
     }
 
-    if (viewer !== null) recordVisit(db, viewer, memberId)
-
+    const [, { fans }, posts, latest, following] = await Promise.all([
+      viewer !== null ? recordVisit(store, viewer, memberId) : undefined,
+      followCounts(store, memberId),
+      postCount(store, memberId),
+      latestPosts(store, memberId, viewer, DETAIL_LATEST),
+      viewer !== null ? isFollowing(store, viewer, memberId) : false,
+    ])
     const data: SeniorDetail = {
       ...toSeniorRecord(row),
       memberId,
       nickname: row.nickname,
-      fans: followCounts(db, memberId).fans,
+      fans,
       ...(await reviewCounts(store, row.id)),
       orderVOList: await latestReviews(store, row.id, DETAIL_LATEST),
-      dynamicNum: postCount(db, memberId),
-      dynamicVOList: latestPosts(db, memberId, viewer, DETAIL_LATEST),
-      followme: viewer !== null && isFollowing(db, viewer, memberId) ? '1' : '0',
+      dynamicNum: posts,
+      dynamicVOList: latest,
+      followme: following ? '1' : '0',
     }
     if (viewer === memberId) {
       if (application) Object.assign(data, applicationRecord(settings.fileSigningKey, application))

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, makeTestServer, snapshot, type TestServer, uploadPicture } from '../test/support'
 import { deleteAccount } from '../account'
+import { localNow } from '../clock'
 import { addListener, addPost, call, follow, like } from '../test/discovery'
 
 let server: TestServer
@@ -20,8 +21,8 @@ const feed = (as: number | undefined, body: unknown = { current: 1, size: 10, mo
 const push = (as: number | undefined, body: unknown) => call(server, 'POST', '/newApp/app/dynamic/push', { as, body })
 const del = (as: number | undefined, id: unknown) => call(server, 'POST', '/newApp/app/dynamic/del', { as, body: { id } })
 const detail = (as: number | undefined, id: unknown) => call(server, 'POST', '/newApp/app/dynamic/detail', { as, body: { id } })
-const addComment = (worry: number, member: number) =>
-  server.db.prepare('INSERT INTO comments (kind, base_id, member_id, content) VALUES (3, ?, ?, ?)').run(worry, member, '抱抱')
+const addComment = async (worry: number, member: number) =>
+  (await server.store.value<number>('INSERT INTO comments (kind, base_id, member_id, content) VALUES (3, ?, ?, ?) RETURNING id', [worry, member, '抱抱']))!
 
 /** The tables without the sessions that each call signs in with. */
 const stored = async () => {
@@ -38,7 +39,7 @@ describe('worry feed', () => {
     await addPost(server.store, ann, '删掉的', '2024-05-03 10:00:00', { deleted: true })
     await like(server.store, me, old)
     await like(server.store, ann, old)
-    addComment(old, ann)
+    await addComment(old, ann)
     await follow(server.store, me, lin)
 
     const { body } = await feed(me)
@@ -92,6 +93,22 @@ describe('worry delete', () => {
     expect((await feed(me)).body.data.total).toBe(0)
     expect((await del(me, 999999)).status).toBe(404)
   })
+
+  it('answers deletes, likes and comments that arrive together each in one piece', async () => {
+    const id = await addPost(server.store, me, '我的', '2024-05-02 10:00:00')
+    const replies = await Promise.all([
+      del(me, id),
+      del(me, id),
+      del(ann, id),
+      call(server, 'POST', '/newApp/app/dynamic/like', { as: ann, body: { id } }),
+      call(server, 'POST', '/newApp/app/comment/add', { as: ann, body: { baseId: id, type: 3, content: '抱抱' } }),
+    ])
+    expect(replies.slice(0, 3).map((r) => r.body.code)).toEqual([200, 200, 403])
+    // A like or comment is either taken before the deletion or refused after it: never half of one.
+    for (const reply of replies.slice(3)) expect([200, 404]).toContain(reply.body.code)
+    expect(await server.store.value('SELECT deleted FROM dynamics WHERE id = ?', [id])).toBe(1)
+    expect((await detail(ann, id)).status).toBe(404)
+  })
 })
 
 describe('worry publish', () => {
@@ -126,9 +143,15 @@ describe('worry publish', () => {
     const first = (await push(me, { content: '同一条', img: '' })).body.data.id
     expect((await push(me, { content: '同一条' })).body.data.id).toBe(first)
     expect((await push(ann, { content: '同一条' })).body.data.id).not.toBe(first)
-    server.db.prepare("UPDATE dynamics SET created_at = datetime(created_at, '-61 seconds') WHERE id = ?").run(first)
+    await server.store.run('UPDATE dynamics SET created_at = ? WHERE id = ?', [localNow(-61_000), first])
     expect((await push(me, { content: '同一条' })).body.data.id).not.toBe(first)
-    expect(server.db.prepare('SELECT count(*) FROM dynamics WHERE member_id = ?').pluck().get(me)).toBe(2)
+    expect(await server.store.value('SELECT count(*) FROM dynamics WHERE member_id = ?', [me])).toBe(2)
+  })
+
+  it('publishes one worry of the same text sent several times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => push(me, { content: '同时发出' })))
+    expect(new Set(replies.map((r) => r.body.data.id)).size).toBe(1)
+    expect(await server.store.value('SELECT count(*) FROM dynamics WHERE member_id = ?', [me])).toBe(1)
   })
 
   it('is for members only', async () => {
@@ -139,18 +162,18 @@ describe('worry publish', () => {
 describe('upload ownership', () => {
   it('records who uploaded each file', async () => {
     const url = await upload(ann)
-    expect(server.db.prepare('SELECT member_id FROM uploads WHERE url = ?').pluck().get(url)).toBe(ann)
+    expect(await server.store.value('SELECT member_id FROM uploads WHERE url = ?', [url])).toBe(ann)
   })
 })
 
 describe('worries that go with their author’s account', () => {
   it('take the comments of others and their likes along, so a later worry never shows them', async () => {
     const gone = await addPost(server.store, me, '我的', '2024-05-02 10:00:00')
-    const comment = Number(addComment(gone, ann).lastInsertRowid)
-    server.db.prepare('INSERT INTO comment_likes (member_id, comment_id) VALUES (?, ?)').run(lin, comment)
+    const comment = await addComment(gone, ann)
+    await server.store.run('INSERT INTO comment_likes (member_id, comment_id) VALUES (?, ?)', [lin, comment])
     await deleteAccount(server.store, me)
-    expect(server.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(0)
-    expect(server.db.prepare('SELECT count(*) FROM comment_likes').pluck().get()).toBe(0)
+    expect(await server.store.value('SELECT count(*) FROM comments')).toBe(0)
+    expect(await server.store.value('SELECT count(*) FROM comment_likes')).toBe(0)
 
     // Row ids may be handed out again: the next worry must start without comments.
     const fresh = (await push(ann, { content: '新的一条' })).body.data

@@ -1,8 +1,11 @@
-import type { Db } from '../db'
+import type { Queryable } from '../storage/types'
+
+/** Whether the first member has blocked the second; positional: blocker, member. */
+export const BLOCK_CHECK = 'SELECT 1 FROM blocks WHERE member_id = ? AND blocked_id = ?'
 
 /** True when `blocker` has blocked `member`. */
-export function isBlocked(db: Db, blocker: number, member: number): boolean {
-  return db.prepare('SELECT 1 FROM blocks WHERE member_id = ? AND blocked_id = ?').get(blocker, member) !== undefined
+export async function isBlocked(db: Queryable, blocker: number, member: number): Promise<boolean> {
+  return (await db.get(BLOCK_CHECK, [blocker, member])) !== undefined
 }
 
 /**
