@@ -52,7 +52,7 @@ beforeAll(async () => {
   busy = await addListener(server.store, '13700000011', '忙老师')
   await server.store.run("UPDATE seniors SET status = '2' WHERE id = ?", [busy.senior])
   gone = await addListener(server.store, '13700000013', '走了的老师')
-  server.db.prepare('INSERT INTO services (senior_id, price) VALUES (?, 6)').run(gone.senior)
+  await server.store.run('INSERT INTO services (senior_id, price) VALUES (?, 6)', [gone.senior])
   await deleteAccount(server.store, gone.member)
   // The listeners above are added after the migration, as a new listener would be.
   await server.store.run('INSERT INTO services (senior_id, price) VALUES (?, 8), (?, 5)', [lin.senior, busy.senior])

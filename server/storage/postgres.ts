@@ -125,8 +125,12 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  async close(): Promise<void> {
-    await this.pool.end()
+  private closing: Promise<void> | null = null
+
+  /** Ends the pool; a second call waits for the first. */
+  close(): Promise<void> {
+    this.closing ??= this.pool.end()
+    return this.closing
   }
 }
 
