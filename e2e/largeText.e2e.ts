@@ -5,6 +5,8 @@ import { devices, expect, type Locator, type Page } from '@playwright/test'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import { signIn, test as membersTest, useSession } from './support/members'
 import { memberAddresses } from './support/pages'
+import { inFront, smallTargets } from './support/tapTargets'
+import { atRest, open } from './support/walk'
 
 /** The size a system font size of 200 % gives the browser's default font. */
 const LARGE_PX = 32
@@ -40,49 +42,10 @@ interface Faults {
   overlapping: string[]
   covered: string[]
   stub: string[]
+  lone: string[]
+  small: string[]
 }
-const NONE: Faults = { stayedSmall: [], cut: [], pastEdge: [], overlapping: [], covered: [], stub: [] }
-
-/** Waits until nothing moves and the first replies have landed, so that boxes hold still. */
-async function atRest(page: Page) {
-  await page.waitForLoadState('networkidle')
-  await page.evaluate(async () => {
-    for (let i = 0; i < 50; i++) {
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-      const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-      if (!moving.length) return
-      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)))
-    }
-  })
-}
-
-async function open(page: Page, url: string) {
-  await page.goto(url)
-  await expect(page.locator(`[data-page="${url.split('?')[0].slice(1)}"]`).last()).toBeVisible()
-  await atRest(page)
-  await loadWhole(page)
-}
-
-/**
- * Scrolls a paged list down until no more pages come, so that its end is the real one. Each
- * round starts from the top: a list asks for its next page when the bottom is reached anew.
- */
-async function loadWhole(page: Page) {
-  const scroll = (to: 'end' | 'start') =>
-    page.evaluate(async (to) => {
-      const body = [...document.querySelectorAll<HTMLElement>('.page-frame__body')].pop()!
-      body.scrollTop = to === 'end' ? body.scrollHeight : 0
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-      return body.scrollHeight
-    }, to)
-  for (let last = -1, height = 0; height !== last;) {
-    last = height
-    await scroll('start')
-    height = await scroll('end')
-    await atRest(page)
-  }
-  await scroll('start')
-}
+const NONE: Faults = { stayedSmall: [], cut: [], pastEdge: [], overlapping: [], covered: [], stub: [], lone: [], small: [] }
 
 /**
  * Measures what is in front, in one go: the top page (and the tab bar under a tab page) or,
@@ -90,7 +53,7 @@ async function loadWhole(page: Page) {
  * cut labels, boxes past the column, text drawn over text, and text hidden under a pinned bar
  * at either end of the page's scroll.
  */
-function faults(page: Page) {
+function measure(page: Page) {
   return page.evaluate(async (largePx) => {
     const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')]
     const frame = frames[frames.length - 1]
@@ -117,7 +80,8 @@ function faults(page: Page) {
     // read right after the root changes is still the old one.
     if (parseFloat(getComputedStyle(document.documentElement).fontSize) !== largePx) throw new Error('the large-text preference did not take')
     const still = document.createElement('style')
-    still.textContent = '*,*::before,*::after{transition:none!important}'
+    // A hit area drawn around a small control is no text: it must not count as the label spilling out.
+    still.textContent = '*,*::before,*::after{transition:none!important}.hit-area::after{content:none!important}'
     document.head.append(still)
     const big = texts.map((el) => parseFloat(getComputedStyle(el).fontSize))
     const normal = document.createElement('style')
@@ -166,6 +130,43 @@ function faults(page: Page) {
       const text = ownText(el)
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && el.clientWidth < 2.6 * size && [...text].length > 1)
         stub.add(`${text.slice(0, 20)}: ${Math.round(el.clientWidth)} px`)
+    }
+
+    // A short label wraps, if at all, with more than one character on each line: "3币/分" over
+    // "钟" reads as two labels. Lines are counted over the label's whole inline run (a figure in
+    // its own span and the unit after it are one label).
+    const lone = new Set<string>()
+    const runOf = (el: Element) => {
+      let up = el
+      while (up.parentElement && getComputedStyle(up).display === 'inline') up = up.parentElement
+      return up
+    }
+    for (const run of new Set(texts.map(runOf))) {
+      // A text shortened on purpose shows none of the lines past its cut.
+      if (elided(run)) continue
+      const chars: { top: number; bottom: number; char: string }[] = []
+      const walk = document.createTreeWalker(run, NodeFilter.SHOW_TEXT)
+      for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+        if (runOf(node.parentElement!) !== run || node.parentElement!.closest('[aria-hidden="true"]')) continue
+        const text = node.textContent ?? ''
+        for (let i = 0; i < text.length; i++) {
+          if (!text[i].trim()) continue
+          const range = document.createRange()
+          range.setStart(node, i)
+          range.setEnd(node, i + 1)
+          const box = range.getBoundingClientRect()
+          if (box.width > 0 && box.height > 0) chars.push({ top: box.top, bottom: box.bottom, char: text[i] })
+        }
+      }
+      if (chars.length < 2 || chars.length > 24) continue
+      const drawn: { top: number; bottom: number; text: string }[] = []
+      for (const c of chars) {
+        const line = drawn.at(-1)
+        const middle = (c.top + c.bottom) / 2
+        if (line && middle > line.top && middle < line.bottom) line.text += c.char
+        else drawn.push({ top: c.top, bottom: c.bottom, text: c.char })
+      }
+      if (drawn.length > 1 && drawn.some((line) => [...line.text].length === 1)) lone.add(drawn.map((line) => line.text).join(' / '))
     }
 
     // Nothing runs past the column's right edge, but what scrolls or turns sideways on purpose.
@@ -254,8 +255,15 @@ function faults(page: Page) {
       body.scrollTop = 0
     }
     still.remove()
-    return { stayedSmall, cut: [...cut], pastEdge, overlapping: [...overlapping], covered: [...covered], stub: [...stub] } as Faults
+    return { stayedSmall, cut: [...cut], pastEdge, overlapping: [...overlapping], covered: [...covered], stub: [...stub], lone: [...lone] }
   }, LARGE_PX)
+}
+
+/** All the checks on what is in front, tap targets included (those of an open sheet or dialog, else the page's). */
+async function faults(page: Page): Promise<Faults> {
+  const overlays = page.locator('.van-popup, .van-dialog, [role="dialog"], [role="alertdialog"]').filter({ visible: true })
+  const small = await smallTargets((await overlays.count()) ? overlays : inFront(page))
+  return { ...(await measure(page)), small }
 }
 
 /** Opens each address and collects its faults, so one run names every page that fails. */

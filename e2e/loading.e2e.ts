@@ -8,6 +8,12 @@ const ORDERS = /\/newApp\/app\/order\/page$/
 const COMMENTS = /\/newApp\/app\/comment\/page$/
 const COMMENT_ADD = /\/newApp\/app\/comment\/add$/
 const LISTENERS = /\/newApp\/app\/senior\/page$/
+const ADDRESSES = /\/newApp\/app\/address\/list/
+const GOODS = /\/newApp\/app\/integral\/detail/
+const ACTIVITIES = /\/newApp\/app\/activity\/list/
+const BANNERS = /\/newApp\/app\/banner\/list/
+const COURSES = /\/newApp\/app\/course\/page$/
+const MEMBER_INFO = /\/newApp\/app\/member\/info$/
 
 /** Replies reach the app 600 ms late, as on a slow network. */
 const slow = (page: Page, path: RegExp) =>
@@ -197,5 +203,106 @@ test.describe('loading, failure and empty', () => {
     await foot.getByText(FAILED).click()
     await expect.poll(() => cards.count()).toBeGreaterThan(10)
     await expect(foot).not.toContainText(FAILED)
+  })
+  test('the address list loads before it can be empty, and a failed one comes back on a tap', async ({ page, request }) => {
+    await memberPage(page, request)
+    await slow(page, ADDRESSES)
+    await page.goto('/pageSecondary/myAddress/myAddress')
+    const list = page.locator('[data-page="pageSecondary/myAddress/myAddress"]')
+    await expect(list.getByTestId('list-loading')).toBeVisible()
+    await expect(list.getByTestId('empty')).toHaveCount(0)
+    await expect(list.getByTestId('empty')).toContainText('暂无数据')
+    await expect(list.getByTestId('list-loading')).toHaveCount(0)
+
+    await page.unrouteAll()
+    await offline(page, ADDRESSES)
+    await page.reload()
+    await expect(list.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(list.getByTestId('empty')).toHaveCount(0)
+    await page.unrouteAll()
+    await list.getByRole('button', { name: FAILED }).click()
+    await expect(list.getByTestId('empty')).toContainText('暂无数据')
+  })
+
+  test('a goods draws -- for 已兑换 and 剩余 until it has come, and a failed one offers a retry', async ({ page }) => {
+    await slow(page, GOODS)
+    await page.goto('/pageSecondary/points/detail/detail?id=1')
+    const stock = page.getByTestId('stock')
+    await expect(stock).toHaveText('已兑换-- | 剩余--')
+    await expect(stock).toHaveText(/^已兑换\d+ \| 剩余\d+$/)
+
+    await page.unrouteAll()
+    await offline(page, GOODS)
+    await page.reload()
+    await expect(page.getByTestId('detail-retry')).toHaveText(FAILED)
+    await expect(stock).toHaveText('已兑换-- | 剩余--')
+    await page.unrouteAll()
+    await page.getByTestId('detail-retry').click()
+    await expect(stock).toHaveText(/^已兑换\d+ \| 剩余\d+$/)
+    await expect(page.getByTestId('detail-retry')).toHaveCount(0)
+  })
+
+  test('the activity list shows its placeholders while it loads, and a retry when it failed', async ({ page }) => {
+    await slow(page, ACTIVITIES)
+    await page.goto('/pageSecondary/activityList/activityList')
+    const list = page.locator('[data-page="pageSecondary/activityList/activityList"]')
+    await expect(list.getByTestId('list-loading')).toBeVisible()
+    await expect(list.getByTestId('activity-item').first()).toBeVisible()
+    await expect(list.getByTestId('list-loading')).toHaveCount(0)
+
+    await page.unrouteAll()
+    await offline(page, ACTIVITIES)
+    await page.reload()
+    await expect(list.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(list.getByTestId('activity-item')).toHaveCount(0)
+    await page.unrouteAll()
+    await list.getByRole('button', { name: FAILED }).click()
+    await expect(list.getByTestId('activity-item').first()).toBeVisible()
+  })
+
+  test('home: each list shows it is loading, a failed one offers its own retry, and the others still come', async ({ page }) => {
+    await slow(page, LISTENERS)
+    await page.goto('/pages/home/home')
+    const listeners = page.getByTestId('home-listeners')
+    await expect(listeners.getByTestId('list-loading')).toBeVisible()
+    await expect(listeners.getByTestId('empty')).toHaveCount(0)
+    await expect(listeners.getByTestId('listener-card').first()).toBeVisible()
+
+    await page.unrouteAll()
+    for (const path of [BANNERS, LISTENERS, COURSES, ACTIVITIES]) await offline(page, path)
+    await page.reload()
+    const home = page.locator('[data-page="pages/home/home"]')
+    await expect(home.getByRole('button', { name: FAILED })).toHaveCount(4)
+    await expect(home.getByTestId('empty')).toHaveCount(0)
+    await page.unrouteAll()
+    await listeners.getByRole('button', { name: FAILED }).click()
+    await expect(listeners.getByTestId('listener-card').first()).toBeVisible()
+    await expect(home.getByRole('button', { name: FAILED })).toHaveCount(3)
+    await page.getByTestId('home-courses').getByRole('button', { name: FAILED }).click()
+    await page.getByTestId('home-activities').getByRole('button', { name: FAILED }).click()
+    await home.getByRole('button', { name: FAILED }).click()
+    await expect(home.getByRole('button', { name: FAILED })).toHaveCount(0)
+    await expect(home.getByTestId('banner').first()).toBeVisible()
+    await expect(home.getByTestId('activity').first()).toBeAttached()
+  })
+
+  test('我的 draws -- for the points and the ID while the record is slow, and a retry when it failed', async ({ page, request }) => {
+    await memberPage(page, request)
+    await slow(page, MEMBER_INFO)
+    await page.goto('/pages/mine/mine')
+    await expect(page.getByTestId('mine-score')).toHaveText('我的积分：--')
+    await expect(page.getByTestId('mine-uid')).toHaveText('ID：--')
+    await expect(page.getByTestId('mine-uid')).toHaveText(/^ID：\d+$/)
+    await expect(page.getByTestId('mine-score')).toHaveText(/^我的积分：\d+$/)
+
+    await page.unrouteAll()
+    await offline(page, MEMBER_INFO)
+    await page.reload()
+    await expect(page.getByTestId('mine-retry')).toHaveText(FAILED)
+    await expect(page.getByTestId('mine-score')).toHaveText('我的积分：--')
+    await page.unrouteAll()
+    await page.getByTestId('mine-retry').click()
+    await expect(page.getByTestId('mine-uid')).toHaveText(/^ID：\d+$/)
+    await expect(page.getByTestId('mine-retry')).toHaveCount(0)
   })
 })

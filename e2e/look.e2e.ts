@@ -9,9 +9,16 @@ interface Box {
 
 const boxes = (all: Locator) => all.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Box))
 
-/** Whether an element's text is drawn whole: nothing clipped, nothing elided. */
+/** Whether an element's text is drawn whole: nothing clipped, nothing elided. A control's hit area drawn around it is no text, so it is left out. */
 const textWhole = (all: Locator) =>
-  all.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent?.trim()))
+  all.evaluateAll((els) => {
+    const bare = document.createElement('style')
+    bare.textContent = '.hit-area::after{content:none!important}'
+    document.head.append(bare)
+    const cut = els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent?.trim())
+    bare.remove()
+    return cut
+  })
 
 /** Opens a page and waits until it has slid into place, so boxes measured later hold still. */
 async function open(page: Page, path: string) {

@@ -1,5 +1,9 @@
-import { expect, test } from '@playwright/test'
-import { signIn, useSession } from './support/members'
+import { expect, type Page } from '@playwright/test'
+import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
+import { signIn, test, useSession } from './support/members'
+import { memberAddresses } from './support/pages'
+import { inFront, smallTargets } from './support/tapTargets'
+import { open } from './support/walk'
 
 for (const size of [
   { width: 375, height: 812 },
@@ -65,3 +69,39 @@ for (const size of [
     })
   })
 }
+
+/** Opens each address and collects the tap targets smaller than a fingertip, so one run names every page that fails. */
+async function smallOn(page: Page, urls: Iterable<string>) {
+  const found: Record<string, string[]> = {}
+  for (const url of urls) {
+    await open(page, url)
+    const small = await smallTargets(inFront(page))
+    if (small.length) found[url] = small
+  }
+  return found
+}
+
+test.describe('every tap target is at least 44 px both ways, at 375×812 and 100 % text', () => {
+  test('on a visitor’s pages', async ({ page }) => {
+    expect(await smallOn(page, ['/pages/login/login', '/pages/login/topic/topic'])).toEqual({})
+  })
+
+  test('on every page of a signed-in member', async ({ page, request, asXiaoshu }) => {
+    test.setTimeout(180_000)
+    const urls = [...(await memberAddresses(request, asXiaoshu))].filter(([path]) => path !== 'pages/login/login').map(([, url]) => url)
+    await useSession(page, asXiaoshu)
+    expect(await smallOn(page, urls)).toEqual({})
+  })
+
+  test('on a listener’s own pages', async ({ page, request }) => {
+    await useSession(page, await signIn(request, listenerPhone(DEMO_LISTENERS.findIndex((l) => l.name === '方可欣') + 1)))
+    expect(
+      await smallOn(
+        page,
+        ['pages/mine/mine', 'pagesMentor/setting/setting', 'pagesMentor/serveMangage/serveMangage', 'pagesMentor/messageManage/messageManage'].map(
+          (path) => `/${path}`,
+        ),
+      ),
+    ).toEqual({})
+  })
+})

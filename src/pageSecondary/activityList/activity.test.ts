@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { blankPage, flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
+import { listPhase } from '@/core/pagedList'
 import { createPage as createList } from './activityList'
 import { buttonText, createPage as createDetail } from './activityDetail'
 
@@ -36,6 +37,31 @@ describe('activity list', () => {
     vm.onPullDownRefresh()
     await flush()
     expect(vm.state.activitys.map((a) => a.id)).toEqual([3])
+  })
+
+  it.each([
+    ['held', 'never' as const, 'loading'],
+    ['answered with none', ok([]), 'empty'],
+    ['refused', fail(500, '服务繁忙'), 'failed'],
+    ['not answered', 'fail' as const, 'failed'],
+  ])('a first request %s shows %s', async (_, reply, phase) => {
+    const { vm } = await openPage('/pageSecondary/activityList/activityList', createList, { script: ({ rest }) => rest.on(LIST, reply) })
+    expect(listPhase(vm.listView, vm.state.activitys.length)).toBe(phase)
+  })
+
+  it('a pull-down shows loading until its answer, and a failed one offers the retry that brings the pictures', async () => {
+    const { vm, rest } = await openPage('/pageSecondary/activityList/activityList', createList, {
+      script: ({ rest }) => rest.on(LIST, ok([{ id: 1, activityImg: '/a.svg' }])),
+    })
+    rest.on(LIST, 'fail')
+    vm.onPullDownRefresh()
+    expect(listPhase(vm.listView, vm.state.activitys.length)).toBe('loading')
+    await flush()
+    expect(listPhase(vm.listView, vm.state.activitys.length)).toBe('failed')
+    rest.on(LIST, ok([{ id: 2, activityImg: '/b.svg' }]))
+    vm.retryList()
+    await flush()
+    expect(vm.state.activitys.map((a) => a.id)).toEqual([2])
   })
 })
 

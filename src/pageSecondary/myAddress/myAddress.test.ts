@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { deleteAddress } from '@/components/AddressList/AddressList'
+import { listPhase } from '@/core/pagedList'
 import { createPage } from './myAddress'
 
 const LIST = 'GET /newApp/app/address/list'
@@ -71,6 +72,25 @@ describe('address list', () => {
     vm.onDele()
     await flush()
     expect(vm.canAdd.value).toBe(true)
+  })
+
+  it.each([
+    ['held', 'never' as const, 'loading'],
+    ['answered with no rows', ok([]), 'empty'],
+    ['refused', fail(500, '服务繁忙'), 'failed'],
+    ['not answered', 'fail' as const, 'failed'],
+  ])('a first request %s shows %s instead of the cards', async (_, reply, phase) => {
+    const { vm } = await openList('', reply)
+    expect(listPhase(vm.listView, vm.state.dataList.length)).toBe(phase)
+  })
+
+  it('a retry after a failure shows the cards', async () => {
+    const { vm, rest } = await openList('', fail(500, '服务繁忙'))
+    rest.on(LIST, ok(addresses(1)))
+    vm.retryList()
+    expect(listPhase(vm.listView, 0)).toBe('loading')
+    await flush()
+    expect(listPhase(vm.listView, vm.state.dataList.length)).toBe('rows')
   })
 
   it('a failed reload keeps the cards', async () => {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { getAddressList, type AddressRecord } from '@/api/address'
 import type { AppContext } from '@/core/context'
+import { createListLoad } from '@/core/listLoad'
 import { ignoreNoReply, isPresent } from '@/core/helpers'
 import type { PageHandle } from '@/core/page'
 import type { Query } from '@/core/query'
@@ -16,13 +17,20 @@ export interface MyAddressState {
 export function createPage(ctx: AppContext, page: PageHandle) {
   const state = reactive<MyAddressState>({ dataList: [], type: false })
 
-  async function getList() {
-    const reply = await getAddressList(ctx.api)
-    if (reply.code === 200 && Array.isArray(reply.data)) state.dataList = reply.data
-  }
+  const list = createListLoad({
+    fetch: () => getAddressList(ctx.api),
+    take(data) {
+      state.dataList = Array.isArray(data) ? data : []
+    },
+  })
+  const getList = () => list.load()
 
   return {
     state,
+    listView: list.view,
+    retryList() {
+      ignoreNoReply(list.retry())
+    },
     canAdd: computed(() => state.dataList.length < MAX_ADDRESSES),
     itemClick(item: AddressRecord) {
       if (!state.type) return

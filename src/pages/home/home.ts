@@ -5,6 +5,7 @@ import type { CourseRecord } from '@/api/course'
 import type { SeniorRecord } from '@/api/senior'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent } from '@/core/helpers'
+import { createListLoad } from '@/core/listLoad'
 import type { PageHandle } from '@/core/page'
 import { homeLoads } from './homeLoads'
 
@@ -48,30 +49,18 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   const { navigator, guard, api } = ctx
   const open = (url: string) => void navigator.navigateTo(url)
 
-  async function getBanners() {
-    const reply = await homeLoads.banners(api)
-    page.stopPullDownRefresh()
-    if (reply.code === 200) state.banners = reply.data ?? []
-  }
-  async function getAllaySorrow() {
-    const reply = await homeLoads.allaySorrow(api)
-    page.stopPullDownRefresh()
-    if (reply.code === 200) state.allaySorrow = reply.data?.records ?? []
-  }
-  async function getVideos() {
-    const reply = await homeLoads.videos(api)
-    page.stopPullDownRefresh()
-    if (reply.code === 200) state.videos = reply.data?.records ?? []
-  }
-  async function getActivitys() {
-    const reply = await homeLoads.activitys(api)
-    page.stopPullDownRefresh()
-    if (reply.code === 200) state.activitys = reply.data ?? []
+  // Each list tells loading, failure and empty apart on its own; none waits for another.
+  const done = () => page.stopPullDownRefresh()
+  const lists = {
+    banners: createListLoad({ fetch: () => homeLoads.banners(api), take: (data) => void (state.banners = data ?? []), done }),
+    allaySorrow: createListLoad({ fetch: () => homeLoads.allaySorrow(api), take: (data) => void (state.allaySorrow = data?.records ?? []), done }),
+    videos: createListLoad({ fetch: () => homeLoads.videos(api), take: (data) => void (state.videos = data?.records ?? []), done }),
+    activitys: createListLoad({ fetch: () => homeLoads.activitys(api), take: (data) => void (state.activitys = data ?? []), done }),
   }
 
   /** The four loads start together; none waits for another. */
   function loadAll() {
-    for (const load of [getBanners, getAllaySorrow, getVideos, getActivitys]) ignoreNoReply(load())
+    for (const list of Object.values(lists)) ignoreNoReply(list.load())
   }
 
   /** Runs `then` when logged in; otherwise opens the login page and does nothing else. */
@@ -109,6 +98,14 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   return {
     state,
+    /** What each list shows in place of its rows, for `ListState`. */
+    views: {
+      banners: lists.banners.view,
+      allaySorrow: lists.allaySorrow.view,
+      videos: lists.videos.view,
+      activitys: lists.activitys.view,
+    },
+    retry: (name: keyof typeof lists) => ignoreNoReply(lists[name].retry()),
     bannerTap,
     activityTap(index: number) {
       const activity = state.activitys[index]
@@ -125,7 +122,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     planetTap: () => open('/pageSecondary/knowledgePlanet/list/list'),
 
     onLoad() {
-      page.listen('updateHome', (payload) => ignoreNoReply(payload === 'video' ? getVideos() : getAllaySorrow()))
+      page.listen('updateHome', (payload) => ignoreNoReply((payload === 'video' ? lists.videos : lists.allaySorrow).load()))
       loadAll()
     },
     onPullDownRefresh: loadAll,

@@ -69,10 +69,33 @@ describe('showing the hub', () => {
   it.each([
     ['on its way', 'never'],
     ['without reply', 'fail'],
-  ])('draws no counter as 0 while the record is %s', async (_case, reply) => {
+  ])('draws no counter, points or ID as 0 or blank while the record is %s', async (_case, reply) => {
     const { vm } = await openMine(reply)
     expect(vm.infoLoaded.value).toBe(false)
     expect(vm.counters.value.map((c) => c.value)).toEqual(['--', '--', '--'])
+    expect([vm.score.value, vm.uid.value]).toEqual(['--', '--'])
+  })
+
+  it.each([
+    ['held', 'never', false],
+    ['refused', fail(500, '服务器开小差了'), true],
+    ['not answered', 'fail', true],
+  ])('a first record %s offers a retry: %s', async (_case, reply, retry) => {
+    const { vm } = await openMine(reply)
+    expect(vm.showRetry.value).toBe(retry)
+  })
+
+  it('the retry brings the points and ID; a later failed refresh keeps them and offers none', async () => {
+    const { vm, rest } = await openMine(fail(500, '服务器开小差了'))
+    rest.on(INFO, info('0'))
+    vm.retry()
+    expect(vm.showRetry.value).toBe(false)
+    await flush()
+    expect([vm.score.value, vm.uid.value]).toEqual(['120', '10000070'])
+    rest.on(INFO, 'fail')
+    vm.onPullDownRefresh()
+    await flush()
+    expect([vm.score.value, vm.showRetry.value]).toEqual(['120', false])
   })
 
   it('keeps the last record when a reload is refused, and ends the pull-down either way', async () => {

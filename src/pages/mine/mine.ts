@@ -99,9 +99,11 @@ export interface MineState {
   mentorItems: Entry[]
   /** The member id of the last successful load; taps that need it wait for it. */
   memberId: string | null
+  /** The last load got no usable answer. */
+  failed: boolean
 }
 
-const initialState = (): MineState => ({ info: {}, type: '0', Items: [], mentorItems: mentorItemsAtFirst(), memberId: null })
+const initialState = (): MineState => ({ info: {}, type: '0', Items: [], mentorItems: mentorItemsAtFirst(), memberId: null, failed: false })
 
 export function createPage(ctx: AppContext, page: PageHandle) {
   const { api, guard, navigator, platform } = ctx
@@ -109,13 +111,20 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   async function load() {
     let reply
+    state.failed = false
     try {
       reply = await getMemberInfo(api)
+    } catch (error) {
+      state.failed = true
+      throw error
     } finally {
       // Ended on any outcome: a failed request must not leave the indicator spinning.
       page.stopPullDownRefresh()
     }
-    if (reply.code !== 200 || !reply.data) return
+    if (reply.code !== 200 || !reply.data) {
+      state.failed = true
+      return
+    }
     const record = reply.data.data ?? {}
     state.info = reply.data
     state.memberId = record.id === undefined || record.id === null ? null : String(record.id)
@@ -165,6 +174,12 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     }),
     /** The member's record has come at least once; until then figures show `NOT_LOADED`. */
     infoLoaded: computed(() => Object.keys(state.info).length > 0),
+    /** "我的积分：" and "ID：" as drawn: `NOT_LOADED` until the record has come. */
+    score: computed(() => (Object.keys(state.info).length > 0 ? counter(state.info.data?.score) : NOT_LOADED)),
+    uid: computed(() => (Object.keys(state.info).length > 0 ? String(state.info.data?.uid ?? '') : NOT_LOADED)),
+    /** A retry is offered only while nothing has come: a failed refresh keeps what is shown. */
+    showRetry: computed(() => state.failed && Object.keys(state.info).length === 0),
+    retry: () => ignoreNoReply(load()),
     counters: computed(() => {
       const figure = (value: unknown) => (Object.keys(state.info).length > 0 ? counter(value) : NOT_LOADED)
       return [

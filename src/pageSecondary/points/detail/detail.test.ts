@@ -201,4 +201,34 @@ describe('goods detail', () => {
     expect(rest.last(SHELF)?.body).toMatchObject({ current: 1 })
     expect(vm.state.detail.stock).toBe(8)
   })
+
+  it.each([
+    ['held', 'never' as const, '--', '--', 'loading'],
+    ['refused', fail(500, '服务繁忙'), '--', '--', 'failed'],
+    ['not answered', 'fail' as const, '--', '--', 'failed'],
+    ['answered without counts', ok({ id: 4, name: '商品4', score: 10 }), '0', '0', 'done'],
+    ['answered', ok(goods(4)), '3', '9', 'done'],
+  ])('a goods request %s draws 已兑换 %s and 剩余 %s', async (_, reply, sales, stock, phase) => {
+    const { vm } = await openPage('/pageSecondary/points/detail/detail?id=4', createPage, {
+      script: ({ rest }) => rest.on(DETAIL, reply).on(SHELF, pageOf([], 0)),
+    })
+    expect([vm.sales.value, vm.stock.value, vm.state.detailPhase]).toEqual([sales, stock, phase])
+  })
+
+  it('a failed refresh keeps the counts shown; after a failed first load a retry brings them', async () => {
+    const { vm, rest } = await openDetail()
+    rest.on(DETAIL, fail(500, '服务繁忙'))
+    vm.onPullDownRefresh()
+    await flush()
+    expect([vm.sales.value, vm.state.detailPhase]).toEqual(['3', 'done'])
+
+    const fresh = await openPage('/pageSecondary/points/detail/detail?id=4', createPage, {
+      script: ({ rest }) => rest.on(DETAIL, 'fail').on(SHELF, pageOf([], 0)),
+    })
+    fresh.rest.on(DETAIL, ok(goods(4)))
+    fresh.vm.retryDetail()
+    expect(fresh.vm.stock.value).toBe('--')
+    await flush()
+    expect(fresh.vm.stock.value).toBe('9')
+  })
 })

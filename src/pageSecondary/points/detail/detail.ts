@@ -21,7 +21,12 @@ export interface GoodsDetailState {
   total: number
   show: boolean
   address: Partial<AddressRecord>
+  /** 'loading' until the goods is answered; a failed refresh keeps goods already shown. */
+  detailPhase: 'loading' | 'done' | 'failed'
 }
+
+/** A count of the goods as drawn: "--" until the goods has come, never a 0 that is not known. */
+export const goodsCount = (value: unknown, phase: GoodsDetailState['detailPhase']) => (phase === 'done' ? String(value ?? 0) : '--')
 
 /** The sheet's address line, or "请选择地址" while none is chosen. */
 export function addressLine(address: Partial<AddressRecord>): string {
@@ -38,7 +43,7 @@ export function otherGoods(list: readonly GoodsRecord[], shownId: unknown): Good
 export const lastDefault = (list: readonly AddressRecord[]) => list.filter(isDefaultAddress).at(-1)
 
 export function createPage(ctx: AppContext, page: PageHandle) {
-  const state = reactive<GoodsDetailState>({ detail: {}, dataList: [], current: 1, total: 0, show: false, address: {} })
+  const state = reactive<GoodsDetailState>({ detail: {}, dataList: [], current: 1, total: 0, show: false, address: {}, detailPhase: 'loading' })
   let id = ''
   // The sheet lies over the whole app; while the address list is on top it must not cover it.
   const onTop = ref(true)
@@ -51,9 +56,19 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   })
 
   async function getDetail() {
-    const reply = await getGoodsDetail(ctx.api, id)
-    page.stopPullDownRefresh()
-    if (reply.code === 200 && reply.data) state.detail = reply.data
+    const shown = () => (state.detailPhase === 'done' ? 'done' : 'failed')
+    try {
+      const reply = await getGoodsDetail(ctx.api, id)
+      if (reply.code === 200 && reply.data) {
+        state.detail = reply.data
+        state.detailPhase = 'done'
+      } else state.detailPhase = shown()
+    } catch (error) {
+      state.detailPhase = shown()
+      throw error
+    } finally {
+      page.stopPullDownRefresh()
+    }
   }
 
   const showPop = inFlight(async () => {
@@ -88,6 +103,12 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     retryList() {
       ignoreNoReply(others.retry())
     },
+    retryDetail() {
+      state.detailPhase = 'loading'
+      ignoreNoReply(getDetail())
+    },
+    sales: computed(() => goodsCount(state.detail.sales, state.detailPhase)),
+    stock: computed(() => goodsCount(state.detail.stock, state.detailPhase)),
     /** The sheet as drawn: open, and this page in front. */
     sheetShown: computed(() => state.show && onTop.value),
     /** "其他推荐" as shown: the recommended list may hold this very goods, which is no other. */
