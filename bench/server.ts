@@ -1,11 +1,15 @@
 /**
- * Server benchmark: requests per second and p99 latency of `GET /newApp/app/banner/list` and
- * `POST /newApp/app/senior/page` (size 10, one filter), each beside a minimal Fastify route
- * served by the same process on the same machine in the same run, as ratios; then relay
- * messages per second and the p99 from send to delivery between 500 connected pairs.
+ * Server benchmark: requests per second and p99 latency of `GET /newApp/app/banner/list`,
+ * `POST /newApp/app/senior/page` (size 10, one filter) and `GET /newApp/app/senior/detail`,
+ * each beside a minimal Fastify route served by the same process on the same machine in the
+ * same run, as ratios; then relay messages per second and the p99 from send to delivery between
+ * 500 connected pairs; then the latency of call charges (deductMoney) at 200 concurrent calls.
+ * Every figure is taken once on SQLite and once on PostgreSQL, in a private cluster the bench
+ * starts and stops itself (left out, saying so, where PostgreSQL is not installed).
  * The servers run in a child process so that the load generator does not share their CPU.
  * Prints figures, asserts nothing. BENCH_SECONDS sets the length of each HTTP run (default 3),
- * BENCH_ROUNDS how many rounds (default 3).
+ * BENCH_ROUNDS how many rounds (default 3), BENCH_CALLS the concurrent calls (default 200),
+ * BENCH_CHARGES the charges of each call (default 5).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -14,65 +18,122 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { WebSocket } from 'ws'
 import type { ServerFrame } from '../contract/relay'
 import { buildServer } from '../server/app'
-import { readSettings } from '../server/config'
+import { issueSession } from '../server/auth'
+import { readSettings, type Settings } from '../server/config'
 import { migrate, openDatabase } from '../server/db'
 import { issueUserSig } from '../server/identity'
 import { seedIfEmpty } from '../server/seed'
+import { migrateStorage, openStorage } from '../server/storage/open'
 import { SqliteStorage } from '../server/storage/sqlite'
+import type { Engine, Storage } from '../server/storage/types'
+import { postgresAvailable, startCluster, type Cluster } from '../server/test/postgresCluster'
+import { databaseUrl, onServer } from '../server/test/postgresTemplates'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 500)
 const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? 20)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const CALLS = Number(process.env.BENCH_CALLS ?? 200)
+const CHARGES = Number(process.env.BENCH_CHARGES ?? 5)
 const CONNECTIONS = 50
+/** Short minutes, so that every charge of the run debits a minute of its own. */
+const CHARGE_INTERVAL_MS = 1000
+/** Where the child finds the bench's PostgreSQL database; unset runs SQLite alone. */
+const BENCH_DATABASE = 'BENCH_DATABASE_URL'
 
-interface Targets {
+/** One reference server, on one engine, and what the load needs to sign in and call. */
+interface EngineTarget {
+  engine: Engine
   lumiro: string
-  floor: string
   members: { id: number; userSig: string }[]
+  /** The member id of the listener whose detail is asked for. */
+  listener: number
+  /** The listener's voice service and members with coins and a session each, one per call. */
+  charge: { serviceId: number; tokens: string[] }
 }
 
-/** The child: the reference server on a seeded file database, and a minimal Fastify beside it. */
+interface Targets {
+  floor: string
+  engines: EngineTarget[]
+}
+
+/** Members to sign in to the relay (pairs) and to call (with coins and a session), in one transaction. */
+async function addLoadMembers(store: Storage, settings: Settings): Promise<Omit<EngineTarget, 'engine' | 'lumiro'>> {
+  return store.transaction(async (tx) => {
+    const add = async (prefix: string, i: number, coins: number) =>
+      (await tx.value<number>("INSERT INTO members (phone, nickname, type, uid, balance) VALUES (?, ?, '0', ?, ?) RETURNING id", [
+        `${prefix}${String(i).padStart(7, '0')}`,
+        `压测${prefix}${i}`,
+        `b${prefix}${i}`,
+        coins,
+      ]))!
+    const members: EngineTarget['members'] = []
+    for (let i = 0; i < PAIRS * 2; i++) {
+      const id = await add('1360', i, 0)
+      members.push({ id, userSig: issueUserSig(settings, id) })
+    }
+    const tokens: string[] = []
+    for (let i = 0; i < CALLS; i++) tokens.push(await issueSession(tx, await add('1370', i, 1_000_000)))
+    // The first seeded listener who can be called: its detail carries reviews and posts.
+    const listener = (await tx.get<{ member_id: number; service_id: number }>(
+      `SELECT s.member_id, v.id AS service_id FROM seniors s JOIN services v ON v.senior_id = s.id AND v.kind = 1
+       WHERE s.status <> '2' ORDER BY s.id LIMIT 1`,
+    ))!
+    return { members, listener: listener.member_id, charge: { serviceId: listener.service_id, tokens } }
+  })
+}
+
+/** The reference server on one engine, migrated, seeded and filled with the load's members. */
+async function serveEngine(engine: Engine, settings: Settings): Promise<{ target: EngineTarget; app: FastifyInstance; store: Storage }> {
+  let store: Storage
+  if (engine === 'sqlite') {
+    const db = openDatabase(settings.dbFile)
+    migrate(db)
+    store = new SqliteStorage(db)
+  } else {
+    store = await openStorage(settings)
+    await migrateStorage(store)
+  }
+  await seedIfEmpty(store)
+  const filled = await addLoadMembers(store, settings)
+  const app = buildServer(settings, { store })
+  return { target: { engine, lumiro: await app.listen({ port: 0, host: '127.0.0.1' }), ...filled }, app, store }
+}
+
+/** The child: the reference server on each engine, and a minimal Fastify beside them. */
 async function serveTargets(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'lumiro-bench-server-'))
-  const settings = readSettings({
+  const env = {
     DB_FILE: join(root, 'lumiro.db'),
     DATA_DIR: root,
     APP_DIR: join(root, 'app'),
     IM_SECRET: randomBytes(32).toString('hex'),
+    CALL_CHARGE_INTERVAL_MS: String(CHARGE_INTERVAL_MS),
     // The load comes from one address and one process: the limits meant for abuse are lifted.
     RELAY_MAX_SOCKETS_PER_ADDRESS: String(PAIRS * 2 + 10),
     RELAY_MAX_UNAUTHENTICATED: String(PAIRS * 2 + 10),
     RELAY_MESSAGES_PER_MINUTE: '1000000',
     RELAY_REQUESTS_PER_SECOND: '100000',
     RELAY_REQUEST_BURST: '100000',
-  })
-  const db = openDatabase(settings.dbFile)
-  migrate(db)
-  await seedIfEmpty(new SqliteStorage(db))
-  const insert = db.prepare("INSERT INTO members (phone, nickname, type, uid) VALUES (?, ?, '0', ?)")
-  const ids = db.transaction(() =>
-    Array.from({ length: PAIRS * 2 }, (_, i) => Number(insert.run(`1360${String(i).padStart(7, '0')}`, `压测${i}`, `b${i}`).lastInsertRowid)),
-  )()
-  const app = buildServer(settings, { db })
+  }
+  const postgresUrl = process.env[BENCH_DATABASE]
+  const servers = [await serveEngine('sqlite', readSettings(env))]
+  if (postgresUrl) servers.push(await serveEngine('postgres', readSettings({ ...env, DATABASE_URL: postgresUrl })))
   const minimal = Fastify()
   minimal.get('/ping', async () => ({ code: 200, msg: '操作成功', data: null }))
-  const targets: Targets = {
-    lumiro: await app.listen({ port: 0, host: '127.0.0.1' }),
-    floor: await minimal.listen({ port: 0, host: '127.0.0.1' }),
-    members: ids.map((id) => ({ id, userSig: issueUserSig(settings, id) })),
-  }
+  const targets: Targets = { floor: await minimal.listen({ port: 0, host: '127.0.0.1' }), engines: servers.map((s) => s.target) }
   process.send?.(targets)
   process.once('disconnect', () => {
-    void Promise.all([app.close(), minimal.close()]).finally(() => {
-      db.close()
-      rmSync(root, { recursive: true, force: true })
-      process.exit(0)
-    })
+    void Promise.all([...servers.map((s) => s.app.close()), minimal.close()])
+      .then(() => Promise.all(servers.map((s) => s.store.close())))
+      .finally(() => {
+        rmSync(root, { recursive: true, force: true })
+        process.exit(0)
+      })
   })
 }
 
@@ -94,39 +155,67 @@ async function load(url: string, options: { method?: 'GET' | 'POST'; body?: stri
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
+interface Endpoint {
+  name: string
+  url: string
+  method?: 'GET' | 'POST'
+  body?: string
+  /** The least ratio to the floor asked for on this engine. */
+  target?: number
+}
+
+/** What is measured of each engine; the targets on SQLite are those met before PostgreSQL came. */
+function endpoints(target: EngineTarget): Endpoint[] {
+  const postgres = target.engine === 'postgres'
+  return [
+    { name: 'GET /newApp/app/banner/list', url: `${target.lumiro}/newApp/app/banner/list`, target: 0.6 },
+    {
+      name: 'POST /newApp/app/senior/page',
+      url: `${target.lumiro}/newApp/app/senior/page`,
+      method: 'POST',
+      body: JSON.stringify({ current: 1, size: 10, model: { sex: '女' } }),
+      target: postgres ? 0.3 : 0.4,
+    },
+    { name: 'GET /newApp/app/senior/detail', url: `${target.lumiro}/newApp/app/senior/detail?memberId=${target.listener}`, target: 0.4 },
+  ]
+}
+
+interface HttpLine {
+  engine: Engine
+  endpoint: Endpoint
+  floor: HttpFigure
+  figure: HttpFigure
+}
+
 /**
- * Warm-up, then ROUNDS rounds of the floor and each target in turn. Other work on the machine
- * comes and goes, so each ratio is taken within its round and the median round is reported.
+ * Warm-up, then ROUNDS rounds of the floor and each endpoint of each engine in turn. Other work
+ * on the machine comes and goes, so each ratio is taken within its round and the median round
+ * is reported.
  */
-async function httpFigures(targets: Targets) {
+async function httpFigures(targets: Targets): Promise<{ lines: HttpLine[]; rounds: number }> {
   const floorUrl = `${targets.floor}/ping`
-  const banner = { url: `${targets.lumiro}/newApp/app/banner/list` }
-  const page = {
-    url: `${targets.lumiro}/newApp/app/senior/page`,
-    method: 'POST' as const,
-    body: JSON.stringify({ current: 1, size: 10, model: { sex: '女' } }),
-  }
-  for (const warm of [{ url: floorUrl }, banner, page]) await load(warm.url, { ...warm, seconds: 1 })
-  const rounds: { floor: HttpFigure; banner: HttpFigure; page: HttpFigure }[] = []
+  const all = targets.engines.flatMap((target) => endpoints(target).map((endpoint) => ({ engine: target.engine, endpoint })))
+  await load(floorUrl, { seconds: 1 })
+  for (const { endpoint } of all) await load(endpoint.url, { ...endpoint, seconds: 1 })
+  const rounds: { floor: HttpFigure; figures: HttpFigure[] }[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const floor = await load(floorUrl, { seconds: SECONDS })
-    const bannerFigure = await load(banner.url, { seconds: SECONDS })
-    const pageFigure = await load(page.url, { ...page, seconds: SECONDS })
-    rounds.push({ floor, banner: bannerFigure, page: pageFigure })
+    const figures: HttpFigure[] = []
+    for (const { endpoint } of all) figures.push(await load(endpoint.url, { ...endpoint, seconds: SECONDS }))
+    rounds.push({ floor, figures })
   }
-  const median = (name: 'banner' | 'page') => {
-    const sorted = [...rounds].sort((a, b) => a[name].rps / a.floor.rps - b[name].rps / b.floor.rps)
+  const lines = all.map(({ engine, endpoint }, i) => {
+    const sorted = [...rounds].sort((a, b) => a.figures[i].rps / a.floor.rps - b.figures[i].rps / b.floor.rps)
     const middle = sorted[Math.floor(sorted.length / 2)]
-    return { floor: middle.floor, figure: middle[name] }
-  }
-  return { banner: median('banner'), page: median('page'), rounds: rounds.length }
+    return { engine, endpoint, floor: middle.floor, figure: middle.figures[i] }
+  })
+  return { lines, rounds: rounds.length }
 }
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
-
 /** Opens a relay socket, signs in, and hands every later frame to `onFrame`. */
 function signIn(url: string, member: { id: number; userSig: string }, onFrame: (frame: ServerFrame) => void): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -146,7 +235,7 @@ function signIn(url: string, member: { id: number; userSig: string }, onFrame: (
  * Each pair's sender sends its messages one after another, each once the previous one was
  * acknowledged; the latency is from the send to the receiver's message event.
  */
-async function relayFigures(targets: Targets) {
+async function relayFigures(targets: EngineTarget) {
   const url = `${targets.lumiro.replace('http', 'ws')}/relay`
   const latencies: number[] = []
   const sentAt = new Map<string, number>()
@@ -191,9 +280,59 @@ async function relayFigures(targets: Targets) {
   return { delivered: latencies.length, expected, perSecond: latencies.length / seconds, p99: percentile(latencies, 99) }
 }
 
+/**
+ * CALLS members each in a call of their own with the same listener: every call's first charge
+ * (which opens its order) at once, then CHARGES − 1 more rounds, each half a minute into the
+ * call's next minute, every call charging at once. Every charge must debit its minute.
+ */
+async function chargeFigures(target: EngineTarget) {
+  const url = `${target.lumiro}/newApp/app/member/deductMoney`
+  const run = `${Date.now().toString(36)}${randomBytes(4).toString('hex')}`
+  const charge = async (token: string, call: number, minute: number): Promise<number> => {
+    const started = performance.now()
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apptoken: token },
+      body: JSON.stringify({ projectId: target.charge.serviceId, chatId: `bench-${run}-${call}` }),
+    })
+    const reply = (await res.json()) as { code: number; msg: string; data?: { serviceTime: number } }
+    const took = performance.now() - started
+    if (reply.code !== 200 || reply.data?.serviceTime !== minute) throw new Error(`charge ${minute} of call ${call}: ${JSON.stringify(reply)}`)
+    return took
+  }
+  const first: number[] = []
+  const later: number[] = []
+  const opened = performance.now()
+  first.push(...(await Promise.all(target.charge.tokens.map((token, call) => charge(token, call, 1)))))
+  for (let minute = 2; minute <= CHARGES; minute++) {
+    const due = opened + (minute - 1 + 0.5) * CHARGE_INTERVAL_MS
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
+    later.push(...(await Promise.all(target.charge.tokens.map((token, call) => charge(token, call, minute)))))
+  }
+  const every = [...first, ...later]
+  return { charges: every.length, p50: percentile(every, 50), p99: percentile(every, 99), firstP99: percentile(first, 99) }
+}
+
+/** A database of its own in a private cluster, or null (and why) where PostgreSQL is not installed. */
+async function benchDatabase(): Promise<{ cluster: Cluster; url: string } | null> {
+  if (!postgresAvailable()) return null
+  const cluster = await startCluster()
+  try {
+    await onServer(cluster.url, 'CREATE DATABASE lumiro_bench')
+  } catch (error) {
+    cluster.stop()
+    throw error
+  }
+  return { cluster, url: databaseUrl(cluster.url, 'lumiro_bench') }
+}
+
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
+
 async function main(): Promise<void> {
+  const postgres = await benchDatabase()
+  if (!postgres) console.log('PostgreSQL is not installed (initdb not found, see PG_BIN): the figures are on SQLite only')
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_SERVER_ROLE: 'target' },
+    env: { ...process.env, BENCH_SERVER_ROLE: 'target', ...(postgres ? { [BENCH_DATABASE]: postgres.url } : {}) },
     execArgv: ['--import', 'tsx'],
   })
   try {
@@ -205,19 +344,29 @@ async function main(): Promise<void> {
     const line = (name: string, figure: HttpFigure, floor: HttpFigure, target?: number) => {
       const ratio = figure.rps / floor.rps
       const goal = target === undefined ? '' : `   ratio ${ratio.toFixed(2)}   target ≥ ${target}`
-      return `${name.padEnd(34)} ${figure.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figure.p99).padStart(4)} ms${goal}`
+      return `${name.padEnd(44)} ${figure.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figure.p99).padStart(4)} ms${goal}`
     }
     console.log(`HTTP, ${CONNECTIONS} connections, ${SECONDS} s each, the median of ${http.rounds} rounds (each beside its own floor)`)
-    console.log(line('minimal Fastify route (floor)', http.banner.floor, http.banner.floor))
-    console.log(line('GET /newApp/app/banner/list', http.banner.figure, http.banner.floor, 0.6))
-    console.log(line('minimal Fastify route (floor)', http.page.floor, http.page.floor))
-    console.log(line('POST /newApp/app/senior/page', http.page.figure, http.page.floor, 0.4))
-    const relay = await relayFigures(targets)
-    console.log(
-      `relay, ${PAIRS} pairs × ${MESSAGES_PER_PAIR} messages: ${relay.perSecond.toFixed(0)} messages/s   p99 ${relay.p99.toFixed(1)} ms   (${relay.delivered} of ${relay.expected} delivered)`,
-    )
+    for (const { engine, endpoint, floor, figure } of http.lines) {
+      console.log(line('minimal Fastify route (floor)', floor, floor))
+      console.log(line(`${ENGINE_NAMES[engine]}: ${endpoint.name}`, figure, floor, endpoint.target))
+    }
+    for (const target of targets.engines) {
+      const relay = await relayFigures(target)
+      console.log(
+        `${ENGINE_NAMES[target.engine]}: relay, ${PAIRS} pairs × ${MESSAGES_PER_PAIR} messages: ${relay.perSecond.toFixed(0)} messages/s   p99 ${relay.p99.toFixed(1)} ms   (${relay.delivered} of ${relay.expected} delivered)`,
+      )
+    }
+    for (const target of targets.engines) {
+      const charges = await chargeFigures(target)
+      console.log(
+        `${ENGINE_NAMES[target.engine]}: deductMoney, ${CALLS} concurrent calls × ${CHARGES} charges: p50 ${charges.p50.toFixed(1)} ms   p99 ${charges.p99.toFixed(1)} ms   target < 20 ms   (first charges, which open the order: p99 ${charges.firstP99.toFixed(1)} ms)`,
+      )
+    }
   } finally {
     child.disconnect()
+    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(undefined)))
+    postgres?.cluster.stop()
   }
 }
 
