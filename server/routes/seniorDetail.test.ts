@@ -142,6 +142,52 @@ describe('listener detail', () => {
   })
 })
 
+describe("a visitor's view, kept until data changes", () => {
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ['a new fan', () => call(server, 'POST', '/newApp/app/member/attention', { as: me, body: { id: lin.member } }), { fans: 1 }],
+    ['a new review', () => addOrder(server.store, me, lin.senior, { score: 4 }), { commentNum: 1, goodNum: 1 }],
+    ['a new post', () => addPost(server.store, lin.member, '新', '2024-05-01 10:00:00'), { dynamicNum: 1 }],
+    ['a changed status', () => server.store.run("UPDATE seniors SET status = '2' WHERE id = ?", [lin.senior]), { status: '2' }],
+  ])('shows %s at the next view', async (_name, change, expected) => {
+    expect((await detail(lin.member)).body.data).toMatchObject({ fans: 0, commentNum: 0, dynamicNum: 0 })
+    await change()
+    expect((await detail(lin.member)).body.data).toMatchObject(expected)
+  })
+
+  it("shows a post's likes as they change", async () => {
+    const post = await addPost(server.store, lin.member, '一', '2024-05-01 10:00:00')
+    expect((await detail(lin.member)).body.data.dynamicVOList[0].likeNum).toBe(0)
+    await call(server, 'POST', '/newApp/app/dynamic/like', { as: me, body: { id: post } })
+    expect((await detail(lin.member)).body.data.dynamicVOList[0]).toMatchObject({ likeFlag: false, likeNum: 1 })
+  })
+
+  it("never gives a visitor a member's own view, nor a member the visitor's", async () => {
+    await like(server.store, me, await addPost(server.store, lin.member, '一', '2024-05-01 10:00:00'))
+    await follow(server.store, me, lin.member)
+    for (let round = 0; round < 2; round++) {
+      expect((await detail(lin.member)).body.data).toMatchObject({ followme: '0', dynamicVOList: [{ likeFlag: false, likeNum: 1 }] })
+      expect((await detail(lin.member, me)).body.data).toMatchObject({ followme: '1', dynamicVOList: [{ likeFlag: true, likeNum: 1 }] })
+    }
+    // The listener's own view carries its application fields; a visitor's never does.
+    expect((await detail(lin.member, lin.member)).body.data).toHaveProperty('applyStatus')
+    expect((await detail(lin.member)).body.data).not.toHaveProperty('applyStatus')
+  })
+
+  it('gives views that arrive together the one reply a single view gives', async () => {
+    await addOrder(server.store, ann, lin.senior, { score: 3, comment: '好' })
+    const alone = (await detail(lin.member)).body
+    await server.store.run("UPDATE seniors SET remarks = '新简介' WHERE id = ?", [lin.senior])
+    const together = await Promise.all(Array.from({ length: 10 }, () => detail(lin.member)))
+    for (const { status, body } of together) expect([status, body]).toEqual([200, { ...alone, data: { ...alone.data, remarks: '新简介' } }])
+  })
+
+  it('finds a member who became a listener after an earlier view', async () => {
+    expect((await detail(me)).status).toBe(404)
+    await server.store.run("INSERT INTO seniors (member_id, real_name, icon, min_price, type) VALUES (?, '新老师', '', 5, 1)", [me])
+    expect((await detail(me)).body.data).toMatchObject({ memberId: me, realName: '新老师' })
+  })
+})
+
 describe('profile visits', () => {
   it('records a visit when another signed-in member views the profile', async () => {
     await detail(lin.member, me)

@@ -5,6 +5,7 @@ import { localNow } from '../clock'
 import { dialectOf } from '../storage/dialect'
 import type { Engine, Queryable } from '../storage/types'
 import { ApiError, ok } from '../http'
+import { readCache } from '../readCache'
 import { latestPosts, postCount } from './dynamic'
 import { followCounts, isFollowing } from './follow'
 import { MSG_LISTENER_NOT_FOUND, latestReviews, reviewCounts } from './order'
@@ -59,36 +60,58 @@ async function applicantRecord(db: Queryable, key: string, application: Applicat
 const BY_MEMBER = `SELECT ${SENIOR_COLUMNS}, m.nickname, s.province
   FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?`
 
+/** The profile as a listener's viewer sees it, from the listener's row; a visitor (null) likes, follows and blocks no one. */
+async function detailOf(store: Queryable, row: SeniorRow & { nickname: string }, memberId: number, viewer: number | null): Promise<SeniorDetail> {
+  // Independent reads, so that on PostgreSQL they go out over several connections at once.
+  const [, { fans }, posts, latest, following, counts, reviews] = await Promise.all([
+    viewer !== null ? recordVisit(store, viewer, memberId) : undefined,
+    followCounts(store, memberId),
+    postCount(store, memberId),
+    latestPosts(store, memberId, viewer, DETAIL_LATEST),
+    viewer !== null ? isFollowing(store, viewer, memberId) : false,
+    reviewCounts(store, row.id),
+    latestReviews(store, row.id, DETAIL_LATEST),
+  ])
+  return {
+    ...toSeniorRecord(row),
+    memberId,
+    nickname: row.nickname,
+    fans,
+    ...counts,
+    orderVOList: reviews,
+    dynamicNum: posts,
+    dynamicVOList: latest,
+    followme: following ? '1' : '0',
+  }
+}
+
 export const seniorDetailRoutes: RouteModule = (app, { store, settings }) => {
-  app.get('/newApp/app/senior/detail', { schema: seniorDetail }, async (request) => {
+  // A visitor's view of a profile is the same for every visitor: it is read (seven statements)
+  // and serialised through its reply schema again only once data changed. A member's own view
+  // differs (its likes, follows, blocks) and records the visit, so it is never kept.
+  const visitorView = readCache<Buffer | null>(store)
+
+  app.get('/newApp/app/senior/detail', { schema: seniorDetail }, async (request, reply) => {
     const memberId = idOf(request.query.memberId)
-    const row = await store.get<SeniorRow & { nickname: string; province: string }>(BY_MEMBER, [memberId])
     const viewer = request.memberId
+    if (viewer === null) {
+      const json = await visitorView(String(memberId), async () => {
+        const row = await store.get<SeniorRow & { nickname: string }>(BY_MEMBER, [memberId])
+        return row ? Buffer.from(reply.serializeInput({ ...ok(await detailOf(store, row, memberId, null)) }, '200') as string) : null
+      })
+      if (json === null) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
+      // Already serialised and encoded: Fastify sends the bytes as they are.
+      return reply.type('application/json; charset=utf-8').send(json as never)
+    }
+
+    const row = await store.get<SeniorRow & { nickname: string; province: string }>(BY_MEMBER, [memberId])
     // The member's own application (pending edits, signed pictures) is for its own eyes only.
     const application = viewer === memberId ? await applicationOf(store, memberId) : undefined
     if (!row) {
       if (application) return ok(await applicantRecord(store, settings.fileSigningKey, application))
       throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
     }
-
-    const [, { fans }, posts, latest, following] = await Promise.all([
-      viewer !== null ? recordVisit(store, viewer, memberId) : undefined,
-      followCounts(store, memberId),
-      postCount(store, memberId),
-      latestPosts(store, memberId, viewer, DETAIL_LATEST),
-      viewer !== null ? isFollowing(store, viewer, memberId) : false,
-    ])
-    const data: SeniorDetail = {
-      ...toSeniorRecord(row),
-      memberId,
-      nickname: row.nickname,
-      fans,
-      ...(await reviewCounts(store, row.id)),
-      orderVOList: await latestReviews(store, row.id, DETAIL_LATEST),
-      dynamicNum: posts,
-      dynamicVOList: latest,
-      followme: following ? '1' : '0',
-    }
+    const data = await detailOf(store, row, memberId, viewer)
     if (viewer === memberId) {
       if (application) Object.assign(data, applicationRecord(settings.fileSigningKey, application))
       else Object.assign(data, { province: row.province, zhengshuimg: '', idCardZ: '', idCardF: '', applyStatus: 2 })
