@@ -90,6 +90,30 @@ describe('packages, balance and history', () => {
   })
 })
 
+describe('history pages from either end', () => {
+  // Times repeat, so the order within a second (the newest id first) is part of what is checked.
+  it.each([0, 1, 9, 10, 11, 25])('gives every page of %i entries, and past the last none', async (rows) => {
+    const member = await addMember(server.store, `137000001${String(rows).padStart(2, '0')}`)
+    for (let i = 0; i < rows; i++) {
+      await server.store.run('INSERT INTO wallet_entries (member_id, kind, title, amount, created_at) VALUES (?, 1, ?, 1, ?)', [
+        member,
+        `通话${i}`,
+        `2026-01-01 10:00:0${Math.floor(i / 3) % 10}`,
+      ])
+    }
+    await server.store.run("INSERT INTO wallet_entries (member_id, kind, title, amount, created_at) VALUES (?, 2, '充值', 9, '2026-01-01 10:00:05')", [member])
+    const newestFirst = await server.store.values<number>('SELECT id FROM wallet_entries WHERE member_id = ? AND kind = 1 ORDER BY created_at DESC, id DESC', [
+      member,
+    ])
+    const size = 4
+    for (let current = 1; current <= Math.ceil(rows / size) + 1; current++) {
+      const { body } = await call(server, 'POST', '/newApp/app/member/wallet', { as: member, body: { current, size, model: { walletType: 1 } } })
+      expect(body.data.total).toBe(rows)
+      expect(body.data.records.map((r: { id: number }) => r.id)).toEqual(newestFirst.slice((current - 1) * size, current * size))
+    }
+  })
+})
+
 describe('charge orders', () => {
   it('signs the order information of a current package', async () => {
     const { body } = await charge('6.80', 2)

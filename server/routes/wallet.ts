@@ -50,6 +50,12 @@ const ENTRY_PAGE = `SELECT id, title, amount, created_at FROM wallet_entries
   WHERE id IN (SELECT id FROM wallet_entries WHERE member_id = @member AND kind = @kind
                ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
   ORDER BY created_at DESC, id DESC`
+// The same page counted from the oldest entry, for pages past the middle: the walk to a late
+// page of a long history is then as short as to an early one.
+const ENTRY_PAGE_FROM_OLDEST = `SELECT id, title, amount, created_at FROM wallet_entries
+  WHERE id IN (SELECT id FROM wallet_entries WHERE member_id = @member AND kind = @kind
+               ORDER BY created_at, id LIMIT @limit OFFSET @offset)
+  ORDER BY created_at DESC, id DESC`
 // Kept by triggers, so the count costs the same for a long history as for a short one.
 const ENTRY_COUNT = 'SELECT coalesce((SELECT n FROM wallet_entry_counts WHERE member_id = @member AND kind = @kind), 0)'
 const BALANCE = 'SELECT balance FROM members WHERE id = ?'
@@ -81,6 +87,13 @@ function oneOrTwo(value: number | string): 1 | 2 | null {
   return n === 1 || n === 2 ? n : null
 }
 
+/** The statement of a page of `total` entries, walked from whichever end of the history is nearer. */
+export function entryPage(params: { member: number; kind: number }, total: number, size: number, offset: number): [string, Record<string, number>] {
+  const end = Math.min(total, offset + size)
+  if (offset <= total - end) return [ENTRY_PAGE, { ...params, limit: size, offset }]
+  return [ENTRY_PAGE_FROM_OLDEST, { ...params, limit: Math.max(0, end - offset), offset: total - end }]
+}
+
 /**
  * The coin wallet: balance, history, packages and their charge orders, and the payment
  * provider's side. The provider's cashier (under /paysim/) is the stand-in for the phone's
@@ -97,9 +110,10 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
     if (kind === null) throw new ApiError(400, MSG_BAD_WALLET_TYPE)
     const { current, size, offset } = pageWindow(request.body)
     const params = { member: memberIdOf(request), kind }
-    const rows = await store.all<EntryRow>(ENTRY_PAGE, { ...params, limit: size, offset })
+    const total = (await store.value<number>(ENTRY_COUNT, params))!
+    const rows = await store.all<EntryRow>(...entryPage(params, total, size, offset))
     const records: WalletEntry[] = rows.map((r) => ({ id: r.id, title: r.title, price: r.amount, createDate: r.created_at }))
-    return ok({ records, total: (await store.value<number>(ENTRY_COUNT, params))!, current, size })
+    return ok({ records, total, current, size })
   })
 
   // Public, like a shop's price list.
