@@ -40,7 +40,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CALLS = Number(process.env.BENCH_CALLS ?? 200)
 const CHARGES = Number(process.env.BENCH_CHARGES ?? 5)
 const CONNECTIONS = 50
-/** Short minutes, so that every charge of the run debits a minute of its own. */
+/** Short minutes (CALLS charges a second when spread), so that the run takes seconds. */
 const CHARGE_INTERVAL_MS = 1000
 /** Where the child finds the bench's PostgreSQL database; unset runs SQLite alone. */
 const BENCH_DATABASE = 'BENCH_DATABASE_URL'
@@ -281,36 +281,56 @@ async function relayFigures(targets: EngineTarget) {
 }
 
 /**
- * CALLS members each in a call of their own with the same listener: every call's first charge
- * (which opens its order) at once, then CHARGES − 1 more rounds, each half a minute into the
- * call's next minute, every call charging at once. Every charge must debit its minute.
+ * CALLS members each in a call of their own with the same listener, each charging CHARGES
+ * minutes: the first charge opens the call's order, each later one comes a quarter into the
+ * call's next minute. Spread, the calls begin evenly over one minute, as calls under way do;
+ * in a burst they all begin at once, so that every round of charges arrives together. Every
+ * charge must debit its minute; one the server refuses or fails is counted, with its message,
+ * and leaves its call out of the check.
  */
-async function chargeFigures(target: EngineTarget) {
+async function chargeFigures(target: EngineTarget, burst: boolean) {
   const url = `${target.lumiro}/newApp/app/member/deductMoney`
-  const run = `${Date.now().toString(36)}${randomBytes(4).toString('hex')}`
-  const charge = async (token: string, call: number, minute: number): Promise<number> => {
-    const started = performance.now()
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', apptoken: token },
-      body: JSON.stringify({ projectId: target.charge.serviceId, chatId: `bench-${run}-${call}` }),
-    })
-    const reply = (await res.json()) as { code: number; msg: string; data?: { serviceTime: number } }
-    const took = performance.now() - started
-    if (reply.code !== 200 || reply.data?.serviceTime !== minute) throw new Error(`charge ${minute} of call ${call}: ${JSON.stringify(reply)}`)
-    return took
-  }
+  const run = `${burst ? 'burst' : 'spread'}-${Date.now().toString(36)}${randomBytes(4).toString('hex')}`
+  const failures = new Map<string, number>()
   const first: number[] = []
-  const later: number[] = []
+  const every: number[] = []
+  let charges = 0
   const opened = performance.now()
-  first.push(...(await Promise.all(target.charge.tokens.map((token, call) => charge(token, call, 1)))))
-  for (let minute = 2; minute <= CHARGES; minute++) {
-    const due = opened + (minute - 1 + 0.5) * CHARGE_INTERVAL_MS
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
-    later.push(...(await Promise.all(target.charge.tokens.map((token, call) => charge(token, call, minute)))))
+  const callLoop = async (token: string, call: number) => {
+    const offset = burst ? 0 : (call * CHARGE_INTERVAL_MS) / CALLS
+    let intact = true
+    for (let minute = 1; minute <= CHARGES; minute++) {
+      const due = opened + offset + (minute - 1) * CHARGE_INTERVAL_MS + (minute > 1 ? CHARGE_INTERVAL_MS / 4 : 0)
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
+      const started = performance.now()
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apptoken: token },
+        body: JSON.stringify({ projectId: target.charge.serviceId, chatId: `bench-${run}-${call}` }),
+      })
+      const reply = (await res.json()) as { code: number; msg: string; data?: { serviceTime: number } }
+      const took = performance.now() - started
+      charges++
+      if (reply.code !== 200) {
+        intact = false
+        const key = `${reply.code} ${reply.msg}`
+        failures.set(key, (failures.get(key) ?? 0) + 1)
+        continue
+      }
+      if (intact && reply.data?.serviceTime !== minute) throw new Error(`charge ${minute} of call ${call}: ${JSON.stringify(reply)}`)
+      every.push(took)
+      if (minute === 1) first.push(took)
+    }
   }
-  const every = [...first, ...later]
-  return { charges: every.length, p50: percentile(every, 50), p99: percentile(every, 99), firstP99: percentile(first, 99) }
+  await Promise.all(target.charge.tokens.map(callLoop))
+  return {
+    charges,
+    failed: charges - every.length,
+    failures: [...failures].map(([reply, n]) => `${n} × ${reply}`).join(', '),
+    p50: percentile(every, 50),
+    p99: percentile(every, 99),
+    firstP99: percentile(first, 99),
+  }
 }
 
 /** A database of its own in a private cluster, or null (and why) where PostgreSQL is not installed. */
@@ -357,11 +377,16 @@ async function main(): Promise<void> {
         `${ENGINE_NAMES[target.engine]}: relay, ${PAIRS} pairs × ${MESSAGES_PER_PAIR} messages: ${relay.perSecond.toFixed(0)} messages/s   p99 ${relay.p99.toFixed(1)} ms   (${relay.delivered} of ${relay.expected} delivered)`,
       )
     }
-    for (const target of targets.engines) {
-      const charges = await chargeFigures(target)
-      console.log(
-        `${ENGINE_NAMES[target.engine]}: deductMoney, ${CALLS} concurrent calls × ${CHARGES} charges: p50 ${charges.p50.toFixed(1)} ms   p99 ${charges.p99.toFixed(1)} ms   target < 20 ms   (first charges, which open the order: p99 ${charges.firstP99.toFixed(1)} ms)`,
-      )
+    for (const burst of [false, true]) {
+      for (const target of targets.engines) {
+        const charges = await chargeFigures(target, burst)
+        const failed = charges.failed === 0 ? '' : `   FAILED ${charges.failed} of ${charges.charges}: ${charges.failures}`
+        const how = burst ? 'all at once' : 'spread over the minute'
+        const goal = burst ? '' : '   target < 20 ms'
+        console.log(
+          `${ENGINE_NAMES[target.engine]}: deductMoney, ${CALLS} concurrent calls × ${CHARGES} charges, ${how}: p50 ${charges.p50?.toFixed(1)} ms   p99 ${charges.p99?.toFixed(1)} ms${goal}   (first charges, which open the order: p99 ${charges.firstP99?.toFixed(1)} ms)${failed}`,
+        )
+      }
     }
   } finally {
     child.disconnect()
