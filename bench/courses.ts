@@ -12,9 +12,13 @@ import { buildServer } from '../server/app'
 import { readSettings } from '../server/config'
 import { migrate, openDatabase } from '../server/db'
 import { seedIfEmpty } from '../server/seed'
+import { sized } from './smoke'
 
 const root = resolve(import.meta.dirname, '..')
-const LONG = 2000
+const LONG = sized(2000, 40)
+/** Frames measured per scroll, from the middle of the list on. */
+const FRAMES = sized(600, 30)
+const TARGET_P95 = 1.3
 
 async function serve(extra: number) {
   const settings = readSettings({ ...process.env, DB_FILE: ':memory:', DATA_DIR: join(root, '.bench', 'courses-data'), APP_DIR: join(root, 'dist') })
@@ -52,13 +56,13 @@ async function scrollFrames(page: Page): Promise<number[]> {
   return page
     .locator('.page-frame__body')
     .last()
-    .evaluate(async (el) => {
-      // A brisk finger: 60 px a frame, for at most 600 frames from the middle of the list.
+    .evaluate(async (el, frames) => {
+      // A brisk finger: 60 px a frame, for at most `frames` frames from the middle of the list.
       el.scrollTo(0, Math.max(0, el.scrollHeight / 2 - 18000))
       const gaps: number[] = []
       let last = performance.now()
       const step = 60
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && gaps.length < 600) {
+      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && gaps.length < frames) {
         el.scrollBy(0, step)
         await new Promise((r) => requestAnimationFrame(() => r(null)))
         const now = performance.now()
@@ -66,7 +70,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
         last = now
       }
       return gaps
-    })
+    }, FRAMES)
 }
 
 const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]
@@ -90,3 +94,5 @@ for (const [label, extra] of [
 }
 await browser.close()
 for (const [label, r] of Object.entries(results)) console.log(`${label}: ${r.count} cards, frame median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms`)
+const [short, long] = Object.values(results)
+console.log(`p95 ratio ${(long.p95 / short.p95).toFixed(2)} (target ≤ ${TARGET_P95})`)
