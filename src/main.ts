@@ -9,7 +9,7 @@ import { launch } from './app'
 import { readConfig } from './config'
 import { createAppContext } from './core/context'
 import { entryPage } from './core/pageTable'
-import { resolvePage } from './pages/registry'
+import { resolvePage, warmPages } from './pages/registry'
 import type { PaymentService } from './platform/pay/types'
 import { lazyRealtime } from './platform/lazy'
 import { imageUploader } from './core/imSession'
@@ -17,8 +17,9 @@ import { createWebPlatform } from './platform/web'
 import { emulateTouchWhereNone } from './platform/web/touchEmulator'
 
 /**
- * Delay after the first page opened before the realtime adapters are fetched without a session
- * and the app-shell worker starts caching: neither may take bandwidth from the first draw.
+ * Delay after the first page opened before the other pages' table and the realtime adapters are
+ * fetched without a session and the app-shell worker starts caching: none may take bandwidth
+ * from the first draw.
  */
 const AFTER_START_MS = 3000
 
@@ -53,6 +54,7 @@ platform.lockOrientation('portrait-primary')
 void emulateTouchWhereNone(window).catch(() => undefined)
 void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
   window.setTimeout(() => {
+    warmPages()
     void realtime.load().catch(() => undefined)
     void import('./platform/web/appShell').then((m) => m.registerAppShell())
   }, AFTER_START_MS)
