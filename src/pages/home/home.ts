@@ -7,6 +7,7 @@ import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent } from '@/core/helpers'
 import type { PageHandle } from '@/core/page'
 import { homeLoads } from './homeLoads'
+import { readStoredLists, storeList } from './storedLists'
 
 export interface HomeState {
   bgColor: string
@@ -15,6 +16,11 @@ export interface HomeState {
   videos: CourseRecord[]
   currIdx: number
   activitys: ActivityRecord[]
+  /**
+   * The listener cards are the last visit's, drawn from storage until the fresh reply: who can
+   * be called now is not known, so the cards claim neither way.
+   */
+  listenersStale: boolean
 }
 
 /** What a banner's tap opens, by its `type` (see bannerTap): its name for screen readers, as the picture has no text of its own. */
@@ -37,36 +43,45 @@ export function bannerLabel(banner: BannerRecord, index: number, count: number):
 const TINT_DISTANCE = 50
 
 export function createPage(ctx: AppContext, page: PageHandle) {
+  const { navigator, guard, api, platform, config } = ctx
+  // The last visit's lists are drawn at once; each is replaced when its fresh reply arrives.
+  const stored = readStoredLists(platform.storage, config.appVersion)
   const state = reactive<HomeState>({
     bgColor: 'rgba(115, 140, 242, 0)',
-    banners: [],
-    allaySorrow: [],
-    videos: [],
+    banners: stored.banners ?? [],
+    allaySorrow: stored.allaySorrow ?? [],
+    videos: stored.videos ?? [],
     currIdx: 0,
-    activitys: [],
+    activitys: stored.activitys ?? [],
+    listenersStale: (stored.allaySorrow?.length ?? 0) > 0,
   })
-  const { navigator, guard, api } = ctx
   const open = (url: string) => void navigator.navigateTo(url)
+  const keep = <N extends 'banners' | 'allaySorrow' | 'videos' | 'activitys'>(name: N, list: HomeState[N]) => {
+    state[name] = list
+    storeList(platform.storage, config.appVersion, name, list)
+  }
 
   async function getBanners() {
     const reply = await homeLoads.banners(api)
     page.stopPullDownRefresh()
-    if (reply.code === 200) state.banners = reply.data ?? []
+    if (reply.code === 200) keep('banners', reply.data ?? [])
   }
   async function getAllaySorrow() {
     const reply = await homeLoads.allaySorrow(api)
     page.stopPullDownRefresh()
-    if (reply.code === 200) state.allaySorrow = reply.data?.records ?? []
+    if (reply.code !== 200) return
+    keep('allaySorrow', reply.data?.records ?? [])
+    state.listenersStale = false
   }
   async function getVideos() {
     const reply = await homeLoads.videos(api)
     page.stopPullDownRefresh()
-    if (reply.code === 200) state.videos = reply.data?.records ?? []
+    if (reply.code === 200) keep('videos', reply.data?.records ?? [])
   }
   async function getActivitys() {
     const reply = await homeLoads.activitys(api)
     page.stopPullDownRefresh()
-    if (reply.code === 200) state.activitys = reply.data ?? []
+    if (reply.code === 200) keep('activitys', reply.data ?? [])
   }
 
   /** The four loads start together; none waits for another. */
