@@ -9,6 +9,8 @@ import { resolve } from 'node:path'
 import { smoke } from './smoke'
 
 const scripts = ['startup', 'chat', 'server', 'ledger', 'courses', 'memberInfo']
+/** A smoke run takes seconds; one still running after this is stuck, and counts as failed. */
+const SMOKE_LIMIT_MS = 180_000
 const root = resolve(import.meta.dirname, '..')
 
 function run(name: string): Promise<{ name: string; code: number; output: string }> {
@@ -21,7 +23,16 @@ function run(name: string): Promise<{ name: string; code: number; output: string
     let output = ''
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk))
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk))
-    child.once('close', (code, signal) => done({ name, code: code ?? (signal ? 1 : 0), output }))
+    const stuck = smoke
+      ? setTimeout(() => {
+          output += `\nstill running after ${SMOKE_LIMIT_MS / 1000} s: stopped`
+          child.kill('SIGTERM')
+        }, SMOKE_LIMIT_MS)
+      : undefined
+    child.once('close', (code, signal) => {
+      clearTimeout(stuck)
+      done({ name, code: code ?? (signal ? 1 : 0), output })
+    })
   })
 }
 
