@@ -23,12 +23,15 @@ import { migrate, openDatabase } from '../server/db'
 import { issueUserSig } from '../server/identity'
 import { seedIfEmpty } from '../server/seed'
 import { SqliteStorage } from '../server/storage/sqlite'
+import { LIFTED_RELAY_LIMITS } from './limits'
+import { sized } from './smoke'
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 500)
-const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? 20)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-const CONNECTIONS = 50
+const PAIRS = Number(process.env.BENCH_PAIRS ?? sized(500, 5))
+const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? sized(20, 3))
+const SECONDS = Number(process.env.BENCH_SECONDS ?? sized(3, 1))
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(3, 1))
+const WARM_UP_SECONDS = 1
+const CONNECTIONS = sized(50, 5)
 
 interface Targets {
   lumiro: string
@@ -47,9 +50,7 @@ async function serveTargets(): Promise<void> {
     // The load comes from one address and one process: the limits meant for abuse are lifted.
     RELAY_MAX_SOCKETS_PER_ADDRESS: String(PAIRS * 2 + 10),
     RELAY_MAX_UNAUTHENTICATED: String(PAIRS * 2 + 10),
-    RELAY_MESSAGES_PER_MINUTE: '1000000',
-    RELAY_REQUESTS_PER_SECOND: '100000',
-    RELAY_REQUEST_BURST: '100000',
+    ...LIFTED_RELAY_LIMITS,
   })
   const db = openDatabase(settings.dbFile)
   migrate(db)
@@ -106,7 +107,7 @@ async function httpFigures(targets: Targets) {
     method: 'POST' as const,
     body: JSON.stringify({ current: 1, size: 10, model: { sex: '女' } }),
   }
-  for (const warm of [{ url: floorUrl }, banner, page]) await load(warm.url, { ...warm, seconds: 1 })
+  for (const warm of [{ url: floorUrl }, banner, page]) await load(warm.url, { ...warm, seconds: WARM_UP_SECONDS })
   const rounds: { floor: HttpFigure; banner: HttpFigure; page: HttpFigure }[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const floor = await load(floorUrl, { seconds: SECONDS })
@@ -192,7 +193,7 @@ async function relayFigures(targets: Targets) {
 }
 
 async function main(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), process.argv.slice(2), {
     env: { ...process.env, BENCH_SERVER_ROLE: 'target' },
     execArgv: ['--import', 'tsx'],
   })
