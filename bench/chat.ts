@@ -13,22 +13,27 @@ import { chromium, request as apiRequest, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { readSettings } from '../server/config'
 import { relayMember, signIn, useSession, type LoginData } from '../e2e/support/members'
+import { E2E_SERVER_ENV } from '../e2e/support/serverEnv'
+import { LIFTED_RELAY_LIMITS } from './limits'
+import { sized } from './smoke'
 
 const root = resolve(import.meta.dirname, '..')
-const runs = Number(process.env.BENCH_RUNS ?? 9)
-const LONG = 1000
-const SHORT = 20
+const runs = Number(process.env.BENCH_RUNS ?? sized(9, 1))
+const LONG = sized(1000, 30)
+const SHORT = sized(20, 5)
 const TARGET_OPEN = 1.3
 const TARGET_SEND = 1.5
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
+// The browser runs' settings (fixed SMS code, sign-ins from one address), and the conversations
+// are filled through the relay far faster than the per-member message limit allows.
 const settings = readSettings({
   ...process.env,
-  DB_FILE: ':memory:',
+  ...E2E_SERVER_ENV,
+  ...LIFTED_RELAY_LIMITS,
   DATA_DIR: join(root, '.bench', 'chat-data'),
   APP_DIR: join(root, 'dist'),
-  SMS_FIXED_CODE: '246810',
 })
 const server = buildServer(settings)
 const baseURL = await server.listen({ port: 0, host: '127.0.0.1' })
@@ -75,9 +80,14 @@ async function openOnce(peer: LoginData, newest: string): Promise<number> {
     { polling: 'raf' },
   )
   const ms = performance.now() - start
-  await page.goBack()
-  await page.locator('[data-page="pages/chat/chat"]').waitFor({ state: 'detached' })
+  await leaveChat()
   return ms
+}
+
+/** Back to the message tab, once the chat has slid away. */
+async function leaveChat() {
+  await page.goBack()
+  await page.waitForFunction(() => !document.querySelector('[data-page="pages/chat/chat"]'))
 }
 
 /** Scrolls the open chat to its top until every stored message is in it. */
@@ -122,7 +132,7 @@ async function measure(peer: LoginData, count: number) {
   const send: number[] = []
   await sendOnce(peer, -1)
   for (let i = 0; i < runs; i++) send.push(await sendOnce(peer, i))
-  await page.goBack()
+  await leaveChat()
   return { open: median(open), send: median(send), held }
 }
 

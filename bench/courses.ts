@@ -13,9 +13,13 @@ import { readSettings } from '../server/config'
 import { migrate, openDatabase } from '../server/db'
 import { seedIfEmpty } from '../server/seed'
 import { SqliteStorage } from '../server/storage/sqlite'
+import { sized } from './smoke'
 
 const root = resolve(import.meta.dirname, '..')
-const LONG = 2000
+const LONG = sized(2000, 40)
+/** Frames measured per scroll, from the middle of the list on. */
+const FRAMES = sized(600, 30)
+const TARGET_P95 = 1.3
 
 async function serve(extra: number) {
   const settings = readSettings({ ...process.env, DB_FILE: ':memory:', DATA_DIR: join(root, '.bench', 'courses-data'), APP_DIR: join(root, 'dist') })
@@ -31,10 +35,13 @@ async function serve(extra: number) {
   return { baseURL, close: async () => (await server.close(), db.close()) }
 }
 
-/** Pages the whole list in by scrolling to the bottom until `count` cards are drawn. */
-async function pageIn(page: Page, count: number) {
-  const cards = page.getByTestId('course-item')
-  for (let tries = 0; (await cards.count()) < count && tries < count; tries++) {
+/**
+ * Pages the whole list in by scrolling to the bottom until it ends ("没有更多了"): a long list
+ * draws only its last cards, so they are not counted.
+ */
+async function pageIn(page: Page, pages: number) {
+  const end = page.getByText('没有更多了')
+  for (let tries = 0; !(await end.isVisible()) && tries < pages * 3; tries++) {
     // The frame reports the bottom once per arrival there, as a finger scrolling down would.
     await page
       .locator('.page-frame__body')
@@ -46,6 +53,7 @@ async function pageIn(page: Page, count: number) {
       })
     await page.waitForTimeout(20)
   }
+  if (!(await end.isVisible())) throw new Error('the course list did not reach its end')
 }
 
 /** Frame intervals (ms) while the list scrolls from top to bottom in steps. */
@@ -53,13 +61,13 @@ async function scrollFrames(page: Page): Promise<number[]> {
   return page
     .locator('.page-frame__body')
     .last()
-    .evaluate(async (el) => {
-      // A brisk finger: 60 px a frame, for at most 600 frames from the middle of the list.
+    .evaluate(async (el, frames) => {
+      // A brisk finger: 60 px a frame, for at most `frames` frames from the middle of the list.
       el.scrollTo(0, Math.max(0, el.scrollHeight / 2 - 18000))
       const gaps: number[] = []
       let last = performance.now()
       const step = 60
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && gaps.length < 600) {
+      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && gaps.length < frames) {
         el.scrollBy(0, step)
         await new Promise((r) => requestAnimationFrame(() => r(null)))
         const now = performance.now()
@@ -67,13 +75,13 @@ async function scrollFrames(page: Page): Promise<number[]> {
         last = now
       }
       return gaps
-    })
+    }, FRAMES)
 }
 
 const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined) })
-const results: Record<string, { count: number; median: number; p95: number }> = {}
+const results: Record<string, { drawn: number; median: number; p95: number }> = {}
 for (const [label, extra] of [
   ['12 courses', 0],
   [`${LONG + 12} courses`, LONG],
@@ -83,11 +91,14 @@ for (const [label, extra] of [
   const page = await context.newPage()
   await page.goto(`${baseURL}/pageSecondary/courseTopics/courseTopics`)
   await page.getByTestId('course-item').first().waitFor()
-  await pageIn(page, extra + 12)
+  await pageIn(page, Math.ceil((extra + 12) / 10))
   const gaps = await scrollFrames(page)
-  results[label] = { count: await page.getByTestId('course-item').count(), median: quantile(gaps, 0.5), p95: quantile(gaps, 0.95) }
+  results[label] = { drawn: await page.getByTestId('course-item').count(), median: quantile(gaps, 0.5), p95: quantile(gaps, 0.95) }
   await context.close()
   await close()
 }
 await browser.close()
-for (const [label, r] of Object.entries(results)) console.log(`${label}: ${r.count} cards, frame median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms`)
+for (const [label, r] of Object.entries(results))
+  console.log(`${label}: ${r.drawn} cards drawn, frame median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms`)
+const [short, long] = Object.values(results)
+console.log(`p95 ratio ${(long.p95 / short.p95).toFixed(2)} (target ≤ ${TARGET_P95})`)

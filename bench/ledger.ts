@@ -6,8 +6,10 @@
  */
 import { performance } from 'node:perf_hooks'
 import { addMemberNow, makeTestServer } from '../server/test/support'
+import { sized } from './smoke'
 
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 300)
+const ROUNDS = Number(process.env.BENCH_RUNS ?? sized(300, 5))
+const LONG = sized(10_000, 200)
 const server = await makeTestServer({ seed: false })
 const { db } = server
 
@@ -43,7 +45,7 @@ async function median(token: string, current: number): Promise<number> {
 }
 
 const short = await member('13600000010', 10)
-const long = await member('13600010000', 10_000)
+const long = await member('13600010000', LONG)
 await median(short.token, 1) // warm-up: route compilation and statement caches
 for (const [name, pick] of [
   ['first page', () => 1],
@@ -52,7 +54,7 @@ for (const [name, pick] of [
 ] as const) {
   const a = await median(short.token, pick(short.pages))
   const b = await median(long.token, pick(long.pages))
-  console.log(`${name.padEnd(12)} 10 rows ${a.toFixed(3)} ms   10,000 rows ${b.toFixed(3)} ms   ratio ${(b / a).toFixed(2)} (target ≤ 2)`)
+  console.log(`${name.padEnd(12)} 10 rows ${a.toFixed(3)} ms   ${LONG.toLocaleString('en')} rows ${b.toFixed(3)} ms   ratio ${(b / a).toFixed(2)} (target ≤ 2)`)
 }
 const plan = db
   .prepare('EXPLAIN QUERY PLAN SELECT id FROM wallet_entries WHERE member_id = 1 AND kind = 1 ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET 0')

@@ -11,10 +11,11 @@ import { randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { TODAY_CHATS_SQL, TODAY_MINUTES_SQL } from '../server/routes/account'
 import { addMemberNow, makeTestServer } from '../server/test/support'
+import { sized } from './smoke'
 
-const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100_000)
-const CALLS = Number(process.env.BENCH_CALLS ?? 5_000)
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 50)
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? sized(100_000, 500))
+const CALLS = Number(process.env.BENCH_CALLS ?? sized(5_000, 20))
+const ROUNDS = Number(process.env.BENCH_RUNS ?? sized(50, 5))
 const TODAY_MESSAGES = 200
 const TODAY_CALLS = 20
 const DAY_S = 86400

@@ -32,14 +32,17 @@ import { SqliteStorage } from '../server/storage/sqlite'
 import type { Engine, Storage } from '../server/storage/types'
 import { postgresAvailable, startCluster, type Cluster } from '../server/test/postgresCluster'
 import { databaseUrl, onServer } from '../server/test/postgresTemplates'
+import { LIFTED_RELAY_LIMITS } from './limits'
+import { sized } from './smoke'
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 500)
-const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? 20)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-const CALLS = Number(process.env.BENCH_CALLS ?? 200)
-const CHARGES = Number(process.env.BENCH_CHARGES ?? 5)
-const CONNECTIONS = 50
+const PAIRS = Number(process.env.BENCH_PAIRS ?? sized(500, 5))
+const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? sized(20, 3))
+const SECONDS = Number(process.env.BENCH_SECONDS ?? sized(3, 1))
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(3, 1))
+const WARM_UP_SECONDS = 1
+const CONNECTIONS = sized(50, 5)
+const CALLS = Number(process.env.BENCH_CALLS ?? sized(200, 5))
+const CHARGES = Number(process.env.BENCH_CHARGES ?? sized(5, 2))
 /** Short minutes (CALLS charges a second when spread), so that the run takes seconds. */
 const CHARGE_INTERVAL_MS = 1000
 /** Where the child finds the bench's PostgreSQL database; unset runs SQLite alone. */
@@ -116,9 +119,7 @@ async function serveTargets(): Promise<void> {
     // The load comes from one address and one process: the limits meant for abuse are lifted.
     RELAY_MAX_SOCKETS_PER_ADDRESS: String(PAIRS * 2 + 10),
     RELAY_MAX_UNAUTHENTICATED: String(PAIRS * 2 + 10),
-    RELAY_MESSAGES_PER_MINUTE: '1000000',
-    RELAY_REQUESTS_PER_SECOND: '100000',
-    RELAY_REQUEST_BURST: '100000',
+    ...LIFTED_RELAY_LIMITS,
   }
   const postgresUrl = process.env[BENCH_DATABASE]
   const servers = [await serveEngine('sqlite', readSettings(env))]
@@ -195,8 +196,8 @@ interface HttpLine {
 async function httpFigures(targets: Targets): Promise<{ lines: HttpLine[]; rounds: number }> {
   const floorUrl = `${targets.floor}/ping`
   const all = targets.engines.flatMap((target) => endpoints(target).map((endpoint) => ({ engine: target.engine, endpoint })))
-  await load(floorUrl, { seconds: 1 })
-  for (const { endpoint } of all) await load(endpoint.url, { ...endpoint, seconds: 1 })
+  await load(floorUrl, { seconds: WARM_UP_SECONDS })
+  for (const { endpoint } of all) await load(endpoint.url, { ...endpoint, seconds: WARM_UP_SECONDS })
   const rounds: { floor: HttpFigure; figures: HttpFigure[] }[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const floor = await load(floorUrl, { seconds: SECONDS })
@@ -351,7 +352,7 @@ const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'Post
 async function main(): Promise<void> {
   const postgres = await benchDatabase()
   if (!postgres) console.log('PostgreSQL is not installed (initdb not found, see PG_BIN): the figures are on SQLite only')
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), process.argv.slice(2), {
     env: { ...process.env, BENCH_SERVER_ROLE: 'target', ...(postgres ? { [BENCH_DATABASE]: postgres.url } : {}) },
     execArgv: ['--import', 'tsx'],
   })

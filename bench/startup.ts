@@ -14,10 +14,11 @@ import { chromium, type Browser, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { buildServer } from '../server/app'
 import { readSettings } from '../server/config'
+import { sized } from './smoke'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
-const runs = Number(process.env.BENCH_RUNS ?? 9)
+const runs = Number(process.env.BENCH_RUNS ?? sized(9, 1))
 
 /** A mid-range phone on a slow mobile network. */
 const PHONE = {
@@ -150,13 +151,13 @@ async function main() {
     const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
     console.log(`initial JS (gzip):  ${kb(sizes.js)}   target ≤ 45 KB   (brotli, as the server sends it: ${kb(sizes.jsWire)})`)
-    console.log(`initial CSS (gzip): ${kb(sizes.css)}   target ≤ 30 KB`)
+    console.log(`initial CSS (gzip): ${kb(sizes.css)}   target ≤ 8 KB`)
     console.log(`medians of ${runs} runs`)
     console.log(
       `this machine      blank ${ms(plainBlank.first)}   home ${ms(plainHome.first)}   ratio ${ratio(plainHome.first, plainBlank.first)}   target ≤ 1.3×`,
     )
     console.log(
-      `phone, 1st visit  blank ${ms(phoneBlank.first)}   home ${ms(phoneHome.first)}   ratio ${ratio(phoneHome.first, phoneBlank.first)}   target ≤ 2.5×`,
+      `phone, 1st visit  blank ${ms(phoneBlank.first)}   home ${ms(phoneHome.first)}   ratio ${ratio(phoneHome.first, phoneBlank.first)}   target ≤ 2.0×`,
     )
     console.log(
       `phone, 2nd visit  blank ${ms(phoneBlank.second)}   home ${ms(phoneHome.second)}   ratio ${ratio(phoneHome.second, phoneBlank.second)}   target ≤ 1.3×`,

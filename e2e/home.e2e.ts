@@ -61,6 +61,39 @@ test.describe('home tab', () => {
     await expect(page.getByTestId('listener-card')).toHaveCount(5)
   })
 
+  test('a second visit draws the last visit’s lists at once, its listeners of unknown status, until the fresh replies replace them', async ({ page }) => {
+    await page.goto('/')
+    const cards = page.getByTestId('listener-card')
+    await expect(cards).toHaveCount(5)
+    const name = (await cards.first().locator('h3').textContent())!.trim()
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homeLists') ?? '{}').allaySorrow?.length)).toBe(5)
+    // The stored copy names the first listener otherwise, as if the server changed since the last visit.
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('homeLists')!)
+      stored.allaySorrow[0].realName = '上次的名字'
+      localStorage.setItem('homeLists', JSON.stringify(stored))
+    })
+    // The fresh listener reply is held back until the stored cards have been seen.
+    const held: Array<() => Promise<void>> = []
+    await page.route('**/newApp/app/senior/page', (route) => void held.push(() => route.continue()))
+
+    await page.reload()
+    await expect(cards.first()).toContainText('上次的名字')
+    await expect(page.getByTestId('banner').first()).toBeVisible()
+    const call = cards.first().getByRole('button', { name: /^语音咨询/ })
+    await expect(call).toHaveAccessibleName('语音咨询 上次的名字（状态更新中）')
+    await expect(call).toHaveAttribute('aria-disabled', 'true')
+    await call.click({ force: true })
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    for (const send of held) await send()
+    await page.unroute('**/newApp/app/senior/page')
+    await expect(cards.first()).toContainText(name)
+    await expect(cards.first().getByRole('button', { name: `语音咨询 ${name}`, exact: true })).not.toHaveAttribute('aria-disabled')
+    await expect(page.getByTestId('listener-call-pending')).toHaveCount(0)
+  })
+
   test('tapping the search box switches to the 倾诉 tab', async ({ page }) => {
     await page.goto('/')
     // The box is one button over its picture of a field, so Tab can pass it without leaving home.

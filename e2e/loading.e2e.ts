@@ -270,6 +270,8 @@ test.describe('loading, failure and empty', () => {
 
     await page.unrouteAll()
     for (const path of [BANNERS, LISTENERS, COURSES, ACTIVITIES]) await offline(page, path)
+    // A first visit: no lists of an earlier one to draw meanwhile.
+    await page.evaluate(() => localStorage.removeItem('homeLists'))
     await page.reload()
     const home = page.locator('[data-page="pages/home/home"]')
     await expect(home.getByRole('button', { name: FAILED })).toHaveCount(4)

@@ -175,7 +175,7 @@ test('the search box clears with its own control and searches when left', async 
   const clear = page.getByRole('button', { name: '清除' })
   await expect(clear).toHaveCount(0)
   await search.fill('没有这个人')
-  await expect(clear.locator('.van-icon-clear')).toBeVisible()
+  await expect(clear.locator('.search-box__clear-icon')).toBeVisible()
   await clear.click()
   await expect(search).toHaveValue('')
   await expect(search).toBeFocused()

@@ -127,9 +127,13 @@ for (const c of TABS) {
       if (c.name === '我的') await expect(mine(page).getByTestId('mine-nickname')).toHaveText(member.nickname)
 
       expect((await asMember(request, member, '/system/api/logout')).code).toBe(200)
-      const lost = page.waitForResponse((res) => res.url().includes('/newApp/') || res.url().includes('/system/api/'))
+      // A reply to a request the page sent before the logout may still come in: the tap's is the 401.
+      const lost = page.waitForResponse(async (res) => {
+        if (!res.url().includes('/newApp/') && !res.url().includes('/system/api/')) return false
+        return ((await res.json().catch(() => null)) as { code?: number } | null)?.code === 401
+      })
       await button(page).click()
-      expect((await (await lost).json()).code).toBe(401)
+      await lost
       await expect(toast(page, SESSION_LOST)).toBeVisible()
       await expect(page).toHaveURL(/\/pages\/home\/home$/)
 

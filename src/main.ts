@@ -9,18 +9,23 @@ import { launch } from './app'
 import { readConfig } from './config'
 import { createAppContext } from './core/context'
 import { entryPage } from './core/pageTable'
-import { resolvePage } from './pages/registry'
+import { StorageKey } from './core/storageKeys'
+import { resolvePage, warmPages } from './pages/registry'
 import type { PaymentService } from './platform/pay/types'
 import { lazyRealtime } from './platform/lazy'
 import { imageUploader } from './core/imSession'
 import { createWebPlatform } from './platform/web'
 import { emulateTouchWhereNone } from './platform/web/touchEmulator'
+import { earlyRepliesIn } from './platform/web/early'
 
 /**
- * Delay after the first page opened before the realtime adapters are fetched without a session
- * and the app-shell worker starts caching: neither may take bandwidth from the first draw.
+ * Delay after the first page opened before the other pages' table and the realtime adapters are
+ * fetched without a session and the app-shell worker starts caching: none may take bandwidth
+ * from the first draw.
  */
 const AFTER_START_MS = 3000
+/** The most the first draw waits for the home page's replies sent early. */
+const EARLY_WAIT_MS = 250
 
 // The composition root: the browser platform and the service adapters.
 const config = readConfig(import.meta.env)
@@ -45,16 +50,25 @@ const ctx = createAppContext({
   pay,
 })
 
-launch(ctx)
-const app = createApp(App, { ctx })
-app.use(ctx.pinia)
-app.mount('#app')
-platform.lockOrientation('portrait-primary')
-void emulateTouchWhereNone(window).catch(() => undefined)
-void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
-  window.setTimeout(() => {
-    void realtime.load().catch(() => undefined)
-    void import('./platform/web/appShell').then((m) => m.registerAppShell())
-  }, AFTER_START_MS)
-})
-platform.onBackKey(() => void ctx.navigator.backKey())
+// With no lists of a last visit to draw, replies sent early that are about to arrive are waited
+// for a moment: the first draw then holds the home page's lists, instead of a costly first paint
+// of the empty page that the lists must wait behind.
+const firstDraw = platform.storage.get(StorageKey.homeLists) === null ? earlyRepliesIn(window, EARLY_WAIT_MS) : Promise.resolve()
+void firstDraw.then(start)
+
+function start() {
+  launch(ctx)
+  const app = createApp(App, { ctx })
+  app.use(ctx.pinia)
+  app.mount('#app')
+  platform.lockOrientation('portrait-primary')
+  void emulateTouchWhereNone(window).catch(() => undefined)
+  void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
+    window.setTimeout(() => {
+      warmPages()
+      void realtime.load().catch(() => undefined)
+      void import('./platform/web/appShell').then((m) => m.registerAppShell())
+    }, AFTER_START_MS)
+  })
+  platform.onBackKey(() => void ctx.navigator.backKey())
+}

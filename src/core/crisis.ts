@@ -2,6 +2,7 @@ import { reactive, shallowRef } from 'vue'
 import { matchesCrisis, type CrisisWordList } from '../../contract/safetyRules'
 import { getCrisisWords } from '@/api/safety'
 import type { AppContext } from './context'
+import { overlaysOf } from './overlays'
 
 type Ctx = Pick<AppContext, 'api' | 'platform' | 'config' | 'user'>
 
@@ -74,6 +75,11 @@ const helpOfContext = new WeakMap<object, CrisisHelp>()
 /** The one crisis card of an app, made on first use. */
 export function crisisHelpOf(ctx: Ctx): CrisisHelp {
   let help = helpOfContext.get(ctx)
-  if (!help) helpOfContext.set(ctx, (help = createCrisisHelp(ctx)))
+  if (!help) {
+    help = createCrisisHelp(ctx)
+    helpOfContext.set(ctx, help)
+    // The shell draws the card of the help that exists.
+    overlaysOf(ctx).crisis = help
+  }
   return help
 }

@@ -4,4 +4,6 @@ export const StorageKey = {
   voiceId: 'voiceId',
   chatId: 'chatId',
   applyMentorObj: 'applyMentorObj',
+  /** The home page's public lists of the last visit, drawn at once on the next start. */
+  homeLists: 'homeLists',
 } as const

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { buildTestApp, flush, memberSession } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
-import { BLOCK_CONFIRM, createSafetyActions, DETAIL_TOO_LONG, PICK_REASON, type SafetyTarget } from './ReportSheet'
+import { crisisHelpOf } from '@/core/crisis'
+import { overlaysOf } from '@/core/overlays'
+import { BLOCK_CONFIRM, createSafetyActions, DETAIL_TOO_LONG, PICK_REASON, safetyActionsOf, type SafetyTarget } from './ReportSheet'
 
 const BLOCK = 'POST /newApp/app/safety/block'
 const REPORT = 'POST /newApp/app/safety/report'
@@ -108,5 +110,19 @@ describe('the report sheet', () => {
     actions.openReport({ memberId: 40, kind: 'member', targetId: 40 })
     await flush()
     expect(actions.report).toMatchObject({ reason: '', detail: '' })
+  })
+})
+
+describe('the sheets the shell draws over every page', () => {
+  it('hold nothing until a page makes the services, then the app’s one set of each', () => {
+    const { ctx } = buildTestApp()
+    expect(overlaysOf(ctx)).toEqual({ safety: null, crisis: null })
+    const safety = safetyActionsOf(ctx)
+    const crisis = crisisHelpOf(ctx)
+    expect(overlaysOf(ctx).safety).toBe(safety)
+    expect(overlaysOf(ctx).crisis).toBe(crisis)
+    expect(safetyActionsOf(ctx)).toBe(safety)
+    // Another app (another test) starts with none.
+    expect(overlaysOf(buildTestApp().ctx)).toEqual({ safety: null, crisis: null })
   })
 })

@@ -4,6 +4,7 @@ import { postBlock, postReport } from '@/api/safety'
 import type { AppContext } from '@/core/context'
 import { toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
+import { overlaysOf } from '@/core/overlays'
 
 export { REPORT_DETAIL_MAX, REPORT_REASONS }
 
@@ -103,6 +104,11 @@ const actionsOfContext = new WeakMap<object, SafetyActions>()
 /** The app's one set, whose report sheet the shell draws. */
 export function safetyActionsOf(ctx: Ctx): SafetyActions {
   let actions = actionsOfContext.get(ctx)
-  if (!actions) actionsOfContext.set(ctx, (actions = createSafetyActions(ctx)))
+  if (!actions) {
+    actions = createSafetyActions(ctx)
+    actionsOfContext.set(ctx, actions)
+    // The shell draws the report sheet of the actions that exist.
+    overlaysOf(ctx).safety = actions
+  }
   return actions
 }

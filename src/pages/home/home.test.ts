@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readConfig } from '@/config'
+import { StorageKey } from '@/core/storageKeys'
 import { flush, memberSession, openPage, untypedEvents } from '../../../test/support/app'
 import { fail, ok, pageOf } from '../../../test/support/rest'
 import { createPage } from './home'
@@ -158,5 +160,76 @@ describe('home links', () => {
     vm.activityTap(0)
     await ctx.navigator.idle()
     expect(ctx.navigator.top?.url).toBe('/pageSecondary/activityList/activityDetail?id=15')
+  })
+})
+
+describe('the last visit’s lists', () => {
+  const version = readConfig({}).appVersion
+  const lastVisit = {
+    version,
+    banners: [{ id: 9, img: '/old-banner.svg', type: 2 }],
+    allaySorrow: [{ id: 30, member: 31, realName: '旧卡片', status: '1' }],
+    videos: [{ id: 50, name: '旧课程', num: 2 }],
+    activitys: [{ id: 70, activityImg: '/old-activity.svg' }],
+  }
+
+  /** The home page over a stored copy, with the four requests held until `answer` replies to them. */
+  async function openOver(stored: string | null) {
+    const app = await openPage('/pages/home/home', createPage, {
+      script: ({ rest, platform }) => {
+        if (stored !== null) platform.storage.set(StorageKey.homeLists, stored)
+        for (const route of ['GET /newApp/app/banner/list', 'POST /newApp/app/senior/page', 'POST /newApp/app/course/page', 'GET /newApp/app/activity/list'])
+          rest.on(route, 'never')
+      },
+    })
+    const answer = async (senior: unknown = pageOf(seniors)) => {
+      app.rest
+        .on('GET /newApp/app/banner/list', ok(banners))
+        .on('POST /newApp/app/senior/page', senior)
+        .on('POST /newApp/app/course/page', pageOf(courses))
+        .on('GET /newApp/app/activity/list', ok(activities))
+      app.vm.onPullDownRefresh()
+      await flush()
+    }
+    return { ...app, answer }
+  }
+
+  it('draws the stored lists before any reply, each replaced by its fresh reply and stored for the next start', async () => {
+    const { vm, platform, answer } = await openOver(JSON.stringify(lastVisit))
+    expect(vm.state).toMatchObject({ banners: lastVisit.banners, allaySorrow: lastVisit.allaySorrow, videos: lastVisit.videos, activitys: lastVisit.activitys })
+    await answer()
+    expect(vm.state).toMatchObject({ banners, allaySorrow: seniors, videos: courses, activitys: activities })
+    expect(JSON.parse(platform.storage.get(StorageKey.homeLists)!)).toEqual({ version, banners, allaySorrow: seniors, videos: courses, activitys: activities })
+  })
+
+  it('shows stored listener cards as of unknown status until a fresh listener reply, which a failed one is not', async () => {
+    const { vm, answer } = await openOver(JSON.stringify(lastVisit))
+    expect(vm.state.listenersStale).toBe(true)
+    await answer(fail(500, '服务繁忙'))
+    expect(vm.state.allaySorrow).toEqual(lastVisit.allaySorrow)
+    expect(vm.state.listenersStale).toBe(true)
+    await answer()
+    expect(vm.state.listenersStale).toBe(false)
+  })
+
+  it.each([
+    ['nothing stored', null],
+    ['a copy that does not parse', '{"version":'],
+    ['a copy of another app version', JSON.stringify({ ...lastVisit, version: '0.9.0' })],
+    ['a copy that is no record', JSON.stringify(['banners'])],
+  ])('%s: the lists start empty and no card waits for its status', async (_case, stored) => {
+    const { vm } = await openOver(stored)
+    expect(vm.state).toMatchObject({ banners: [], allaySorrow: [], videos: [], activitys: [], listenersStale: false })
+  })
+
+  it('leaves out a stored list that is no list of records and keeps the others', async () => {
+    const { vm } = await openOver(JSON.stringify({ ...lastVisit, banners: 'x', videos: [null], activitys: [3] }))
+    expect(vm.state).toMatchObject({ banners: [], allaySorrow: lastVisit.allaySorrow, videos: [], activitys: [] })
+  })
+
+  it('a fresh list replaces a stored copy of another version instead of joining it', async () => {
+    const { platform, answer } = await openOver(JSON.stringify({ ...lastVisit, version: '0.9.0', extra: 1 }))
+    await answer()
+    expect(JSON.parse(platform.storage.get(StorageKey.homeLists)!)).toEqual({ version, banners, allaySorrow: seniors, videos: courses, activitys: activities })
   })
 })

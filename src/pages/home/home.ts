@@ -8,6 +8,7 @@ import { ignoreNoReply, isPresent } from '@/core/helpers'
 import { createListLoad } from '@/core/listLoad'
 import type { PageHandle } from '@/core/page'
 import { homeLoads } from './homeLoads'
+import { readStoredLists, storeList } from './storedLists'
 
 export interface HomeState {
   bgColor: string
@@ -16,6 +17,11 @@ export interface HomeState {
   videos: CourseRecord[]
   currIdx: number
   activitys: ActivityRecord[]
+  /**
+   * The listener cards are the last visit's, drawn from storage until the fresh reply: who can
+   * be called now is not known, so the cards claim neither way.
+   */
+  listenersStale: boolean
 }
 
 /** What a banner's tap opens, by its `type` (see bannerTap): its name for screen readers, as the picture has no text of its own. */
@@ -38,24 +44,38 @@ export function bannerLabel(banner: BannerRecord, index: number, count: number):
 const TINT_DISTANCE = 50
 
 export function createPage(ctx: AppContext, page: PageHandle) {
+  const { navigator, guard, api, platform, config } = ctx
+  // The last visit's lists are drawn at once; each is replaced when its fresh reply arrives.
+  const stored = readStoredLists(platform.storage, config.appVersion)
   const state = reactive<HomeState>({
     bgColor: 'rgba(115, 140, 242, 0)',
-    banners: [],
-    allaySorrow: [],
-    videos: [],
+    banners: stored.banners ?? [],
+    allaySorrow: stored.allaySorrow ?? [],
+    videos: stored.videos ?? [],
     currIdx: 0,
-    activitys: [],
+    activitys: stored.activitys ?? [],
+    listenersStale: (stored.allaySorrow?.length ?? 0) > 0,
   })
-  const { navigator, guard, api } = ctx
   const open = (url: string) => void navigator.navigateTo(url)
+  const keep = <N extends 'banners' | 'allaySorrow' | 'videos' | 'activitys'>(name: N, list: HomeState[N]) => {
+    state[name] = list
+    storeList(platform.storage, config.appVersion, name, list)
+  }
 
   // Each list tells loading, failure and empty apart on its own; none waits for another.
   const done = () => page.stopPullDownRefresh()
   const lists = {
-    banners: createListLoad({ fetch: () => homeLoads.banners(api), take: (data) => void (state.banners = data ?? []), done }),
-    allaySorrow: createListLoad({ fetch: () => homeLoads.allaySorrow(api), take: (data) => void (state.allaySorrow = data?.records ?? []), done }),
-    videos: createListLoad({ fetch: () => homeLoads.videos(api), take: (data) => void (state.videos = data?.records ?? []), done }),
-    activitys: createListLoad({ fetch: () => homeLoads.activitys(api), take: (data) => void (state.activitys = data ?? []), done }),
+    banners: createListLoad({ fetch: () => homeLoads.banners(api), take: (data) => keep('banners', data ?? []), done }),
+    allaySorrow: createListLoad({
+      fetch: () => homeLoads.allaySorrow(api),
+      take: (data) => {
+        keep('allaySorrow', data?.records ?? [])
+        state.listenersStale = false
+      },
+      done,
+    }),
+    videos: createListLoad({ fetch: () => homeLoads.videos(api), take: (data) => keep('videos', data?.records ?? []), done }),
+    activitys: createListLoad({ fetch: () => homeLoads.activitys(api), take: (data) => keep('activitys', data ?? []), done }),
   }
 
   /** The four loads start together; none waits for another. */

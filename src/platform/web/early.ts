@@ -35,3 +35,9 @@ export async function takeEarly(req: HttpRequest): Promise<HttpReply | undefined
   early.delete(key)
   return reply.catch(() => undefined)
 }
+
+/** Settles once every reply sent early has arrived or failed, or after `capMs`, whichever comes first. */
+export function earlyRepliesIn(win: Pick<Window, 'setTimeout'>, capMs: number): Promise<void> {
+  if (early.size === 0) return Promise.resolve()
+  return Promise.race([Promise.allSettled([...early.values()]).then(() => undefined), new Promise<void>((resolve) => win.setTimeout(resolve, capMs))])
+}

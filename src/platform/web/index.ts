@@ -1,37 +1,16 @@
 import type * as VantUiModule from './vantUi'
-import type { AppKit, HttpReply, HttpRequest, UploadReply, UploadRequest } from '../types'
+import type * as PictureModule from './pictures'
+import type { AppKit, HttpReply, HttpRequest } from '../types'
 import { takeEarly } from './early'
 import { fetchReply } from './http'
 import { followKeyboard } from './keyboard'
-import { scaleForUpload } from './scaleImage'
 import { webStorage } from './storage'
 import { webWindowSessions } from './windowSessions'
 import { webAddress } from './address'
 import { browserSystemInfo } from './systemInfo'
 
 type VantUi = typeof VantUiModule
-
-/**
- * A centred square of the picture, at most `maxSide` device pixels wide, as a JPEG; null when
- * the browser cannot decode it (the original is then used as it is).
- */
-async function cropSquare(doc: Document, file: Blob, maxSide: number): Promise<Blob | null> {
-  try {
-    const bitmap = await createImageBitmap(file)
-    const side = Math.min(bitmap.width, bitmap.height)
-    const out = Math.max(1, Math.round(Math.min(side, maxSide)))
-    const canvas = doc.createElement('canvas')
-    canvas.width = out
-    canvas.height = out
-    const g = canvas.getContext('2d')
-    if (!g) return null
-    g.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, out, out)
-    bitmap.close()
-    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9))
-  } catch {
-    return null
-  }
-}
+type PictureWork = typeof PictureModule
 
 /** The app kit over browser APIs and Vant. */
 export function createWebPlatform(win: Window, appVersion: string): AppKit {
@@ -39,6 +18,10 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
   const files = new Map<string, Blob>()
   let ui: Promise<VantUi> | null = null
   const vant = () => (ui ??= import('./vantUi'))
+  // Cropping and sending pictures come with the first page that does it, not at start-up. The
+  // file picker itself stays here: it must open within the tap that asked for it.
+  let pictureWork: Promise<PictureWork> | null = null
+  const pictures = () => (pictureWork ??= import('./pictures').catch((error: unknown) => ((pictureWork = null), Promise.reject(error))))
   let backHandler: (() => void) | null = null
   let leaving = false
   let shownUrl = win.location.pathname + win.location.search
@@ -52,27 +35,9 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
       return (await takeEarly(req)) ?? fetchReply(win, req)
     },
 
-    async upload(req: UploadRequest): Promise<UploadReply> {
-      const file = await scaleForUpload(win, files.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob()))
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest()
-        xhr.open('POST', req.url)
-        xhr.timeout = 60_000
-        for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value)
-        xhr.upload.onprogress = (e: ProgressEvent) => {
-          if (e.lengthComputable) req.onProgress(Math.round((e.loaded / e.total) * 100))
-        }
-        xhr.onload = () => {
-          req.onProgress(100)
-          resolve({ status: xhr.status, text: xhr.responseText })
-        }
-        xhr.onerror = () => reject(new Error('上传失败'))
-        xhr.ontimeout = () => reject(new Error('上传超时'))
-        xhr.onabort = () => reject(new Error('上传已取消'))
-        const form = new FormData()
-        form.append(req.name, file, file instanceof File ? file.name : 'image')
-        xhr.send(form)
-      })
+    async upload(req) {
+      const file = files.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob())
+      return (await pictures()).sendUpload(win, file, req)
     },
 
     toast: (opts) => void vant().then((m) => m.toast(opts)),
@@ -103,7 +68,7 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
           const side = opts.squareCrop
           void Promise.all(
             chosen.map(async (file): Promise<Blob> =>
-              side === undefined ? file : ((await cropSquare(doc, file, side * (win.devicePixelRatio || 1))) ?? file),
+              side === undefined ? file : ((await (await pictures()).cropSquare(doc, file, side * (win.devicePixelRatio || 1))) ?? file),
             ),
           ).then((blobs) =>
             finish(
