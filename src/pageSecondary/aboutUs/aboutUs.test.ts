@@ -162,12 +162,12 @@ describe('agreements, contact and filing number', () => {
   })
 
   it.each([
-    ['held', 'never' as const, 'loading'],
-    ['answered without a contact', ok(null), 'empty'],
-    ['refused', fail(500, '出错了'), 'failed'],
-    ['not answered', 'fail' as const, 'failed'],
-    ['answered', CONTACT_OK, 'rows'],
-  ])('a contact request %s: the popup shows %s', async (_name, reply, phase) => {
+    ['held', 'loading', 'never' as const],
+    ['answered without a contact', 'empty', ok(null)],
+    ['refused', 'failed', fail(500, '出错了')],
+    ['not answered', 'failed', 'fail' as const],
+    ['answered', 'rows', CONTACT_OK],
+  ])('a contact request %s: the popup shows %s', async (_name, phase, reply) => {
     const { vm } = await openPage('/pageSecondary/aboutUs/aboutUs', createPage, {
       script: ({ rest }) => rest.on(VERSION, SAME).on(CONTACT, reply),
     })

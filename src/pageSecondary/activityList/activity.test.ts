@@ -133,11 +133,11 @@ describe('activity page', () => {
   })
 
   it.each([
-    ['held', 'never' as const, 'loading'],
-    ['answered without a record', ok(null), 'empty'],
-    ['refused', fail(500, '服务繁忙'), 'failed'],
-    ['not answered', 'fail' as const, 'failed'],
-  ])('a first request %s shows %s in place of the activity', async (_name, reply, phase) => {
+    ['held', 'loading', 'never' as const],
+    ['answered without a record', 'empty', ok(null)],
+    ['refused', 'failed', fail(500, '服务繁忙')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a first request %s shows %s in place of the activity', async (_name, phase, reply) => {
     const { vm } = await openActivity({ detail: [reply] })
     expect(vm.phase.value).toBe(phase)
   })

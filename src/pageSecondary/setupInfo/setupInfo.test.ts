@@ -170,10 +170,10 @@ describe('rows and dialogs', () => {
 
 describe('the member’s record', () => {
   it.each([
-    ['held', 'never' as const, 'loading'],
-    ['refused', fail(500, '服务繁忙'), 'failed'],
-    ['not answered', 'fail' as const, 'failed'],
-  ])('a first request %s shows %s and draws the rows as --, not 请选择', async (_name, reply, phase) => {
+    ['held', 'loading', 'never' as const],
+    ['refused', 'failed', fail(500, '服务繁忙')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a first request %s shows %s and draws the rows as --, not 请选择', async (_name, phase, reply) => {
     const { vm } = await openSetup(({ rest }) => rest.on(INFO, reply))
     expect(vm.phase.value).toBe(phase)
     expect([vm.nickname.value, vm.sexText.value, vm.phone.value]).toEqual(['--', '--', '--'])

@@ -105,11 +105,11 @@ describe('sign-in page', () => {
   })
 
   it.each([
-    ['held', 'never' as const, 'loading'],
-    ['answered without a calendar', ok(null), 'empty'],
-    ['refused', fail(500, '服务器开小差了'), 'failed'],
-    ['not answered', 'fail' as const, 'failed'],
-  ])('a first request %s shows %s in place of the days, and every figure as --', async (_name, reply, phase) => {
+    ['held', 'loading', 'never' as const],
+    ['answered without a calendar', 'empty', ok(null)],
+    ['refused', 'failed', fail(500, '服务器开小差了')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a first request %s shows %s in place of the days, and every figure as --', async (_name, phase, reply) => {
     const { vm } = await openSignIn(reply)
     expect(vm.phase.value).toBe(phase)
     expect(vm.figures.value).toEqual({ score: '--', continue: '--', days: '--', repair: '--' })

@@ -38,10 +38,10 @@ describe('notice date', () => {
 
 describe('system message page', () => {
   it.each([
-    ['held', 'never' as const, 'loading'],
-    ['refused by a busy server', fail(500, '服务繁忙'), 'failed'],
-    ['not answered', 'fail' as const, 'failed'],
-  ])('a request %s shows %s, not the notice', async (_name, reply, phase) => {
+    ['held', 'loading', 'never' as const],
+    ['refused by a busy server', 'failed', fail(500, '服务繁忙')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a request %s shows %s, not the notice', async (_name, phase, reply) => {
     const { vm } = await openNotice('/pageSecondary/sysMessage/sysMessage?id=3', reply)
     expect(vm.state).toEqual({ model: {}, phase })
   })

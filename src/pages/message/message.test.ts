@@ -201,11 +201,11 @@ describe('message centre', () => {
   })
 
   it.each([
-    ['held', 'never' as const, 'loading', '加载中...'],
-    ['answered without a notice', ok(null), 'done', '暂无系统通知'],
-    ['refused', fail(500, '服务器开小差了'), 'failed', '加载失败，点击重试'],
-    ['not answered', 'fail' as const, 'failed', '加载失败，点击重试'],
-  ])('a first notice request %s: the row is %s and reads %j', async (_name, notice, phase, text) => {
+    ['held', 'loading', '加载中...', 'never' as const],
+    ['answered without a notice', 'done', '暂无系统通知', ok(null)],
+    ['refused', 'failed', '加载失败，点击重试', fail(500, '服务器开小差了')],
+    ['not answered', 'failed', '加载失败，点击重试', 'fail' as const],
+  ])('a first notice request %s: the row is %s and reads %j', async (_name, phase, text, notice) => {
     const { vm } = await openMessage({ notice })
     expect(vm.state.noticePhase).toBe(phase)
     expect(vm.noticeText.value).toBe(text)
@@ -221,11 +221,11 @@ describe('message centre', () => {
     expect(ctx.navigator.top?.def.path).toBe('pages/message/message')
   })
 
-  it.each<[string, boolean, Error | null, string]>([
-    ['answered with none', true, null, 'empty'],
-    ['failing with the service up', true, new Error('timeout'), 'failed'],
-    ['not asked while the service is away', false, new Error('timeout'), 'loading'],
-  ])('a first conversation list %s shows %s', async (_name, ready, error, view) => {
+  it.each<[string, string, boolean, Error | null]>([
+    ['answered with none', 'empty', true, null],
+    ['failing with the service up', 'failed', true, new Error('timeout')],
+    ['not asked while the service is away', 'loading', false, new Error('timeout')],
+  ])('a first conversation list %s shows %s', async (_name, view, ready, error) => {
     const { vm } = await openMessage({
       ready,
       script: (im) => {

@@ -120,14 +120,14 @@ describe('opening the form', () => {
   })
 
   // A form left empty by a failure would be filled in again over the member's own application.
-  it.each<[string, Parameters<typeof openForm>[0], 'loading' | 'failed']>([
-    ['the expertise list held', { list: 'never' }, 'loading'],
-    ['the expertise list not answered', { list: 'fail' }, 'failed'],
-    ['the expertise list refused', { list: fail(500, '服务器开小差了') }, 'failed'],
-    ['the application call refused', { applied: fail(500, '服务器开小差了') }, 'failed'],
-    ['the application call not answered', { applied: 'fail' }, 'failed'],
-    ['an applied member’s record refused', { applied: ok(true), detail: fail(500, '服务器开小差了') }, 'failed'],
-  ])('%s: %s, with no form to fill in', async (_, script, phase) => {
+  it.each<[string, 'loading' | 'failed', Parameters<typeof openForm>[0]]>([
+    ['the expertise list held', 'loading', { list: 'never' }],
+    ['the expertise list not answered', 'failed', { list: 'fail' }],
+    ['the expertise list refused', 'failed', { list: fail(500, '服务器开小差了') }],
+    ['the application call refused', 'failed', { applied: fail(500, '服务器开小差了') }],
+    ['the application call not answered', 'failed', { applied: 'fail' }],
+    ['an applied member’s record refused', 'failed', { applied: ok(true), detail: fail(500, '服务器开小差了') }],
+  ])('%s: %s, with no form to fill in', async (_, phase, script) => {
     const { vm } = await openForm({ ...script, stored: JSON.stringify(complete) })
     await flush(10)
     expect(vm.state.phase).toBe(phase)

@@ -82,13 +82,13 @@ describe('exchange history', () => {
     })
 
   it.each([
-    ['held', 'never' as const, 'loading'],
-    ['answered with no rows', pageOf([]), 'empty'],
-    ['answered only with exchanges whose goods are gone', pageOf([{ id: 2 }, { id: 3 }]), 'empty'],
-    ['refused', fail(500, '服务繁忙'), 'failed'],
-    ['not answered', 'fail' as const, 'failed'],
-    ['answered', pageOf([{ id: 1, integral: goods(6) }, { id: 2 }]), 'rows'],
-  ])('a first request %s shows %s', async (_name, reply, phase) => {
+    ['held', 'loading', 'never' as const],
+    ['answered with no rows', 'empty', pageOf([])],
+    ['answered only with exchanges whose goods are gone', 'empty', pageOf([{ id: 2 }, { id: 3 }])],
+    ['refused', 'failed', fail(500, '服务繁忙')],
+    ['not answered', 'failed', 'fail' as const],
+    ['answered', 'rows', pageOf([{ id: 1, integral: goods(6) }, { id: 2 }])],
+  ])('a first request %s shows %s', async (_name, phase, reply) => {
     const { vm } = await openHistory(reply)
     expect(vm.phase.value).toBe(phase)
   })
