@@ -14,6 +14,17 @@ const ACTIVITIES = /\/newApp\/app\/activity\/list/
 const BANNERS = /\/newApp\/app\/banner\/list/
 const COURSES = /\/newApp\/app\/course\/page$/
 const MEMBER_INFO = /\/newApp\/app\/member\/info$/
+const NOTICE = /\/system\/api\/sy\/systemNotify$/
+const NOTICE_DETAIL = /\/system\/api\/sy\/systemNotifyDetail$/
+const CONTACT = /\/newApp\/app\/member\/contactUs/
+const SIGN_IN = /\/newApp\/app\/signin\/list/
+const EXPERTISE = /\/newApp\/app\/senior\/expertiseList/
+const EVALUATE = /\/newApp\/app\/order\/evaluate$/
+const EXCHANGES = /\/newApp\/app\/integral\/order\/page$/
+const ACTIVITY = /\/newApp\/app\/activity\/detail/
+const SEARCH_DATA = /\/newApp\/app\/member\/searchData/
+const ADDRESS = /\/newApp\/app\/address\/detail/
+const PACKAGES = /\/newApp\/app\/wallet\/package\/list/
 
 /** Replies reach the app 600 ms late, as on a slow network. */
 const slow = (page: Page, path: RegExp) =>
@@ -24,6 +35,8 @@ const slow = (page: Page, path: RegExp) =>
 
 /** Requests get no reply at all, as offline. */
 const offline = (page: Page, path: RegExp) => page.route(path, (route) => route.abort('internetdisconnected'))
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 async function memberPage(page: Page, request: APIRequestContext): Promise<LoginData> {
   const member = await signIn(request)
@@ -306,5 +319,214 @@ test.describe('loading, failure and empty', () => {
     await page.getByTestId('mine-retry').click()
     await expect(page.getByTestId('mine-uid')).toHaveText(/^ID：\d+$/)
     await expect(page.getByTestId('mine-retry')).toHaveCount(0)
+  })
+})
+
+test.describe('loading and failure on the member’s other pages', () => {
+  test('the message centre’s notice row says it is loading, and a failed one is tapped to try again', async ({ page, request }) => {
+    await memberPage(page, request)
+    await slow(page, NOTICE)
+    await page.goto('/pages/message/message')
+    const summary = onPage(page, 'pages/message/message').getByTestId('notice-summary')
+    await expect(summary).toHaveText('加载中...')
+    await expect(summary).not.toHaveText('加载中...')
+    await expect(summary).not.toHaveText(FAILED)
+
+    await page.unrouteAll()
+    await offline(page, NOTICE)
+    await page.reload()
+    await expect(summary).toHaveText(FAILED)
+    await page.unrouteAll()
+    await onPage(page, 'pages/message/message').getByTestId('notice-row').click()
+    await expect(summary).not.toHaveText(/加载/)
+    await expect(page).toHaveURL(/\/pages\/message\/message$/)
+  })
+
+  test('a system notice shows its skeleton, and a retry when it failed, not "已不存在"', async ({ page, request }) => {
+    const member = await memberPage(page, request)
+    const latest = await asMember<{ id: number } | null>(request, member, '/system/api/sy/systemNotify')
+    expect(latest.data?.id, 'the demo has a notice').toBeDefined()
+    const notice = onPage(page, 'pageSecondary/sysMessage/sysMessage')
+    await slow(page, NOTICE_DETAIL)
+    await page.goto(`/pageSecondary/sysMessage/sysMessage?id=${latest.data!.id}`)
+    await expect(notice.getByTestId('notice-loading')).toBeVisible()
+    await expect(notice.getByTestId('notice-title')).toBeVisible()
+
+    await page.unrouteAll()
+    await offline(page, NOTICE_DETAIL)
+    await page.reload()
+    await expect(notice.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(notice.getByTestId('notice-gone')).toHaveCount(0)
+    await page.unrouteAll()
+    await notice.getByRole('button', { name: FAILED }).click()
+    await expect(notice.getByTestId('notice-title')).toBeVisible()
+  })
+
+  test('个人资料 draws -- rather than 请选择 while the record is slow, and a retry when it failed', async ({ page, request }) => {
+    await memberPage(page, request)
+    const setup = onPage(page, 'pageSecondary/setupInfo/setupInfo')
+    await slow(page, MEMBER_INFO)
+    await page.goto('/pageSecondary/setupInfo/setupInfo')
+    await expect(setup.getByTestId('setup-sex-value')).toHaveText('--')
+    await expect(setup.getByTestId('list-loading')).toBeVisible()
+    await expect(setup.getByTestId('setup-phone-value')).toHaveText(/\d{4}$/)
+
+    await page.unrouteAll()
+    await offline(page, MEMBER_INFO)
+    await page.reload()
+    await expect(setup.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(setup.getByTestId('setup-sex-value')).toHaveText('--')
+    await page.unrouteAll()
+    await setup.getByRole('button', { name: FAILED }).click()
+    await expect(setup.getByTestId('setup-phone-value')).toHaveText(/\d{4}$/)
+    await expect(setup.getByRole('button', { name: FAILED })).toHaveCount(0)
+  })
+
+  test('关于我们: the contact that failed offers a retry in its popup instead of a blank tile', async ({ page, request }) => {
+    await memberPage(page, request)
+    await offline(page, CONTACT)
+    await page.goto('/pageSecondary/aboutUs/aboutUs')
+    const about = onPage(page, 'pageSecondary/aboutUs/aboutUs')
+    await about.getByTestId('about-contact').click()
+    const popup = about.getByTestId('contact-popup')
+    await expect(popup.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(popup.getByTestId('contact-phone')).toHaveCount(0)
+    await page.unrouteAll()
+    await popup.getByRole('button', { name: FAILED }).click()
+    await expect(popup.getByTestId('contact-phone')).toContainText(/\d/)
+  })
+
+  test('签到 draws its figures as -- until the calendar came, and a failed calendar comes back on a tap', async ({ page, request }) => {
+    await memberPage(page, request)
+    const sign = onPage(page, 'pageSecondary/signIn/signIn')
+    await slow(page, SIGN_IN)
+    await page.goto('/pageSecondary/signIn/signIn')
+    await expect(sign.getByTestId('score')).toHaveText('--')
+    await expect(sign.getByTestId('streak')).toHaveText('已连续签到 --/-- 天')
+    await expect(sign.getByTestId('list-loading')).toBeVisible()
+    await expect(sign.getByTestId('score')).toHaveText(/^\d+$/)
+    await expect(sign.getByTestId('day').first()).toBeVisible()
+
+    await page.unrouteAll()
+    await offline(page, SIGN_IN)
+    await page.reload()
+    await expect(sign.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(sign.getByTestId('score')).toHaveText('--')
+    await expect(sign.getByTestId('day')).toHaveCount(0)
+    await page.unrouteAll()
+    await sign.getByRole('button', { name: FAILED }).click()
+    await expect(sign.getByTestId('day').first()).toBeVisible()
+    await expect(sign.getByTestId('score')).toHaveText(/^\d+$/)
+  })
+
+  test('the listener form waits for what fills it, and a failed load offers a retry, not an empty form', async ({ page, request }) => {
+    await memberPage(page, request)
+    const form = onPage(page, 'pagesMentor/basicData/basicData')
+    await slow(page, EXPERTISE)
+    await page.goto('/pagesMentor/basicData/basicData')
+    await expect(form.getByTestId('list-loading')).toBeVisible()
+    await expect(form.getByTestId('field-realName')).toHaveCount(0)
+    await expect(form.getByTestId('field-realName')).toBeVisible()
+
+    await page.unrouteAll()
+    await offline(page, EXPERTISE)
+    await page.reload()
+    await expect(form.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(form.getByTestId('next-step')).toHaveCount(0)
+    await page.unrouteAll()
+    await form.getByRole('button', { name: FAILED }).click()
+    await expect(form.getByTestId('field-realName')).toBeVisible()
+    await expect(form.getByRole('button', { name: '情绪疏导' })).toBeVisible()
+  })
+
+  test('an evaluation saved offline says so and keeps what was written', async ({ page, request }) => {
+    await memberPage(page, request)
+    await offline(page, EVALUATE)
+    await page.goto('/pageSecondary/myOrder/evaluate?id=1')
+    const form = onPage(page, 'pageSecondary/myOrder/evaluate')
+    await form.getByRole('button', { name: '满意', exact: true }).click()
+    await form.getByRole('textbox', { name: '评价内容' }).fill('很耐心')
+    await form.getByTestId('save').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '网络异常，请稍后重试' })).toBeVisible()
+    await expect(form.getByRole('textbox', { name: '评价内容' })).toHaveValue('很耐心')
+  })
+
+  test('兑换记录 loads before it can be empty, and a failed list comes back on a tap', async ({ page, request }) => {
+    await memberPage(page, request)
+    const list = onPage(page, 'pageSecondary/points/exchangeList/exchangeList')
+    await slow(page, EXCHANGES)
+    await page.goto('/pageSecondary/points/exchangeList/exchangeList')
+    await expect(list.getByTestId('list-loading')).toBeVisible()
+    await expect(list.getByTestId('empty')).toHaveCount(0)
+    await expect(list.getByTestId('empty')).toContainText('暂无数据')
+
+    await page.unrouteAll()
+    await offline(page, EXCHANGES)
+    await page.reload()
+    await expect(list.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(list.getByTestId('empty')).toHaveCount(0)
+    await page.unrouteAll()
+    await list.getByRole('button', { name: FAILED }).click()
+    await expect(list.getByTestId('empty')).toContainText('暂无数据')
+  })
+
+  test('an activity shows no sign-up button before its record, and a retry when it failed', async ({ page, request }) => {
+    await memberPage(page, request)
+    const activities = (await (await request.get('/newApp/app/activity/list')).json()) as { data: Array<{ id: number }> }
+    const id = activities.data[0]!.id
+    const detail = onPage(page, 'pageSecondary/activityList/activityDetail')
+    await offline(page, ACTIVITY)
+    await page.goto(`/pageSecondary/activityList/activityDetail?id=${id}`)
+    await expect(detail.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(detail.getByTestId('activity-button')).toHaveCount(0)
+    await page.unrouteAll()
+    await slow(page, ACTIVITY)
+    await detail.getByRole('button', { name: FAILED }).click()
+    await expect(detail.getByTestId('list-loading')).toBeVisible()
+    await expect(detail.getByTestId('activity-button')).toBeVisible()
+  })
+
+  test('the filter’s groups offer a retry when they failed, then their options', async ({ page }) => {
+    await offline(page, SEARCH_DATA)
+    await page.goto('/pageSecondary/conditionFilter/conditionFilter')
+    const filter = onPage(page, 'pageSecondary/conditionFilter/conditionFilter')
+    await expect(filter.getByRole('button', { name: FAILED })).toBeVisible()
+    await page.unrouteAll()
+    await filter.getByRole('button', { name: FAILED }).click()
+    await expect(filter.getByRole('button', { name: FAILED })).toHaveCount(0)
+    await expect(filter.getByText('不限').first()).toBeVisible()
+  })
+
+  test('an address being edited that failed to load offers a retry, not a blank form to save over it', async ({ page, request }) => {
+    const member = await memberPage(page, request)
+    const place = { province: '浙江省', city: '杭州市', district: '西湖区', areaCode: '330106', addStr: '浙江省杭州市西湖区' }
+    expect(
+      (await asMember(request, member, '/newApp/app/address/addOrEdit', { ...place, name: '同事', phone: '13700002222', region: '文三路 8 号', approve: 0 }))
+        .code,
+    ).toBe(200)
+    const stored = await asMember<Array<{ id: number }>>(request, member, '/newApp/app/address/list', {}, 'GET')
+    const form = onPage(page, 'pageSecondary/myAddress/add')
+    await offline(page, ADDRESS)
+    await page.goto(`/pageSecondary/myAddress/add?id=${stored.data[0]!.id}`)
+    await expect(form.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(form.getByRole('button', { name: '保存' })).toHaveCount(0)
+    await page.unrouteAll()
+    await form.getByRole('button', { name: FAILED }).click()
+    await expect(form.getByRole('textbox', { name: '详细地址' })).toHaveValue('文三路 8 号')
+  })
+
+  test('the recharge sheet offers a retry for packages that failed, rather than "none on offer"', async ({ page, request }) => {
+    await memberPage(page, request)
+    await offline(page, PACKAGES)
+    await page.goto('/pageSecondary/myWallet/myWallet')
+    const wallet = onPage(page, 'pageSecondary/myWallet/myWallet')
+    await expect(wallet.getByTestId('balance')).toHaveText(/^\d+(\.\d+)?$/)
+    await wallet.getByTestId('recharge').click()
+    const sheet = page.getByTestId('packages-state')
+    await expect(sheet.getByRole('button', { name: FAILED })).toBeVisible()
+    await expect(page.getByText('暂无可购买的充值套餐')).toHaveCount(0)
+    await page.unrouteAll()
+    await sheet.getByRole('button', { name: FAILED }).click()
+    await expect(page.getByTestId('package').first()).toBeVisible()
   })
 })

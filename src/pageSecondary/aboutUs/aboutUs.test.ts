@@ -161,6 +161,31 @@ describe('agreements, contact and filing number', () => {
     expect(app.vm.state.show).toBe(false)
   })
 
+  it.each([
+    ['held', 'loading', 'never' as const],
+    ['answered without a contact', 'empty', ok(null)],
+    ['refused', 'failed', fail(500, '出错了')],
+    ['not answered', 'failed', 'fail' as const],
+    ['answered', 'rows', CONTACT_OK],
+  ])('a contact request %s: the popup shows %s', async (_name, phase, reply) => {
+    const { vm } = await openPage('/pageSecondary/aboutUs/aboutUs', createPage, {
+      script: ({ rest }) => rest.on(VERSION, SAME).on(CONTACT, reply),
+    })
+    expect(vm.contactPhase.value).toBe(phase)
+  })
+
+  it('a retry of the contact shows it is loading, then the number', async () => {
+    const { vm, rest } = await openPage('/pageSecondary/aboutUs/aboutUs', createPage, {
+      script: ({ rest }) => rest.on(VERSION, SAME).on(CONTACT, 'fail'),
+    })
+    rest.on(CONTACT, CONTACT_OK)
+    vm.retryContact()
+    expect(vm.contactPhase.value).toBe('loading')
+    await flush()
+    expect(vm.contactPhase.value).toBe('rows')
+    expect(vm.phone.value).toBe('400-000-0000')
+  })
+
   it('the filing number opens its lookup site in the system browser, not in a frame', async () => {
     const { vm, platform } = await openAbout('android', SAME)
     vm.openIcp()

@@ -3,6 +3,8 @@ import { getContactUs, getVersionUpdate, type ContactRecord, type VersionRecord 
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, openExternalPage, toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
+import { createListLoad } from '@/core/listLoad'
+import { listPhase } from '@/core/pagedList'
 import { compareVersion } from '@/core/version'
 
 export const MSG_UP_TO_DATE = '当前已是最新版本'
@@ -21,11 +23,13 @@ export interface AboutUsState {
   show: boolean
   /** The version check: running, answered, or without a usable answer (then a tap asks again). */
   check: 'loading' | 'done' | 'failed'
+  /** The contact has come: until then the popup shows it is loading, or a retry. */
+  contactShown: boolean
 }
 
 export function createPage(ctx: AppContext) {
   const { platform, config } = ctx
-  const state = reactive<AboutUsState>({ appInfo: {}, versionInfo: null, isRenew: false, aboutInfo: {}, show: false, check: 'loading' })
+  const state = reactive<AboutUsState>({ appInfo: {}, versionInfo: null, isRenew: false, aboutInfo: {}, show: false, check: 'loading', contactShown: false })
   let checking: Promise<void> = Promise.resolve()
 
   async function askVersion() {
@@ -52,10 +56,14 @@ export function createPage(ctx: AppContext) {
     return checking
   }
 
-  async function loadContact() {
-    const reply = await getContactUs(ctx.api)
-    if (reply.code === 200 && reply.data) state.aboutInfo = reply.data
-  }
+  const contact = createListLoad({
+    fetch: () => getContactUs(ctx.api),
+    take(data) {
+      if (!data) return
+      state.aboutInfo = data
+      state.contactShown = true
+    },
+  })
 
   const renewClick = inFlight(async () => {
     // The iPhone build is only offered on its download page, update or not.
@@ -83,6 +91,11 @@ export function createPage(ctx: AppContext) {
     state,
     renewText,
     phone,
+    contactView: contact.view,
+    contactPhase: computed(() => listPhase(contact.view, state.contactShown ? 1 : 0)),
+    retryContact() {
+      ignoreNoReply(contact.retry())
+    },
     serviceImage: `${config.$imageUrl}/dhkf.png`,
     icpNumber: config.icpNumber,
     renewClick,
@@ -107,7 +120,7 @@ export function createPage(ctx: AppContext) {
       state.appInfo = { appVersion: platform.systemInfo().appVersion ?? config.appVersion }
       // Both at once; neither waits for the other.
       ignoreNoReply(checkVersion())
-      ignoreNoReply(loadContact())
+      ignoreNoReply(contact.load())
     },
   }
 }

@@ -132,6 +132,28 @@ describe('activity page', () => {
     void first
   })
 
+  it.each([
+    ['held', 'loading', 'never' as const],
+    ['answered without a record', 'empty', ok(null)],
+    ['refused', 'failed', fail(500, '服务繁忙')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a first request %s shows %s in place of the activity', async (_name, phase, reply) => {
+    const { vm } = await openActivity({ detail: [reply] })
+    expect(vm.phase.value).toBe(phase)
+  })
+
+  it('a retry after a failure shows it is loading, then the activity; a failed reload after a sign-up keeps it', async () => {
+    const { vm, rest } = await openActivity({ detail: ['fail'] })
+    rest.on(DETAIL, ok({ id: 4, signUp: false }))
+    vm.retry()
+    expect(vm.phase.value).toBe('loading')
+    await flush()
+    expect(vm.phase.value).toBe('rows')
+    rest.on(DETAIL, 'fail')
+    await vm.btnClick().catch(() => undefined)
+    expect(vm.phase.value).toBe('rows')
+  })
+
   it('before its record arrives it shows 立即报名 and sends nothing; a visitor meets the login page', async () => {
     const waiting = await openActivity({ detail: ['never'] })
     expect(waiting.vm.buttonText()).toBe('立即报名')

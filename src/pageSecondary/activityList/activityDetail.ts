@@ -1,14 +1,18 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { getActivityDetail, postActivityOperate, type ActivityDetailRecord } from '@/api/activity'
 import type { RichLink } from '@/components/RichText/RichText'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
+import { createListLoad } from '@/core/listLoad'
+import { listPhase } from '@/core/pagedList'
 import { openRichLink } from '../courseTopics/richLink'
 
 export interface ActivityDetailState {
   ID: string
   detail: ActivityDetailRecord | Record<string, never>
+  /** A record has come: until then the page shows it is loading, and no button to sign up. */
+  shown: boolean
 }
 
 const isSignedUp = (detail: ActivityDetailState['detail']) => detail.signUp === true || detail.signUp === 1 || detail.signUp === '1'
@@ -19,13 +23,18 @@ export function buttonText(detail: ActivityDetailState['detail']): string {
 }
 
 export function createPage(ctx: AppContext) {
-  const state = reactive<ActivityDetailState>({ ID: '', detail: {} })
+  const state = reactive<ActivityDetailState>({ ID: '', detail: {}, shown: false })
 
-  async function getDetail() {
-    if (state.ID === '') return
-    const reply = await getActivityDetail(ctx.api, state.ID)
-    if (reply.code === 200 && reply.data) state.detail = reply.data
-  }
+  // A failed reload after a sign-up keeps the record shown.
+  const record = createListLoad({
+    fetch: () => getActivityDetail(ctx.api, state.ID),
+    take(data) {
+      if (!data) return
+      state.detail = data
+      state.shown = true
+    },
+  })
+  const getDetail = () => (state.ID === '' ? Promise.resolve() : record.load())
 
   /** Signs up, or after a confirmation cancels; the record is asked for again either way it ends. */
   const btnClick = inFlight(async () => {
@@ -47,6 +56,12 @@ export function createPage(ctx: AppContext) {
   return {
     state,
     btnClick,
+    recordView: record.view,
+    /** Without an id there is nothing to ask for: it reads as not there. */
+    phase: computed(() => (state.ID === '' ? 'empty' : listPhase(record.view, state.shown ? 1 : 0))),
+    retry() {
+      ignoreNoReply(record.retry())
+    },
     buttonText: () => buttonText(state.detail),
     openLink: (link: NonNullable<RichLink>) => openRichLink(ctx, link),
     onLoad(query: Record<string, string>) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FilterGroup } from '@/api/senior'
 import { chooseOption } from '@/components/FilterItem/FilterItem'
-import { openPage } from '../../../test/support/app'
+import { listPhase } from '@/core/pagedList'
+import { flush, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { buildFilterModel, createPage } from './conditionFilter'
 
@@ -145,6 +146,25 @@ describe('condition filter', () => {
     expect(vm.state.dataList).toEqual([])
     vm.submitClick()
     expect(emitted).toEqual([[{}]])
+  })
+
+  it.each([
+    ['held', 'loading', 'never' as const],
+    ['answered with no groups', 'empty', ok([])],
+    ['refused', 'failed', fail(500, '服务繁忙')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a first request %s shows %s in place of the groups', async (_case, phase, reply) => {
+    const { vm } = await openFilter(reply)
+    expect(listPhase(vm.listView, vm.state.dataList.length)).toBe(phase)
+  })
+
+  it('a retry after a failure brings the groups', async () => {
+    const { vm, rest } = await openFilter('fail')
+    rest.on('GET /newApp/app/member/searchData', ok(groups()))
+    vm.retryList()
+    expect(listPhase(vm.listView, 0)).toBe('loading')
+    await flush()
+    expect(listPhase(vm.listView, vm.state.dataList.length)).toBe('rows')
   })
 })
 

@@ -3,6 +3,7 @@ import { getSearchData, type FilterGroup, type SeniorFilterModel } from '@/api/s
 import { initDataList, LABEL_GROUP } from '@/components/FilterItem/FilterItem'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
+import { createListLoad } from '@/core/listLoad'
 import type { PageHandle } from '@/core/page'
 
 /** The field of the filter model that each single-choice group sets. */
@@ -46,16 +47,21 @@ export interface ConditionFilterState {
 export function createPage(ctx: AppContext, _page: PageHandle) {
   const state = reactive<ConditionFilterState>({ dataList: [] })
 
-  async function getSearchGroups() {
-    const reply = await getSearchData(ctx.api)
-    if (reply.code !== 200 || !Array.isArray(reply.data)) return
-    const groups = reply.data
-    initDataList(groups, true)
-    state.dataList = groups
-  }
+  const groups = createListLoad({
+    fetch: () => getSearchData(ctx.api),
+    take(data) {
+      if (!Array.isArray(data)) return
+      initDataList(data, true)
+      state.dataList = data
+    },
+  })
 
   return {
     state,
+    listView: groups.view,
+    retryList() {
+      ignoreNoReply(groups.retry())
+    },
     /** "重置": every single-choice group back to "不限", no labels. */
     resetClick() {
       initDataList(state.dataList, false)
@@ -66,7 +72,7 @@ export function createPage(ctx: AppContext, _page: PageHandle) {
       void ctx.navigator.navigateBack()
     },
     onLoad() {
-      ignoreNoReply(getSearchGroups())
+      ignoreNoReply(groups.load())
     },
   }
 }

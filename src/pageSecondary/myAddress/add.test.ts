@@ -19,12 +19,12 @@ const STORED = {
   approve: 1,
 }
 
-const openForm = (query = '', save: unknown = ok(null)) =>
+const openForm = (query = '', save: unknown = ok(null), detail: unknown = ok(STORED)) =>
   openPage(`/pageSecondary/myAddress/add${query}`, createPage, {
     session: memberSession(),
     below: ['/pages/home/home', '/pageSecondary/myAddress/myAddress'],
     script: ({ rest }) => {
-      rest.on(DETAIL, ok(STORED))
+      rest.on(DETAIL, detail)
       rest.on(SAVE, save)
     },
   })
@@ -139,5 +139,28 @@ describe('address form', () => {
     expect(platform.toastTexts()).toEqual(['请输入正确的手机号'])
     expect(ctx.navigator.top?.def.path).toBe('pageSecondary/myAddress/add')
     expect(vm.state.phone).toBe('139')
+  })
+})
+
+describe('an address being edited', () => {
+  it.each([
+    ['a new address, asked for nothing', 'done', '', 'never' as const],
+    ['held', 'loading', '?id=8', 'never' as const],
+    ['refused', 'failed', '?id=8', fail(404, '地址不存在')],
+    ['not answered', 'failed', '?id=8', 'fail' as const],
+    ['answered', 'done', '?id=8', ok(STORED)],
+  ])('%s: the form is %s', async (_name, phase, query, detail) => {
+    const { vm } = await openForm(query, ok(null), detail)
+    expect(vm.state.phase).toBe(phase)
+  })
+
+  it('a retry after a failure fills the form with the stored address', async () => {
+    const { vm, rest } = await openForm('?id=8', ok(null), 'fail')
+    rest.on(DETAIL, ok(STORED))
+    vm.retry()
+    expect(vm.state.phase).toBe('loading')
+    await flush()
+    expect(vm.state.phase).toBe('done')
+    expect(vm.state.region).toBe('88 号')
   })
 })

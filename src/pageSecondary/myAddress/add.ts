@@ -23,6 +23,8 @@ export interface AddressFormState {
   approve: boolean
   params: AddressParams
   visible: boolean
+  /** An address being edited shows its form only once it has come: a save over a blank form would overwrite it. */
+  phase: 'loading' | 'done' | 'failed'
 }
 
 /** A place with its province, and no column of it left at the picker's prompt. */
@@ -41,11 +43,31 @@ export function formError(state: Pick<AddressFormState, 'name' | 'phone' | 'regi
 }
 
 export function createPage(ctx: AppContext, page: PageHandle) {
-  const state = reactive<AddressFormState>({ ID: '', name: '', phone: '', addStr: AREA_PLACEHOLDER, region: '', approve: false, params: {}, visible: false })
+  const state = reactive<AddressFormState>({
+    ID: '',
+    name: '',
+    phone: '',
+    addStr: AREA_PLACEHOLDER,
+    region: '',
+    approve: false,
+    params: {},
+    visible: false,
+    phase: 'done',
+  })
 
   async function getDetail() {
-    const reply = await getAddressDetail(ctx.api, state.ID)
-    if (reply.code !== 200 || !reply.data) return
+    state.phase = 'loading'
+    let reply: Awaited<ReturnType<typeof getAddressDetail>>
+    try {
+      reply = await getAddressDetail(ctx.api, state.ID)
+    } catch (error) {
+      state.phase = 'failed'
+      throw error
+    }
+    if (reply.code !== 200 || !reply.data) {
+      state.phase = 'failed'
+      return
+    }
     const a = reply.data
     state.name = String(a.name ?? '')
     state.phone = String(a.phone ?? '')
@@ -53,6 +75,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     state.region = String(a.region ?? '')
     state.approve = isDefaultAddress(a)
     state.params = { ...a }
+    state.phase = 'done'
   }
 
   const save = inFlight(async () => {
@@ -91,6 +114,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       state.visible = false
     },
     save: () => ignoreNoReply(save()),
+    retry: () => ignoreNoReply(getDetail()),
     onLoad(query: Query) {
       state.ID = query.id ?? ''
       if (!isPresent(state.ID)) return

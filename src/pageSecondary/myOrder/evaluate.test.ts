@@ -60,8 +60,11 @@ describe('evaluation page', () => {
     expect(heard).toEqual(['pageSecondary/myOrder/myOrder'])
   })
 
-  it('a refused save keeps the page and its input, and tells nobody', async () => {
-    const { vm, ctx, rest } = await openEvaluate(fail(400, '该订单已评价'))
+  it.each([
+    ['refused', fail(400, '该订单已评价'), '该订单已评价'],
+    ['not answered', 'fail' as const, '网络异常，请稍后重试'],
+  ])('a save %s says why, keeps the page and its input, and tells nobody', async (_name, reply, said) => {
+    const { vm, ctx, rest, platform } = await openEvaluate(reply)
     const heard = vi.fn()
     ctx.events.on('updata', heard)
     vm.state.content = '很好'
@@ -70,6 +73,8 @@ describe('evaluation page', () => {
     expect(rest.count(EVALUATE)).toBe(1)
     expect(ctx.navigator.top?.def.path).toBe('pageSecondary/myOrder/evaluate')
     expect(vm.state.content).toBe('很好')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(platform.toastTexts()).toEqual([said])
     expect(heard).not.toHaveBeenCalled()
   })
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { postEvaluate } from '@/api/order'
+import { sayingNoReply } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
@@ -36,7 +37,8 @@ export function createPage(ctx: AppContext) {
   const active = computed(() => state.seleItem !== undefined && isPresent(state.content))
 
   const saveClick = inFlight(async () => {
-    const reply = await postEvaluate(ctx.api, state.Id, state.content, state.seleItem?.score)
+    // Offline the member is told, and what was written stays for another tap.
+    const reply = await sayingNoReply(ctx.platform, postEvaluate(ctx.api, state.Id, state.content, state.seleItem?.score))
     if (reply.code !== 200) return
     ctx.platform.toast({ title: '评价成功', icon: 'success' })
     await ctx.navigator.navigateBack()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok, pageOf, type ScriptedRest } from '../../../test/support/rest'
-import { heldBelowTotal } from '@/core/pagedList'
+import { heldBelowTotal, listPhase } from '@/core/pagedList'
 import { createPage } from './myWallet'
 
 const BALANCE = 'GET /newApp/app/member/balance'
@@ -137,5 +137,24 @@ describe('wallet page', () => {
     await flush()
     expect(vm.state.detail).toEqual({ balance: 120 })
     expect(vm.state.dataList).toHaveLength(10)
+  })
+
+  it.each([
+    ['held', 'loading', 'never' as const],
+    ['answered with none', 'empty', ok([])],
+    ['refused', 'failed', fail(500, '服务器开小差了')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a package list %s: the recharge sheet shows %s', async (_name, phase, reply) => {
+    const { vm } = await openWallet((rest) => rest.on(PACKAGES, reply))
+    expect(listPhase(vm.packagesView, vm.state.payTptes.length)).toBe(phase)
+  })
+
+  it('a retry of the packages in the sheet brings them', async () => {
+    const { vm, rest } = await openWallet((rest) => rest.on(PACKAGES, 'fail'))
+    rest.on(PACKAGES, ok([{ id: 1, name: '60', price: '6' }]))
+    vm.retryPackages()
+    expect(listPhase(vm.packagesView, 0)).toBe('loading')
+    await flush()
+    expect(vm.state.payTptes).toHaveLength(1)
   })
 })

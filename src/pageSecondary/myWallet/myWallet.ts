@@ -3,6 +3,7 @@ import { getBalance, getPackageList, postMemberWallet, type BalanceInfo, type Pa
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import type { PageHandle } from '@/core/page'
+import { createListLoad } from '@/core/listLoad'
 import { createPagedList, heldBelowTotal } from '@/core/pagedList'
 
 export const TABS = [
@@ -59,15 +60,22 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     }
   }
 
-  async function getPackages() {
-    const reply = await getPackageList(ctx.api)
-    if (reply.code === 200 && Array.isArray(reply.data)) state.payTptes = reply.data
-  }
+  // The recharge sheet says "none on offer" only once the server said so.
+  const packages = createListLoad({
+    fetch: () => getPackageList(ctx.api),
+    take(data) {
+      state.payTptes = Array.isArray(data) ? data : []
+    },
+  })
 
   return {
     state,
     tabs: TABS,
     listView: history.view,
+    packagesView: packages.view,
+    retryPackages() {
+      ignoreNoReply(packages.retry())
+    },
     retryList() {
       ignoreNoReply(history.retry())
     },
@@ -93,7 +101,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     onLoad() {
       ignoreNoReply(loadData())
       ignoreNoReply(history.load())
-      ignoreNoReply(getPackages())
+      ignoreNoReply(packages.load())
     },
     onPullDownRefresh() {
       ignoreNoReply(history.reload())

@@ -167,3 +167,39 @@ describe('rows and dialogs', () => {
     expect(ctx.navigator.top?.def.path).toBe(stillIn ? 'pageSecondary/setupInfo/setupInfo' : 'pages/home/home')
   })
 })
+
+describe('the member’s record', () => {
+  it.each([
+    ['held', 'loading', 'never' as const],
+    ['refused', 'failed', fail(500, '服务繁忙')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a first request %s shows %s and draws the rows as --, not 请选择', async (_name, phase, reply) => {
+    const { vm } = await openSetup(({ rest }) => rest.on(INFO, reply))
+    expect(vm.phase.value).toBe(phase)
+    expect([vm.nickname.value, vm.sexText.value, vm.phone.value]).toEqual(['--', '--', '--'])
+  })
+
+  it('a record without a sex shows 请选择 once it has come', async () => {
+    const { vm } = await openSetup(({ rest }) => rest.on(INFO, ok({ data: { ...MEMBER, sex: '' }, sum: {}, senior: null })))
+    expect(vm.phase.value).toBe('rows')
+    expect([vm.nickname.value, vm.sexText.value, vm.phone.value]).toEqual(['小树', '请选择', '139****0001'])
+  })
+
+  it('a retry after a failure loads the record', async () => {
+    const { vm, rest } = await openSetup(({ rest }) => rest.on(INFO, 'fail'))
+    rest.on(INFO, ok({ data: MEMBER, sum: {}, senior: null }))
+    vm.retry()
+    expect(vm.phase.value).toBe('loading')
+    await flush()
+    expect(vm.nickname.value).toBe('小树')
+  })
+
+  it('a failed refresh on a later show keeps the record shown', async () => {
+    const { vm, rest } = await openSetup()
+    rest.on(INFO, 'fail')
+    vm.onShow()
+    await flush()
+    expect(vm.phase.value).toBe('rows')
+    expect(vm.sexText.value).toBe('男')
+  })
+})

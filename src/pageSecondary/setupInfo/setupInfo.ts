@@ -4,6 +4,8 @@ import type { UploadItem } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
+import { createListLoad } from '@/core/listLoad'
+import { listPhase } from '@/core/pagedList'
 import { endSession, sessionEndOf } from '@/core/sessionEnd'
 
 export const DEFAULT_AVATAR = '/static/mine/default.png'
@@ -24,7 +26,11 @@ export interface SetupInfoState {
   sexs: string[]
   /** The avatar upload on its way, for its progress. */
   upload: UploadItem | null
+  /** The member's record has come: until then its rows show "--", not "请选择" or blanks. */
+  shown: boolean
 }
+
+export const NOT_LOADED = '--'
 
 const DIALOG_TEXT: Partial<Record<SetupRow, string>> = { 4: '是否清除所有缓存？', 5: '确定要退出登录?' }
 
@@ -44,12 +50,20 @@ export function createPage(ctx: AppContext) {
     list: ['从相册选择', '拍照'],
     sexs: ['男', '女'],
     upload: null,
+    shown: false,
   })
 
-  async function load() {
-    const reply = await getMemberInfo(api)
-    if (reply.code === 200 && reply.data?.data) state.info = reply.data.data
-  }
+  // Asked again on every show; a failed refresh keeps the record already shown.
+  const record = createListLoad({
+    fetch: () => getMemberInfo(api),
+    take(data) {
+      if (!data?.data) return
+      state.info = data.data
+      state.shown = true
+    },
+  })
+  const load = () => record.load()
+  const text = (value: unknown) => (!state.shown ? NOT_LOADED : value === undefined || value === null ? '' : String(value))
 
   const saveSex = inFlight(async (sex: string) => {
     const before = state.info.sex
@@ -122,7 +136,15 @@ export function createPage(ctx: AppContext) {
   return {
     state,
     avatar: computed(() => (typeof state.info.icon === 'string' && state.info.icon !== '' ? state.info.icon : DEFAULT_AVATAR)),
-    sexText: computed(() => (typeof state.info.sex === 'string' && state.info.sex !== '' ? state.info.sex : '请选择')),
+    sexText: computed(() => (!state.shown ? NOT_LOADED : typeof state.info.sex === 'string' && state.info.sex !== '' ? state.info.sex : '请选择')),
+    nickname: computed(() => text(state.info.nickname)),
+    phone: computed(() => text(state.info.phone)),
+    recordView: record.view,
+    /** The rows' record: shown, or in its place loading or a retry. */
+    phase: computed(() => listPhase(record.view, state.shown ? 1 : 0)),
+    retry() {
+      ignoreNoReply(record.retry())
+    },
     busy: computed(() => changeAvatar.running || signOut.running),
     avatarTap() {
       state.seleIdx = 1

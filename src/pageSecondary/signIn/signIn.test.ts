@@ -104,8 +104,39 @@ describe('sign-in page', () => {
     expect(rest.count(LIST)).toBe(1)
   })
 
-  it('before any calendar every figure shows 0', async () => {
-    const { vm } = await openSignIn(fail(500, '服务器开小差了'))
-    expect(vm.state).toMatchObject({ allsigninList: [], signinList: [], continue: 0, repair: 0, score: 0 })
+  it.each([
+    ['held', 'loading', 'never' as const],
+    ['answered without a calendar', 'empty', ok(null)],
+    ['refused', 'failed', fail(500, '服务器开小差了')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a first request %s shows %s in place of the days, and every figure as --', async (_name, phase, reply) => {
+    const { vm } = await openSignIn(reply)
+    expect(vm.phase.value).toBe(phase)
+    expect(vm.figures.value).toEqual({ score: '--', continue: '--', days: '--', repair: '--' })
+  })
+
+  it('a calendar with no points draws 0, not --', async () => {
+    const { vm } = await openSignIn(ok({ list: month(7), repair: 0, continue: 0, score: 0 }))
+    expect(vm.phase.value).toBe('rows')
+    expect(vm.figures.value).toEqual({ score: '0', continue: '0', days: '7', repair: '0' })
+  })
+
+  it('a retry after a failure shows that it is loading, then the calendar', async () => {
+    const { vm, rest } = await openSignIn('fail')
+    rest.on(LIST, calendar())
+    vm.retry()
+    expect(vm.phase.value).toBe('loading')
+    await flush()
+    expect(vm.phase.value).toBe('rows')
+    expect(vm.figures.value.score).toBe('40')
+  })
+
+  it('a failed reload after a sign-in keeps the calendar and its figures', async () => {
+    const { vm, rest } = await openSignIn()
+    rest.on(LIST, 'fail')
+    vm.SignBtn(false)
+    await flush(10)
+    expect(vm.phase.value).toBe('rows')
+    expect(vm.figures.value.score).toBe('40')
   })
 })

@@ -37,6 +37,25 @@ describe('notice date', () => {
 })
 
 describe('system message page', () => {
+  it.each([
+    ['held', 'loading', 'never' as const],
+    ['refused by a busy server', 'failed', fail(500, '服务繁忙')],
+    ['not answered', 'failed', 'fail' as const],
+  ])('a request %s shows %s, not the notice', async (_name, phase, reply) => {
+    const { vm } = await openNotice('/pageSecondary/sysMessage/sysMessage?id=3', reply)
+    expect(vm.state).toEqual({ model: {}, phase })
+  })
+
+  it('a retry after a failure shows it is loading, then the notice', async () => {
+    const { vm, rest } = await openNotice('/pageSecondary/sysMessage/sysMessage?id=3', 'fail')
+    rest.on(DETAIL, ok(NOTICE))
+    vm.retry()
+    expect(vm.state.phase).toBe('loading')
+    await flush()
+    expect(vm.state).toEqual({ model: NOTICE, phase: 'done' })
+    expect(rest.last(DETAIL)?.body).toEqual({ id: '3' })
+  })
+
   it('asks for the notice of the query and shows its title, date and body', async () => {
     const { vm, rest } = await openNotice('/pageSecondary/sysMessage/sysMessage?id=3')
     expect(rest.last(DETAIL)?.body).toEqual({ id: '3' })
@@ -46,14 +65,14 @@ describe('system message page', () => {
   })
 
   it.each<[string, string, unknown, number]>([
-    ['a refused request', '?id=99', fail(404, '消息不存在'), 1],
-    ['a request without reply', '?id=3', 'fail', 1],
+    ['a notice the server does not have', '?id=99', fail(404, '消息不存在'), 1],
+    ['an answer without a notice', '?id=99', ok(null), 1],
     ['no id', '', ok(NOTICE), 0],
-  ])('%s leaves the card empty and offers the way back', async (_name, query, reply, asked) => {
+  ])('%s says it is gone and offers the way back', async (_name, query, reply, asked) => {
     const { vm, rest, ctx } = await openNotice(`/pageSecondary/sysMessage/sysMessage${query}`, reply)
     await flush()
     expect(rest.count(DETAIL)).toBe(asked)
-    expect(vm.state).toEqual({ model: {}, phase: 'failed' })
+    expect(vm.state).toEqual({ model: {}, phase: 'gone' })
     vm.back()
     await ctx.navigator.idle()
     expect(ctx.navigator.top?.def.path).toBe('pages/message/message')

@@ -8,9 +8,12 @@ import { parseAddress } from '@/core/query'
 
 export interface SysMessageState {
   model: Partial<NoticeDetailRecord>
-  /** 'loading' until the reply, then 'done' or 'failed'. */
-  phase: 'loading' | 'done' | 'failed'
+  /** 'loading' until the reply; 'gone' when the server says there is no such notice, 'failed' when asking again may help. */
+  phase: 'loading' | 'done' | 'gone' | 'failed'
 }
+
+/** A notice the server does not have: asking again will not bring it. */
+const isGone = (code: number) => code === 200 || code === 404
 
 /** The date part of "date time": the text before the first space, all of it without one. */
 export function dateOf(createDate: unknown): string {
@@ -23,15 +26,17 @@ export function dateOf(createDate: unknown): string {
 export function createPage(ctx: AppContext) {
   const state = reactive<SysMessageState>({ model: {}, phase: 'loading' })
 
-  async function load(id: string) {
+  let id = ''
+
+  async function load() {
     if (id === '') {
-      state.phase = 'failed'
+      state.phase = 'gone'
       return
     }
     try {
       const reply = await getSystemNotifyDetail(ctx.api, id)
       if (reply.code === 200 && reply.data) state.model = reply.data
-      state.phase = reply.code === 200 && reply.data ? 'done' : 'failed'
+      state.phase = reply.code === 200 && reply.data ? 'done' : isGone(reply.code) ? 'gone' : 'failed'
     } catch (error) {
       state.phase = 'failed'
       throw error
@@ -52,8 +57,13 @@ export function createPage(ctx: AppContext) {
     date: computed(() => dateOf(state.model.createDate)),
     openLink,
     back: () => void ctx.navigator.navigateBack(),
+    retry() {
+      state.phase = 'loading'
+      ignoreNoReply(load())
+    },
     onLoad(query: Record<string, string>) {
-      ignoreNoReply(load(query.id ?? ''))
+      id = query.id ?? ''
+      ignoreNoReply(load())
     },
   }
 }

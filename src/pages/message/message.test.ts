@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { ImEvent, ImMessageType, type ImConversation, type ImMessage } from '@/platform/im/types'
+import type { FakeIm } from '@/platform/im/fake'
 import { CONNECTING_TEXT, LINK_NOTE_DELAY_MS } from '@/core/imLink'
 import { badgeText, createPage, getLastMessage, mergeConversations } from './message'
 
@@ -26,6 +27,7 @@ interface Options {
   conversations?: ImConversation[]
   isSyncCompleted?: boolean
   notice?: unknown
+  script?: (im: FakeIm) => void
 }
 
 const openMessage = (options: Options = {}) =>
@@ -35,6 +37,7 @@ const openMessage = (options: Options = {}) =>
       rest.on(NOTIFY, options.notice ?? ok(NOTICE))
       im.ready = options.ready ?? true
       im.conversations = { conversationList: options.conversations ?? [], isSyncCompleted: options.isSyncCompleted ?? true }
+      options.script?.(im)
     },
   })
 
@@ -195,6 +198,59 @@ describe('message centre', () => {
     ctx.events.emit('IMREADY')
     await flush()
     expect(im.calls.filter((c) => c === 'im.getConversationList').length).toBe(before + 1)
+  })
+
+  it.each([
+    ['held', 'loading', '加载中...', 'never' as const],
+    ['answered without a notice', 'done', '暂无系统通知', ok(null)],
+    ['refused', 'failed', '加载失败，点击重试', fail(500, '服务器开小差了')],
+    ['not answered', 'failed', '加载失败，点击重试', 'fail' as const],
+  ])('a first notice request %s: the row is %s and reads %j', async (_name, phase, text, notice) => {
+    const { vm } = await openMessage({ notice })
+    expect(vm.state.noticePhase).toBe(phase)
+    expect(vm.noticeText.value).toBe(text)
+  })
+
+  it('a tap on a failed notice row asks again and shows the notice, opening nothing', async () => {
+    const { vm, rest, ctx } = await openMessage({ notice: 'fail' })
+    rest.on(NOTIFY, ok(NOTICE))
+    vm.noticeClick()
+    expect(vm.noticeText.value).toBe('加载中...')
+    await flush()
+    expect(vm.noticeText.value).toBe(NOTICE.message)
+    expect(ctx.navigator.top?.def.path).toBe('pages/message/message')
+  })
+
+  it.each<[string, string, boolean, Error | null]>([
+    ['answered with none', 'empty', true, null],
+    ['failing with the service up', 'failed', true, new Error('timeout')],
+    ['not asked while the service is away', 'loading', false, new Error('timeout')],
+  ])('a first conversation list %s shows %s', async (_name, view, ready, error) => {
+    const { vm } = await openMessage({
+      ready,
+      script: (im) => {
+        im.conversationsError = error
+      },
+    })
+    expect(vm.listView.value).toBe(view)
+  })
+
+  it('a retry of a failed list shows the placeholders, then the rows', async () => {
+    const { vm, im } = await openMessage({ script: (fake) => (fake.conversationsError = new Error('timeout')) })
+    im.conversationsError = null
+    im.conversations = { conversationList: [conv(5)], isSyncCompleted: true }
+    vm.retryList()
+    expect(vm.listView.value).toBe('loading')
+    await flush()
+    expect(vm.listView.value).toBe('rows')
+  })
+
+  it('a failed refresh keeps the rows shown', async () => {
+    const { vm, im } = await openMessage({ conversations: [conv(5)] })
+    im.conversationsError = new Error('timeout')
+    vm.onPullDownRefresh()
+    await flush()
+    expect(vm.listView.value).toBe('rows')
   })
 
   it('a failed notice request keeps the row as it was', async () => {

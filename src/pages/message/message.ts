@@ -18,6 +18,10 @@ export interface MessageState {
   isSyncCompleted: boolean | undefined
   /** A list has arrived for this member: until then the rows show as loading. */
   listLoaded: boolean
+  /** The last list asked for while the IM service was up got no answer. */
+  listFailed: boolean
+  /** The notice row: loading until the first answer; 'failed' only while no notice has come. */
+  noticePhase: 'loading' | 'done' | 'failed'
 }
 
 export const NOTICE_ICON = '/static/pubilc/setupIcon.png'
@@ -79,7 +83,14 @@ const peerOf = (conversation: { userProfile?: { userID?: unknown } }) => {
 
 export function createPage(ctx: AppContext, page: PageHandle) {
   const { im, guard, navigator } = ctx
-  const state = reactive<MessageState>({ dataList: [], system: {}, isSyncCompleted: undefined, listLoaded: false })
+  const state = reactive<MessageState>({
+    dataList: [],
+    system: {},
+    isSyncCompleted: undefined,
+    listLoaded: false,
+    listFailed: false,
+    noticePhase: 'loading',
+  })
   // Bumped when the rows are cleared for a logged-out visit: replies asked for before are dropped.
   let generation = 0
   let offReady: (() => void) | null = null
@@ -88,12 +99,21 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     ctx.tabBadges.messageDot = list.some((c) => Number(c.unreadCount) > 0)
   }
 
+  /** The list, or null when it is not for this visit or did not come. */
   async function fetchList() {
     const asked = generation
     page.stopPullDownRefresh()
-    const reply = await im.getConversationList()
-    page.stopPullDownRefresh()
-    return asked === generation ? reply : null
+    try {
+      const reply = await im.getConversationList()
+      return asked === generation ? reply : null
+    } catch {
+      // While the service is away the placeholders say it is connecting and "IMREADY" asks
+      // again; a list that fails with the service up is offered for a retry.
+      if (asked === generation && im.isReady()) state.listFailed = true
+      return null
+    } finally {
+      page.stopPullDownRefresh()
+    }
   }
 
   /**
@@ -102,20 +122,35 @@ export function createPage(ctx: AppContext, page: PageHandle) {
    * messages costs two lists, not one each, and the last list still comes after the last message.
    */
   const loadData = coalesced(async () => {
-    const reply = await fetchList().catch(() => null)
+    const reply = await fetchList()
     if (!reply) return
     state.dataList = reply.conversationList
     state.isSyncCompleted = reply.isSyncCompleted
     state.listLoaded = true
+    state.listFailed = false
     showDot(state.dataList)
   })
 
   // The notice is asked for on every message too, and folds the same way.
+  // A failed refresh keeps a notice already shown.
+  const noticeFailed = () => {
+    if (state.noticePhase !== 'done') state.noticePhase = 'failed'
+  }
   const getSystem = coalesced(async () => {
     const asked = generation
-    const reply = await getSystemNotify(ctx.api).finally(() => page.stopPullDownRefresh())
-    if (asked !== generation || reply.code !== 200) return
+    let reply: Awaited<ReturnType<typeof getSystemNotify>>
+    try {
+      reply = await getSystemNotify(ctx.api)
+    } catch (error) {
+      if (asked === generation) noticeFailed()
+      throw error
+    } finally {
+      page.stopPullDownRefresh()
+    }
+    if (asked !== generation) return
+    if (reply.code !== 200) return noticeFailed()
     state.system = reply.data ?? {}
+    state.noticePhase = 'done'
   })
 
   const reload = () => {
@@ -125,7 +160,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
 
   // One request at a time: two quick scrolls to the bottom would add the same list twice.
   const loadMore = inFlight(async () => {
-    const reply = await fetchList().catch(() => null)
+    const reply = await fetchList()
     if (!reply) return
     state.dataList = mergeConversations(state.dataList, reply.conversationList)
     state.isSyncCompleted = reply.isSyncCompleted
@@ -139,6 +174,8 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     state.system = {}
     state.isSyncCompleted = undefined
     state.listLoaded = false
+    state.listFailed = false
+    state.noticePhase = 'loading'
     ctx.tabBadges.messageDot = false
     offReady?.()
     offReady = null
@@ -175,8 +212,17 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       time: listTime(c.lastMessage?.time ?? 0, new Date()),
     })),
   )
-  /** What shows below the notice row: placeholders until the first list, an empty note, rows. */
-  const listView = computed<'loading' | 'empty' | 'rows'>(() => (state.dataList.length ? 'rows' : state.listLoaded ? 'empty' : 'loading'))
+  /** What shows below the notice row: placeholders until the first list, a retry, an empty note, rows. */
+  const listView = computed<'loading' | 'failed' | 'empty' | 'rows'>(() => {
+    if (state.dataList.length) return 'rows'
+    if (state.listFailed) return 'failed'
+    return state.listLoaded ? 'empty' : 'loading'
+  })
+  const noticeText = computed(() => {
+    if (state.noticePhase === 'loading') return '加载中...'
+    if (state.noticePhase === 'failed') return '加载失败，点击重试'
+    return state.system.message || '暂无系统通知'
+  })
 
   // "连接中…" under the title while the IM service is away, unless the placeholders already say so.
   const link = createImLink(im, page)
@@ -191,7 +237,19 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     listView,
     loadData,
     getSystem,
+    noticeText,
     cellClick: (row: Partial<NoticeRecord> | ImConversation) => ignoreNoReply(open(row)),
+    /** The notice row opens its notice, or after a failure asks for it again. */
+    noticeClick() {
+      if (state.noticePhase !== 'failed') return ignoreNoReply(open(state.system))
+      state.noticePhase = 'loading'
+      ignoreNoReply(getSystem())
+    },
+    retryList() {
+      state.listFailed = false
+      state.listLoaded = false
+      void loadData()
+    },
     isOpening: (row: Partial<NoticeRecord> | ImConversation) => open.isRunning(row),
     link,
     onLoad() {

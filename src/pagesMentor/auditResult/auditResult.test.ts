@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeRecord } from '@/core/query'
 import { blankPage, flush, memberSession, openPage } from '../../../test/support/app'
-import { ok } from '../../../test/support/rest'
+import { fail, ok } from '../../../test/support/rest'
 import { auditState, canEdit, createPage, kindName, pictureList, STATUS_IMAGES } from './auditResult'
 
 const LIST = 'POST /newApp/app/senior/expertiseList'
@@ -86,7 +86,27 @@ describe('opening the audit result', () => {
     expect(vm.chosen.value).toEqual([])
     expect(vm.state.FormData.typeName).toBe('咨询师')
     expect(vm.state.idCardZ).toHaveLength(1)
-    expect(vm.state.loadingChips).toBe(false)
+    expect(vm.chipsPhase.value).toBe('failed')
+  })
+
+  it.each([
+    ['held', 'loading', 'never' as const],
+    ['refused', 'failed', fail(500, '服务繁忙')],
+    ['answered', 'rows', ok(list)],
+  ])('an expertise list %s: the chips show %s', async (_name, phase, reply) => {
+    const { vm } = await openAudit(encodeRecord(record), 'shenhe', reply)
+    await flush(10)
+    expect(vm.chipsPhase.value).toBe(phase)
+  })
+
+  it('a retry of the chips shows the chosen ones', async () => {
+    const { vm, rest } = await openAudit(encodeRecord(record), 'shenhe', 'fail')
+    await flush(10)
+    rest.on(LIST, ok(list))
+    vm.retryChips()
+    expect(vm.chipsPhase.value).toBe('loading')
+    await flush()
+    expect(vm.chosen.value.map((c) => c.name)).toEqual(['情绪疏导', '婚姻家庭'])
   })
 
   it.each([

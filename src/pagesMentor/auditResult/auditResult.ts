@@ -1,6 +1,9 @@
 import { computed, reactive } from 'vue'
 import { getExpertiseList, type ApplicationDraft, type ExpertiseRecord } from '@/api/workspace'
 import type { AppContext } from '@/core/context'
+import { ignoreNoReply } from '@/core/helpers'
+import { createListLoad } from '@/core/listLoad'
+import { listPhase } from '@/core/pagedList'
 import { decodeRecord, type Query } from '@/core/query'
 import { LISTENER_KINDS } from '@/api/workspace'
 import { BASIC_DATA_PAGE } from '../agreementPage/agreementPage'
@@ -45,7 +48,16 @@ export function createPage(ctx: AppContext) {
     zhengshuimg: [] as Array<{ url: string }>,
     idCardZ: [] as Array<{ url: string }>,
     idCardF: [] as Array<{ url: string }>,
-    loadingChips: true,
+  })
+
+  const chips = createListLoad({
+    fetch: () => getExpertiseList(ctx.api),
+    take(data) {
+      if (!Array.isArray(data)) return
+      const list = data.map((e) => ({ ...e, status: false }))
+      selectChips(list, state.FormData.label)
+      state.goodsList = list
+    },
   })
 
   return {
@@ -53,6 +65,12 @@ export function createPage(ctx: AppContext) {
     reviewMode: computed(() => state.pageType === 'shenhe'),
     showEdit: computed(() => canEdit(state.pageType, state.FormData.applyStatus)),
     chosen: computed(() => state.goodsList.filter((e) => e.status)),
+    chipsView: chips.view,
+    /** The chips wait for the list; without it, a retry rather than a section that looks empty. */
+    chipsPhase: computed(() => listPhase(chips.view, state.goodsList.length)),
+    retryChips() {
+      ignoreNoReply(chips.retry())
+    },
     async onLoad(query: Query) {
       // A missing or broken record opens the page empty rather than failing.
       const record = decodeRecord<unknown>(query.data)
@@ -64,18 +82,7 @@ export function createPage(ctx: AppContext) {
       state.zhengshuimg = pictureList(state.FormData.zhengshuimg)
       state.idCardZ = pictureList(state.FormData.idCardZ)
       state.idCardF = pictureList(state.FormData.idCardF)
-      try {
-        const list = await getExpertiseList(ctx.api)
-        if (list.code === 200 && Array.isArray(list.data)) {
-          const chips = list.data.map((e) => ({ ...e, status: false }))
-          selectChips(chips, state.FormData.label)
-          state.goodsList = chips
-        }
-      } catch {
-        // No reply: no chips.
-      } finally {
-        state.loadingChips = false
-      }
+      await chips.load().catch(() => undefined)
     },
     preview(url: string) {
       ctx.platform.previewImage([url], 0)

@@ -112,27 +112,40 @@ describe('opening the form', () => {
     ['no application: the stored draft, chips included', ok(false), JSON.stringify(complete), { realName: '小林', label: '情绪疏导' }],
     ['no application and nothing stored: empty', ok(0), undefined, emptyDraft()],
     ['a stored draft that cannot be read: empty', ok(''), '{oops', emptyDraft()],
-    ['the application call refused: the stored draft', fail(500, '服务器开小差了'), JSON.stringify(complete), { realName: '小林' }],
   ])('%s', async (_, applied, stored, expected) => {
     const { vm } = await openForm({ applied, stored })
     await flush(10)
     expect(vm.state.FormData).toMatchObject(expected)
-    expect(vm.state.loading).toBe(false)
+    expect(vm.state.phase).toBe('done')
   })
 
-  it('an applied member whose record fails to load gets an empty form', async () => {
-    const { vm } = await openForm({ applied: ok(true), detail: fail(500, '服务器开小差了'), stored: JSON.stringify(complete) })
+  // A form left empty by a failure would be filled in again over the member's own application.
+  it.each<[string, 'loading' | 'failed', Parameters<typeof openForm>[0]]>([
+    ['the expertise list held', 'loading', { list: 'never' }],
+    ['the expertise list not answered', 'failed', { list: 'fail' }],
+    ['the expertise list refused', 'failed', { list: fail(500, '服务器开小差了') }],
+    ['the application call refused', 'failed', { applied: fail(500, '服务器开小差了') }],
+    ['the application call not answered', 'failed', { applied: 'fail' }],
+    ['an applied member’s record refused', 'failed', { applied: ok(true), detail: fail(500, '服务器开小差了') }],
+  ])('%s: %s, with no form to fill in', async (_, phase, script) => {
+    const { vm } = await openForm({ ...script, stored: JSON.stringify(complete) })
     await flush(10)
+    expect(vm.state.phase).toBe(phase)
     expect(vm.state.FormData).toEqual(emptyDraft())
+    expect(vm.state.goodsList).toEqual([])
   })
 
-  it('without the expertise list: no chips, no prefill, and 下一步 stops at the expertise', async () => {
-    const { vm, rest, platform } = await openForm({ list: 'fail', stored: JSON.stringify(complete) })
+  it('a retry after a failure shows it is loading, then the member’s record', async () => {
+    const record = { ...complete, type: 2, label: '婚姻家庭' }
+    const { vm, rest } = await openForm({ applied: ok(true), detail: 'fail' })
     await flush(10)
-    expect(rest.count(APPLIED)).toBe(0)
-    Object.assign(vm.state.FormData, { ...complete, label: undefined })
-    vm.nextStep()
-    expect(platform.toastTexts().at(-1)).toBe('请选择擅长方向')
+    rest.on(DETAIL, ok(record))
+    const retried = vm.retry()
+    expect(vm.state.phase).toBe('loading')
+    await retried
+    expect(vm.state.phase).toBe('done')
+    expect(vm.state.FormData).toMatchObject({ realName: '小林', type: '2' })
+    expect(vm.state.goodsList.filter((c) => c.status).map((c) => c.name)).toEqual(['婚姻家庭'])
   })
 })
 

@@ -92,7 +92,8 @@ export function createPage(ctx: AppContext) {
   const state = reactive({
     FormData: emptyDraft(),
     goodsList: [] as ExpertiseRecord[],
-    loading: true,
+    /** The form shows once what fills it has come; without it, a retry instead of an empty form to fill again. */
+    phase: 'loading' as 'loading' | 'done' | 'failed',
     showArea: false,
     /** The list picker that is open, if any. */
     picker: null as ListField | null,
@@ -100,24 +101,36 @@ export function createPage(ctx: AppContext) {
 
   async function serverRecord(): Promise<ApplicationDraft | null | 'failed'> {
     const answer = await hasApplied(api)
-    if (answer.code !== 200 || !applied(answer.data)) return null
+    if (answer.code !== 200) return 'failed'
+    if (!applied(answer.data)) return null
     const memberId = readStoredSession(platform.storage.get(StorageKey.user)).userInfo.memberId
     if (memberId === undefined || memberId === null || memberId === '') return 'failed'
     const detail = await getSeniorDetail(api, memberId)
     return detail.code === 200 ? toDraft(detail.data) : 'failed'
   }
 
-  async function load() {
+  async function load(): Promise<'done' | 'failed'> {
     const list = await getExpertiseList(api)
-    if (list.code !== 200 || !Array.isArray(list.data)) return
-    state.goodsList = list.data.map((e) => ({ ...e, status: false }))
+    if (list.code !== 200 || !Array.isArray(list.data)) return 'failed'
+    const goods = list.data.map((e) => ({ ...e, status: false }))
+    // The member's record when it has applied, else the stored draft.
     const fromServer = await serverRecord()
-    // The member's record when it has applied; a failed load leaves the form empty.
-    if (fromServer === 'failed') return
+    if (fromServer === 'failed') return 'failed'
+    state.goodsList = goods
     const draft = fromServer ?? readDraft(platform.storage)
-    if (!draft) return
+    if (!draft) return 'done'
     state.FormData = { ...emptyDraft(), ...draft }
     selectChips(state.goodsList, draft.label)
+    return 'done'
+  }
+
+  async function open() {
+    state.phase = 'loading'
+    try {
+      state.phase = await load()
+    } catch {
+      state.phase = 'failed'
+    }
   }
 
   return {
@@ -125,15 +138,8 @@ export function createPage(ctx: AppContext) {
     LIST_PICKERS,
     /** A stored place with a column left at its prompt reads as not chosen. */
     placeChosen: computed(() => isChosenPlace(state.FormData.province)),
-    async onLoad() {
-      try {
-        await load()
-      } catch {
-        // No reply: the form stays as it is, empty or without chips.
-      } finally {
-        state.loading = false
-      }
-    },
+    onLoad: open,
+    retry: open,
     toggleChip(chip: ExpertiseRecord) {
       chip.status = !chip.status
     },

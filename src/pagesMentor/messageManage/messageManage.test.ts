@@ -52,6 +52,24 @@ describe('automatic replies', () => {
     expect(rest.count(SAVE)).toBe(0)
   })
 
+  it.each([
+    ['held', 'never' as const, { loading: true, loaded: false, failed: false }],
+    ['refused', fail(500, '服务器开小差了'), { loading: false, loaded: false, failed: true }],
+    ['without reply', 'fail' as const, { loading: false, loaded: false, failed: true }],
+  ])('a load %s shows no boxes to type into', async (_, reply, shown) => {
+    const { vm } = await openReplies(reply)
+    expect(vm.state).toMatchObject(shown)
+  })
+
+  it('a retry after a failure shows the loading, then the stored texts', async () => {
+    const { vm, rest } = await openReplies('fail')
+    rest.on(INFO, info({ busyReply: '欢迎', offLineReply: '马上来' }))
+    const retried = vm.retry()
+    expect(vm.state).toMatchObject({ loading: true, failed: false })
+    await retried
+    expect(vm.state).toMatchObject({ loaded: true, failed: false, busyReply: '欢迎' })
+  })
+
   it('a refused save keeps the page and the texts', async () => {
     const { vm, ctx } = await openReplies(info({ busyReply: '欢迎', offLineReply: '' }), fail(400, '自动回复最多200个字'))
     await vm.save()

@@ -11,8 +11,29 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 export function createPage(ctx: AppContext) {
   const { api, platform, navigator } = ctx
-  /** `loaded`: the stored texts arrived; a save before that could wipe them. */
-  const state = reactive({ busyReply: '', offLineReply: '', loading: true, loaded: false })
+  /** `loaded`: the stored texts arrived; a save before that could wipe them. `failed`: they did not, a retry is offered. */
+  const state = reactive({ busyReply: '', offLineReply: '', loading: true, loaded: false, failed: false })
+
+  async function load() {
+    state.loading = true
+    state.failed = false
+    try {
+      const reply = await getMemberInfo(api)
+      if (reply.code !== 200) {
+        state.failed = true
+        return
+      }
+      const senior = reply.data?.senior
+      state.busyReply = text(senior?.busyReply)
+      state.offLineReply = text(senior?.offLineReply)
+      state.loaded = true
+    } catch {
+      // No reply: the boxes stay hidden and saving is refused.
+      state.failed = true
+    } finally {
+      state.loading = false
+    }
+  }
 
   const save = inFlight(async () => {
     if (!state.loaded) return toast(platform, MSG_LOAD_FAILED)
@@ -25,20 +46,8 @@ export function createPage(ctx: AppContext) {
   return {
     state,
     save,
-    async onLoad() {
-      try {
-        const reply = await getMemberInfo(api)
-        if (reply.code !== 200) return
-        const senior = reply.data?.senior
-        state.busyReply = text(senior?.busyReply)
-        state.offLineReply = text(senior?.offLineReply)
-        state.loaded = true
-      } catch {
-        // No reply: the boxes stay empty and saving is refused.
-      } finally {
-        state.loading = false
-      }
-    },
+    onLoad: load,
+    retry: load,
   }
 }
 

@@ -41,10 +41,15 @@ describe('listener settings', () => {
     expect(ctx.navigator.top?.url).toBe(`/pagesMentor/auditResult/auditResult?data=${encodeURIComponent(JSON.stringify(record))}&type=setting`)
   })
 
-  it('个人资料 stays when the record is refused', async () => {
-    const { vm, ctx } = await openSetting(fail(404, '倾听者不存在'))
+  it.each([
+    ['refused', fail(404, '倾听者不存在'), '倾听者不存在'],
+    ['not answered', 'fail' as const, '网络异常，请稍后重试'],
+  ])('个人资料 stays and says why when the record is %s', async (_name, reply, said) => {
+    const { vm, ctx, platform } = await openSetting(reply)
     vm.itemClick(mentorItems[0])
     await flush()
+    await vi.advanceTimersByTimeAsync(200)
     expect(ctx.navigator.top?.def.path).toBe('pagesMentor/setting/setting')
+    expect(platform.toastTexts()).toEqual([said])
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { getSeniorDetail } from '@/api/senior'
+import { sayingNoReply } from '@/core/api'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
@@ -19,7 +20,8 @@ export function createPage(ctx: AppContext) {
 
   const openProfile = inFlight(async () => {
     if (state.id === '') return
-    const reply = await getSeniorDetail(ctx.api, state.id)
+    // The row is the only sign of the tap: without a reply the member is told.
+    const reply = await sayingNoReply(ctx.platform, getSeniorDetail(ctx.api, state.id))
     // A failure must not open the audit page with nothing to show.
     if (reply.code === 200) void ctx.navigator.navigateTo(auditAddress(reply.data, 'setting'))
   })

@@ -24,6 +24,8 @@ export class FakeIm implements ImClient {
   /** History pages by conversation id and cursor ('' for the newest page). */
   readonly history = new Map<string, HistoryPage>()
   conversations: ConversationList = { conversationList: [], isSyncCompleted: true }
+  /** When set, `getConversationList` fails with it while ready. */
+  conversationsError: Error | null = null
   /** Messages handed to `sendMessage`, in order, and the options of each. */
   readonly sent: ImDraft[] = []
   readonly sentOptions: SendOptions[] = []
@@ -85,6 +87,7 @@ export class FakeIm implements ImClient {
   async getConversationList(): Promise<ConversationList> {
     this.note('im.getConversationList')
     this.requireReady()
+    if (this.conversationsError) throw this.conversationsError
     return this.conversations
   }
   createTextMessage(options: { to: string; payload: TextPayload }): ImDraft {

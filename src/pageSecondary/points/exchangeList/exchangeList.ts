@@ -1,9 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { postExchangePage, type ExchangeRecord } from '@/api/points'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import type { PageHandle } from '@/core/page'
-import { createPagedList, heldBelowTotal } from '@/core/pagedList'
+import { createPagedList, heldBelowTotal, listPhase } from '@/core/pagedList'
 import { openGoods } from '../list/list'
 
 export interface ExchangeListState {
@@ -21,9 +21,14 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     hasMore: heldBelowTotal,
   })
 
+  // An exchange whose goods the server no longer sends draws no card, so it counts as no row.
+  const rows = computed(() => state.dataList.filter((record) => record.integral))
+
   return {
     state,
+    rows,
     listView: list.view,
+    phase: computed(() => listPhase(list.view, rows.value.length)),
     retryList() {
       ignoreNoReply(list.retry())
     },

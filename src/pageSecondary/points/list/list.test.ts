@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openPage } from '../../../../test/support/app'
-import { pageOf } from '../../../../test/support/rest'
+import { fail, pageOf } from '../../../../test/support/rest'
 import { createPage as createExchangeList } from '../exchangeList/exchangeList'
 import { createPage } from './list'
 
@@ -72,5 +72,33 @@ describe('exchange history', () => {
     expect(ctx.navigator.top?.query).toEqual({ id: '6' })
     await ctx.navigator.navigateBack()
     expect(ctx.navigator.top?.def.path).toBe('pageSecondary/points/exchangeList/exchangeList')
+  })
+
+  const openHistory = (...pages: unknown[]) =>
+    openPage('/pageSecondary/points/exchangeList/exchangeList', createExchangeList, {
+      script: ({ rest }) => {
+        rest.on(HISTORY, ...pages)
+      },
+    })
+
+  it.each([
+    ['held', 'loading', 'never' as const],
+    ['answered with no rows', 'empty', pageOf([])],
+    ['answered only with exchanges whose goods are gone', 'empty', pageOf([{ id: 2 }, { id: 3 }])],
+    ['refused', 'failed', fail(500, '服务繁忙')],
+    ['not answered', 'failed', 'fail' as const],
+    ['answered', 'rows', pageOf([{ id: 1, integral: goods(6) }, { id: 2 }])],
+  ])('a first request %s shows %s', async (_name, phase, reply) => {
+    const { vm } = await openHistory(reply)
+    expect(vm.phase.value).toBe(phase)
+  })
+
+  it('a retry after a failure shows it is loading, then the cards', async () => {
+    const { vm, rest } = await openHistory('fail')
+    rest.on(HISTORY, pageOf([{ id: 1, integral: goods(6) }]))
+    vm.retryList()
+    expect(vm.phase.value).toBe('loading')
+    await flush()
+    expect(vm.rows.value.map((r) => r.id)).toEqual([1])
   })
 })
