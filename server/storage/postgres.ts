@@ -13,7 +13,9 @@ pg.types.setTypeParser(BOOL, (text) => (text === 't' ? 1 : 0))
 
 /** SQLSTATEs after which a serialisable transaction is run again: a conflict, not a fault. */
 const RETRYABLE = new Set(['40001', '40P01'])
-const MAX_ATTEMPTS = 12
+const MAX_ATTEMPTS = 30
+/** The longest pause between two attempts, in ms. */
+const MAX_PAUSE_MS = 100
 
 export interface PostgresOptions {
   connectionString: string
@@ -100,28 +102,33 @@ export class PostgresStorage implements Storage {
   }
 
   async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect()
-      let broken = false
-      try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        const result = await body(new PostgresRunner(this, client, { count: 0 }))
-        await client.query('COMMIT')
-        this.writes++
-        return result
-      } catch (error) {
+    // The connection is kept across attempts: a transaction run again does not queue behind
+    // every other request for a connection, which under load made it collide again.
+    const client = await this.pool.connect()
+    let broken = false
+    try {
+      for (let attempt = 1; ; attempt++) {
         try {
-          await client.query('ROLLBACK')
-        } catch {
-          broken = true
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+          const result = await body(new PostgresRunner(this, client, { count: 0 }))
+          await client.query('COMMIT')
+          this.writes++
+          return result
+        } catch (error) {
+          try {
+            await client.query('ROLLBACK')
+          } catch {
+            broken = true
+            throw error
+          }
+          const code = String((error as { code?: unknown }).code ?? '')
+          if (!RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error
         }
-        const code = String((error as { code?: unknown }).code ?? '')
-        if (!RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error
-      } finally {
-        client.release(broken)
+        // A random pause that grows each time, so the transactions that collided spread apart.
+        await sleep(Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt))
       }
-      // A short random pause, longer each time, so the transactions that collided do not collide again.
-      await sleep(Math.random() * 5 * attempt)
+    } finally {
+      client.release(broken)
     }
   }
 
