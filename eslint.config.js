@@ -81,6 +81,22 @@ export default tseslint.config(
     },
   },
   {
+    // A refusal's text is a named constant (MSG_…), so a test or the app can take the same one.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'NewExpression[callee.name=/^(ApiError|RelayError)$/] > Literal[raw=/^[\'"]/]',
+          'NewExpression[callee.name=/^(ApiError|RelayError)$/] > TemplateLiteral',
+          "CallExpression[callee.name='sendFailure'] > Literal[raw=/^['\"]/]",
+          "CallExpression[callee.name='sendFailure'] > TemplateLiteral",
+        ].map((selector) => ({ selector, message: "Name the refusal text: export const MSG_… = '…'." })),
+      ],
+    },
+  },
+  {
     // The two entry modules build the platform and may read the browser directly.
     files: ['src/main.ts', 'src/early.ts'],
     rules: { 'no-restricted-imports': ['error', contractTypesOnly] },

@@ -28,6 +28,12 @@ export function sendFailure(reply: FastifyReply, code: number, msg: string): Fas
 }
 
 export const BAD_REQUEST_MSG = '请求参数格式错误'
+export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'
+/** Refusals that several resources give alike. */
+export const MSG_NO_CONTENT = '请输入内容'
+export const MSG_BAD_PICTURE_URL = '图片地址无效'
+export const MSG_BAD_PHONE = '请输入正确的手机号'
+export const MSG_ORDER_NOT_FOUND = '订单不存在'
 
 /** The rows a validated page request asks for; without `current` and `size`, page 1 of 10. */
 export function pageWindow(request: { current?: number; size?: number }): { current: number; size: number; offset: number } {

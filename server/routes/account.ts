@@ -2,21 +2,20 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { deleteAccount, deletionSms, editUserInfo, hasApplied, logout, memberInfo, NICKNAME_MAX, type MemberInfo } from '../../contract/account'
 import { deleteAccount as deleteMemberAccount, deletionCodeKey } from '../account'
-import { endSession, memberIdOf, requestToken, requireMember } from '../auth'
+import { endSession, memberIdOf, MSG_SESSION_LOST, requestToken, requireMember } from '../auth'
 import { dayBounds } from '../calendar'
 import type { RouteModule } from '../context'
 import type { Queryable } from '../storage/types'
 import { ApiError, ok } from '../http'
 import { maskPhone } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
-import { applicationOf, pictureNames, removePrivateFiles } from '../workspace'
+import { applicationOf, MSG_BAD_SEX, MSG_NO_NICKNAME, pictureNames, removePrivateFiles } from '../workspace'
 import { peopleCounts } from './follow'
 import { MSG_CODE_GONE, MSG_NO_CODE, MSG_TOO_FREQUENT, MSG_WRONG_CODE } from './member'
 
-export const MSG_NO_NICKNAME = '请输入昵称'
 export const MSG_NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字`
+export const MSG_NICKNAME_CONTROL = '昵称不能包含控制字符'
 export const MSG_BAD_ICON = '头像地址无效'
-export const MSG_BAD_SEX = '性别只能是男或女'
 export const MSG_NOTHING_TO_EDIT = '请选择要修改的资料'
 export const MSG_EDITED = '修改成功'
 export const MSG_LOGGED_OUT = '退出成功'
@@ -43,7 +42,7 @@ interface SelfRow {
 export function checkNickname(text: string): string {
   const name = text.trim()
   if (name === '') throw new ApiError(400, MSG_NO_NICKNAME)
-  if (CONTROL.test(name)) throw new ApiError(400, '昵称不能包含控制字符')
+  if (CONTROL.test(name)) throw new ApiError(400, MSG_NICKNAME_CONTROL)
   if ([...name].length > NICKNAME_MAX) throw new ApiError(400, MSG_NICKNAME_TOO_LONG)
   return name
 }
@@ -96,7 +95,7 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
   app.post('/newApp/app/member/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const row = await selfRow(memberId)
-    if (!row) throw new ApiError(401, '登录已失效，请重新登录')
+    if (!row) throw new ApiError(401, MSG_SESSION_LOST)
     return ok<MemberInfo>({
       data: {
         id: row.id,
@@ -144,7 +143,7 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
 
   app.post('/newApp/app/member/logout/sendSms', { schema: deletionSms, onRequest: requireMember }, async (request) => {
     const row = await selfRow(memberIdOf(request))
-    if (!row) throw new ApiError(401, '登录已失效，请重新登录')
+    if (!row) throw new ApiError(401, MSG_SESSION_LOST)
     const result = await issueSmsCode(store, settings, deletionCodeKey(row.phone), Date.now())
     if (!result.ok) throw new ApiError(429, MSG_TOO_FREQUENT)
     // No SMS gateway here: the log line is how the demo delivers the code.
@@ -155,7 +154,7 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
   app.post('/newApp/app/member/logout', { schema: deleteAccount, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const row = await selfRow(memberId)
-    if (!row) throw new ApiError(401, '登录已失效，请重新登录')
+    if (!row) throw new ApiError(401, MSG_SESSION_LOST)
     const code = String(request.body.code ?? '').trim()
     if (code === '') throw new ApiError(400, MSG_NO_CODE)
     const check = await consumeSmsCode(store, settings, deletionCodeKey(row.phone), code.slice(0, 16), Date.now())

@@ -3,7 +3,7 @@ import { addressDel, addressDetail, addressList, addressSave, type Address, type
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok } from '../http'
+import { ApiError, MSG_BAD_PHONE, ok } from '../http'
 import type { Queryable } from '../storage/types'
 
 export const MAX_ADDRESSES = 5
@@ -12,7 +12,6 @@ export const MSG_ADDRESS_NOT_FOUND = '地址不存在'
 export const MSG_OTHERS_ADDRESS = '只能操作自己的地址'
 export const MSG_NO_NAME = '联系人不能为空'
 export const MSG_NO_PHONE = '手机号不能为空'
-export const MSG_BAD_PHONE = '请输入正确的手机号'
 export const MSG_NO_AREA = '省市区不能为空'
 export const MSG_BAD_AREA = '所选省市区无效，请重新选择'
 export const MSG_NO_REGION = '详细地址不能为空'

@@ -2,7 +2,7 @@ import { commentAdd, commentLike, commentPage, type CommentKind, type CommentRec
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok, pageWindow } from '../http'
+import { ApiError, MSG_NO_CONTENT, ok, pageWindow } from '../http'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
 import { cleanText, codePoints } from '../plainText'
@@ -12,7 +12,6 @@ import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
 export const MSG_BAD_KIND = '评论类型错误'
 export const MSG_NO_TARGET = '内容不存在'
 export const MSG_COMMENT_NOT_FOUND = '评论不存在'
-export const MSG_NO_CONTENT = '请输入内容'
 export const MSG_TOO_LONG = '评论内容不能超过200字'
 export const MAX_COMMENT_LENGTH = 200
 /** The same comment again within this time is a repeated tap and gets the first one back. */

@@ -2,19 +2,18 @@ import { dynamicDel, dynamicDetail, dynamicLike, dynamicPage, dynamicPush, type 
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok, pageWindow } from '../http'
+import { ApiError, MSG_BAD_PICTURE_URL, MSG_NO_CONTENT, ok, pageWindow } from '../http'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
 import { cleanText, codePoints } from '../plainText'
 import { notBlockedBy } from '../safety/store'
 import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
+import { msgMissing } from '../validation'
 
 export const MSG_POST_NOT_FOUND = '心事不存在'
 export const MSG_NOT_YOURS = '只能删除自己的心事'
-export const MSG_NO_CONTENT = '请输入内容'
 export const MSG_TOO_LONG = '心事内容不能超过500字'
 export const MSG_TOO_MANY_PICTURES = '最多上传9张图片'
-export const MSG_BAD_PICTURE = '图片地址无效'
 export const MSG_BAD_FILTER = '参数 type 只能是 2（某位用户的心事）'
 export const MAX_WORRY_LENGTH = 500
 export const MAX_WORRY_PICTURES = 9
@@ -104,7 +103,7 @@ function authorOf(model: WorryFilter | undefined): number | null {
     return null
   }
   if (String(type).trim() !== '2') throw new ApiError(400, MSG_BAD_FILTER)
-  if (memberId === undefined || memberId === '') throw new ApiError(400, '参数 memberId 不能为空')
+  if (memberId === undefined || memberId === '') throw new ApiError(400, msgMissing('memberId'))
   return idOf(memberId)
 }
 
@@ -145,7 +144,7 @@ async function worryPictures(db: Queryable, author: number, img: string | undefi
     .filter((url) => url !== '')
   if (urls.length > MAX_WORRY_PICTURES) throw new ApiError(400, MSG_TOO_MANY_PICTURES)
   for (const url of urls)
-    if ((await db.get('SELECT 1 FROM uploads WHERE url = ? AND member_id = ?', [url, author])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE)
+    if ((await db.get('SELECT 1 FROM uploads WHERE url = ? AND member_id = ?', [url, author])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE_URL)
   return urls
 }
 

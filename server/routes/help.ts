@@ -17,14 +17,12 @@ import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
-import { ApiError, ok } from '../http'
+import { ApiError, MSG_BAD_PICTURE_URL, MSG_NO_CONTENT, ok } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { escapeHtml, PAGE_CSP, renderPage } from './agreement'
 
-export const MSG_NO_CONTENT = '请输入内容'
 export const MSG_TOO_LONG = `反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`
 export const MSG_TOO_MANY_PICTURES = `最多上传${FEEDBACK_MAX_PICTURES}张图片`
-export const MSG_BAD_PICTURE = '图片地址无效'
 export const MSG_TOO_OFTEN = '提交过于频繁，请稍后再试'
 export const MSG_FEEDBACK_SENT = '提交成功'
 
@@ -75,7 +73,7 @@ async function feedbackPictures(db: Queryable, images: string | undefined): Prom
     .map((url) => url.trim())
     .filter((url) => url !== '')
   if (urls.length > FEEDBACK_MAX_PICTURES) throw new ApiError(400, MSG_TOO_MANY_PICTURES)
-  for (const url of urls) if ((await db.get('SELECT 1 FROM uploads WHERE url = ?', [url])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE)
+  for (const url of urls) if ((await db.get('SELECT 1 FROM uploads WHERE url = ?', [url])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE_URL)
   return urls
 }
 

@@ -3,15 +3,15 @@ import { idOf } from '../../contract/fields'
 import { orderEvaluate, orderPage, type Order, type OrderPageModel, type Review } from '../../contract/order'
 import { MSG_LOGIN_FIRST, memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
+import { MSG_LISTENER_NOT_FOUND } from '../billing'
 import { localTime } from '../clock'
-import { ApiError, likeContains, ok, pageWindow } from '../http'
+import { ApiError, likeContains, MSG_ORDER_NOT_FOUND, ok, pageWindow } from '../http'
 import { dialectOf } from '../storage/dialect'
 import type { Engine, Queryable } from '../storage/types'
+import { msgMissing } from '../validation'
 
-export const MSG_LISTENER_NOT_FOUND = '倾听师不存在'
 export const MSG_ORDER_TYPE = '暂不支持的订单类型'
 export const MSG_OTHERS_ORDERS = '只能查看自己的订单'
-export const MSG_ORDER_NOT_FOUND = '订单不存在'
 export const MSG_RATE_OWN = '只能评价自己的订单'
 export const MSG_RATED = '该订单已评价'
 export const MSG_NOT_RATABLE = '订单尚未结束，暂不能评价'
@@ -141,7 +141,7 @@ const RATE = `UPDATE orders SET score = @score, comment = @content, comment_at =
 
 /** The list a model's `type` names, given as a number or its text. */
 function orderType(value: OrderPageModel['type']): 1 | 2 | 3 {
-  if (value === '') throw new ApiError(400, '参数 type 不能为空')
+  if (value === '') throw new ApiError(400, msgMissing('type'))
   const type = typeof value === 'string' ? Number(value.trim()) : value
   if (type === 1 || type === 2 || type === 3) return type
   throw new ApiError(400, MSG_ORDER_TYPE)
@@ -182,7 +182,7 @@ export const orderRoutes: RouteModule = (app, { store }) => {
 
     if (type === 3) {
       // The reviews are of one listener: here the uid is required.
-      if (model.uid === undefined || model.uid === '') throw new ApiError(400, '参数 uid 不能为空')
+      if (model.uid === undefined || model.uid === '') throw new ApiError(400, msgMissing('uid'))
       const seniorId = await store.value<number>(SENIOR_OF, [idOf(model.uid)])
       if (seniorId === undefined) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
       const rows = await store.all<ReviewRow>(REVIEW_PAGE, { senior: seniorId, limit: size, offset })

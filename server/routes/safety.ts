@@ -5,13 +5,13 @@ import type { RouteModule } from '../context'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
 import { ApiError, ok, pageWindow } from '../http'
+import { MSG_MEMBER_NOT_FOUND } from './follow'
 import { cleanText, codePoints } from '../plainText'
 import { crisisWordList } from '../safety/crisisWords'
 import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_BLOCK_SELF = '不能屏蔽自己'
 export const MSG_REPORT_SELF = '不能举报自己'
-export const MSG_MEMBER_NOT_FOUND = '用户不存在'
 export const MSG_TARGET_NOT_FOUND = '举报的内容不存在'
 export const MSG_DETAIL_TOO_LONG = `补充说明不能超过${REPORT_DETAIL_MAX}字`
 /** The same report again within this time is a repeated tap and gets the first one back. */

@@ -12,7 +12,7 @@ import {
 } from '../../contract/wallet'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok, pageWindow } from '../http'
+import { ApiError, MSG_ORDER_NOT_FOUND, ok, pageWindow } from '../http'
 import {
   CHARGE_CANCELLED,
   CHARGE_CREATED,
@@ -38,7 +38,6 @@ export const MSG_BAD_MONEY = '充值金额无效'
 export const MSG_BAD_PAY_TYPE = '请选择支付方式'
 export const MSG_BAD_WALLET_TYPE = '参数 walletType 必须是 1 或 2'
 export const MSG_BAD_SIGN = '签名校验失败'
-export const MSG_NO_CHARGE = '订单不存在'
 export const MSG_CHARGE_MISMATCH = '订单信息不符'
 export const MSG_CHARGE_CLOSED = '订单已关闭'
 export const MSG_CHARGE_EXPIRED = '订单已过期'
@@ -141,11 +140,11 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
    */
   app.post('/newApp/app/pay/notify/:provider', { schema: payNotify }, async (request) => {
     const provider = request.params.provider
-    if (provider !== 'wxpay' && provider !== 'alipay') throw new ApiError(404, MSG_NO_CHARGE)
+    if (provider !== 'wxpay' && provider !== 'alipay') throw new ApiError(404, MSG_ORDER_NOT_FOUND)
     const note = request.body
     if (note.provider !== provider || !notificationSigned(settings.payKeys[provider], note)) throw new ApiError(400, MSG_BAD_SIGN)
     const order = await chargeByNo(store, note.orderNo)
-    if (!order) throw new ApiError(404, MSG_NO_CHARGE)
+    if (!order) throw new ApiError(404, MSG_ORDER_NOT_FOUND)
     if (order.provider !== TYPE_OF_PROVIDER[provider] || order.fen !== note.fen) throw new ApiError(400, MSG_CHARGE_MISMATCH)
     if (order.status === CHARGE_PAID) return ok(null)
     await store.transaction(async (tx) => {
@@ -164,7 +163,7 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
   const checked = async (info: ChargeOrderInfo): Promise<ChargeRow> => {
     if (!orderSigned(settings.payKeys[info.provider], info)) throw new ApiError(400, MSG_BAD_SIGN)
     const order = await chargeByNo(store, info.orderNo)
-    if (!order) throw new ApiError(404, MSG_NO_CHARGE)
+    if (!order) throw new ApiError(404, MSG_ORDER_NOT_FOUND)
     if (PROVIDER_OF_TYPE[order.provider] !== info.provider || order.fen !== info.fen || order.nonce !== info.nonce) {
       throw new ApiError(400, MSG_CHARGE_MISMATCH)
     }
