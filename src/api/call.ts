@@ -3,12 +3,11 @@ import type { CallBill, ChargeState, completionCall, deductMoney, serviceProject
 import type { Tolerant } from '../../contract/envelope'
 import type { ApiClient } from '@/core/api'
 
-/** Codes of a charge that the app acts on: 200 charged, 10 hang up, 20 warn and go on. */
-export const CHARGE_OK = 200
-export const CHARGE_BALANCE_EXHAUSTED = 10
-export const CHARGE_LAST_MINUTE = 20
-/** The refusal of a charge for a call that is over at the server (the other side hung up, or it was closed). */
-export { MSG_CALL_CLOSED } from '../../contract/callCodes'
+/**
+ * Codes of a charge that the app acts on (200 charged, 10 hang up, 20 warn and go on), the texts
+ * it shows for 10 and 20, and the refusal of a charge for a call that is over at the server.
+ */
+export { ChargeCode, MSG_BALANCE_EXHAUSTED, MSG_CALL_CLOSED, MSG_LAST_MINUTE } from '../../contract/callCodes'
 
 /** The listener's voice service: `id` is sent back as `projectId`, `remainder` in minutes. */
 export type VoiceServiceRecord = Tolerant<VoiceService>
