@@ -1,3 +1,4 @@
+import { accountEndpoints } from '../../contract/endpoints'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { deleteAccount, deletionSms, editUserInfo, hasApplied, logout, memberInfo, NICKNAME_MAX, type MemberInfo } from '../../contract/account'
@@ -6,7 +7,7 @@ import { endSession, memberIdOf, MSG_SESSION_LOST, requestToken, requireMember }
 import { dayBounds } from '../calendar'
 import type { RouteModule } from '../context'
 import type { Queryable } from '../storage/types'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 import { maskPhone } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
 import { applicationOf, MSG_BAD_SEX, MSG_NO_NICKNAME, pictureNames, removePrivateFiles } from '../workspace'
@@ -92,7 +93,7 @@ const EDIT: Record<'nickname' | 'sex' | 'avatar', string> = {
 export const accountRoutes: RouteModule = async (app, { store, settings, sessionEnds }) => {
   const selfRow = (memberId: number) => store.get<SelfRow>(SELF, [memberId])
 
-  app.post('/newApp/app/member/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.memberInfo, { schema: memberInfo, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const row = await selfRow(memberId)
     if (!row) throw new ApiError(401, MSG_SESSION_LOST)
@@ -112,7 +113,7 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
     })
   })
 
-  app.post('/system/api/editUserInfo', { schema: editUserInfo, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.editUserInfo, { schema: editUserInfo, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const { icon, sex, nickname } = request.body
     if (icon === undefined && sex === undefined && nickname === undefined) throw new ApiError(400, MSG_NOTHING_TO_EDIT)
@@ -134,14 +135,14 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
     return { code: 200, msg: MSG_EDITED, data: null }
   })
 
-  app.post('/system/api/logout', { schema: logout, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.logout, { schema: logout, onRequest: requireMember }, async (request) => {
     const token = requestToken(request)
     const ended = token === undefined ? null : await endSession(store, token)
     if (ended) sessionEnds.emit(ended)
     return { code: 200, msg: MSG_LOGGED_OUT, data: null }
   })
 
-  app.post('/newApp/app/member/logout/sendSms', { schema: deletionSms, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.deletionSms, { schema: deletionSms, onRequest: requireMember }, async (request) => {
     const row = await selfRow(memberIdOf(request))
     if (!row) throw new ApiError(401, MSG_SESSION_LOST)
     const result = await issueSmsCode(store, settings, deletionCodeKey(row.phone), Date.now())
@@ -151,7 +152,7 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
     return { code: 200, msg: MSG_CODE_SENT, data: null }
   })
 
-  app.post('/newApp/app/member/logout', { schema: deleteAccount, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.deleteAccount, { schema: deleteAccount, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const row = await selfRow(memberId)
     if (!row) throw new ApiError(401, MSG_SESSION_LOST)
@@ -167,7 +168,7 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
     return { code: 200, msg: MSG_DELETED, data: null }
   })
 
-  app.post('/newApp/app/senior/hasApplied', { schema: hasApplied, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.hasApplied, { schema: hasApplied, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     // A listener counts as applied too, so that editing its profile refills the form from the server.
     const applied = (await store.value(APPLIED, [memberId, memberId])) !== undefined

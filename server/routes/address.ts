@@ -1,9 +1,10 @@
+import { addressEndpoints } from '../../contract/endpoints'
 import { areaList } from '@vant/area-data'
 import { addressDel, addressDetail, addressList, addressSave, type Address, type AddressSaveRequest } from '../../contract/address'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, MSG_BAD_PHONE, ok } from '../http'
+import { ApiError, MSG_BAD_PHONE, ok, serve } from '../http'
 import type { Queryable } from '../storage/types'
 
 export const MAX_ADDRESSES = 5
@@ -93,22 +94,22 @@ function placeOf(body: AddressSaveRequest) {
 
 /** Shipping addresses: the member's own only, at most five, one default at most. */
 export const addressRoutes: RouteModule = (app, { store }) => {
-  app.get('/newApp/app/address/list', { schema: addressList, onRequest: requireMember }, async (request) => {
+  serve(app, addressEndpoints.addressList, { schema: addressList, onRequest: requireMember }, async (request) => {
     return ok((await store.all<AddressRow>(LIST, [memberIdOf(request)])).map(toAddress))
   })
 
-  app.get('/newApp/app/address/detail', { schema: addressDetail, onRequest: requireMember }, async (request) => {
+  serve(app, addressEndpoints.addressDetail, { schema: addressDetail, onRequest: requireMember }, async (request) => {
     return ok(toAddress(await ownAddress(store, memberIdOf(request), idOf(request.query.id))))
   })
 
-  app.post('/newApp/app/address/del', { schema: addressDel, onRequest: requireMember }, async (request) => {
+  serve(app, addressEndpoints.addressDel, { schema: addressDel, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const row = await ownAddress(store, member, idOf(request.body.id))
     await store.run(DELETE, [row.id, member])
     return ok(null)
   })
 
-  app.post('/newApp/app/address/addOrEdit', { schema: addressSave, onRequest: requireMember }, async (request) => {
+  serve(app, addressEndpoints.addressSave, { schema: addressSave, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const body = request.body
     const name = text(body.name)

@@ -1,8 +1,9 @@
+import { dynamicEndpoints } from '../../contract/endpoints'
 import { dynamicDel, dynamicDetail, dynamicLike, dynamicPage, dynamicPush, type Post, type Worry, type WorryFilter } from '../../contract/dynamic'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, MSG_BAD_PICTURE_URL, MSG_NO_CONTENT, ok, pageWindow } from '../http'
+import { ApiError, MSG_BAD_PICTURE_URL, MSG_NO_CONTENT, ok, pageWindow, serve } from '../http'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
 import { cleanText, codePoints } from '../plainText'
@@ -186,27 +187,27 @@ export async function deleteWorry(db: Queryable, member: number, id: number): Pr
 
 export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
   const limit = writeLimits(settings).worry
-  app.post('/newApp/app/dynamic/page', { schema: dynamicPage }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicPage, { schema: dynamicPage }, async (request) => {
     const author = authorOf(request.body.model)
     return ok(await worryPage(store, request.memberId ?? null, author, request.body))
   })
 
-  app.post('/newApp/app/dynamic/detail', { schema: dynamicDetail }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicDetail, { schema: dynamicDetail }, async (request) => {
     return ok(await findWorry(store, request.memberId ?? null, idOf(request.body.id)))
   })
 
-  app.post('/newApp/app/dynamic/del', { schema: dynamicDel, onRequest: requireMember }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicDel, { schema: dynamicDel, onRequest: requireMember }, async (request) => {
     await deleteWorry(store, memberIdOf(request), idOf(request.body.id))
     return ok(null)
   })
 
-  app.post('/newApp/app/dynamic/push', { schema: dynamicPush, onRequest: requireMember }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicPush, { schema: dynamicPush, onRequest: requireMember }, async (request) => {
     const author = memberIdOf(request)
     const id = await pushWorry(store, author, request.body, limit)
     return { code: 200, msg: '发布成功', data: await findWorry(store, author, id) }
   })
 
-  app.post('/newApp/app/dynamic/like', { schema: dynamicLike, onRequest: requireMember }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicLike, { schema: dynamicLike, onRequest: requireMember }, async (request) => {
     const id = idOf(request.body.id)
     return ok({ id, ...(await toggleLike(store, memberIdOf(request), id)) })
   })

@@ -1,3 +1,4 @@
+import { helpEndpoints } from '../../contract/endpoints'
 import type { FastifyRequest } from 'fastify'
 import {
   contactUs,
@@ -17,7 +18,7 @@ import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
-import { ApiError, MSG_BAD_PICTURE_URL, MSG_NO_CONTENT, ok } from '../http'
+import { ApiError, MSG_BAD_PICTURE_URL, MSG_NO_CONTENT, ok, serve } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { escapeHtml, PAGE_CSP, renderPage } from './agreement'
 
@@ -129,23 +130,23 @@ export function renderDownload(os: string | undefined, release: Release): string
 }
 
 export const helpRoutes: RouteModule = (app, { store }) => {
-  app.get('/newApp/app/member/versionUpdate', { schema: versionUpdate }, async () => ok(await latestRelease(store)))
+  serve(app, helpEndpoints.versionUpdate, { schema: versionUpdate }, async () => ok(await latestRelease(store)))
 
-  app.get('/newApp/app/member/contactUs', { schema: contactUs }, async () => {
+  serve(app, helpEndpoints.contactUs, { schema: contactUs }, async () => {
     const [title, phone] = await Promise.all([setting(store, 'contact_title'), setting(store, 'contact_phone')])
     const contact: Contact = { title, phone }
     return ok(contact)
   })
 
-  app.get('/newApp/app/member/faqList', { schema: faqList }, async () => ok(await store.all<FaqEntry>('SELECT title, content FROM faqs ORDER BY sort, id')))
+  serve(app, helpEndpoints.faqList, { schema: faqList }, async () => ok(await store.all<FaqEntry>('SELECT title, content FROM faqs ORDER BY sort, id')))
 
-  app.post('/newApp/app/member/feedback', { schema: feedback, onRequest: requireMember }, async (request) => {
+  serve(app, helpEndpoints.feedback, { schema: feedback, onRequest: requireMember }, async (request) => {
     await saveFeedback(store, memberIdOf(request), request.body, deviceOf(request))
     return { code: 200, msg: MSG_FEEDBACK_SENT, data: null }
   })
 
   // A page, not an envelope, as the agreements: no script, nothing loaded from elsewhere.
-  app.get('/display/download', { schema: downloadPage, attachValidation: true }, async (request, reply) => {
+  serve(app, helpEndpoints.downloadPage, { schema: downloadPage, attachValidation: true }, async (request, reply) => {
     const os = request.validationError ? undefined : request.query.os
     return reply
       .type('text/html; charset=utf-8')

@@ -1,3 +1,4 @@
+import { orderEndpoints } from '../../contract/endpoints'
 import type { FastifyRequest } from 'fastify'
 import { idOf } from '../../contract/fields'
 import { orderEvaluate, orderPage, type Order, type OrderPageModel, type Review } from '../../contract/order'
@@ -5,7 +6,7 @@ import { MSG_LOGIN_FIRST, memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import { MSG_LISTENER_NOT_FOUND } from '../billing'
 import { localTime } from '../clock'
-import { ApiError, likeContains, MSG_ORDER_NOT_FOUND, ok, pageWindow } from '../http'
+import { ApiError, likeContains, MSG_ORDER_NOT_FOUND, ok, pageWindow, serve } from '../http'
 import { dialectOf } from '../storage/dialect'
 import type { Engine, Queryable } from '../storage/types'
 import { msgMissing } from '../validation'
@@ -158,7 +159,7 @@ export const orderRoutes: RouteModule = (app, { store }) => {
   const views = orderViews(store.engine)
 
   /** Only the confider rates, once, an order awaiting it; one conditional update stores it. */
-  app.post('/newApp/app/order/evaluate', { schema: orderEvaluate, onRequest: requireMember }, async (request) => {
+  serve(app, orderEndpoints.orderEvaluate, { schema: orderEvaluate, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const order = await store.get<{ id: number; member_id: number; status: number; score: number | null }>(ORDER_BY_ID, [idOf(request.body.id)])
     if (!order) throw new ApiError(404, MSG_ORDER_NOT_FOUND)
@@ -175,7 +176,7 @@ export const orderRoutes: RouteModule = (app, { store }) => {
   })
 
   // Reviews (type 3) are public, like the listener's profile; the order lists are the member's own.
-  app.post('/newApp/app/order/page', { schema: orderPage }, async (request) => {
+  serve(app, orderEndpoints.orderPage, { schema: orderPage }, async (request) => {
     const { current, size, offset } = pageWindow(request.body)
     const { model } = request.body
     const type = orderType(model.type)

@@ -1,6 +1,7 @@
+import { seniorEndpoints } from '../../contract/endpoints'
 import type { Page } from '../../contract/envelope'
 import { seniorPage, type Senior, type SeniorFilter } from '../../contract/senior'
-import { ApiError, likeContains, ok, pageWindow } from '../http'
+import { ApiError, likeContains, ok, pageWindow, serve } from '../http'
 import type { RouteModule } from '../context'
 import { readCache } from '../readCache'
 import { dialectOf, type Dialect } from '../storage/dialect'
@@ -199,7 +200,7 @@ export const seniorRoutes: RouteModule = (app, { store }) => {
   // schema) again only after the data changed.
   const cached = readCache<Buffer>(store)
 
-  app.post('/newApp/app/senior/page', { schema: seniorPage }, async (request, reply) => {
+  serve(app, seniorEndpoints.seniorPage, { schema: seniorPage }, async (request, reply) => {
     const { current, size, offset } = pageWindow(request.body)
     const { where, params } = buildSeniorFilter(request.body.model ?? {}, dialect)
     const read = async () => {

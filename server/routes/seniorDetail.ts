@@ -1,10 +1,11 @@
+import { seniorDetailEndpoints } from '../../contract/endpoints'
 import { idOf } from '../../contract/fields'
 import { seniorDetail, type SeniorDetail } from '../../contract/seniorDetail'
 import type { RouteModule } from '../context'
 import { localNow } from '../clock'
 import { dialectOf } from '../storage/dialect'
 import type { Engine, Queryable } from '../storage/types'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 import { latestPosts, postCount } from './dynamic'
 import { followCounts, isFollowing } from './follow'
 import { MSG_LISTENER_NOT_FOUND } from '../billing'
@@ -61,7 +62,7 @@ const BY_MEMBER = `SELECT ${SENIOR_COLUMNS}, m.nickname, s.province
   FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL WHERE s.member_id = ?`
 
 export const seniorDetailRoutes: RouteModule = (app, { store, settings }) => {
-  app.get('/newApp/app/senior/detail', { schema: seniorDetail }, async (request) => {
+  serve(app, seniorDetailEndpoints.seniorDetail, { schema: seniorDetail }, async (request) => {
     const memberId = idOf(request.query.memberId)
     const row = await store.get<SeniorRow & { nickname: string; province: string }>(BY_MEMBER, [memberId])
     const viewer = request.memberId

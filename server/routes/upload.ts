@@ -1,3 +1,4 @@
+import { uploadEndpoints } from '../../contract/endpoints'
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
@@ -5,7 +6,7 @@ import { join } from 'node:path'
 import fastifyMultipart, { type Multipart } from '@fastify/multipart'
 import { uploadedFile, uploadFile } from '../../contract/upload'
 import { memberIdOf, requireMember } from '../auth'
-import { ApiError, ok, sendFailure } from '../http'
+import { ApiError, ok, sendFailure, serve } from '../http'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../config'
 import type { Api, RouteModule } from '../context'
@@ -157,7 +158,7 @@ export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   const tooLarge = msgTooLarge(formatLimit(settings.uploadMaxBytes))
 
-  app.post('/system/api/uploadFile', { schema: uploadFile, onRequest: requireMember }, async (request) => {
+  serve(app, uploadEndpoints.uploadFile, { schema: uploadFile, onRequest: requireMember }, async (request) => {
     if (!request.isMultipart()) throw new ApiError(400, MSG_NOT_MULTIPART)
     const memberId = memberIdOf(request)
     // Counted as being read before the stored ones are counted, so uploads arriving together
@@ -222,7 +223,7 @@ export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
     return ok({ url })
   }
 
-  app.get('/uploads/:name', { schema: uploadedFile }, async (request, reply) => {
+  serve(app, uploadEndpoints.uploadedFile, { schema: uploadedFile }, async (request, reply) => {
     const { name } = request.params
     const match = STORED_NAME.exec(name)
     if (!match) return sendFailure(reply, 404, MSG_NO_SUCH_FILE)

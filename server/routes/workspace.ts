@@ -1,3 +1,4 @@
+import { workspaceEndpoints } from '../../contract/endpoints'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { idOf } from '../../contract/fields'
@@ -18,7 +19,7 @@ import {
 import { memberIdOf, requireMember } from '../auth'
 import { MSG_SERVICE_NOT_FOUND } from '../billing'
 import type { RouteModule } from '../context'
-import { ApiError, ok, sendFailure } from '../http'
+import { ApiError, ok, sendFailure, serve } from '../http'
 import { MSG_NO_SUCH_FILE } from './upload'
 import { checkApplication, EXPERTISE_TYPE, ownsPicture, privatePath, signedPictures, submitApplication, verifySigned } from '../workspace'
 
@@ -48,11 +49,11 @@ const MIN_PRICE_SQL = 'UPDATE seniors SET min_price = (SELECT min(price) FROM se
 const REPLIES_SQL = 'UPDATE seniors SET busy_reply = ?, offline_reply = ? WHERE member_id = ?'
 
 export const workspaceRoutes: RouteModule = (app, { store, settings }) => {
-  app.post('/newApp/app/senior/expertiseList', { schema: expertiseList }, async () => {
+  serve(app, workspaceEndpoints.expertiseList, { schema: expertiseList }, async () => {
     return ok(await store.all<Expertise>(EXPERTISE_SQL, [EXPERTISE_TYPE]))
   })
 
-  app.post('/newApp/app/senior/applyQingting', { schema: applyQingting, onRequest: requireMember }, async (request) => {
+  serve(app, workspaceEndpoints.applyQingting, { schema: applyQingting, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const checked = await checkApplication(store, settings, memberId, request.body)
     const row = await submitApplication(store, settings, memberId, checked)
@@ -60,7 +61,7 @@ export const workspaceRoutes: RouteModule = (app, { store, settings }) => {
   })
 
   // Application pictures: only at an address signed for their owner, never cached.
-  app.get('/private/:name', { schema: privateFile }, async (request, reply) => {
+  serve(app, workspaceEndpoints.privateFile, { schema: privateFile }, async (request, reply) => {
     const { name } = request.params
     const owner = verifySigned(settings.fileSigningKey, name, request.query)
     if (owner === null) return sendFailure(reply, 403, MSG_LINK_EXPIRED)
@@ -81,11 +82,11 @@ export const workspaceRoutes: RouteModule = (app, { store, settings }) => {
       .send(createReadStream(file))
   })
 
-  app.get('/newApp/app/member/serviceList', { schema: serviceList, onRequest: requireMember }, async (request) => {
+  serve(app, workspaceEndpoints.serviceList, { schema: serviceList, onRequest: requireMember }, async (request) => {
     return ok(await store.all<Service>(SERVICES_SQL, [memberIdOf(request)]))
   })
 
-  app.post('/newApp/app/member/service/edit', { schema: serviceEdit, onRequest: requireMember }, async (request) => {
+  serve(app, workspaceEndpoints.serviceEdit, { schema: serviceEdit, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const serviceId = idOf(request.body.id)
     // The owner's check, the price and the card's lowest price in one transaction: two prices
@@ -103,7 +104,7 @@ export const workspaceRoutes: RouteModule = (app, { store, settings }) => {
     return { code: 200, msg: '保存成功', data: null }
   })
 
-  app.post('/newApp/app/member/autoResponse', { schema: autoResponse, onRequest: requireMember }, async (request) => {
+  serve(app, workspaceEndpoints.autoResponse, { schema: autoResponse, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const { busyReply, offLineReply } = request.body
     await store.transaction(async (tx) => {
