@@ -4,11 +4,13 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // The app takes only types from the contract's schemas, so TypeBox never enters its bundle; the
-// relay protocol's constants, the charge codes and the safety rules are plain values.
+// relay protocol, the charge codes, the safety rules and the endpoints' methods and paths are
+// plain modules, whose values it imports.
+const plainContract = ['relay', 'callCodes', 'safetyRules', 'endpoints']
 const contractTypesOnly = {
   patterns: [
     {
-      group: ['**/contract/*', '!**/contract/relay', '!**/contract/callCodes', '!**/contract/safetyRules', '@sinclair/typebox', '@sinclair/typebox/*'],
+      group: ['**/contract/*', ...plainContract.map((name) => `!**/contract/${name}`), '@sinclair/typebox', '@sinclair/typebox/*'],
       allowTypeImports: true,
       message: 'The app imports only types from the contract (import type).',
     },
@@ -71,6 +73,24 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/html-closing-bracket-newline': 'off',
+    },
+  },
+  {
+    // What the app imports of the contract stays plain: no schema library, no schema module.
+    files: plainContract.map((name) => `contract/${name}.ts`),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@sinclair/*', './*', ...plainContract.map((name) => `!./${name}`)],
+              allowTypeImports: true,
+              message: 'The app imports this module: keep it free of TypeBox and of the schema modules.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
