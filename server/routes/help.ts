@@ -115,7 +115,7 @@ export function renderDownload(os: string | undefined, release: Release): string
   if (!system)
     return renderPage(
       '下载 Lumiro',
-      '<h1>下载 Lumiro</h1>\n<p>请选择手机系统：<a href="/display/download?os=android">Android 版</a>　<a href="/display/download?os=ios">iOS 版</a></p>',
+      `<h1>下载 Lumiro</h1>\n<p>请选择手机系统：<a href="${helpEndpoints.downloadPage.path}?os=android">Android 版</a>\u3000<a href="${helpEndpoints.downloadPage.path}?os=ios">iOS 版</a></p>`,
     )
   const version = release.version.replace(/^v/, '')
   return renderPage(

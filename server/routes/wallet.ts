@@ -205,7 +205,7 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
       tradeNo: `T${order.id}${randomNonce().slice(0, 12)}`,
       paidAt: Date.now(),
     })
-    await app.inject({ method: 'POST', url: `/newApp/app/pay/notify/${provider}`, payload: note })
+    await app.inject({ method: walletEndpoints.payNotify.method, url: walletEndpoints.payNotify.path.replace(':provider', provider), payload: note })
     return ok({ state: stateOf((await chargeByNo(store, order.order_no))!) })
   })
 }
