@@ -4,11 +4,13 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // The app takes only types from the contract's schemas, so TypeBox never enters its bundle; the
-// relay protocol's constants, the charge codes and the safety rules are plain values.
+// relay protocol, the charge codes, the safety rules and the endpoints' methods and paths are
+// plain modules, whose values it imports.
+const plainContract = ['relay', 'callCodes', 'safetyRules', 'endpoints']
 const contractTypesOnly = {
   patterns: [
     {
-      group: ['**/contract/*', '!**/contract/relay', '!**/contract/callCodes', '!**/contract/safetyRules', '@sinclair/typebox', '@sinclair/typebox/*'],
+      group: ['**/contract/*', ...plainContract.map((name) => `!**/contract/${name}`), '@sinclair/typebox', '@sinclair/typebox/*'],
       allowTypeImports: true,
       message: 'The app imports only types from the contract (import type).',
     },
@@ -74,10 +76,44 @@ export default tseslint.config(
     },
   },
   {
+    // What the app imports of the contract stays plain: no schema library, no schema module.
+    files: plainContract.map((name) => `contract/${name}.ts`),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@sinclair/*', './*', ...plainContract.map((name) => `!./${name}`)],
+              allowTypeImports: true,
+              message: 'The app imports this module: keep it free of TypeBox and of the schema modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The server shares only the contract with the app.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '**/src/**'], message: 'The server imports only contract/ from outside itself.' }] }],
+    },
+  },
+  {
+    // A refusal's text is a named constant (MSG_…), so a test or the app can take the same one.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'NewExpression[callee.name=/^(ApiError|RelayError)$/] > Literal[raw=/^[\'"]/]',
+          'NewExpression[callee.name=/^(ApiError|RelayError)$/] > TemplateLiteral',
+          "CallExpression[callee.name='sendFailure'] > Literal[raw=/^['\"]/]",
+          "CallExpression[callee.name='sendFailure'] > TemplateLiteral",
+        ].map((selector) => ({ selector, message: "Name the refusal text: export const MSG_… = '…'." })),
+      ],
     },
   },
   {

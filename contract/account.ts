@@ -42,7 +42,7 @@ export type MemberSenior = Static<typeof MemberSenior>
 export const MemberInfo = Type.Object({ data: MemberSelf, sum: MemberSums, senior: Type.Union([MemberSenior, Type.Null()]) })
 export type MemberInfo = Static<typeof MemberInfo>
 
-/** POST /newApp/app/member/info */
+/** accountEndpoints.memberInfo */
 export const memberInfo = { body: Strict(OwnId), response: replies(MemberInfo) }
 
 export const NICKNAME_MAX = 16
@@ -58,13 +58,13 @@ export const EditUserInfoRequest = Strict({
 })
 export type EditUserInfoRequest = Static<typeof EditUserInfoRequest>
 
-/** POST /system/api/editUserInfo: at least one of the three fields; a bad one changes nothing. */
+/** accountEndpoints.editUserInfo: at least one of the three fields; a bad one changes nothing. */
 export const editUserInfo = { body: EditUserInfoRequest, response: replies(Type.Null()) }
 
-/** POST /system/api/logout: ends the session of the token that sends it. */
+/** accountEndpoints.logout: ends the session of the token that sends it. */
 export const logout = { body: Strict(OwnId), response: replies(Type.Null()) }
 
-/** POST /newApp/app/member/logout/sendSms: a deletion code to the member's own phone. */
+/** accountEndpoints.deletionSms: a deletion code to the member's own phone. */
 export const deletionSms = { body: Strict(OwnId), response: replies(Type.Null()) }
 
 export const DeleteAccountRequest = Strict({
@@ -73,8 +73,8 @@ export const DeleteAccountRequest = Strict({
 })
 export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>
 
-/** POST /newApp/app/member/logout: deletes the account once the code is right. */
+/** accountEndpoints.deleteAccount: deletes the account once the code is right. */
 export const deleteAccount = { body: DeleteAccountRequest, response: replies(Type.Null()) }
 
-/** POST /newApp/app/senior/hasApplied: whether the member has a listener record or application. */
+/** accountEndpoints.hasApplied: whether the member has a listener record or application. */
 export const hasApplied = { body: Strict(OwnId), response: replies(Type.Boolean()) }

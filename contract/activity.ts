@@ -20,11 +20,11 @@ export type Activity = Static<typeof Activity>
 export const ActivityDetail = Type.Composite([Activity, Type.Object({ /** The viewer has signed up; false for a visitor. */ signUp: Type.Boolean() })])
 export type ActivityDetail = Static<typeof ActivityDetail>
 
-/** GET /newApp/app/activity/list: the activities not yet ended, in display order. */
+/** activityEndpoints.activityList: the activities not yet ended, in display order. */
 export const activityList = { querystring: Strict({}), response: replies(Type.Array(Activity)) }
 
-/** GET /newApp/app/activity/detail: public. */
+/** activityEndpoints.activityDetail: public. */
 export const activityDetail = { querystring: Strict({ id: Id }), response: replies(ActivityDetail) }
 
-/** POST /newApp/app/activity/operate: signs the member up, or cancels its sign-up. */
+/** activityEndpoints.activityOperate: signs the member up, or cancels its sign-up. */
 export const activityOperate = { body: Strict({ id: Id }), response: replies(Type.Object({ signUp: Type.Boolean() })) }

@@ -20,13 +20,13 @@ export const Address = Type.Object({
 })
 export type Address = Static<typeof Address>
 
-/** GET /newApp/app/address/list: the member's own, oldest first. */
+/** addressEndpoints.addressList: the member's own, oldest first. */
 export const addressList = { querystring: Strict({}), response: replies(Type.Array(Address)) }
 export const addressDetail = { querystring: Strict({ id: Id }), response: replies(Address) }
 export const addressDel = { body: Strict({ id: Id }), response: replies(Type.Null()) }
 
 /**
- * POST /newApp/app/address/addOrEdit: the place picker's result (`province` … `addStr`), then
+ * addressEndpoints.addressSave: the place picker's result (`province` … `addStr`), then
  * the form's rows; no `id` (or an empty one) adds an address. `approve` 1 makes it the default.
  */
 export const AddressSaveRequest = Strict({

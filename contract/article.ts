@@ -21,13 +21,13 @@ export type Article = Static<typeof Article>
 export const ArticlePageRequest = Strict({ ...PageFields, model: Type.Optional(Strict({})) })
 export type ArticlePageRequest = Static<typeof ArticlePageRequest>
 
-/** POST /newApp/app/article/page: public, newest first. */
+/** articleEndpoints.articlePage: public, newest first. */
 export const articlePage = { body: ArticlePageRequest, response: replies(Page(Article)) }
 
-/** GET /newApp/app/article/detail: public; every request counts one reading, included in the reply. */
+/** articleEndpoints.articleDetail: public; every request counts one reading, included in the reply. */
 export const articleDetail = { querystring: Strict({ id: Id }), response: replies(Article) }
 
 export const ArticleLikeState = Type.Object({ id: Type.Integer(), likeFlag: Type.Boolean(), likeNum: Type.Integer() })
 
-/** POST /newApp/app/article/like: switches the member's like. */
+/** articleEndpoints.articleLike: switches the member's like. */
 export const articleLike = { body: Strict({ id: Id }), response: replies(ArticleLikeState) }

@@ -12,5 +12,5 @@ export const Banner = Type.Object({
 })
 export type Banner = Static<typeof Banner>
 
-/** GET /newApp/app/banner/list */
+/** bannerEndpoints.bannerList */
 export const bannerList = { querystring: Strict({}), response: replies(Type.Array(Banner)) }

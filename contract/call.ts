@@ -30,7 +30,7 @@ export const VoiceService = Type.Object({
 })
 export type VoiceService = Static<typeof VoiceService>
 
-/** GET /newApp/app/serviceProject/get: `memberId` is the listener's member id. */
+/** callEndpoints.serviceProject: `memberId` is the listener's member id. */
 export const serviceProject = {
   querystring: Strict({ memberId: Id }),
   response: replies(Type.Object({ voice: VoiceService })),
@@ -50,7 +50,7 @@ export type ChargeState = Static<typeof ChargeState>
 export const DeductMoneyRequest = Strict({ projectId: Id, chatId: ChatId })
 export type DeductMoneyRequest = Static<typeof DeductMoneyRequest>
 
-/** POST /newApp/app/member/deductMoney: charges the minute that has begun, at most once. */
+/** callEndpoints.deductMoney: charges the minute that has begun, at most once. */
 export const deductMoney = { body: DeductMoneyRequest, response: replies(ChargeState) }
 
 /** A closed call's order. */
@@ -70,5 +70,5 @@ export type CallBill = Static<typeof CallBill>
 export const CompletionCallRequest = Strict({ projectId: Type.Optional(IdOrBlank), chatId: Type.Optional(ChatIdOrBlank) })
 export type CompletionCallRequest = Static<typeof CompletionCallRequest>
 
-/** POST /newApp/app/member/completionCall: `data` is null when there was nothing to close. */
+/** callEndpoints.completionCall: `data` is null when there was nothing to close. */
 export const completionCall = { body: CompletionCallRequest, response: replies(Type.Union([CallBill, Type.Null()])) }

@@ -38,8 +38,8 @@ export const ChatListener = Type.Object({
 })
 export type ChatListener = Static<typeof ChatListener>
 
-/** POST /system/api/sy/info: `id` is a member id. */
+/** chatEndpoints.memberInfo: `id` is a member id. */
 export const memberInfo = { body: Strict({ id: Id }), response: replies(Type.Object({ data: ChatMember })) }
 
-/** POST /system/api/sy/seniorMemberDetail: `id` is a listener record's id. */
+/** chatEndpoints.seniorMemberDetail: `id` is a listener record's id. */
 export const seniorMemberDetail = { body: Strict({ id: Id }), response: replies(Type.Object({ data: ChatListener })) }

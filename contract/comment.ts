@@ -28,13 +28,13 @@ const Kind = NumOrText
 export const CommentPageRequest = Strict({ ...PageFields, model: Strict({ baseId: Id, type: Kind }) })
 export type CommentPageRequest = Static<typeof CommentPageRequest>
 
-/** POST /newApp/app/comment/page: newest first. */
+/** commentEndpoints.commentPage: newest first. */
 export const commentPage = { body: CommentPageRequest, response: replies(Page(CommentRecord)) }
 
-/** POST /newApp/app/comment/add: replies the stored comment. */
+/** commentEndpoints.commentAdd: replies the stored comment. */
 export const commentAdd = { body: Strict({ baseId: Id, type: Kind, content: TextUpTo(1000) }), response: replies(CommentRecord) }
 
 export const CommentLikeState = Type.Object({ id: Type.Integer(), likeFlag: Type.Boolean(), likeNum: Type.Integer() })
 
-/** POST /newApp/app/comment/like: switches the signed-in member's like on the comment. */
+/** commentEndpoints.commentLike: switches the signed-in member's like on the comment. */
 export const commentLike = { body: Strict({ id: Id, baseId: Id, type: Kind }), response: replies(CommentLikeState) }

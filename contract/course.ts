@@ -17,7 +17,7 @@ export type Course = Static<typeof Course>
 export const CoursePageRequest = Strict({ ...PageFields, model: Type.Optional(Strict({ name: Type.Optional(SearchText) })) })
 export type CoursePageRequest = Static<typeof CoursePageRequest>
 
-/** POST /newApp/app/course/page */
+/** courseEndpoints.coursePage */
 export const coursePage = { body: CoursePageRequest, response: replies(Page(Course)) }
 
 /** A video row of a chapter; its `id` opens as a course detail of its own. */
@@ -57,8 +57,8 @@ export type CourseDetail = Static<typeof CourseDetail>
 
 export const CourseIdQuery = Strict({ id: Id })
 
-/** GET /newApp/app/course/detail: public. */
+/** courseEndpoints.courseDetail: public. */
 export const courseDetail = { querystring: CourseIdQuery, response: replies(CourseDetail) }
 
-/** POST /newApp/app/course/finishNotify: the member studies this course or video; a visitor's report is answered and not kept. */
+/** courseEndpoints.courseFinishNotify: the member studies this course or video; a visitor's report is answered and not kept. */
 export const courseFinishNotify = { body: Strict({ id: Id }), response: replies(Type.Null()) }

@@ -19,7 +19,7 @@ export type Post = Static<typeof Post>
 
 export const LikeState = Type.Object({ id: Type.Integer(), likeFlag: Type.Boolean(), likeNum: Type.Integer() })
 
-/** POST /newApp/app/dynamic/like: switches the signed-in member's like. */
+/** dynamicEndpoints.dynamicLike: switches the signed-in member's like. */
 export const dynamicLike = { body: Strict({ id: Id }), response: replies(LikeState) }
 
 /** A worry as the feed, the detail page and a member's list show it. */
@@ -39,15 +39,15 @@ export type WorryFilter = Static<typeof WorryFilter>
 export const WorryPageRequest = Strict({ ...PageFields, model: Type.Optional(WorryFilter) })
 export type WorryPageRequest = Static<typeof WorryPageRequest>
 
-/** POST /newApp/app/dynamic/page: newest first, deleted worries left out. */
+/** dynamicEndpoints.dynamicPage: newest first, deleted worries left out. */
 export const dynamicPage = { body: WorryPageRequest, response: replies(Page(Worry)) }
 
-/** POST /newApp/app/dynamic/detail */
+/** dynamicEndpoints.dynamicDetail */
 export const dynamicDetail = { body: Strict({ id: Id }), response: replies(Worry) }
 
-/** POST /newApp/app/dynamic/del: the author's own worry only. */
+/** dynamicEndpoints.dynamicDel: the author's own worry only. */
 export const dynamicDel = { body: Strict({ id: Id }), response: replies(Type.Null()) }
 
-/** POST /newApp/app/dynamic/push: `img` the caller's uploaded picture addresses joined by ",". */
+/** dynamicEndpoints.dynamicPush: `img` the caller's uploaded picture addresses joined by ",". */
 // Generous caps: the route's own checks give the precise messages for what is just too long.
 export const dynamicPush = { body: Strict({ content: TextUpTo(2000), img: Type.Optional(NameList) }), response: replies(Worry) }

@@ -6,7 +6,7 @@ import { Id, IdOrBlank, Strict } from './fields'
 export const FollowState = Type.Object({ followme: Type.String() })
 export type FollowState = Static<typeof FollowState>
 
-/** POST /newApp/app/member/attention: switches the signed-in member's follow towards `id`. */
+/** followEndpoints.attention: switches the signed-in member's follow towards `id`. */
 export const attention = { body: Strict({ id: Id }), response: replies(FollowState) }
 
 /** A row of the follow, fan and visitor lists. */
@@ -45,5 +45,5 @@ export const PeopleListRequest = Strict({
 })
 export type PeopleListRequest = Static<typeof PeopleListRequest>
 
-/** POST /newApp/app/my/follow, /newApp/app/my/fans and /newApp/app/my/myVisitors */
+/** followEndpoints.myFollow, myFans and myVisitors */
 export const peopleList = { body: PeopleListRequest, response: replies(Page(Person)) }

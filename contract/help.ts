@@ -11,7 +11,7 @@ export const Release = Type.Object({
 })
 export type Release = Static<typeof Release>
 
-/** GET /newApp/app/member/versionUpdate: public; the release added last. */
+/** helpEndpoints.versionUpdate: public; the release added last. */
 export const versionUpdate = { response: replies(Release) }
 
 /** How to reach customer service. */
@@ -23,14 +23,14 @@ export const Contact = Type.Object({
 })
 export type Contact = Static<typeof Contact>
 
-/** GET /newApp/app/member/contactUs: public. */
+/** helpEndpoints.contactUs: public. */
 export const contactUs = { response: replies(Contact) }
 
 /** One frequent question with its answer, both plain text (line breaks kept). */
 export const FaqEntry = Type.Object({ title: Type.String(), content: Type.String() })
 export type FaqEntry = Static<typeof FaqEntry>
 
-/** GET /newApp/app/member/faqList: public; the entries in display order. */
+/** helpEndpoints.faqList: public; the entries in display order. */
 export const faqList = { response: replies(Type.Array(FaqEntry)) }
 
 export const FEEDBACK_MAX_LENGTH = 500
@@ -38,11 +38,11 @@ export const FEEDBACK_MAX_PICTURES = 9
 export const FEEDBACK_PER_HOUR = 10
 
 /**
- * POST /newApp/app/member/feedback: members only. `content` is at most 500 characters once
+ * helpEndpoints.feedback: members only. `content` is at most 500 characters once
  * trimmed; `iamges` (so spelled) the member's picture addresses on this server joined by ",".
  */
 export const feedback = { body: Strict({ content: TextUpTo(2000), iamges: Type.Optional(NameList) }), response: replies(Type.Null()) }
 export type FeedbackRequest = Static<typeof feedback.body>
 
-/** GET /display/download: a plain page for the package of one system, not an envelope. */
+/** helpEndpoints.downloadPage: a plain page for the package of one system, not an envelope. */
 export const downloadPage = { querystring: Type.Object({ os: Type.Optional(Type.String()) }) }

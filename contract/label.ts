@@ -6,7 +6,7 @@ import { NameList, ShortText, Strict } from './fields'
 export const Topic = Type.Object({ id: Type.Integer(), name: Type.String() })
 export type Topic = Static<typeof Topic>
 
-/** POST /system/api/sy/label */
+/** labelEndpoints.topicList */
 export const topicList = { body: Strict({}), response: replies(Type.Array(Topic)) }
 
 export const InfoUpdateRequest = Strict({
@@ -16,5 +16,5 @@ export const InfoUpdateRequest = Strict({
 })
 export type InfoUpdateRequest = Static<typeof InfoUpdateRequest>
 
-/** POST /system/api/sy/infoUpdate: saves the signed-in member's topics. */
+/** labelEndpoints.infoUpdate: saves the signed-in member's topics. */
 export const infoUpdate = { body: InfoUpdateRequest, response: replies(Type.Null()) }

@@ -11,7 +11,7 @@ export const Timestamp = Type.Union([Type.Integer({ minimum: 1, maximum: Number.
 export const SendSmsRequest = Strict({ phone: TextUpTo(20), sign: TextUpTo(64), timestamp: Timestamp })
 export type SendSmsRequest = Static<typeof SendSmsRequest>
 
-/** POST /newApp/app/member/sendSms */
+/** memberEndpoints.sendSms */
 export const sendSms = { body: SendSmsRequest, response: replies(Type.Null()) }
 
 export const LoginRequest = Strict({
@@ -48,5 +48,5 @@ export const LoginReply = Type.Object({
 })
 export type LoginReply = Static<typeof LoginReply>
 
-/** POST /newApp/app/member/login */
+/** memberEndpoints.login */
 export const login = { body: LoginRequest, response: replies(LoginReply) }

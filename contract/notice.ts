@@ -22,8 +22,8 @@ export const NoticeDetail = Type.Object({
 })
 export type NoticeDetail = Static<typeof NoticeDetail>
 
-/** POST /system/api/sy/systemNotify: null while there is no notice at all. */
+/** noticeEndpoints.systemNotify: null while there is no notice at all. */
 export const systemNotify = { body: Strict({}), response: replies(Type.Union([NoticeSummary, Type.Null()])) }
 
-/** POST /system/api/sy/systemNotifyDetail */
+/** noticeEndpoints.systemNotifyDetail */
 export const systemNotifyDetail = { body: Strict({ id: Id }), response: replies(NoticeDetail) }

@@ -54,11 +54,11 @@ export type OrderPageModel = Static<typeof OrderPageModel>
 
 export const OrderPageRequest = Strict({ ...PageFields, model: OrderPageModel })
 
-/** POST /newApp/app/order/page: orders come first, an order record always has `orderNo`. */
+/** orderEndpoints.orderPage: orders come first, an order record always has `orderNo`. */
 export const orderPage = { body: OrderPageRequest, response: replies(Page(Type.Union([Order, Review]))) }
 
 /**
- * POST /newApp/app/order/evaluate: the confider rates its order once. `score` 1 差评 to 4
+ * orderEndpoints.orderEvaluate: the confider rates its order once. `score` 1 差评 to 4
  * 非常满意, left out when no level was chosen; the server's checks decide.
  */
 export const OrderEvaluateRequest = Strict({

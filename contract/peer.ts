@@ -11,5 +11,5 @@ export const PeerKind = Type.Object({
 })
 export type PeerKind = Static<typeof PeerKind>
 
-/** POST /system/api/sy/findType: `id` is a member id (an IM user id is the same value). */
+/** peerEndpoints.findType: `id` is a member id (an IM user id is the same value). */
 export const findType = { body: Strict({ id: Id }), response: replies(PeerKind) }

@@ -24,7 +24,7 @@ export const integralPage = { body: GoodsPageRequest, response: replies(Page(Goo
 export const integralDetail = { querystring: Strict({ id: Id }), response: replies(Goods) }
 
 /**
- * POST /newApp/app/integral/buy: one item for the goods' current points, sent to one of the
+ * pointsEndpoints.integralBuy: one item for the goods' current points, sent to one of the
  * member's addresses; `price` is accepted and ignored.
  */
 export const BuyRequest = Strict({

@@ -44,6 +44,10 @@ export const RelayCode = {
   BLOCKED: 20007,
 } as const
 
+/** The texts of a BLOCKED refusal, which the app shows as they are. */
+export const MSG_MESSAGE_REFUSED = '消息已发出，但被对方拒收'
+export const MSG_CALL_REFUSED = '对方无法接听你的通话'
+
 export type ImMessageKind = 'TIMTextElem' | 'TIMImageElem' | 'TIMSoundElem' | 'TIMCustomElem'
 
 export interface TextPayload {

@@ -19,7 +19,7 @@ export const CrisisWords = Type.Object({
 })
 export type CrisisWords = Static<typeof CrisisWords>
 
-/** GET /newApp/app/safety/crisisWords */
+/** safetyEndpoints.crisisWords */
 export const crisisWords = { querystring: Strict({}), response: replies(CrisisWords) }
 
 export const ReportRequest = Strict({
@@ -31,7 +31,7 @@ export const ReportRequest = Strict({
 })
 export type ReportRequest = Static<typeof ReportRequest>
 
-/** POST /newApp/app/safety/report: stores the report for the operator. */
+/** safetyEndpoints.report: stores the report for the operator. */
 export const report = { body: ReportRequest, response: replies(Type.Object({ id: Type.Integer() })) }
 
 export const BlockRequest = Strict({ memberId: Id })
@@ -39,7 +39,7 @@ export type BlockRequest = Static<typeof BlockRequest>
 export const BlockState = Type.Object({ memberId: Type.Integer(), blocked: Type.Boolean() })
 export type BlockState = Static<typeof BlockState>
 
-/** POST /newApp/app/safety/block and /newApp/app/safety/unblock: both are safe to repeat. */
+/** safetyEndpoints.block and safetyEndpoints.unblock: both are safe to repeat. */
 export const block = { body: BlockRequest, response: replies(BlockState) }
 export const unblock = { body: BlockRequest, response: replies(BlockState) }
 
@@ -52,5 +52,5 @@ export const BlockedMember = Type.Object({
 })
 export type BlockedMember = Static<typeof BlockedMember>
 
-/** POST /newApp/app/safety/blocks: the signed-in member's blocks, newest first. */
+/** safetyEndpoints.blocks: the signed-in member's blocks, newest first. */
 export const blocks = { body: Strict({ ...PageFields }), response: replies(Page(BlockedMember)) }

@@ -9,5 +9,5 @@ export type FilterOption = Static<typeof FilterOption>
 export const FilterGroup = Type.Object({ type: Type.String(), title: Type.String(), items: Type.Array(FilterOption) })
 export type FilterGroup = Static<typeof FilterGroup>
 
-/** GET /newApp/app/member/searchData */
+/** searchDataEndpoints.searchData */
 export const searchData = { querystring: Strict({}), response: replies(Type.Array(FilterGroup)) }

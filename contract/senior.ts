@@ -55,5 +55,5 @@ export type SeniorFilter = Static<typeof SeniorFilter>
 
 export const SeniorPageRequest = Strict({ ...PageFields, model: Type.Optional(SeniorFilter) })
 
-/** POST /newApp/app/senior/page */
+/** seniorEndpoints.seniorPage */
 export const seniorPage = { body: SeniorPageRequest, response: replies(Page(Senior)) }

@@ -28,5 +28,5 @@ export const SeniorDetail = Type.Object({
 })
 export type SeniorDetail = Static<typeof SeniorDetail>
 
-/** GET /newApp/app/senior/detail: `memberId` is the listener's member id. */
+/** seniorDetailEndpoints.seniorDetail: `memberId` is the listener's member id. */
 export const seniorDetail = { querystring: Strict({ memberId: Id }), response: replies(SeniorDetail) }

@@ -27,9 +27,9 @@ export const SigninCalendar = Type.Object({
 })
 export type SigninCalendar = Static<typeof SigninCalendar>
 
-/** GET /newApp/app/signin/list: the current month in the server's time zone. */
+/** signinEndpoints.signinList: the current month in the server's time zone. */
 export const signinList = { querystring: Strict({}), response: replies(SigninCalendar) }
 
-/** POST /newApp/app/signin/check: `repair` false signs today, true the latest missed day of the month. */
+/** signinEndpoints.signinCheck: `repair` false signs today, true the latest missed day of the month. */
 export const SigninCheckRequest = Strict({ repair: Type.Boolean() })
 export const signinCheck = { body: SigninCheckRequest, response: replies(Type.Null()) }

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Page, PageFields, replies } from './envelope'
 import { NumOrText, Strict } from './fields'
 
-/** GET /newApp/app/member/balance: the signed-in member's coins. */
+/** walletEndpoints.memberBalance: the signed-in member's coins. */
 export const BalanceRecord = Type.Object({ balance: Type.Integer() })
 export type BalanceRecord = Static<typeof BalanceRecord>
 export const memberBalance = { querystring: Strict({}), response: replies(BalanceRecord) }
@@ -59,7 +59,7 @@ export const ChargeOrderInfo = Strict({
 })
 export type ChargeOrderInfo = Static<typeof ChargeOrderInfo>
 
-/** POST /newApp/app/pay/walletCharge */
+/** walletEndpoints.walletCharge */
 export const walletCharge = { body: WalletChargeRequest, response: replies(ChargeOrderInfo) }
 
 /** Where a charge order stands, as the simulated provider reports it. */
@@ -78,7 +78,7 @@ export const CashierSummary = Type.Object({
 })
 export type CashierSummary = Static<typeof CashierSummary>
 
-/** POST /paysim/{summary|confirm|cancel|status}: the signed order information. */
+/** walletEndpoints.cashierSummary, cashierConfirm, cashierCancel and cashierStatus: the signed order information. */
 export const cashierSummary = { body: ChargeOrderInfo, response: replies(CashierSummary) }
 export const cashierAction = { body: ChargeOrderInfo, response: replies(Type.Object({ state: PayState })) }
 
@@ -93,7 +93,7 @@ export const PayNotification = Strict({
 })
 export type PayNotification = Static<typeof PayNotification>
 
-/** POST /newApp/app/pay/notify/{wxpay|alipay} */
+/** walletEndpoints.payNotify, for `wxpay` or `alipay` */
 export const payNotify = {
   params: Strict({ provider: Type.String() }),
   body: PayNotification,

@@ -30,7 +30,7 @@ const Empty = Strict({})
 export const Expertise = Type.Object({ id: Type.Integer(), name: Type.String() })
 export type Expertise = Static<typeof Expertise>
 
-/** POST /newApp/app/senior/expertiseList (public) */
+/** workspaceEndpoints.expertiseList (public) */
 export const expertiseList = { body: Empty, response: replies(Type.Array(Expertise)) }
 
 export const ApplyRequest = Strict({
@@ -59,7 +59,7 @@ export type ApplyRequest = Static<typeof ApplyRequest>
 export const SignedPictures = Type.Object({ zhengshuimg: Type.String(), idCardZ: Type.String(), idCardF: Type.String() })
 export type SignedPictures = Static<typeof SignedPictures>
 
-/** POST /newApp/app/senior/applyQingting: the caller's application, replaced whole, under review again. */
+/** workspaceEndpoints.applyQingting: the caller's application, replaced whole, under review again. */
 export const applyQingting = { body: ApplyRequest, response: replies(SignedPictures) }
 
 /** The caller's own application as its listener detail carries it, over the public fields. */
@@ -78,23 +78,23 @@ export const OwnApplicationFields = {
 export const Service = Type.Object({ id: Type.Integer(), kind: Type.Integer(), price: Type.Integer() })
 export type Service = Static<typeof Service>
 
-/** GET /newApp/app/member/serviceList: the caller's services (a confider has none). */
+/** workspaceEndpoints.serviceList: the caller's services (a confider has none). */
 export const serviceList = { querystring: Empty, response: replies(Type.Array(Service)) }
 
 export const ServiceEditRequest = Strict({ id: Id, price: NumOrText })
 export type ServiceEditRequest = Static<typeof ServiceEditRequest>
 
-/** POST /newApp/app/member/service/edit: the price of one of the caller's own services. */
+/** workspaceEndpoints.serviceEdit: the price of one of the caller's own services. */
 export const serviceEdit = { body: ServiceEditRequest, response: replies(Type.Null()) }
 
 // Generous caps: the route says which limit a reply breaks.
 export const AutoResponseRequest = Strict({ busyReply: TextUpTo(2000), offLineReply: TextUpTo(2000) })
 export type AutoResponseRequest = Static<typeof AutoResponseRequest>
 
-/** POST /newApp/app/member/autoResponse: both texts, listeners only. */
+/** workspaceEndpoints.autoResponse: both texts, listeners only. */
 export const autoResponse = { body: AutoResponseRequest, response: replies(Type.Null()) }
 
-/** GET /private/:name?m&e&s: an application picture at an address signed for its owner, or a failure envelope. */
+/** workspaceEndpoints.privateFile (`?m&e&s`): an application picture at an address signed for its owner, or a failure envelope. */
 export const privateFile = {
   params: Strict({ name: Type.String() }),
   querystring: Type.Object({ m: Type.Optional(Type.String()), e: Type.Optional(Type.String()), s: Type.Optional(Type.String()) }),

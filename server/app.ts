@@ -24,7 +24,7 @@ import { migrate, openDatabase, type Db } from './db'
 import { SqliteStorage } from './storage/sqlite'
 import type { Storage } from './storage/types'
 import { withSecrets } from './secrets'
-import { ApiError, BAD_REQUEST_MSG, sendFailure } from './http'
+import { ApiError, BAD_REQUEST_MSG, MSG_SERVER_ERROR, sendFailure } from './http'
 import { agreementRoutes } from './routes/agreement'
 import { activityRoutes } from './routes/activity'
 import { articleRoutes } from './routes/article'
@@ -111,7 +111,10 @@ export const APP_CSP = [
 ].join('; ')
 
 export const MSG_NOT_FOUND = '接口不存在'
-export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'
+export const MSG_NO_RESOURCE = '资源不存在'
+export const MSG_BODY_TOO_LARGE = '请求内容过大'
+export const MSG_BAD_MEDIA_TYPE = '不支持的请求格式'
+export const MSG_UNPROCESSABLE = '请求无法处理'
 export const MSG_NOT_BUILT = 'Lumiro 前端尚未构建：请先运行 npm run build，然后重新打开本页。'
 
 const DEMO_DIR = fileURLToPath(new URL('./demo', import.meta.url))
@@ -141,12 +144,12 @@ function errorEnvelope(error: FastifyError | ApiError): { code: number; msg: str
   if (error instanceof ApiError) return { code: error.code, msg: error.message }
   const status = error.statusCode
   if (status === undefined || status < 400 || status >= 500) return null
-  if (status === 413) return { code: 413, msg: '请求内容过大' }
-  if (status === 415) return { code: 415, msg: '不支持的请求格式' }
+  if (status === 413) return { code: 413, msg: MSG_BODY_TOO_LARGE }
+  if (status === 415) return { code: 415, msg: MSG_BAD_MEDIA_TYPE }
   if (status === 404) return { code: 404, msg: MSG_NOT_FOUND }
   // Malformed JSON, an empty JSON body, prototype poisoning and the like.
   if (status === 400) return { code: 400, msg: BAD_REQUEST_MSG }
-  return { code: status, msg: '请求无法处理' }
+  return { code: status, msg: MSG_UNPROCESSABLE }
 }
 
 export const MSG_BAD_URL = '请求地址无效'
@@ -284,7 +287,7 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
       (request.method === 'GET' || request.method === 'HEAD') &&
       !startsWithAny(path, NON_PAGE_PREFIXES) &&
       String(request.headers.accept ?? '').includes('text/html')
-    if (!wantsPage) return sendFailure(reply, 404, '资源不存在')
+    if (!wantsPage) return sendFailure(reply, 404, MSG_NO_RESOURCE)
     // Any page path of the app lands in the app, which opens that page from the URL.
     if (!existsSync(indexFile)) return reply.type('text/plain; charset=utf-8').send(MSG_NOT_BUILT)
     return reply

@@ -77,7 +77,7 @@ export interface Settings {
   payKeys: { wxpay: string; alipay: string }
   /** A charge order not paid within this time can no longer be paid. */
   chargeTtlSeconds: number
-  /** The time zone whose calendar days the daily sign-in counts. */
+  /** The server's one zone: of the times it writes and of the calendar days the sign-in counts. */
   timeZone: string
 }
 
@@ -104,8 +104,11 @@ function fixedCode(env: Env): string {
   return value
 }
 
+/** The zone of the server's local time and calendar days unless TIME_ZONE names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
 function timeZone(env: Env): string {
-  const value = text(env, 'TIME_ZONE', 'Asia/Shanghai')
+  const value = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: value })
   } catch {

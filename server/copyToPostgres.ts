@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { useTimeZone } from './clock'
 import { readSettings } from './config'
 import { openDatabase, type Db } from './db'
 import { migrations as allMigrations, type Migration } from './migrations/index'
@@ -251,14 +252,15 @@ export async function runCopyToPostgres(
     err(COPY_USAGE)
     return 1
   }
-  const file = readSettings(env).dbFile
+  const { dbFile: file, timeZone } = readSettings(env)
   if (file === ':memory:' || !existsSync(file)) {
     err(`找不到要复制的 SQLite 数据库 ${file}（设置 DB_FILE 或 DATA_DIR）`)
     return 1
   }
   const shown = shownUrl(url)
   const source = openDatabase(file)
-  const target = new PostgresStorage({ connectionString: url, max: 2, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone })
+  useTimeZone(timeZone)
+  const target = new PostgresStorage({ connectionString: url, max: 2, timeZone })
   try {
     try {
       await target.value('SELECT 1')

@@ -58,6 +58,9 @@ function expectation(schema: SchemaNode | undefined): string {
 
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/
 
+/** A field that must be given: the schema's check and a route's own say it alike. */
+export const msgMissing = (field: string) => `参数 ${field} 不能为空`
+
 /** The Chinese message of one failed check: it names the field, never echoes the value. */
 function describeSchemaError(error: AjvError): string {
   if (error.keyword === 'additionalProperties') {
@@ -66,13 +69,13 @@ function describeSchemaError(error: AjvError): string {
     return PLAIN_NAME.test(name) ? `不支持的参数 ${name}` : '不支持的参数'
   }
   if (error.keyword === 'required') {
-    return `参数 ${String((error.params as { missingProperty?: unknown }).missingProperty)} 不能为空`
+    return msgMissing(String((error.params as { missingProperty?: unknown }).missingProperty))
   }
   const field = lastSegment(error.instancePath)
   // The request as a whole is not a record (a list, a text, nothing at all).
   if (field === '') return BAD_REQUEST_MSG
   const schema = error.parentSchema
-  if (schema?.blankIsMissing && (error.data === '' || error.data === null)) return `参数 ${field} 不能为空`
+  if (schema?.blankIsMissing && (error.data === '' || error.data === null)) return msgMissing(field)
   if (schema?.invalidText) return schema.invalidText.replace('{field}', field)
   if (error.keyword === 'maxLength') return `参数 ${field} 不能超过 ${String((error.params as { limit?: unknown }).limit)} 个字`
   return `参数 ${field} ${expectation(schema)}`

@@ -35,6 +35,33 @@ const UPLOADED = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
 const SIGNED = /^\/private\/([^/?#]+)\?m=(\d{1,15})&e=(\d{1,15})&s=([a-f0-9]{64})$/
 
 export const MSG_BAD_PICTURE = '图片无效，请重新上传'
+export const MSG_ONE_PICTURE_EACH = '每项只能上传一张图片'
+export const MSG_SAME_PICTURE = '请为每一项上传不同的图片'
+export const MSG_ID_CARD_FRONT = '请上传身份证正面'
+export const MSG_ID_CARD_BACK = '请上传身份证反面'
+export const MSG_CHOOSE_KIND = '请选择类型'
+/** Also the refusals of the member's own profile edit. */
+export const MSG_NO_NICKNAME = '请输入昵称'
+export const MSG_BAD_SEX = '性别只能是男或女'
+export const MSG_BAD_KIND = '倾听者类型无效'
+export const MSG_NAME_TOO_LONG = `昵称最多${REAL_NAME_MAX}个字`
+export const MSG_CHOOSE_SEX = '请选择性别'
+export const MSG_ENTER_AGE = '请输入年龄'
+export const MSG_BAD_AGE = `年龄应为${AGE_MIN}-${AGE_MAX}之间的整数`
+export const MSG_CHOOSE_PROVINCE = '请选择所在地'
+export const MSG_BAD_PROVINCE = '所在地无效'
+export const MSG_CHOOSE_CONSTELLATION = '请选择星座'
+export const MSG_BAD_CONSTELLATION = '星座无效'
+export const MSG_CHOOSE_FAMILY = '请选择家庭情况'
+export const MSG_BAD_FAMILY = '家庭情况无效'
+export const MSG_CHOOSE_EDUCATION = '请选择最高学历'
+export const MSG_BAD_EDUCATION = '最高学历无效'
+export const MSG_CHOOSE_EXPERTISE = '请选择擅长方向'
+export const msgUnknownExpertise = (name: string) => `擅长方向"${name}"不在可选范围内`
+export const MSG_EXPERTISE_REPEATED = '擅长方向不能重复'
+export const MSG_ENTER_REMARKS = '请填写个人介绍'
+export const MSG_REMARKS_TOO_LONG = `个人简介最多${REMARKS_MAX}个字`
+export const MSG_BAD_CERTIFICATE = '证书等级无效'
 
 export type PictureField = 'zhengshuimg' | 'idCardZ' | 'idCardF'
 
@@ -133,7 +160,7 @@ async function pictureSource(
 ): Promise<PictureSource> {
   const text = address.trim()
   if (text === '') return { kind: 'none' }
-  if (text.includes(',')) throw new ApiError(400, '每项只能上传一张图片')
+  if (text.includes(',')) throw new ApiError(400, MSG_ONE_PICTURE_EACH)
   const uploaded = UPLOADED.exec(text)
   if (uploaded) {
     const owner = await db.value<number>(UPLOAD_OWNER_SQL, [text])
@@ -173,41 +200,41 @@ export async function checkApplication(
   memberId: number,
   body: ApplyRequest,
 ): Promise<CheckedApplication> {
-  const type = required(body, 'type', '请选择类型')
-  if (!LISTENER_KINDS.some((k) => k.id === type)) throw new ApiError(400, '倾听者类型无效')
-  const realName = required(body, 'realName', '请输入昵称')
-  if (length(realName) > REAL_NAME_MAX) throw new ApiError(400, `昵称最多${REAL_NAME_MAX}个字`)
-  const sex = required(body, 'sex', '请选择性别')
-  if (!oneOf(SEXES, sex)) throw new ApiError(400, '性别只能是男或女')
-  const ageText = required(body, 'age', '请输入年龄')
+  const type = required(body, 'type', MSG_CHOOSE_KIND)
+  if (!LISTENER_KINDS.some((k) => k.id === type)) throw new ApiError(400, MSG_BAD_KIND)
+  const realName = required(body, 'realName', MSG_NO_NICKNAME)
+  if (length(realName) > REAL_NAME_MAX) throw new ApiError(400, MSG_NAME_TOO_LONG)
+  const sex = required(body, 'sex', MSG_CHOOSE_SEX)
+  if (!oneOf(SEXES, sex)) throw new ApiError(400, MSG_BAD_SEX)
+  const ageText = required(body, 'age', MSG_ENTER_AGE)
   const age = Number(ageText)
-  if (!/^\d{1,3}$/.test(ageText) || age < AGE_MIN || age > AGE_MAX) throw new ApiError(400, `年龄应为${AGE_MIN}-${AGE_MAX}之间的整数`)
-  const province = required(body, 'province', '请选择所在地')
-  if (length(province) > 60) throw new ApiError(400, '所在地无效')
+  if (!/^\d{1,3}$/.test(ageText) || age < AGE_MIN || age > AGE_MAX) throw new ApiError(400, MSG_BAD_AGE)
+  const province = required(body, 'province', MSG_CHOOSE_PROVINCE)
+  if (length(province) > 60) throw new ApiError(400, MSG_BAD_PROVINCE)
   // A picker column left at its prompt ("浙江省杭州市请选择") names no place.
-  if (province.includes('请选择')) throw new ApiError(400, '请选择所在地')
-  const xingzuo = required(body, 'xingzuo', '请选择星座')
-  if (!oneOf(CONSTELLATIONS, xingzuo)) throw new ApiError(400, '星座无效')
-  const jiating = required(body, 'jiating', '请选择家庭情况')
-  if (!oneOf(FAMILY_STATES, jiating)) throw new ApiError(400, '家庭情况无效')
-  const xueli = required(body, 'xueli', '请选择最高学历')
-  if (!oneOf(EDUCATION_LEVELS, xueli)) throw new ApiError(400, '最高学历无效')
-  const labels = required(body, 'label', '请选择擅长方向').split(',')
+  if (province.includes('请选择')) throw new ApiError(400, MSG_CHOOSE_PROVINCE)
+  const xingzuo = required(body, 'xingzuo', MSG_CHOOSE_CONSTELLATION)
+  if (!oneOf(CONSTELLATIONS, xingzuo)) throw new ApiError(400, MSG_BAD_CONSTELLATION)
+  const jiating = required(body, 'jiating', MSG_CHOOSE_FAMILY)
+  if (!oneOf(FAMILY_STATES, jiating)) throw new ApiError(400, MSG_BAD_FAMILY)
+  const xueli = required(body, 'xueli', MSG_CHOOSE_EDUCATION)
+  if (!oneOf(EDUCATION_LEVELS, xueli)) throw new ApiError(400, MSG_BAD_EDUCATION)
+  const labels = required(body, 'label', MSG_CHOOSE_EXPERTISE).split(',')
   const known = new Set(await expertiseNames(db))
   const unknown = labels.find((name) => !known.has(name))
-  if (unknown !== undefined) throw new ApiError(400, `擅长方向"${unknown}"不在可选范围内`)
-  if (new Set(labels).size !== labels.length) throw new ApiError(400, '擅长方向不能重复')
-  const remarks = required(body, 'remarks', '请填写个人介绍')
-  if (length(remarks) > REMARKS_MAX) throw new ApiError(400, `个人简介最多${REMARKS_MAX}个字`)
+  if (unknown !== undefined) throw new ApiError(400, msgUnknownExpertise(unknown))
+  if (new Set(labels).size !== labels.length) throw new ApiError(400, MSG_EXPERTISE_REPEATED)
+  const remarks = required(body, 'remarks', MSG_ENTER_REMARKS)
+  if (length(remarks) > REMARKS_MAX) throw new ApiError(400, MSG_REMARKS_TOO_LONG)
   const zhengshu = String(body.zhengshu ?? '').trim()
-  if (zhengshu !== '' && !oneOf(APPLICATION_CERTIFICATES, zhengshu)) throw new ApiError(400, '证书等级无效')
+  if (zhengshu !== '' && !oneOf(APPLICATION_CERTIFICATES, zhengshu)) throw new ApiError(400, MSG_BAD_CERTIFICATE)
   const zhengshuimg = await pictureSource(db, settings, memberId, String(body.zhengshuimg ?? ''))
   const idCardZ = await pictureSource(db, settings, memberId, String(body.idCardZ ?? ''))
-  if (idCardZ.kind === 'none') throw new ApiError(400, '请上传身份证正面')
+  if (idCardZ.kind === 'none') throw new ApiError(400, MSG_ID_CARD_FRONT)
   const idCardF = await pictureSource(db, settings, memberId, String(body.idCardF ?? ''))
-  if (idCardF.kind === 'none') throw new ApiError(400, '请上传身份证反面')
+  if (idCardF.kind === 'none') throw new ApiError(400, MSG_ID_CARD_BACK)
   const names = [zhengshuimg, idCardZ, idCardF].filter((p) => p.kind !== 'none').map((p) => (p as { name: string }).name)
-  if (new Set(names).size !== names.length) throw new ApiError(400, '请为每一项上传不同的图片')
+  if (new Set(names).size !== names.length) throw new ApiError(400, MSG_SAME_PICTURE)
   return {
     type: Number(type),
     realName,

@@ -1,3 +1,5 @@
+import { agreementEndpoints, helpEndpoints } from '../contract/endpoints'
+
 /** Deployment settings, chosen when the app is built (VITE_* variables). */
 export interface AppConfig {
   /** Root URL of the REST server; the empty text means the app's own origin. */
@@ -43,11 +45,11 @@ export function readConfig(env: Env): AppConfig {
     options: { SDKAppID: Number.isFinite(sdkAppId) ? sdkAppId : 0 },
     $fileUrl: text(env, 'VITE_FILE_URL', '').replace(/\/$/, ''),
     $md5Key: text(env, 'VITE_MD5_KEY', 'lumiro-dev-sms-key'),
-    textUrl: text(env, 'VITE_TEXT_URL', '/display/agreement?id=1'),
+    textUrl: text(env, 'VITE_TEXT_URL', `${agreementEndpoints.agreementPage.path}?id=1`),
     $imageUrl: text(env, 'VITE_IMAGE_URL', '/demo'),
     icpNumber: text(env, 'VITE_ICP_NUMBER', '京ICP备00000000号-1A'),
     icpLookupUrl: text(env, 'VITE_ICP_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
-    iosDownloadUrl: text(env, 'VITE_IOS_DOWNLOAD_URL', '/display/download?os=ios'),
+    iosDownloadUrl: text(env, 'VITE_IOS_DOWNLOAD_URL', `${helpEndpoints.downloadPage.path}?os=ios`),
     appVersion: '1.0.1',
     callChargeIntervalMs: positive(env, 'VITE_CALL_CHARGE_INTERVAL_MS', 60_000),
     crisisHotline: text(env, 'VITE_CRISIS_HOTLINE', '12356'),

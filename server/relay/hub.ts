@@ -4,7 +4,10 @@ import type { Settings } from '../config'
 import type { Queryable } from '../storage/types'
 import { epochSeconds, userSigWithinTtl, verifyUserSig } from '../identity'
 import { hashToken, userSigRevoked, type EndedSession } from '../auth'
+import { MSG_SERVER_ERROR } from '../http'
 import {
+  MSG_CALL_REFUSED,
+  MSG_MESSAGE_REFUSED,
   RELAY_CLOSE_AUTH,
   RELAY_CLOSE_BUSY,
   RELAY_CLOSE_FLOOD,
@@ -32,11 +35,10 @@ export const MSG_NOT_YOURSELF = '不能发给自己'
 export const MSG_OWN_ALIAS_ONLY = '只能绑定自己的别名'
 export const MSG_NO_SUCH_CALL = '通话不存在'
 export const MSG_NOT_IN_CALL = '不是这次通话的成员'
-export const MSG_SERVER_ERROR = '服务器开小差了，请稍后再试'
 export const MSG_TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
 export const MSG_TOO_MANY_MESSAGES = '发送消息过于频繁，请稍后再试'
-export const MSG_REFUSED = '消息已发出，但被对方拒收'
-export const MSG_CALL_REFUSED = '对方无法接听你的通话'
+export const MSG_ALIAS_TEXT = 'alias 必须是文本'
+export const MSG_FOREGROUND_FLAG = 'foreground 必须是布尔值'
 
 interface Connection {
   socket: WebSocket
@@ -415,12 +417,12 @@ export class Relay {
         await this.call(me, args)
         return { reply: {} }
       case 'alias':
-        if (typeof args.alias !== 'string') throw new RelayError(RelayCode.BAD_FRAME, 'alias 必须是文本')
+        if (typeof args.alias !== 'string') throw new RelayError(RelayCode.BAD_FRAME, MSG_ALIAS_TEXT)
         if (args.alias !== String(me)) throw new RelayError(RelayCode.FORBIDDEN, MSG_OWN_ALIAS_ONLY)
         conn.alias = args.alias
         return { reply: {} }
       case 'presence':
-        if (typeof args.foreground !== 'boolean') throw new RelayError(RelayCode.BAD_FRAME, 'foreground 必须是布尔值')
+        if (typeof args.foreground !== 'boolean') throw new RelayError(RelayCode.BAD_FRAME, MSG_FOREGROUND_FLAG)
         conn.foreground = args.foreground
         return { reply: {} }
     }
@@ -435,7 +437,7 @@ export class Relay {
     // Per member, whatever connection it sends from.
     if (!this.messagesSent.take(me, this.now())) throw new RelayError(RelayCode.RATE_LIMITED, MSG_TOO_MANY_MESSAGES)
     // Nothing is stored: the blocker never sees it, not even after undoing the block.
-    if (await isBlocked(this.storage, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_REFUSED)
+    if (await isBlocked(this.storage, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_MESSAGE_REFUSED)
     // Stored (committed) before anyone hears of it: an acknowledged message is never lost.
     const { row, repeat } = await this.store.add(me, to, type, payload, epochSeconds(this.now()), clientId)
     const profiles = new Map<number, Profile>()

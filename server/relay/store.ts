@@ -4,6 +4,8 @@ import { dialectOf } from '../storage/dialect'
 import type { Engine, Queryable } from '../storage/types'
 import { RelayError } from './frames'
 
+export const MSG_BAD_CURSOR = 'nextReqMessageID 无效'
+
 interface MessageRow {
   seq: number
   id: string
@@ -118,7 +120,7 @@ export class MessageStore {
     let before = Number.MAX_SAFE_INTEGER
     if (cursor !== undefined) {
       const at = await this.db.get<{ seq: number }>(CURSOR, { id: cursor, me: viewer, peer })
-      if (!at) throw new RelayError(400, 'nextReqMessageID 无效')
+      if (!at) throw new RelayError(400, MSG_BAD_CURSOR)
       before = at.seq
     }
     const rows = await this.db.all<MessageRow>(this.page, {

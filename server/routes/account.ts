@@ -1,22 +1,22 @@
+import { accountEndpoints } from '../../contract/endpoints'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { deleteAccount, deletionSms, editUserInfo, hasApplied, logout, memberInfo, NICKNAME_MAX, type MemberInfo } from '../../contract/account'
 import { deleteAccount as deleteMemberAccount, deletionCodeKey } from '../account'
-import { endSession, memberIdOf, requestToken, requireMember } from '../auth'
+import { endSession, memberIdOf, MSG_SESSION_LOST, requestToken, requireMember } from '../auth'
 import { dayBounds } from '../calendar'
 import type { RouteModule } from '../context'
 import type { Queryable } from '../storage/types'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 import { maskPhone } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
-import { applicationOf, pictureNames, removePrivateFiles } from '../workspace'
+import { applicationOf, MSG_BAD_SEX, MSG_NO_NICKNAME, pictureNames, removePrivateFiles } from '../workspace'
 import { peopleCounts } from './follow'
 import { MSG_CODE_GONE, MSG_NO_CODE, MSG_TOO_FREQUENT, MSG_WRONG_CODE } from './member'
 
-export const MSG_NO_NICKNAME = '请输入昵称'
 export const MSG_NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字`
+export const MSG_NICKNAME_CONTROL = '昵称不能包含控制字符'
 export const MSG_BAD_ICON = '头像地址无效'
-export const MSG_BAD_SEX = '性别只能是男或女'
 export const MSG_NOTHING_TO_EDIT = '请选择要修改的资料'
 export const MSG_EDITED = '修改成功'
 export const MSG_LOGGED_OUT = '退出成功'
@@ -43,7 +43,7 @@ interface SelfRow {
 export function checkNickname(text: string): string {
   const name = text.trim()
   if (name === '') throw new ApiError(400, MSG_NO_NICKNAME)
-  if (CONTROL.test(name)) throw new ApiError(400, '昵称不能包含控制字符')
+  if (CONTROL.test(name)) throw new ApiError(400, MSG_NICKNAME_CONTROL)
   if ([...name].length > NICKNAME_MAX) throw new ApiError(400, MSG_NICKNAME_TOO_LONG)
   return name
 }
@@ -93,10 +93,10 @@ const EDIT: Record<'nickname' | 'sex' | 'avatar', string> = {
 export const accountRoutes: RouteModule = async (app, { store, settings, sessionEnds }) => {
   const selfRow = (memberId: number) => store.get<SelfRow>(SELF, [memberId])
 
-  app.post('/newApp/app/member/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.memberInfo, { schema: memberInfo, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const row = await selfRow(memberId)
-    if (!row) throw new ApiError(401, '登录已失效，请重新登录')
+    if (!row) throw new ApiError(401, MSG_SESSION_LOST)
     return ok<MemberInfo>({
       data: {
         id: row.id,
@@ -113,7 +113,7 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
     })
   })
 
-  app.post('/system/api/editUserInfo', { schema: editUserInfo, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.editUserInfo, { schema: editUserInfo, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const { icon, sex, nickname } = request.body
     if (icon === undefined && sex === undefined && nickname === undefined) throw new ApiError(400, MSG_NOTHING_TO_EDIT)
@@ -135,16 +135,16 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
     return { code: 200, msg: MSG_EDITED, data: null }
   })
 
-  app.post('/system/api/logout', { schema: logout, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.logout, { schema: logout, onRequest: requireMember }, async (request) => {
     const token = requestToken(request)
     const ended = token === undefined ? null : await endSession(store, token)
     if (ended) sessionEnds.emit(ended)
     return { code: 200, msg: MSG_LOGGED_OUT, data: null }
   })
 
-  app.post('/newApp/app/member/logout/sendSms', { schema: deletionSms, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.deletionSms, { schema: deletionSms, onRequest: requireMember }, async (request) => {
     const row = await selfRow(memberIdOf(request))
-    if (!row) throw new ApiError(401, '登录已失效，请重新登录')
+    if (!row) throw new ApiError(401, MSG_SESSION_LOST)
     const result = await issueSmsCode(store, settings, deletionCodeKey(row.phone), Date.now())
     if (!result.ok) throw new ApiError(429, MSG_TOO_FREQUENT)
     // No SMS gateway here: the log line is how the demo delivers the code.
@@ -152,10 +152,10 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
     return { code: 200, msg: MSG_CODE_SENT, data: null }
   })
 
-  app.post('/newApp/app/member/logout', { schema: deleteAccount, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.deleteAccount, { schema: deleteAccount, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const row = await selfRow(memberId)
-    if (!row) throw new ApiError(401, '登录已失效，请重新登录')
+    if (!row) throw new ApiError(401, MSG_SESSION_LOST)
     const code = String(request.body.code ?? '').trim()
     if (code === '') throw new ApiError(400, MSG_NO_CODE)
     const check = await consumeSmsCode(store, settings, deletionCodeKey(row.phone), code.slice(0, 16), Date.now())
@@ -168,7 +168,7 @@ export const accountRoutes: RouteModule = async (app, { store, settings, session
     return { code: 200, msg: MSG_DELETED, data: null }
   })
 
-  app.post('/newApp/app/senior/hasApplied', { schema: hasApplied, onRequest: requireMember }, async (request) => {
+  serve(app, accountEndpoints.hasApplied, { schema: hasApplied, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     // A listener counts as applied too, so that editing its profile refills the form from the server.
     const applied = (await store.value(APPLIED, [memberId, memberId])) !== undefined

@@ -1,10 +1,11 @@
+import { activityEndpoints } from '../../contract/endpoints'
 import { activityDetail, activityList, activityOperate, type Activity, type ActivityDetail } from '../../contract/activity'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 
 export const MSG_NO_ACTIVITY = '活动不存在'
 export const MSG_DEADLINE_PASSED = '报名已截止'
@@ -70,17 +71,17 @@ export async function operateActivity(db: Queryable, member: number, id: number)
 }
 
 export const activityRoutes: RouteModule = (app, { store }) => {
-  app.get('/newApp/app/activity/list', { schema: activityList }, async (request) =>
+  serve(app, activityEndpoints.activityList, { schema: activityList }, async (request) =>
     ok((await store.all<ActivityRow>(CURRENT, { viewer: request.memberId ?? null, now: localNow() })).map(toActivity)),
   )
 
-  app.get('/newApp/app/activity/detail', { schema: activityDetail }, async (request) => {
+  serve(app, activityEndpoints.activityDetail, { schema: activityDetail }, async (request) => {
     const row = await findActivity(store, request.memberId ?? null, idOf(request.query.id))
     const record: ActivityDetail = { ...toActivity(row), signUp: row.signed === 1 }
     return ok(record)
   })
 
-  app.post('/newApp/app/activity/operate', { schema: activityOperate, onRequest: requireMember }, async (request) =>
+  serve(app, activityEndpoints.activityOperate, { schema: activityOperate, onRequest: requireMember }, async (request) =>
     ok(await operateActivity(store, memberIdOf(request), idOf(request.body.id))),
   )
 }

@@ -1,9 +1,10 @@
+import { addressEndpoints } from '../../contract/endpoints'
 import { areaList } from '@vant/area-data'
 import { addressDel, addressDetail, addressList, addressSave, type Address, type AddressSaveRequest } from '../../contract/address'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok } from '../http'
+import { ApiError, MSG_BAD_PHONE, ok, serve } from '../http'
 import type { Queryable } from '../storage/types'
 
 export const MAX_ADDRESSES = 5
@@ -12,7 +13,6 @@ export const MSG_ADDRESS_NOT_FOUND = '地址不存在'
 export const MSG_OTHERS_ADDRESS = '只能操作自己的地址'
 export const MSG_NO_NAME = '联系人不能为空'
 export const MSG_NO_PHONE = '手机号不能为空'
-export const MSG_BAD_PHONE = '请输入正确的手机号'
 export const MSG_NO_AREA = '省市区不能为空'
 export const MSG_BAD_AREA = '所选省市区无效，请重新选择'
 export const MSG_NO_REGION = '详细地址不能为空'
@@ -94,22 +94,22 @@ function placeOf(body: AddressSaveRequest) {
 
 /** Shipping addresses: the member's own only, at most five, one default at most. */
 export const addressRoutes: RouteModule = (app, { store }) => {
-  app.get('/newApp/app/address/list', { schema: addressList, onRequest: requireMember }, async (request) => {
+  serve(app, addressEndpoints.addressList, { schema: addressList, onRequest: requireMember }, async (request) => {
     return ok((await store.all<AddressRow>(LIST, [memberIdOf(request)])).map(toAddress))
   })
 
-  app.get('/newApp/app/address/detail', { schema: addressDetail, onRequest: requireMember }, async (request) => {
+  serve(app, addressEndpoints.addressDetail, { schema: addressDetail, onRequest: requireMember }, async (request) => {
     return ok(toAddress(await ownAddress(store, memberIdOf(request), idOf(request.query.id))))
   })
 
-  app.post('/newApp/app/address/del', { schema: addressDel, onRequest: requireMember }, async (request) => {
+  serve(app, addressEndpoints.addressDel, { schema: addressDel, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const row = await ownAddress(store, member, idOf(request.body.id))
     await store.run(DELETE, [row.id, member])
     return ok(null)
   })
 
-  app.post('/newApp/app/address/addOrEdit', { schema: addressSave, onRequest: requireMember }, async (request) => {
+  serve(app, addressEndpoints.addressSave, { schema: addressSave, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const body = request.body
     const name = text(body.name)

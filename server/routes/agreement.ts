@@ -1,3 +1,5 @@
+import { agreementEndpoints } from '../../contract/endpoints'
+import { serve } from '../http'
 import { createHash } from 'node:crypto'
 import { agreementPage } from '../../contract/agreement'
 import type { RouteModule } from '../context'
@@ -58,7 +60,7 @@ const FIND = 'SELECT title, content FROM agreements WHERE id = ?'
 
 export const agreementRoutes: RouteModule = (app, { store }) => {
   // A page, not an envelope: a query that fails its schema shows the "协议不存在" page.
-  app.get('/display/agreement', { schema: agreementPage, attachValidation: true }, async (request, reply) => {
+  serve(app, agreementEndpoints.agreementPage, { schema: agreementPage, attachValidation: true }, async (request, reply) => {
     const raw = request.validationError ? undefined : request.query.id
     const row = raw === undefined ? undefined : await store.get<{ title: string; content: string }>(FIND, [Number(raw)])
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-cache')

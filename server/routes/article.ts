@@ -1,9 +1,10 @@
+import { articleEndpoints } from '../../contract/endpoints'
 import { articleDetail, articleLike, articlePage, type Article } from '../../contract/article'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import type { Queryable } from '../storage/types'
-import { ApiError, ok, pageWindow } from '../http'
+import { ApiError, ok, pageWindow, serve } from '../http'
 
 export const MSG_NO_ARTICLE = '文章不存在'
 
@@ -71,7 +72,7 @@ export async function toggleArticleLike(db: Queryable, member: number, id: numbe
 const PAGE = `SELECT ${COLUMNS} FROM articles a ORDER BY a.created_at DESC, a.id DESC LIMIT @size OFFSET @offset`
 
 export const articleRoutes: RouteModule = (app, { store }) => {
-  app.post('/newApp/app/article/page', { schema: articlePage }, async (request) => {
+  serve(app, articleEndpoints.articlePage, { schema: articlePage }, async (request) => {
     const { current, size, offset } = pageWindow(request.body)
     const [rows, total] = await Promise.all([
       store.all<ArticleRow>(PAGE, { viewer: request.memberId ?? null, size, offset }),
@@ -80,11 +81,11 @@ export const articleRoutes: RouteModule = (app, { store }) => {
     return ok({ records: rows.map((r) => toArticle(r, false)), total: total!, current, size })
   })
 
-  app.get('/newApp/app/article/detail', { schema: articleDetail }, async (request) =>
+  serve(app, articleEndpoints.articleDetail, { schema: articleDetail }, async (request) =>
     ok(await readArticle(store, request.memberId ?? null, idOf(request.query.id))),
   )
 
-  app.post('/newApp/app/article/like', { schema: articleLike, onRequest: requireMember }, async (request) =>
+  serve(app, articleEndpoints.articleLike, { schema: articleLike, onRequest: requireMember }, async (request) =>
     ok(await toggleArticleLike(store, memberIdOf(request), idOf(request.body.id))),
   )
 }

@@ -1,5 +1,6 @@
+import { bannerEndpoints } from '../../contract/endpoints'
 import { bannerList, type Banner } from '../../contract/banner'
-import { ok } from '../http'
+import { ok, serve } from '../http'
 import type { RouteModule } from '../context'
 import { readCache } from '../readCache'
 
@@ -17,7 +18,7 @@ export const bannerRoutes: RouteModule = (app, { store }) => {
   // its reply schema again only once data changed.
   const cached = readCache<Buffer>(store, 1)
 
-  app.get('/newApp/app/banner/list', { schema: bannerList }, async (_request, reply) => {
+  serve(app, bannerEndpoints.bannerList, { schema: bannerList }, async (_request, reply) => {
     const read = async () => {
       const banners = (await store.all<BannerRow>(LIST)).map((row): Banner => {
         const record: Banner = { id: row.id, img: row.img, type: row.type }

@@ -1,8 +1,9 @@
+import { commentEndpoints } from '../../contract/endpoints'
 import { commentAdd, commentLike, commentPage, type CommentKind, type CommentRecord } from '../../contract/comment'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok, pageWindow } from '../http'
+import { ApiError, MSG_NO_CONTENT, ok, pageWindow, serve } from '../http'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
 import { cleanText, codePoints } from '../plainText'
@@ -12,7 +13,6 @@ import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
 export const MSG_BAD_KIND = '评论类型错误'
 export const MSG_NO_TARGET = '内容不存在'
 export const MSG_COMMENT_NOT_FOUND = '评论不存在'
-export const MSG_NO_CONTENT = '请输入内容'
 export const MSG_TOO_LONG = '评论内容不能超过200字'
 export const MAX_COMMENT_LENGTH = 200
 /** The same comment again within this time is a repeated tap and gets the first one back. */
@@ -128,7 +128,7 @@ const COMMENT_TOTAL = `SELECT count(*) FROM comments c WHERE ${COMMENT_WHERE}`
 
 export const commentRoutes: RouteModule = (app, { store, settings }) => {
   const limit = writeLimits(settings).comment
-  app.post('/newApp/app/comment/page', { schema: commentPage }, async (request) => {
+  serve(app, commentEndpoints.commentPage, { schema: commentPage }, async (request) => {
     const { model } = request.body
     const kind = kindOf(model.type)
     const { current, size, offset } = pageWindow(request.body)
@@ -137,13 +137,13 @@ export const commentRoutes: RouteModule = (app, { store, settings }) => {
     return ok({ records: rows.map(toCommentRecord), total: total!, current, size })
   })
 
-  app.post('/newApp/app/comment/add', { schema: commentAdd, onRequest: requireMember }, async (request) => {
+  serve(app, commentEndpoints.commentAdd, { schema: commentAdd, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const id = await addComment(store, member, request.body, limit)
     return { code: 200, msg: '评论成功', data: await findComment(store, member, id) }
   })
 
-  app.post('/newApp/app/comment/like', { schema: commentLike, onRequest: requireMember }, async (request) => {
+  serve(app, commentEndpoints.commentLike, { schema: commentLike, onRequest: requireMember }, async (request) => {
     const { id, baseId, type } = request.body
     return ok(await toggleCommentLike(store, memberIdOf(request), idOf(id), idOf(baseId), kindOf(type)))
   })

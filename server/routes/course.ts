@@ -1,6 +1,7 @@
+import { courseEndpoints } from '../../contract/endpoints'
 import { courseDetail, courseFinishNotify, coursePage, type Chapter, type Course, type CourseDetail } from '../../contract/course'
 import { idOf } from '../../contract/fields'
-import { ApiError, likeContains, ok, pageWindow } from '../http'
+import { ApiError, likeContains, ok, pageWindow, serve } from '../http'
 import type { RouteModule } from '../context'
 import { dialectOf } from '../storage/dialect'
 import type { Queryable } from '../storage/types'
@@ -128,7 +129,7 @@ export const courseRoutes: RouteModule = (app, { store }) => {
     ]),
   ) as Record<'all' | 'named', { count: string; page: string }>
 
-  app.post('/newApp/app/course/page', { schema: coursePage }, async (request) => {
+  serve(app, courseEndpoints.coursePage, { schema: coursePage }, async (request) => {
     const { current, size, offset } = pageWindow(request.body)
     const name = request.body.model?.name?.trim() ?? ''
     const { count, page } = statements[name === '' ? 'all' : 'named']
@@ -137,9 +138,9 @@ export const courseRoutes: RouteModule = (app, { store }) => {
     return ok({ records: rows.map(toCourseRecord), total: total!, current, size })
   })
 
-  app.get('/newApp/app/course/detail', { schema: courseDetail }, async (request) => ok(await findCourseDetail(store, idOf(request.query.id))))
+  serve(app, courseEndpoints.courseDetail, { schema: courseDetail }, async (request) => ok(await findCourseDetail(store, idOf(request.query.id))))
 
-  app.post('/newApp/app/course/finishNotify', { schema: courseFinishNotify }, async (request) => {
+  serve(app, courseEndpoints.courseFinishNotify, { schema: courseFinishNotify }, async (request) => {
     const id = idOf(request.body.id)
     // A visitor may watch; its report is answered without a record, as a 401 would end its visit.
     if (request.memberId === null) {

@@ -1,20 +1,20 @@
+import { dynamicEndpoints } from '../../contract/endpoints'
 import { dynamicDel, dynamicDetail, dynamicLike, dynamicPage, dynamicPush, type Post, type Worry, type WorryFilter } from '../../contract/dynamic'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok, pageWindow } from '../http'
+import { ApiError, MSG_BAD_PICTURE_URL, MSG_NO_CONTENT, ok, pageWindow, serve } from '../http'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
 import { cleanText, codePoints } from '../plainText'
 import { notBlockedBy } from '../safety/store'
 import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
+import { msgMissing } from '../validation'
 
 export const MSG_POST_NOT_FOUND = '心事不存在'
 export const MSG_NOT_YOURS = '只能删除自己的心事'
-export const MSG_NO_CONTENT = '请输入内容'
 export const MSG_TOO_LONG = '心事内容不能超过500字'
 export const MSG_TOO_MANY_PICTURES = '最多上传9张图片'
-export const MSG_BAD_PICTURE = '图片地址无效'
 export const MSG_BAD_FILTER = '参数 type 只能是 2（某位用户的心事）'
 export const MAX_WORRY_LENGTH = 500
 export const MAX_WORRY_PICTURES = 9
@@ -104,7 +104,7 @@ function authorOf(model: WorryFilter | undefined): number | null {
     return null
   }
   if (String(type).trim() !== '2') throw new ApiError(400, MSG_BAD_FILTER)
-  if (memberId === undefined || memberId === '') throw new ApiError(400, '参数 memberId 不能为空')
+  if (memberId === undefined || memberId === '') throw new ApiError(400, msgMissing('memberId'))
   return idOf(memberId)
 }
 
@@ -145,7 +145,7 @@ async function worryPictures(db: Queryable, author: number, img: string | undefi
     .filter((url) => url !== '')
   if (urls.length > MAX_WORRY_PICTURES) throw new ApiError(400, MSG_TOO_MANY_PICTURES)
   for (const url of urls)
-    if ((await db.get('SELECT 1 FROM uploads WHERE url = ? AND member_id = ?', [url, author])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE)
+    if ((await db.get('SELECT 1 FROM uploads WHERE url = ? AND member_id = ?', [url, author])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE_URL)
   return urls
 }
 
@@ -187,27 +187,27 @@ export async function deleteWorry(db: Queryable, member: number, id: number): Pr
 
 export const dynamicRoutes: RouteModule = (app, { store, settings }) => {
   const limit = writeLimits(settings).worry
-  app.post('/newApp/app/dynamic/page', { schema: dynamicPage }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicPage, { schema: dynamicPage }, async (request) => {
     const author = authorOf(request.body.model)
     return ok(await worryPage(store, request.memberId ?? null, author, request.body))
   })
 
-  app.post('/newApp/app/dynamic/detail', { schema: dynamicDetail }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicDetail, { schema: dynamicDetail }, async (request) => {
     return ok(await findWorry(store, request.memberId ?? null, idOf(request.body.id)))
   })
 
-  app.post('/newApp/app/dynamic/del', { schema: dynamicDel, onRequest: requireMember }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicDel, { schema: dynamicDel, onRequest: requireMember }, async (request) => {
     await deleteWorry(store, memberIdOf(request), idOf(request.body.id))
     return ok(null)
   })
 
-  app.post('/newApp/app/dynamic/push', { schema: dynamicPush, onRequest: requireMember }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicPush, { schema: dynamicPush, onRequest: requireMember }, async (request) => {
     const author = memberIdOf(request)
     const id = await pushWorry(store, author, request.body, limit)
     return { code: 200, msg: '发布成功', data: await findWorry(store, author, id) }
   })
 
-  app.post('/newApp/app/dynamic/like', { schema: dynamicLike, onRequest: requireMember }, async (request) => {
+  serve(app, dynamicEndpoints.dynamicLike, { schema: dynamicLike, onRequest: requireMember }, async (request) => {
     const id = idOf(request.body.id)
     return ok({ id, ...(await toggleLike(store, memberIdOf(request), id)) })
   })

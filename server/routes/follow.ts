@@ -1,8 +1,9 @@
+import { followEndpoints, type Endpoint } from '../../contract/endpoints'
 import { idOf } from '../../contract/fields'
 import { attention, peopleList, type Person } from '../../contract/follow'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok, pageWindow } from '../http'
+import { ApiError, ok, pageWindow, serve } from '../http'
 import type { Queryable } from '../storage/types'
 
 export const MSG_MEMBER_NOT_FOUND = '用户不存在'
@@ -104,7 +105,7 @@ export async function toggleFollow(db: Queryable, follower: number, followed: nu
 }
 
 export const followRoutes: RouteModule = (app, { store }) => {
-  app.post('/newApp/app/member/attention', { schema: attention, onRequest: requireMember }, async (request) => {
+  serve(app, followEndpoints.attention, { schema: attention, onRequest: requireMember }, async (request) => {
     const following = await toggleFollow(store, memberIdOf(request), idOf(request.body.id))
     return ok({ followme: following ? '1' : '0' })
   })
@@ -114,13 +115,13 @@ export const followRoutes: RouteModule = (app, { store }) => {
     string
   >
 
-  const paths: [string, ListKind][] = [
-    ['/newApp/app/my/follow', 'follow'],
-    ['/newApp/app/my/fans', 'fans'],
-    ['/newApp/app/my/myVisitors', 'visitors'],
+  const lists: [Endpoint, ListKind][] = [
+    [followEndpoints.myFollow, 'follow'],
+    [followEndpoints.myFans, 'fans'],
+    [followEndpoints.myVisitors, 'visitors'],
   ]
-  for (const [path, kind] of paths) {
-    app.post(path, { schema: peopleList, onRequest: requireMember }, async (request) => {
+  for (const [endpoint, kind] of lists) {
+    serve(app, endpoint, { schema: peopleList, onRequest: requireMember }, async (request) => {
       const viewer = memberIdOf(request)
       const { id } = request.body
       // These lists are the signed-in member's own; another member's id is not a way into theirs.

@@ -1,3 +1,4 @@
+import { helpEndpoints } from '../../contract/endpoints'
 import type { FastifyRequest } from 'fastify'
 import {
   contactUs,
@@ -17,14 +18,12 @@ import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
-import { ApiError, ok } from '../http'
+import { ApiError, MSG_BAD_PICTURE_URL, MSG_NO_CONTENT, ok, serve } from '../http'
 import { cleanText, codePoints } from '../plainText'
 import { escapeHtml, PAGE_CSP, renderPage } from './agreement'
 
-export const MSG_NO_CONTENT = '请输入内容'
 export const MSG_TOO_LONG = `反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`
 export const MSG_TOO_MANY_PICTURES = `最多上传${FEEDBACK_MAX_PICTURES}张图片`
-export const MSG_BAD_PICTURE = '图片地址无效'
 export const MSG_TOO_OFTEN = '提交过于频繁，请稍后再试'
 export const MSG_FEEDBACK_SENT = '提交成功'
 
@@ -75,7 +74,7 @@ async function feedbackPictures(db: Queryable, images: string | undefined): Prom
     .map((url) => url.trim())
     .filter((url) => url !== '')
   if (urls.length > FEEDBACK_MAX_PICTURES) throw new ApiError(400, MSG_TOO_MANY_PICTURES)
-  for (const url of urls) if ((await db.get('SELECT 1 FROM uploads WHERE url = ?', [url])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE)
+  for (const url of urls) if ((await db.get('SELECT 1 FROM uploads WHERE url = ?', [url])) === undefined) throw new ApiError(400, MSG_BAD_PICTURE_URL)
   return urls
 }
 
@@ -116,7 +115,7 @@ export function renderDownload(os: string | undefined, release: Release): string
   if (!system)
     return renderPage(
       '下载 Lumiro',
-      '<h1>下载 Lumiro</h1>\n<p>请选择手机系统：<a href="/display/download?os=android">Android 版</a>　<a href="/display/download?os=ios">iOS 版</a></p>',
+      `<h1>下载 Lumiro</h1>\n<p>请选择手机系统：<a href="${helpEndpoints.downloadPage.path}?os=android">Android 版</a>\u3000<a href="${helpEndpoints.downloadPage.path}?os=ios">iOS 版</a></p>`,
     )
   const version = release.version.replace(/^v/, '')
   return renderPage(
@@ -131,23 +130,23 @@ export function renderDownload(os: string | undefined, release: Release): string
 }
 
 export const helpRoutes: RouteModule = (app, { store }) => {
-  app.get('/newApp/app/member/versionUpdate', { schema: versionUpdate }, async () => ok(await latestRelease(store)))
+  serve(app, helpEndpoints.versionUpdate, { schema: versionUpdate }, async () => ok(await latestRelease(store)))
 
-  app.get('/newApp/app/member/contactUs', { schema: contactUs }, async () => {
+  serve(app, helpEndpoints.contactUs, { schema: contactUs }, async () => {
     const [title, phone] = await Promise.all([setting(store, 'contact_title'), setting(store, 'contact_phone')])
     const contact: Contact = { title, phone }
     return ok(contact)
   })
 
-  app.get('/newApp/app/member/faqList', { schema: faqList }, async () => ok(await store.all<FaqEntry>('SELECT title, content FROM faqs ORDER BY sort, id')))
+  serve(app, helpEndpoints.faqList, { schema: faqList }, async () => ok(await store.all<FaqEntry>('SELECT title, content FROM faqs ORDER BY sort, id')))
 
-  app.post('/newApp/app/member/feedback', { schema: feedback, onRequest: requireMember }, async (request) => {
+  serve(app, helpEndpoints.feedback, { schema: feedback, onRequest: requireMember }, async (request) => {
     await saveFeedback(store, memberIdOf(request), request.body, deviceOf(request))
     return { code: 200, msg: MSG_FEEDBACK_SENT, data: null }
   })
 
   // A page, not an envelope, as the agreements: no script, nothing loaded from elsewhere.
-  app.get('/display/download', { schema: downloadPage, attachValidation: true }, async (request, reply) => {
+  serve(app, helpEndpoints.downloadPage, { schema: downloadPage, attachValidation: true }, async (request, reply) => {
     const os = request.validationError ? undefined : request.query.os
     return reply
       .type('text/html; charset=utf-8')

@@ -1,16 +1,17 @@
+import { labelEndpoints } from '../../contract/endpoints'
 import { infoUpdate, topicList, type Topic } from '../../contract/label'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 
 export const MSG_PICK_ONE = '至少选择一项'
 export const MSG_UNKNOWN_TOPIC = '所选话题不存在'
 export const MSG_SAVED = '保存成功'
 
 export const labelRoutes: RouteModule = (app, { store }) => {
-  app.post('/system/api/sy/label', { schema: topicList }, async () => ok(await store.all<Topic>('SELECT id, name FROM topics ORDER BY sort, id')))
+  serve(app, labelEndpoints.topicList, { schema: topicList }, async () => ok(await store.all<Topic>('SELECT id, name FROM topics ORDER BY sort, id')))
 
-  app.post('/system/api/sy/infoUpdate', { schema: infoUpdate, onRequest: requireMember }, async (request) => {
+  serve(app, labelEndpoints.infoUpdate, { schema: infoUpdate, onRequest: requireMember }, async (request) => {
     const picked = [
       ...new Set(
         request.body.label

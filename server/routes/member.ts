@@ -1,3 +1,4 @@
+import { memberEndpoints } from '../../contract/endpoints'
 import { randomInt } from 'node:crypto'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { login, sendSms, type LoginReply } from '../../contract/member'
@@ -6,13 +7,12 @@ import { creditTopUp } from '../billing'
 import type { Settings } from '../config'
 import type { RouteModule } from '../context'
 import type { Queryable } from '../storage/types'
-import { ApiError } from '../http'
+import { ApiError, MSG_BAD_PHONE, serve } from '../http'
 import { MOBILE, maskPhone, sameText, smsSign } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
 
 export const MSG_BAD_SIGN = '签名错误'
 export const MSG_STALE_REQUEST = '请求已过期，请重试'
-export const MSG_BAD_PHONE = '请输入正确的手机号'
 export const MSG_TOO_FREQUENT = '发送过于频繁，请稍后再试'
 export const MSG_SENT = '发送成功'
 export const MSG_NO_CODE = '请输入验证码'
@@ -113,7 +113,7 @@ export const memberRoutes: RouteModule = async (app, { store, settings }) => {
       errorResponseBuilder: () => new ApiError(429, MSG_TOO_FREQUENT),
     },
   }
-  app.post('/newApp/app/member/sendSms', { schema: sendSms, config: perAddress }, async (request) => {
+  serve(app, memberEndpoints.sendSms, { schema: sendSms, config: perAddress }, async (request) => {
     const { body } = request
     const digits = String(body.timestamp)
     if (!sameText(body.sign, smsSign(digits, settings.smsMd5Key))) throw new ApiError(400, MSG_BAD_SIGN)
@@ -129,7 +129,7 @@ export const memberRoutes: RouteModule = async (app, { store, settings }) => {
     return { code: 200, msg: MSG_SENT, data: null }
   })
 
-  app.post('/newApp/app/member/login', { schema: login }, async (request) => {
+  serve(app, memberEndpoints.login, { schema: login }, async (request) => {
     const { body } = request
     const phone = phoneOf(body.phone)
     const code = String(body.code).trim()

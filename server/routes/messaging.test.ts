@@ -5,7 +5,8 @@ import { addListener, call, follow } from '../test/discovery'
 import { addMember, makeTestServer, snapshot, type TestServer } from '../test/support'
 
 const MINUTE = 60_000
-const T0 = new Date('2024-06-01T10:00:00').getTime()
+// 10:00 on the server's clock (TIME_ZONE Asia/Shanghai), whatever the zone of the machine.
+const T0 = new Date('2024-06-01T10:00:00+08:00').getTime()
 
 let server: TestServer
 let me: number

@@ -1,10 +1,11 @@
+import { callEndpoints, chatEndpoints } from '../../contract/endpoints'
 import { completionCall, deductMoney, serviceProject } from '../../contract/call'
 import { memberInfo, seniorMemberDetail, type ChatListener, type ChatMember } from '../../contract/chat'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import { MSG_LISTENER_NOT_FOUND } from '../billing'
 import type { RouteModule } from '../context'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 import { MSG_MEMBER_NOT_FOUND, isFollowing } from './follow'
 
 interface ListenerRow {
@@ -48,13 +49,13 @@ export const messagingRoutes: RouteModule = (app, { store, settings, billing }) 
 
   const likeFlag = async (viewer: number, other: number) => ((await isFollowing(store, viewer, other)) ? '1' : '0')
 
-  app.post('/system/api/sy/info', { schema: memberInfo, onRequest: requireMember }, async (request) => {
+  serve(app, chatEndpoints.memberInfo, { schema: memberInfo, onRequest: requireMember }, async (request) => {
     const row = await store.get<Omit<ChatMember, 'likeFlag'>>(MEMBER_BY_ID, [idOf(request.body.id)])
     if (!row) throw new ApiError(404, MSG_MEMBER_NOT_FOUND)
     return ok({ data: { ...row, likeFlag: await likeFlag(memberIdOf(request), row.id) } })
   })
 
-  app.post('/system/api/sy/seniorMemberDetail', { schema: seniorMemberDetail, onRequest: requireMember }, async (request) => {
+  serve(app, chatEndpoints.seniorMemberDetail, { schema: seniorMemberDetail, onRequest: requireMember }, async (request) => {
     const row = await store.get<ListenerRow>(LISTENER_BY_ID, [idOf(request.body.id)])
     if (!row) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
     const data: ChatListener = {
@@ -70,17 +71,17 @@ export const messagingRoutes: RouteModule = (app, { store, settings, billing }) 
     return ok({ data })
   })
 
-  app.get('/newApp/app/serviceProject/get', { schema: serviceProject, onRequest: requireMember }, async (request) => {
+  serve(app, callEndpoints.serviceProject, { schema: serviceProject, onRequest: requireMember }, async (request) => {
     return ok({ voice: await billing.voiceService(memberIdOf(request), idOf(request.query.memberId)) })
   })
 
   // Codes 10 and 20 are answers, not refusals: they go out with HTTP 200 and the charge state.
-  app.post('/newApp/app/member/deductMoney', { schema: deductMoney, onRequest: requireMember }, async (request) => {
+  serve(app, callEndpoints.deductMoney, { schema: deductMoney, onRequest: requireMember }, async (request) => {
     const { projectId, chatId } = request.body
     return billing.charge(memberIdOf(request), idOf(projectId), chatId, Date.now())
   })
 
-  app.post('/newApp/app/member/completionCall', { schema: completionCall, onRequest: requireMember }, async (request) => {
+  serve(app, callEndpoints.completionCall, { schema: completionCall, onRequest: requireMember }, async (request) => {
     const { projectId = '', chatId = '' } = request.body
     const serviceId = projectId === '' ? null : idOf(projectId)
     return ok(await billing.complete(memberIdOf(request), serviceId, chatId, Date.now()))

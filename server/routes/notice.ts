@@ -1,8 +1,9 @@
+import { noticeEndpoints } from '../../contract/endpoints'
 import { idOf } from '../../contract/fields'
 import { systemNotify, systemNotifyDetail, type NoticeDetail, type NoticeSummary } from '../../contract/notice'
 import { requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 
 export const MSG_NOTICE_NOT_FOUND = '消息不存在'
 
@@ -40,13 +41,13 @@ const LATEST = 'SELECT id, title, content, created_at FROM notices ORDER BY crea
 const BY_ID = 'SELECT id, title, content, created_at FROM notices WHERE id = ?'
 
 export const noticeRoutes: RouteModule = (app, { store }) => {
-  app.post('/system/api/sy/systemNotify', { schema: systemNotify, onRequest: requireMember }, async () => {
+  serve(app, noticeEndpoints.systemNotify, { schema: systemNotify, onRequest: requireMember }, async () => {
     const row = await store.get<NoticeRow>(LATEST)
     const data: NoticeSummary | null = row ? { id: row.id, title: row.title, message: plainText(row.content) } : null
     return ok(data)
   })
 
-  app.post('/system/api/sy/systemNotifyDetail', { schema: systemNotifyDetail, onRequest: requireMember }, async (request) => {
+  serve(app, noticeEndpoints.systemNotifyDetail, { schema: systemNotifyDetail, onRequest: requireMember }, async (request) => {
     const row = await store.get<NoticeRow>(BY_ID, [idOf(request.body.id)])
     if (!row) throw new ApiError(404, MSG_NOTICE_NOT_FOUND)
     const data: NoticeDetail = { id: row.id, title: row.title, createDate: row.created_at, message: row.content }

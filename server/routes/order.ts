@@ -1,17 +1,18 @@
+import { orderEndpoints } from '../../contract/endpoints'
 import type { FastifyRequest } from 'fastify'
 import { idOf } from '../../contract/fields'
 import { orderEvaluate, orderPage, type Order, type OrderPageModel, type Review } from '../../contract/order'
 import { MSG_LOGIN_FIRST, memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
+import { MSG_LISTENER_NOT_FOUND } from '../billing'
 import { localTime } from '../clock'
-import { ApiError, likeContains, ok, pageWindow } from '../http'
+import { ApiError, likeContains, MSG_ORDER_NOT_FOUND, ok, pageWindow, serve } from '../http'
 import { dialectOf } from '../storage/dialect'
 import type { Engine, Queryable } from '../storage/types'
+import { msgMissing } from '../validation'
 
-export const MSG_LISTENER_NOT_FOUND = '倾听师不存在'
 export const MSG_ORDER_TYPE = '暂不支持的订单类型'
 export const MSG_OTHERS_ORDERS = '只能查看自己的订单'
-export const MSG_ORDER_NOT_FOUND = '订单不存在'
 export const MSG_RATE_OWN = '只能评价自己的订单'
 export const MSG_RATED = '该订单已评价'
 export const MSG_NOT_RATABLE = '订单尚未结束，暂不能评价'
@@ -141,7 +142,7 @@ const RATE = `UPDATE orders SET score = @score, comment = @content, comment_at =
 
 /** The list a model's `type` names, given as a number or its text. */
 function orderType(value: OrderPageModel['type']): 1 | 2 | 3 {
-  if (value === '') throw new ApiError(400, '参数 type 不能为空')
+  if (value === '') throw new ApiError(400, msgMissing('type'))
   const type = typeof value === 'string' ? Number(value.trim()) : value
   if (type === 1 || type === 2 || type === 3) return type
   throw new ApiError(400, MSG_ORDER_TYPE)
@@ -158,7 +159,7 @@ export const orderRoutes: RouteModule = (app, { store }) => {
   const views = orderViews(store.engine)
 
   /** Only the confider rates, once, an order awaiting it; one conditional update stores it. */
-  app.post('/newApp/app/order/evaluate', { schema: orderEvaluate, onRequest: requireMember }, async (request) => {
+  serve(app, orderEndpoints.orderEvaluate, { schema: orderEvaluate, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const order = await store.get<{ id: number; member_id: number; status: number; score: number | null }>(ORDER_BY_ID, [idOf(request.body.id)])
     if (!order) throw new ApiError(404, MSG_ORDER_NOT_FOUND)
@@ -175,14 +176,14 @@ export const orderRoutes: RouteModule = (app, { store }) => {
   })
 
   // Reviews (type 3) are public, like the listener's profile; the order lists are the member's own.
-  app.post('/newApp/app/order/page', { schema: orderPage }, async (request) => {
+  serve(app, orderEndpoints.orderPage, { schema: orderPage }, async (request) => {
     const { current, size, offset } = pageWindow(request.body)
     const { model } = request.body
     const type = orderType(model.type)
 
     if (type === 3) {
       // The reviews are of one listener: here the uid is required.
-      if (model.uid === undefined || model.uid === '') throw new ApiError(400, '参数 uid 不能为空')
+      if (model.uid === undefined || model.uid === '') throw new ApiError(400, msgMissing('uid'))
       const seniorId = await store.value<number>(SENIOR_OF, [idOf(model.uid)])
       if (seniorId === undefined) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
       const rows = await store.all<ReviewRow>(REVIEW_PAGE, { senior: seniorId, limit: size, offset })

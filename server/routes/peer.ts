@@ -1,14 +1,15 @@
+import { peerEndpoints } from '../../contract/endpoints'
 import { idOf } from '../../contract/fields'
 import { findType, type PeerKind } from '../../contract/peer'
 import type { RouteModule } from '../context'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 import { MSG_MEMBER_NOT_FOUND } from './follow'
 
 const LOOKUP =
   'SELECT m.id AS member_id, m.type AS member_type, s.id AS senior_id, s.type AS senior_type FROM members m LEFT JOIN seniors s ON s.member_id = m.id WHERE m.id = ?'
 
 export const peerRoutes: RouteModule = (app, { store }) => {
-  app.post('/system/api/sy/findType', { schema: findType }, async (request) => {
+  serve(app, peerEndpoints.findType, { schema: findType }, async (request) => {
     const id = idOf(request.body.id)
     const row = await store.get<{ member_id: number; member_type: string; senior_id: number | null; senior_type: number | null }>(LOOKUP, [id])
     if (!row) throw new ApiError(404, MSG_MEMBER_NOT_FOUND)

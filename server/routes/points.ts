@@ -1,9 +1,10 @@
+import { pointsEndpoints } from '../../contract/endpoints'
 import { idOf } from '../../contract/fields'
 import { exchangePage, integralBuy, integralDetail, integralPage, type Goods } from '../../contract/points'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import { localTime } from '../clock'
-import { ApiError, likeContains, ok, pageWindow } from '../http'
+import { ApiError, likeContains, ok, pageWindow, serve } from '../http'
 import { dialectOf } from '../storage/dialect'
 import { ownAddress, toAddress } from './address'
 
@@ -62,7 +63,7 @@ export const pointsRoutes: RouteModule = (app, { store }) => {
   }
 
   // The shelves are public, like a shop window.
-  app.post('/newApp/app/integral/page', { schema: integralPage }, async (request) => {
+  serve(app, pointsEndpoints.integralPage, { schema: integralPage }, async (request) => {
     const type = whole(request.body.model.type)
     if (type !== 1 && type !== 2) throw new ApiError(400, MSG_GOODS_TYPE)
     const { current, size, offset } = pageWindow(request.body)
@@ -72,13 +73,13 @@ export const pointsRoutes: RouteModule = (app, { store }) => {
     return ok({ records: rows.map(toGoods), total: (await store.value<number>(pages[type].count, params))!, current, size })
   })
 
-  app.get('/newApp/app/integral/detail', { schema: integralDetail }, async (request) => {
+  serve(app, pointsEndpoints.integralDetail, { schema: integralDetail }, async (request) => {
     const row = await store.get<GoodsRow>(GOODS_BY_ID, [idOf(request.query.id)])
     if (!row) throw new ApiError(404, MSG_GOODS_NOT_FOUND)
     return ok(toGoods(row))
   })
 
-  app.post('/newApp/app/integral/buy', { schema: integralBuy, onRequest: requireMember }, async (request) => {
+  serve(app, pointsEndpoints.integralBuy, { schema: integralBuy, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const body = request.body
     if (whole(body.num) !== 1) throw new ApiError(400, MSG_ONE_ITEM)
@@ -97,7 +98,7 @@ export const pointsRoutes: RouteModule = (app, { store }) => {
     return ok(null)
   })
 
-  app.post('/newApp/app/integral/order/page', { schema: exchangePage, onRequest: requireMember }, async (request) => {
+  serve(app, pointsEndpoints.exchangePage, { schema: exchangePage, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const { current, size, offset } = pageWindow(request.body)
     const rows = await store.all<{ id: number; goods: string; created_at: string }>(EXCHANGES, [member, size, offset])

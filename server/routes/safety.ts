@@ -1,17 +1,18 @@
+import { safetyEndpoints } from '../../contract/endpoints'
 import { idOf } from '../../contract/fields'
 import { block, blocks, crisisWords, report, REPORT_DETAIL_MAX, unblock, type BlockedMember, type ReportKind } from '../../contract/safety'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import { localNow } from '../clock'
 import type { Queryable } from '../storage/types'
-import { ApiError, ok, pageWindow } from '../http'
+import { ApiError, ok, pageWindow, serve } from '../http'
+import { MSG_MEMBER_NOT_FOUND } from './follow'
 import { cleanText, codePoints } from '../plainText'
 import { crisisWordList } from '../safety/crisisWords'
 import { bookWrite, writeLimits, type WriteLimit } from '../writeLimits'
 
 export const MSG_BLOCK_SELF = '不能屏蔽自己'
 export const MSG_REPORT_SELF = '不能举报自己'
-export const MSG_MEMBER_NOT_FOUND = '用户不存在'
 export const MSG_TARGET_NOT_FOUND = '举报的内容不存在'
 export const MSG_DETAIL_TOO_LONG = `补充说明不能超过${REPORT_DETAIL_MAX}字`
 /** The same report again within this time is a repeated tap and gets the first one back. */
@@ -93,26 +94,26 @@ const BLOCKS_PAGE = `SELECT b.blocked_id AS member_id, m.nickname, b.created_at 
 
 export const safetyRoutes: RouteModule = (app, { store, settings }) => {
   const limit = writeLimits(settings).report
-  app.get('/newApp/app/safety/crisisWords', { schema: crisisWords, onRequest: requireMember }, async () => ok(crisisWordList()))
+  serve(app, safetyEndpoints.crisisWords, { schema: crisisWords, onRequest: requireMember }, async () => ok(crisisWordList()))
 
-  app.post('/newApp/app/safety/report', { schema: report, onRequest: requireMember }, async (request) => {
+  serve(app, safetyEndpoints.report, { schema: report, onRequest: requireMember }, async (request) => {
     const id = await addReport(store, memberIdOf(request), request.body, limit)
     return { code: 200, msg: '举报已提交', data: { id } }
   })
 
-  app.post('/newApp/app/safety/block', { schema: block, onRequest: requireMember }, async (request) => {
+  serve(app, safetyEndpoints.block, { schema: block, onRequest: requireMember }, async (request) => {
     const other = idOf(request.body.memberId)
     await setBlock(store, memberIdOf(request), other, true)
     return { code: 200, msg: '已屏蔽', data: { memberId: other, blocked: true } }
   })
 
-  app.post('/newApp/app/safety/unblock', { schema: unblock, onRequest: requireMember }, async (request) => {
+  serve(app, safetyEndpoints.unblock, { schema: unblock, onRequest: requireMember }, async (request) => {
     const other = idOf(request.body.memberId)
     await setBlock(store, memberIdOf(request), other, false)
     return { code: 200, msg: '已取消屏蔽', data: { memberId: other, blocked: false } }
   })
 
-  app.post('/newApp/app/safety/blocks', { schema: blocks, onRequest: requireMember }, async (request) => {
+  serve(app, safetyEndpoints.blocks, { schema: blocks, onRequest: requireMember }, async (request) => {
     const viewer = memberIdOf(request)
     const { current, size, offset } = pageWindow(request.body)
     const [rows, total] = await Promise.all([

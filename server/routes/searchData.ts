@@ -1,6 +1,7 @@
+import { searchDataEndpoints } from '../../contract/endpoints'
 import { searchData, type FilterGroup } from '../../contract/searchData'
 import type { RouteModule } from '../context'
-import { ok } from '../http'
+import { ok, serve } from '../http'
 
 /** The dictionaries that are groups of the listener filter; other dictionaries are not offered. */
 export const FILTER_GROUP_TYPES = [
@@ -21,7 +22,7 @@ const GROUPS = `SELECT type, title FROM dict_types WHERE type IN (${PLACEHOLDERS
 const ITEMS = `SELECT i.dict_type, i.id, i.label, i.value FROM dict_items i WHERE i.dict_type IN (${PLACEHOLDERS}) ORDER BY i.sort, i.id`
 
 export const searchDataRoutes: RouteModule = (app, { store }) => {
-  app.get('/newApp/app/member/searchData', { schema: searchData }, async () => {
+  serve(app, searchDataEndpoints.searchData, { schema: searchData }, async () => {
     const [groups, items] = await Promise.all([
       store.all<{ type: string; title: string }>(GROUPS, FILTER_GROUP_TYPES),
       store.all<{ dict_type: string; id: number; label: string; value: string }>(ITEMS, FILTER_GROUP_TYPES),

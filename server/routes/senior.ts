@@ -1,6 +1,7 @@
+import { seniorEndpoints } from '../../contract/endpoints'
 import type { Page } from '../../contract/envelope'
 import { seniorPage, type Senior, type SeniorFilter } from '../../contract/senior'
-import { ApiError, likeContains, ok, pageWindow } from '../http'
+import { ApiError, likeContains, ok, pageWindow, serve } from '../http'
 import type { RouteModule } from '../context'
 import { readCache } from '../readCache'
 import { dialectOf, type Dialect } from '../storage/dialect'
@@ -74,6 +75,10 @@ const RANGE_FIELDS = {
 const MAX_INT = 2 ** 31 - 1
 
 const MAX_LABELS = 50
+
+export const MSG_TOO_MANY_LABELS = `参数 label 最多 ${MAX_LABELS} 项`
+/** A range filter (`age`, `price`) that is not "min-max". */
+export const msgBadRange = (name: string) => `参数 ${name} 格式错误，应为"最小值-最大值"，如 18-25 或 46-`
 const MAX_CACHED_SHAPES = 256
 
 export interface Range {
@@ -87,7 +92,7 @@ export function parseRange(name: string, text: string): Range {
   const min = match?.[1] === undefined ? undefined : Number(match[1])
   const max = match?.[2] === undefined ? undefined : Number(match[2])
   if (!match || (min === undefined && max === undefined) || (min !== undefined && max !== undefined && min > max)) {
-    throw new ApiError(400, `参数 ${name} 格式错误，应为"最小值-最大值"，如 18-25 或 46-`)
+    throw new ApiError(400, msgBadRange(name))
   }
   return { min, max }
 }
@@ -154,7 +159,7 @@ export function buildSeniorFilter(model: SeniorFilter, dialect: Dialect): Filter
           .filter(Boolean),
       ),
     ]
-    if (labels.length > MAX_LABELS) throw new ApiError(400, `参数 label 最多 ${MAX_LABELS} 项`)
+    if (labels.length > MAX_LABELS) throw new ApiError(400, MSG_TOO_MANY_LABELS)
     if (labels.length > 0) {
       // Element match on the comma-joined column: "焦虑" must not match "焦虑抑郁".
       const element = dialect.contains(`',' || s.label || ','`, `',' || CAST(? AS TEXT) || ','`)
@@ -195,7 +200,7 @@ export const seniorRoutes: RouteModule = (app, { store }) => {
   // schema) again only after the data changed.
   const cached = readCache<Buffer>(store)
 
-  app.post('/newApp/app/senior/page', { schema: seniorPage }, async (request, reply) => {
+  serve(app, seniorEndpoints.seniorPage, { schema: seniorPage }, async (request, reply) => {
     const { current, size, offset } = pageWindow(request.body)
     const { where, params } = buildSeniorFilter(request.body.model ?? {}, dialect)
     const read = async () => {

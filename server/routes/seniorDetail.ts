@@ -1,14 +1,16 @@
+import { seniorDetailEndpoints } from '../../contract/endpoints'
 import { idOf } from '../../contract/fields'
 import { seniorDetail, type SeniorDetail } from '../../contract/seniorDetail'
 import type { RouteModule } from '../context'
 import { localNow } from '../clock'
 import { dialectOf } from '../storage/dialect'
 import type { Engine, Queryable } from '../storage/types'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 import { readCache } from '../readCache'
 import { latestPosts, postCount } from './dynamic'
 import { followCounts, isFollowing } from './follow'
-import { MSG_LISTENER_NOT_FOUND, latestReviews, reviewCounts } from './order'
+import { MSG_LISTENER_NOT_FOUND } from '../billing'
+import { latestReviews, reviewCounts } from './order'
 import { applicationOf, applicationRecord, type ApplicationRow } from '../workspace'
 import { SENIOR_COLUMNS, toSeniorRecord, type SeniorRow } from './senior'
 
@@ -91,7 +93,7 @@ export const seniorDetailRoutes: RouteModule = (app, { store, settings }) => {
   // differs (its likes, follows, blocks) and records the visit, so it is never kept.
   const visitorView = readCache<Buffer | null>(store)
 
-  app.get('/newApp/app/senior/detail', { schema: seniorDetail }, async (request, reply) => {
+  serve(app, seniorDetailEndpoints.seniorDetail, { schema: seniorDetail }, async (request, reply) => {
     const memberId = idOf(request.query.memberId)
     const viewer = request.memberId
     if (viewer === null) {

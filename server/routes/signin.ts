@@ -1,8 +1,9 @@
+import { signinEndpoints } from '../../contract/endpoints'
 import { signinCheck, signinList, type SigninDay } from '../../contract/signin'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
 import { localTime } from '../clock'
-import { ApiError, ok } from '../http'
+import { ApiError, ok, serve } from '../http'
 import type { Queryable } from '../storage/types'
 
 export const MSG_SIGNED_TODAY = '今天已签到'
@@ -81,7 +82,7 @@ export const signinRoutes: RouteModule = (app, { store, settings }) => {
     return count
   }
 
-  app.get('/newApp/app/signin/list', { schema: signinList, onRequest: requireMember }, async (request) => {
+  serve(app, signinEndpoints.signinList, { schema: signinList, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const m = month(new Date())
     const signed = new Set(await store.values<string>(SIGNED_DAYS, [member, m.first, m.last]))
@@ -97,7 +98,7 @@ export const signinRoutes: RouteModule = (app, { store, settings }) => {
     })
   })
 
-  app.post('/newApp/app/signin/check', { schema: signinCheck, onRequest: requireMember }, async (request) => {
+  serve(app, signinEndpoints.signinCheck, { schema: signinCheck, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const now = new Date()
     const m = month(now)

@@ -1,3 +1,4 @@
+import { uploadEndpoints } from '../../contract/endpoints'
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
@@ -5,7 +6,7 @@ import { join } from 'node:path'
 import fastifyMultipart, { type Multipart } from '@fastify/multipart'
 import { uploadedFile, uploadFile } from '../../contract/upload'
 import { memberIdOf, requireMember } from '../auth'
-import { ApiError, ok, sendFailure } from '../http'
+import { ApiError, ok, sendFailure, serve } from '../http'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../config'
 import type { Api, RouteModule } from '../context'
@@ -54,6 +55,13 @@ export const MSG_BAD_MULTIPART = '上传内容格式错误，请重新选择图�
 export const MSG_UPLOADS_TOO_FREQUENT = '上传过于频繁，请稍后再试'
 export const MSG_DAILY_UPLOAD_LIMIT = '今日上传已达上限，请明天再试'
 export const MSG_STORAGE_FAILED = '图片保存失败，请稍后再试'
+export const MSG_NOT_MULTIPART = '请以 multipart/form-data 上传，字段名为 file'
+export const MSG_FILE_FIELD_ONLY = '只接受字段名为 file 的图片文件'
+export const MSG_ONE_PICTURE = '一次只能上传一张图片'
+export const MSG_NO_PICTURE = '请选择要上传的图片（字段名 file）'
+export const MSG_NO_SUCH_FILE = '文件不存在'
+/** `limit` as formatLimit writes it. */
+export const msgTooLarge = (limit: string) => `图片不能超过 ${limit}`
 
 export interface FileIo {
   writeFile: typeof writeFile
@@ -148,10 +156,10 @@ export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
 
   // Only here: its hooks would otherwise run on every request of every route.
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
-  const tooLarge = `图片不能超过 ${formatLimit(settings.uploadMaxBytes)}`
+  const tooLarge = msgTooLarge(formatLimit(settings.uploadMaxBytes))
 
-  app.post('/system/api/uploadFile', { schema: uploadFile, onRequest: requireMember }, async (request) => {
-    if (!request.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传，字段名为 file')
+  serve(app, uploadEndpoints.uploadFile, { schema: uploadFile, onRequest: requireMember }, async (request) => {
+    if (!request.isMultipart()) throw new ApiError(400, MSG_NOT_MULTIPART)
     const memberId = memberIdOf(request)
     // Counted as being read before the stored ones are counted, so uploads arriving together
     // while the count is under way each see the others.
@@ -174,7 +182,7 @@ export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
       parts = request.parts({ limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 } })
       for await (const part of parts) {
         if (part.fieldname !== 'file' || part.type !== 'file') {
-          throw new ApiError(400, '只接受字段名为 file 的图片文件')
+          throw new ApiError(400, MSG_FILE_FIELD_ONLY)
         }
         const bytes = await part.toBuffer()
         const type = detectImageType(bytes)
@@ -185,13 +193,13 @@ export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
       if (error instanceof ApiError) throw error
       const code = (error as { code?: unknown }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, tooLarge)
-      if (code === 'FST_FILES_LIMIT') throw new ApiError(400, '一次只能上传一张图片')
-      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError(400, '只接受字段名为 file 的图片文件')
+      if (code === 'FST_FILES_LIMIT') throw new ApiError(400, MSG_ONE_PICTURE)
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError(400, MSG_FILE_FIELD_ONLY)
       // Anything else the parser met is a body that is not well-formed multipart (no or a wrong
       // boundary, a cut-off part): the client's mistake, not the server's.
       throw new ApiError(400, MSG_BAD_MULTIPART)
     }
-    if (!image) throw new ApiError(400, '请选择要上传的图片（字段名 file）')
+    if (!image) throw new ApiError(400, MSG_NO_PICTURE)
 
     const booking = await bookUpload(
       store,
@@ -215,17 +223,17 @@ export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
     return ok({ url })
   }
 
-  app.get('/uploads/:name', { schema: uploadedFile }, async (request, reply) => {
+  serve(app, uploadEndpoints.uploadedFile, { schema: uploadedFile }, async (request, reply) => {
     const { name } = request.params
     const match = STORED_NAME.exec(name)
-    if (!match) return sendFailure(reply, 404, '文件不存在')
+    if (!match) return sendFailure(reply, 404, MSG_NO_SUCH_FILE)
     const file = join(settings.uploadDir, name)
     try {
       const info = await stat(file)
-      if (!info.isFile()) return sendFailure(reply, 404, '文件不存在')
+      if (!info.isFile()) return sendFailure(reply, 404, MSG_NO_SUCH_FILE)
       reply.header('Content-Length', info.size)
     } catch {
-      return sendFailure(reply, 404, '文件不存在')
+      return sendFailure(reply, 404, MSG_NO_SUCH_FILE)
     }
     return reply
       .type(TYPES[match[1] as ImageType['ext']].mime)

@@ -1,3 +1,4 @@
+import { walletEndpoints } from '../../contract/endpoints'
 import {
   cashierAction,
   cashierSummary,
@@ -12,7 +13,7 @@ import {
 } from '../../contract/wallet'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'
-import { ApiError, ok, pageWindow } from '../http'
+import { ApiError, MSG_ORDER_NOT_FOUND, ok, pageWindow, serve } from '../http'
 import {
   CHARGE_CANCELLED,
   CHARGE_CREATED,
@@ -38,7 +39,6 @@ export const MSG_BAD_MONEY = '充值金额无效'
 export const MSG_BAD_PAY_TYPE = '请选择支付方式'
 export const MSG_BAD_WALLET_TYPE = '参数 walletType 必须是 1 或 2'
 export const MSG_BAD_SIGN = '签名校验失败'
-export const MSG_NO_CHARGE = '订单不存在'
 export const MSG_CHARGE_MISMATCH = '订单信息不符'
 export const MSG_CHARGE_CLOSED = '订单已关闭'
 export const MSG_CHARGE_EXPIRED = '订单已过期'
@@ -101,11 +101,11 @@ export function entryPage(params: { member: number; kind: number }, total: numbe
  * the merchant side like a real provider would, signed with the same provider key.
  */
 export const walletRoutes: RouteModule = (app, { store, settings }) => {
-  app.get('/newApp/app/member/balance', { schema: memberBalance, onRequest: requireMember }, async (request) => {
+  serve(app, walletEndpoints.memberBalance, { schema: memberBalance, onRequest: requireMember }, async (request) => {
     return ok({ balance: (await store.value<number>(BALANCE, [memberIdOf(request)])) ?? 0 })
   })
 
-  app.post('/newApp/app/member/wallet', { schema: memberWallet, onRequest: requireMember }, async (request) => {
+  serve(app, walletEndpoints.memberWallet, { schema: memberWallet, onRequest: requireMember }, async (request) => {
     const kind = oneOrTwo(request.body.model.walletType)
     if (kind === null) throw new ApiError(400, MSG_BAD_WALLET_TYPE)
     const { current, size, offset } = pageWindow(request.body)
@@ -117,12 +117,12 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
   })
 
   // Public, like a shop's price list.
-  app.get('/newApp/app/wallet/package/list', { schema: packageList }, async () => {
+  serve(app, walletEndpoints.packageList, { schema: packageList }, async () => {
     const rows = await store.all<PackageRow>(PACKAGES)
     return ok(rows.map((r) => ({ id: r.id, name: String(r.coins), price: yuanText(r.fen) })))
   })
 
-  app.post('/newApp/app/pay/walletCharge', { schema: walletCharge, onRequest: requireMember }, async (request) => {
+  serve(app, walletEndpoints.walletCharge, { schema: walletCharge, onRequest: requireMember }, async (request) => {
     const member = memberIdOf(request)
     const fen = fenOf(request.body.money)
     const pack = fen === null ? undefined : await store.get<PackageRow>(PACKAGE_BY_FEN, [fen])
@@ -153,13 +153,13 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
    * the coins, with the top-up row keyed by the order, so a repeated or parallel notification
    * credits nothing more.
    */
-  app.post('/newApp/app/pay/notify/:provider', { schema: payNotify }, async (request) => {
+  serve(app, walletEndpoints.payNotify, { schema: payNotify }, async (request) => {
     const provider = request.params.provider
-    if (provider !== 'wxpay' && provider !== 'alipay') throw new ApiError(404, MSG_NO_CHARGE)
+    if (provider !== 'wxpay' && provider !== 'alipay') throw new ApiError(404, MSG_ORDER_NOT_FOUND)
     const note = request.body
     if (note.provider !== provider || !notificationSigned(settings.payKeys[provider], note)) throw new ApiError(400, MSG_BAD_SIGN)
     const order = await chargeByNo(store, note.orderNo)
-    if (!order) throw new ApiError(404, MSG_NO_CHARGE)
+    if (!order) throw new ApiError(404, MSG_ORDER_NOT_FOUND)
     if (order.provider !== TYPE_OF_PROVIDER[provider] || order.fen !== note.fen) throw new ApiError(400, MSG_CHARGE_MISMATCH)
     if (order.status === CHARGE_PAID) return ok(null)
     await store.transaction(async (tx) => {
@@ -178,7 +178,7 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
   const checked = async (info: ChargeOrderInfo): Promise<ChargeRow> => {
     if (!orderSigned(settings.payKeys[info.provider], info)) throw new ApiError(400, MSG_BAD_SIGN)
     const order = await chargeByNo(store, info.orderNo)
-    if (!order) throw new ApiError(404, MSG_NO_CHARGE)
+    if (!order) throw new ApiError(404, MSG_ORDER_NOT_FOUND)
     if (PROVIDER_OF_TYPE[order.provider] !== info.provider || order.fen !== info.fen || order.nonce !== info.nonce) {
       throw new ApiError(400, MSG_CHARGE_MISMATCH)
     }
@@ -187,7 +187,7 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
   const stateOf = (order: ChargeRow, now = Date.now()): PayState =>
     order.status === CHARGE_PAID ? 'paid' : order.status === CHARGE_CANCELLED ? 'cancelled' : order.expires_at <= now ? 'expired' : 'created'
 
-  app.post('/paysim/summary', { schema: cashierSummary }, async (request) => {
+  serve(app, walletEndpoints.cashierSummary, { schema: cashierSummary }, async (request) => {
     const order = await checked(request.body)
     return ok({
       providerName: PROVIDER_NAMES[request.body.provider],
@@ -198,16 +198,16 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
     })
   })
 
-  app.post('/paysim/status', { schema: cashierAction }, async (request) => ok({ state: stateOf(await checked(request.body)) }))
+  serve(app, walletEndpoints.cashierStatus, { schema: cashierAction }, async (request) => ok({ state: stateOf(await checked(request.body)) }))
 
-  app.post('/paysim/cancel', { schema: cashierAction }, async (request) => {
+  serve(app, walletEndpoints.cashierCancel, { schema: cashierAction }, async (request) => {
     const order = await checked(request.body)
     if (stateOf(order) === 'created') await store.run(MARK_CANCELLED, [order.id])
     return ok({ state: stateOf((await chargeByNo(store, order.order_no))!) })
   })
 
   /** The member paid at the cashier: the provider tells the merchant, then reports what stands. */
-  app.post('/paysim/confirm', { schema: cashierAction }, async (request) => {
+  serve(app, walletEndpoints.cashierConfirm, { schema: cashierAction }, async (request) => {
     const order = await checked(request.body)
     const state = stateOf(order)
     if (state !== 'created') return ok({ state })
@@ -219,7 +219,7 @@ export const walletRoutes: RouteModule = (app, { store, settings }) => {
       tradeNo: `T${order.id}${randomNonce().slice(0, 12)}`,
       paidAt: Date.now(),
     })
-    await app.inject({ method: 'POST', url: `/newApp/app/pay/notify/${provider}`, payload: note })
+    await app.inject({ method: walletEndpoints.payNotify.method, url: walletEndpoints.payNotify.path.replace(':provider', provider), payload: note })
     return ok({ state: stateOf((await chargeByNo(store, order.order_no))!) })
   })
 }

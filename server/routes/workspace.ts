@@ -1,3 +1,4 @@
+import { workspaceEndpoints } from '../../contract/endpoints'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { idOf } from '../../contract/fields'
@@ -16,13 +17,17 @@ import {
   type Service,
 } from '../../contract/workspace'
 import { memberIdOf, requireMember } from '../auth'
+import { MSG_SERVICE_NOT_FOUND } from '../billing'
 import type { RouteModule } from '../context'
-import { ApiError, ok, sendFailure } from '../http'
+import { ApiError, ok, sendFailure, serve } from '../http'
+import { MSG_NO_SUCH_FILE } from './upload'
 import { checkApplication, EXPERTISE_TYPE, ownsPicture, privatePath, signedPictures, submitApplication, verifySigned } from '../workspace'
 
 export const MSG_SUBMITTED = '提交成功，请等待审核'
 export const MSG_NOT_LISTENER = '仅倾听者可以操作'
 export const MSG_NOT_OWN_SERVICE = '只能修改自己的服务'
+export const MSG_REPLY_TOO_LONG = `自动回复最多${REPLY_MAX}个字`
+export const MSG_LINK_EXPIRED = '链接无效或已过期'
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml' }
 
@@ -44,11 +49,11 @@ const MIN_PRICE_SQL = 'UPDATE seniors SET min_price = (SELECT min(price) FROM se
 const REPLIES_SQL = 'UPDATE seniors SET busy_reply = ?, offline_reply = ? WHERE member_id = ?'
 
 export const workspaceRoutes: RouteModule = (app, { store, settings }) => {
-  app.post('/newApp/app/senior/expertiseList', { schema: expertiseList }, async () => {
+  serve(app, workspaceEndpoints.expertiseList, { schema: expertiseList }, async () => {
     return ok(await store.all<Expertise>(EXPERTISE_SQL, [EXPERTISE_TYPE]))
   })
 
-  app.post('/newApp/app/senior/applyQingting', { schema: applyQingting, onRequest: requireMember }, async (request) => {
+  serve(app, workspaceEndpoints.applyQingting, { schema: applyQingting, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const checked = await checkApplication(store, settings, memberId, request.body)
     const row = await submitApplication(store, settings, memberId, checked)
@@ -56,18 +61,18 @@ export const workspaceRoutes: RouteModule = (app, { store, settings }) => {
   })
 
   // Application pictures: only at an address signed for their owner, never cached.
-  app.get('/private/:name', { schema: privateFile }, async (request, reply) => {
+  serve(app, workspaceEndpoints.privateFile, { schema: privateFile }, async (request, reply) => {
     const { name } = request.params
     const owner = verifySigned(settings.fileSigningKey, name, request.query)
-    if (owner === null) return sendFailure(reply, 403, '链接无效或已过期')
-    if (!(await ownsPicture(store, owner, name))) return sendFailure(reply, 404, '文件不存在')
+    if (owner === null) return sendFailure(reply, 403, MSG_LINK_EXPIRED)
+    if (!(await ownsPicture(store, owner, name))) return sendFailure(reply, 404, MSG_NO_SUCH_FILE)
     const file = privatePath(settings, name)
     try {
       const info = await stat(file)
-      if (!info.isFile()) return sendFailure(reply, 404, '文件不存在')
+      if (!info.isFile()) return sendFailure(reply, 404, MSG_NO_SUCH_FILE)
       reply.header('Content-Length', info.size)
     } catch {
-      return sendFailure(reply, 404, '文件不存在')
+      return sendFailure(reply, 404, MSG_NO_SUCH_FILE)
     }
     const ext = name.slice(name.lastIndexOf('.') + 1)
     return reply
@@ -77,18 +82,18 @@ export const workspaceRoutes: RouteModule = (app, { store, settings }) => {
       .send(createReadStream(file))
   })
 
-  app.get('/newApp/app/member/serviceList', { schema: serviceList, onRequest: requireMember }, async (request) => {
+  serve(app, workspaceEndpoints.serviceList, { schema: serviceList, onRequest: requireMember }, async (request) => {
     return ok(await store.all<Service>(SERVICES_SQL, [memberIdOf(request)]))
   })
 
-  app.post('/newApp/app/member/service/edit', { schema: serviceEdit, onRequest: requireMember }, async (request) => {
+  serve(app, workspaceEndpoints.serviceEdit, { schema: serviceEdit, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const serviceId = idOf(request.body.id)
     // The owner's check, the price and the card's lowest price in one transaction: two prices
     // saved at once leave the card showing the lower of the two that were stored.
     await store.transaction(async (tx) => {
       const service = await tx.get<{ senior_id: number; member_id: number }>(SERVICE_SQL, [serviceId])
-      if (!service) throw new ApiError(404, '服务不存在')
+      if (!service) throw new ApiError(404, MSG_SERVICE_NOT_FOUND)
       if (service.member_id !== memberId) throw new ApiError(403, MSG_NOT_OWN_SERVICE)
       const price = parsePrice(request.body.price)
       if (price === null) throw new ApiError(400, MSG_PRICE_RANGE)
@@ -99,13 +104,13 @@ export const workspaceRoutes: RouteModule = (app, { store, settings }) => {
     return { code: 200, msg: '保存成功', data: null }
   })
 
-  app.post('/newApp/app/member/autoResponse', { schema: autoResponse, onRequest: requireMember }, async (request) => {
+  serve(app, workspaceEndpoints.autoResponse, { schema: autoResponse, onRequest: requireMember }, async (request) => {
     const memberId = memberIdOf(request)
     const { busyReply, offLineReply } = request.body
     await store.transaction(async (tx) => {
       // A member deleted meanwhile is no listener any more: the check and the write go together.
       if ((await tx.value(LISTENER_SQL, [memberId])) === undefined) throw new ApiError(403, MSG_NOT_LISTENER)
-      if ([...busyReply].length > REPLY_MAX || [...offLineReply].length > REPLY_MAX) throw new ApiError(400, `自动回复最多${REPLY_MAX}个字`)
+      if ([...busyReply].length > REPLY_MAX || [...offLineReply].length > REPLY_MAX) throw new ApiError(400, MSG_REPLY_TOO_LONG)
       await tx.run(REPLIES_SQL, [busyReply, offLineReply, memberId])
     })
     return { code: 200, msg: '保存成功', data: null }

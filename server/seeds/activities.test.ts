@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { activityDates, DEMO_ACTIVITIES, scheduleText, scheduleTextOf } from './activities'
-import { localTime } from './discovery'
+import { localTime } from '../clock'
 
 // A seed on each day of one week, at a late hour, so every weekday and the turn of a day are met.
 const seedDays = Array.from({ length: 7 }, (_, i) => new Date(2026, 11, 21 + i, 23, 30))

@@ -1,5 +1,5 @@
 import type { Queryable } from '../storage/types'
-import { localTime } from './discovery'
+import { localTime } from '../clock'
 
 /**
  * Demo community content: worries of confiders over the last weeks (some with one, three or nine

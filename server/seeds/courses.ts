@@ -1,6 +1,6 @@
 import type { Queryable } from '../storage/types'
 import { activityDates, DEMO_ACTIVITIES } from './activities'
-import { localTime } from './discovery'
+import { localTime } from '../clock'
 
 /**
  * Demo learning content: chapters and videos for every course (the videos play the small clips

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localTime } from './discovery'
+import { localTime } from '../clock'
 import { makeTestServer, type TestServer } from '../test/support'
 
 let server: TestServer

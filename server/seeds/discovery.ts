@@ -144,8 +144,6 @@ function sequence(seed: number): () => number {
   }
 }
 
-export { localTime }
-
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 const MINUTE = 60_000

@@ -1,7 +1,7 @@
 import type { Queryable } from '../storage/types'
 import { toAddress } from '../routes/address'
 import { calendarDate, dayText, pointsOfDay, signDay } from '../routes/signin'
-import { localTime } from './discovery'
+import { localTime } from '../clock'
 
 /** Coins and price in fen of the recharge packages, in display order. */
 export const DEMO_PACKAGES: ReadonlyArray<[coins: number, fen: number]> = [

@@ -1,4 +1,4 @@
-import { localNow } from '../clock'
+import { localNow, useTimeZone } from '../clock'
 import { APPLIED_VERSIONS, DatabaseOpenError, MIGRATIONS_TABLE, openDatabase, pendingMigrations, RECORD_MIGRATION } from '../db'
 import type { Settings } from '../config'
 import { migrations as allMigrations, type Migration } from '../migrations/index'
@@ -17,18 +17,16 @@ export function shownUrl(url: string): string {
   }
 }
 
-/** The process's own zone, so that PostgreSQL's local time defaults read as SQLite's `localtime` does. */
-function processZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone
-}
-
 /**
  * The storage the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file.
  * A database that cannot be reached or used is refused with a DatabaseOpenError naming the setting.
+ * Its local time is TIME_ZONE's: the process's zone (SQLite's `localtime`, the server's clock)
+ * and each PostgreSQL connection's.
  */
-export async function openStorage(settings: Pick<Settings, 'dbFile' | 'databaseUrl' | 'databasePoolSize'>): Promise<Storage> {
+export async function openStorage(settings: Pick<Settings, 'dbFile' | 'databaseUrl' | 'databasePoolSize' | 'timeZone'>): Promise<Storage> {
+  useTimeZone(settings.timeZone)
   if (!settings.databaseUrl) return new SqliteStorage(openDatabase(settings.dbFile))
-  const store = new PostgresStorage({ connectionString: settings.databaseUrl, max: settings.databasePoolSize, timeZone: processZone() })
+  const store = new PostgresStorage({ connectionString: settings.databaseUrl, max: settings.databasePoolSize, timeZone: settings.timeZone })
   try {
     await store.value('SELECT 1')
   } catch (error) {

@@ -1,3 +1,5 @@
+import { useTimeZone } from '../clock'
+import { DEFAULT_TIME_ZONE } from '../config'
 import { migrations as allMigrations, type Migration } from '../migrations/index'
 import { seedIfEmpty } from '../seed'
 import { migrateStorage } from '../storage/open'
@@ -34,8 +36,9 @@ export function databaseUrl(serverUrl: string, database: string): string {
   return url.toString()
 }
 
-export function testStore(url: string): PostgresStorage {
-  return new PostgresStorage({ connectionString: url, max: 10, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone })
+/** A pool over a test database whose sessions keep the time of `timeZone` (the server's TIME_ZONE). */
+export function testStore(url: string, timeZone = DEFAULT_TIME_ZONE): PostgresStorage {
+  return new PostgresStorage({ connectionString: url, max: 10, timeZone })
 }
 
 /** Runs statements that cannot run in a transaction (CREATE and DROP DATABASE) on the server's `postgres` database. */
@@ -56,6 +59,8 @@ export async function seedTemplate(store: Storage): Promise<void> {
 /** Makes the templates afresh (a server given by address may keep them from an earlier run). */
 export async function prepareTemplates(serverUrl: string, options: { migrations?: readonly Migration[]; seeded?: boolean } = {}): Promise<void> {
   const migrations = options.migrations ?? allMigrations
+  // The seeded demo data is written in the zone the test servers keep by default.
+  useTimeZone(DEFAULT_TIME_ZONE)
   await onServer(
     serverUrl,
     `DROP DATABASE IF EXISTS ${SEEDED_TEMPLATE} WITH (FORCE)`,

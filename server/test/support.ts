@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { hashToken, issueSession } from '../auth'
+import { useTimeZone } from '../clock'
 import { readSettings, type Settings } from '../config'
 import { migrate, openDatabase, type Db } from '../db'
 import { seedIfEmpty } from '../seed'
@@ -57,6 +58,8 @@ export async function makeTestServer(options: { seed?: boolean; env?: Record<str
   }
   if (testingOnPostgres()) return makePostgresTestServer(root, env, options.seed !== false)
   const settings = readSettings(env)
+  // As openStorage does for the running server: one clock, TIME_ZONE's.
+  useTimeZone(settings.timeZone)
   const db = openDatabase(settings.dbFile)
   migrate(db)
   const store = new SqliteStorage(db)
@@ -86,7 +89,8 @@ async function makePostgresTestServer(root: string, env: Record<string, string>,
   await onServer(server, `CREATE DATABASE ${name} TEMPLATE ${seed ? SEEDED_TEMPLATE : EMPTY_TEMPLATE}`)
   const url = databaseUrl(server, name)
   const settings = readSettings({ ...env, DATABASE_URL: url })
-  const store = testStore(url)
+  useTimeZone(settings.timeZone)
+  const store = testStore(url, settings.timeZone)
   const app = buildServer(settings, { store })
   return {
     app,

@@ -1,7 +1,9 @@
+import { accountEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { deleteAccount as deleteEndpoint, EditUserInfoRequest, MemberSelf, MemberSenior, MemberSums } from '../../contract/account'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** The member's own record; `type` "0" (or 0) is a confider. */
 export type MemberSelfRecord = Tolerant<MemberSelf, never, 'type'>
@@ -15,22 +17,22 @@ export interface MemberInfoRecord {
   senior?: MemberSeniorRecord | null
 }
 
-export const getMemberInfo = (api: ApiClient) => api.apiRequest<MemberInfoRecord>({}, '/newApp/app/member/info')
+export const getMemberInfo = (api: ApiClient) => send<MemberInfoRecord>(api, accountEndpoints.memberInfo)
 
 /** Saves exactly one profile field. */
 export const editUserInfo = (
   api: ApiClient,
   field: Pick<EditUserInfoRequest, 'icon'> | Pick<EditUserInfoRequest, 'sex'> | Pick<EditUserInfoRequest, 'nickname'>,
-) => api.apiRequest<null>(field, '/system/api/editUserInfo')
+) => send<null>(api, accountEndpoints.editUserInfo, field)
 
-export const logout = (api: ApiClient) => api.apiRequest<null>({}, '/system/api/logout')
+export const logout = (api: ApiClient) => send<null>(api, accountEndpoints.logout)
 
-export const sendDeletionSms = (api: ApiClient) => api.apiRequest<null>({}, '/newApp/app/member/logout/sendSms')
+export const sendDeletionSms = (api: ApiClient) => send<null>(api, accountEndpoints.deletionSms)
 
 export const deleteAccount = (api: ApiClient, code: string) => {
   const body: Static<typeof deleteEndpoint.body> = { code }
-  return api.apiRequest<null>(body, '/newApp/app/member/logout')
+  return send<null>(api, accountEndpoints.deleteAccount, body)
 }
 
 /** Whether the member has a listener record or application. */
-export const hasApplied = (api: ApiClient) => api.apiRequest<boolean | number | null>({}, '/newApp/app/senior/hasApplied')
+export const hasApplied = (api: ApiClient) => send<boolean | number | null>(api, accountEndpoints.hasApplied)

@@ -1,7 +1,9 @@
+import { addressEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { Address, addressDel, AddressSaveRequest } from '../../contract/address'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** A shipping address as the pages read it; `addStr` then `region` is how it is shown. */
 export type AddressRecord = Tolerant<Address, 'id' | 'name' | 'phone' | 'addStr' | 'region'>
@@ -18,13 +20,13 @@ export const isDefaultAddress = (a: Pick<AddressRecord, 'approve'>) => {
   return flag === true || flag === 'true' || Number(flag) === 1
 }
 
-export const getAddressList = (api: ApiClient) => api.apiRequest<AddressRecord[]>({}, '/newApp/app/address/list', 'GET')
+export const getAddressList = (api: ApiClient) => send<AddressRecord[]>(api, addressEndpoints.addressList)
 
-export const getAddressDetail = (api: ApiClient, id: string) => api.apiRequest<AddressRecord>({ id }, '/newApp/app/address/detail', 'GET')
+export const getAddressDetail = (api: ApiClient, id: string) => send<AddressRecord>(api, addressEndpoints.addressDetail, { id })
 
 export const postAddressDel = (api: ApiClient, id: number | string) => {
   const body: Static<typeof addressDel.body> = { id }
-  return api.apiRequest<null>(body, '/newApp/app/address/del')
+  return send<null>(api, addressEndpoints.addressDel, body)
 }
 
 export interface AddressForm {
@@ -48,4 +50,4 @@ export function buildAddressSave(params: AddressParams, form: AddressForm): Addr
   return body as AddressSaveRequest
 }
 
-export const postAddressSave = (api: ApiClient, body: AddressSaveRequest) => api.apiRequest<null>(body, '/newApp/app/address/addOrEdit')
+export const postAddressSave = (api: ApiClient, body: AddressSaveRequest) => send<null>(api, addressEndpoints.addressSave, body)

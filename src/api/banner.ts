@@ -1,8 +1,10 @@
+import { bannerEndpoints } from '../../contract/endpoints'
 import type { Banner } from '../../contract/banner'
 import type { Tolerant } from '../../contract/envelope'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** `type` is the kind of target, 1 to 8, compared as a number. */
 export type BannerRecord = Tolerant<Banner, 'img' | 'type'>
 
-export const getBannerList = (api: ApiClient) => api.apiRequest<BannerRecord[]>({}, '/newApp/app/banner/list', 'GET')
+export const getBannerList = (api: ApiClient) => send<BannerRecord[]>(api, bannerEndpoints.bannerList)

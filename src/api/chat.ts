@@ -1,7 +1,9 @@
+import { chatEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { ChatListener, ChatMember, memberInfo, seniorMemberDetail } from '../../contract/chat'
 import type { Tolerant } from '../../contract/envelope'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** An ordinary member as the chat's peer; its `id` is the IM user id. */
 export type ChatMemberRecord = Tolerant<ChatMember, 'id' | 'nickname' | 'likeFlag', 'likeFlag'>
@@ -19,11 +21,11 @@ export interface Wrapped<T> {
 /** The record of an ordinary member, by member id. */
 export const postMemberInfo = (api: ApiClient, id: number | string) => {
   const body: Static<typeof memberInfo.body> = { id }
-  return api.apiRequest<Wrapped<ChatMemberRecord>>(body, '/system/api/sy/info')
+  return send<Wrapped<ChatMemberRecord>>(api, chatEndpoints.memberInfo, body)
 }
 
 /** The record of a listener, by the id of its listener record. */
 export const postSeniorMemberDetail = (api: ApiClient, id: number | string) => {
   const body: Static<typeof seniorMemberDetail.body> = { id }
-  return api.apiRequest<Wrapped<ChatListenerRecord>>(body, '/system/api/sy/seniorMemberDetail')
+  return send<Wrapped<ChatListenerRecord>>(api, chatEndpoints.seniorMemberDetail, body)
 }

@@ -1,12 +1,14 @@
+import { courseEndpoints } from '../../contract/endpoints'
 import type { ChapterVideo, Course, CourseDetail, CoursePageRequest } from '../../contract/course'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 export type CourseRecord = Tolerant<Course, 'id' | 'img' | 'name' | 'num'>
 
 export const postCoursePage = (api: ApiClient, current: number, size: number, name: string) => {
   const body: CoursePageRequest = { current, size, model: { name } }
-  return api.apiRequest<Page<CourseRecord>>(body, '/newApp/app/course/page')
+  return send<Page<CourseRecord>>(api, courseEndpoints.coursePage, body)
 }
 
 export type ChapterVideoRecord = Tolerant<ChapterVideo, 'id' | 'name'>
@@ -18,7 +20,7 @@ export interface ChapterRecord {
 /** The course detail as the page reads it; empty until its reply has come. */
 export type CourseDetailRecord = Omit<Tolerant<CourseDetail, 'id'>, 'columnItemVOList'> & { columnItemVOList?: ChapterRecord[] }
 
-export const getCourseDetail = (api: ApiClient, id: number | string) => api.apiRequest<CourseDetailRecord>({ id }, '/newApp/app/course/detail', 'GET')
+export const getCourseDetail = (api: ApiClient, id: number | string) => send<CourseDetailRecord>(api, courseEndpoints.courseDetail, { id })
 
 /** Tells the server that the member studies this course or video. */
-export const postFinishNotify = (api: ApiClient, id: number | string) => api.apiRequest<null>({ id }, '/newApp/app/course/finishNotify')
+export const postFinishNotify = (api: ApiClient, id: number | string) => send<null>(api, courseEndpoints.courseFinishNotify, { id })

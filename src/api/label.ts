@@ -1,14 +1,16 @@
+import { labelEndpoints } from '../../contract/endpoints'
 import type { Tolerant } from '../../contract/envelope'
 import type { InfoUpdateRequest, Topic } from '../../contract/label'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** An interest topic; the page shows and sends its name. */
 export type TopicRecord = Tolerant<Topic, 'name'>
 
-export const postLabel = (api: ApiClient) => api.apiRequest<TopicRecord[]>({}, '/system/api/sy/label')
+export const postLabel = (api: ApiClient) => send<TopicRecord[]>(api, labelEndpoints.topicList)
 
 /** Saves the chosen topics: their names joined by ",". */
 export const postInfoUpdate = (api: ApiClient, label: string) => {
   const body: InfoUpdateRequest = { label, inviteCode: '' }
-  return api.apiRequest<unknown>(body, '/system/api/sy/infoUpdate')
+  return send<unknown>(api, labelEndpoints.infoUpdate, body)
 }

@@ -1,8 +1,10 @@
+import { memberEndpoints } from '../../contract/endpoints'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Tolerant } from '../../contract/envelope'
 import type { LoginReply, LoginRequest, SendSmsRequest } from '../../contract/member'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** The signature of the SMS-code request: lowercase hex MD5 of the timestamp's digits and the key. */
 export function smsSign(timestamp: number, md5Key: string): string {
@@ -18,7 +20,7 @@ export function buildSendSms(phone: string, timestamp: number, md5Key: string): 
   return { phone, sign: smsSign(timestamp, md5Key), timestamp }
 }
 
-export const postSendSms = (api: ApiClient, fields: SendSmsFields) => api.apiRequest<unknown>({ ...fields }, '/newApp/app/member/sendSms')
+export const postSendSms = (api: ApiClient, fields: SendSmsFields) => send<unknown>(api, memberEndpoints.sendSms, { ...fields })
 
 export interface LoginFields extends LoginRequest {
   code: string
@@ -30,4 +32,4 @@ export interface LoginFields extends LoginRequest {
 /** The session record, stored whole; the app checks each field it uses. */
 export type LoginSession = Tolerant<LoginReply, never>
 
-export const postLogin = (api: ApiClient, fields: LoginFields) => api.apiRequest<LoginSession>({ ...fields }, '/newApp/app/member/login')
+export const postLogin = (api: ApiClient, fields: LoginFields) => send<LoginSession>(api, memberEndpoints.login, { ...fields })

@@ -1,7 +1,9 @@
+import { noticeEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { NoticeDetail, NoticeSummary, systemNotifyDetail as detailEndpoint } from '../../contract/notice'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** The latest notice: `message` is plain text. */
 export type NoticeRecord = Tolerant<NoticeSummary, never>
@@ -10,9 +12,9 @@ export type NoticeRecord = Tolerant<NoticeSummary, never>
 export type NoticeDetailRecord = Tolerant<NoticeDetail, never>
 
 /** The latest system notice; `data` is null while there is none. */
-export const getSystemNotify = (api: ApiClient) => api.apiRequest<NoticeRecord | null>({}, '/system/api/sy/systemNotify')
+export const getSystemNotify = (api: ApiClient) => send<NoticeRecord | null>(api, noticeEndpoints.systemNotify)
 
 export const getSystemNotifyDetail = (api: ApiClient, id: number | string) => {
   const body: Static<typeof detailEndpoint.body> = { id }
-  return api.apiRequest<NoticeDetailRecord>(body, '/system/api/sy/systemNotifyDetail')
+  return send<NoticeDetailRecord>(api, noticeEndpoints.systemNotifyDetail, body)
 }

@@ -1,15 +1,17 @@
+import { orderEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { Order, orderEvaluate, OrderPageModel, OrderPageRequest } from '../../contract/order'
 import type { ApiClient } from '@/core/api'
 import type { ReviewRecord } from './senior'
+import { send } from './endpoint'
 
 export type { OrderPageModel }
 
 /** `type` 3 asks for the reviews of the listener `uid`. */
 export const postOrderPage = <T = unknown>(api: ApiClient, current: number, size: number, model: OrderPageModel) => {
   const body: Static<typeof OrderPageRequest> = { current, size, model }
-  return api.apiRequest<Page<T>>(body, '/newApp/app/order/page')
+  return send<Page<T>>(api, orderEndpoints.orderPage, body)
 }
 
 /** The reviews that members left for one listener, through the order list. */
@@ -27,5 +29,5 @@ export const postMyOrders = (api: ApiClient, current: number, type: 1 | 2, uid: 
 export const postEvaluate = (api: ApiClient, id: string, content: string, score: number | undefined) => {
   const body: Static<typeof orderEvaluate.body> = { id, content }
   if (score !== undefined) body.score = score
-  return api.apiRequest<null>(body, '/newApp/app/order/evaluate')
+  return send<null>(api, orderEndpoints.orderEvaluate, body)
 }

@@ -1,7 +1,9 @@
+import { peerEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { findType as findTypeEndpoint, PeerKind as Peer } from '../../contract/peer'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** "0" and the member id for an ordinary member, otherwise the listener kind and record id. */
 export type PeerKind = Tolerant<Peer, 'type' | 'id', 'type'>
@@ -9,5 +11,5 @@ export type PeerKind = Tolerant<Peer, 'type' | 'id', 'type'>
 /** Looks up a member id (an IM user id is the same value). */
 export const findType = (api: ApiClient, id: number | string) => {
   const body: Static<typeof findTypeEndpoint.body> = { id }
-  return api.apiRequest<PeerKind>(body, '/system/api/sy/findType')
+  return send<PeerKind>(api, peerEndpoints.findType, body)
 }

@@ -1,7 +1,9 @@
+import { pointsEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { Exchange, exchangePage, Goods, GoodsPageRequest, integralBuy } from '../../contract/points'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** A goods record of the points mall. */
 export type GoodsRecord = Tolerant<Goods, 'id'>
@@ -22,18 +24,18 @@ export const goodsPictures = (goods: Pick<GoodsRecord, 'img'>) =>
 
 export const postGoodsPage = (api: ApiClient, current: number, type: GoodsShelf) => {
   const body: Static<typeof GoodsPageRequest> = { current, size: 10, model: { name: '', type } }
-  return api.apiRequest<Page<GoodsRecord>>(body, '/newApp/app/integral/page')
+  return send<Page<GoodsRecord>>(api, pointsEndpoints.integralPage, body)
 }
 
-export const getGoodsDetail = (api: ApiClient, id: string) => api.apiRequest<GoodsRecord>({ id }, '/newApp/app/integral/detail', 'GET')
+export const getGoodsDetail = (api: ApiClient, id: string) => send<GoodsRecord>(api, pointsEndpoints.integralDetail, { id })
 
 /** One item for the goods' points; `price` 0 and `num` 1 whatever the goods. */
 export const postBuy = (api: ApiClient, id: number | string, score: number | string, addressId: number | string) => {
   const body: Static<typeof integralBuy.body> = { id, price: 0, num: 1, score, addressId }
-  return api.apiRequest<null>(body, '/newApp/app/integral/buy')
+  return send<null>(api, pointsEndpoints.integralBuy, body)
 }
 
 export const postExchangePage = (api: ApiClient, current: number) => {
   const body: Static<typeof exchangePage.body> = { current, size: 10, model: {} }
-  return api.apiRequest<Page<ExchangeRecord>>(body, '/newApp/app/integral/order/page')
+  return send<Page<ExchangeRecord>>(api, pointsEndpoints.exchangePage, body)
 }

@@ -1,26 +1,27 @@
+import { safetyEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { block, BlockedMember, BlockState, CrisisWords, report, ReportRequest } from '../../contract/safety'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 export type BlockedMemberRecord = Tolerant<BlockedMember, 'memberId'>
 
-export const getCrisisWords = (api: ApiClient) => api.apiRequest<CrisisWords>({}, '/newApp/app/safety/crisisWords', 'GET')
+export const getCrisisWords = (api: ApiClient) => send<CrisisWords>(api, safetyEndpoints.crisisWords)
 
 export const postBlock = (api: ApiClient, memberId: number | string) => {
   const body: Static<typeof block.body> = { memberId }
-  return api.apiRequest<Tolerant<BlockState>>(body, '/newApp/app/safety/block')
+  return send<Tolerant<BlockState>>(api, safetyEndpoints.block, body)
 }
 
 export const postUnblock = (api: ApiClient, memberId: number | string) => {
   const body: Static<typeof block.body> = { memberId }
-  return api.apiRequest<Tolerant<BlockState>>(body, '/newApp/app/safety/unblock')
+  return send<Tolerant<BlockState>>(api, safetyEndpoints.unblock, body)
 }
 
-export const postBlocks = (api: ApiClient, current: number, size: number) =>
-  api.apiRequest<Page<BlockedMemberRecord>>({ current, size }, '/newApp/app/safety/blocks')
+export const postBlocks = (api: ApiClient, current: number, size: number) => send<Page<BlockedMemberRecord>>(api, safetyEndpoints.blocks, { current, size })
 
 export const postReport = (api: ApiClient, fields: ReportRequest) => {
   const body: Static<typeof report.body> = fields
-  return api.apiRequest<{ id: number }>(body, '/newApp/app/safety/report')
+  return send<{ id: number }>(api, safetyEndpoints.report, body)
 }

@@ -1,3 +1,4 @@
+import { searchDataEndpoints, seniorDetailEndpoints, seniorEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Post } from '../../contract/dynamic'
 import type { Page, Tolerant } from '../../contract/envelope'
@@ -6,6 +7,7 @@ import type { FilterGroup as Group, FilterOption as Option } from '../../contrac
 import type { Senior, SeniorFilter, SeniorPageRequest } from '../../contract/senior'
 import type { SeniorDetail, seniorDetail } from '../../contract/seniorDetail'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 /** A listener record as the listener cards read it. */
 export type SeniorRecord = Tolerant<
@@ -19,7 +21,7 @@ export type SeniorFilterModel = SeniorFilter
 
 export const postSeniorPage = (api: ApiClient, current: number, size: number, model: SeniorFilterModel) => {
   const body: Static<typeof SeniorPageRequest> = { current, size, model }
-  return api.apiRequest<Page<SeniorRecord>>(body, '/newApp/app/senior/page')
+  return send<Page<SeniorRecord>>(api, seniorEndpoints.seniorPage, body)
 }
 
 /** One review as `MentorComment` shows it; `score` is 1 to 4, as text or number. */
@@ -36,7 +38,7 @@ export type SeniorDetailRecord = Tolerant<Omit<SeniorDetail, 'orderVOList' | 'dy
 
 export const getSeniorDetail = (api: ApiClient, memberId: number | string) => {
   const query: Static<typeof seniorDetail.querystring> = { memberId }
-  return api.apiRequest<SeniorDetailRecord>(query, '/newApp/app/senior/detail', 'GET')
+  return send<SeniorDetailRecord>(api, seniorDetailEndpoints.seniorDetail, query)
 }
 
 /** An option of a filter group; `isSele` is added by the filter page. */
@@ -45,4 +47,4 @@ export type FilterOption = Tolerant<Option> & { isSele?: boolean }
 /** A group of the condition filter, in the server's display order. */
 export type FilterGroup = Tolerant<Omit<Group, 'items'>> & { items: FilterOption[]; isSele?: boolean }
 
-export const getSearchData = (api: ApiClient) => api.apiRequest<FilterGroup[]>({}, '/newApp/app/member/searchData', 'GET')
+export const getSearchData = (api: ApiClient) => send<FilterGroup[]>(api, searchDataEndpoints.searchData)

@@ -1,8 +1,10 @@
+import { workspaceEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { NumOrText, Tolerant } from '../../contract/envelope'
 import type * as Contract from '../../contract/workspace'
 import type { ApplyRequest, AutoResponseRequest, Expertise, Service, SignedPictures, serviceEdit } from '../../contract/workspace'
 import type { ApiClient } from '@/core/api'
+import { send } from './endpoint'
 
 // The form's values; typed by the server's lists, so a change on either side fails the type check.
 export const LISTENER_KINDS: typeof Contract.LISTENER_KINDS = [
@@ -36,7 +38,7 @@ export const MSG_PRICE_RANGE: typeof Contract.MSG_PRICE_RANGE = '请输入1-50�
 /** An area of expertise; the pages add the selection flag `status`. */
 export type ExpertiseRecord = Tolerant<Expertise, 'name'> & { status?: boolean }
 
-export const getExpertiseList = (api: ApiClient) => api.apiRequest<ExpertiseRecord[]>({}, '/newApp/app/senior/expertiseList')
+export const getExpertiseList = (api: ApiClient) => send<ExpertiseRecord[]>(api, workspaceEndpoints.expertiseList)
 
 /**
  * The application draft kept under "applyMentorObj": the form's fields, the credential fields
@@ -91,15 +93,15 @@ export function applyBody(draft: ApplicationDraft): ApplyRequest {
 
 /** The reply gives the pictures at addresses only their owner can open. */
 export const postApplication = (api: ApiClient, draft: ApplicationDraft) =>
-  api.apiRequest<Partial<SignedPictures> | null>({ ...applyBody(draft) }, '/newApp/app/senior/applyQingting')
+  send<Partial<SignedPictures> | null>(api, workspaceEndpoints.applyQingting, { ...applyBody(draft) })
 
 export type ServiceRecord = Tolerant<Service, 'id' | 'price'>
 
-export const getServiceList = (api: ApiClient) => api.apiRequest<ServiceRecord[]>({}, '/newApp/app/member/serviceList', 'GET')
+export const getServiceList = (api: ApiClient) => send<ServiceRecord[]>(api, workspaceEndpoints.serviceList)
 
 export const postServiceEdit = (api: ApiClient, id: NumOrText, price: string) => {
   const body: Static<typeof serviceEdit.body> = { id, price }
-  return api.apiRequest<null>(body, '/newApp/app/member/service/edit')
+  return send<null>(api, workspaceEndpoints.serviceEdit, body)
 }
 
-export const postAutoResponse = (api: ApiClient, replies: AutoResponseRequest) => api.apiRequest<null>({ ...replies }, '/newApp/app/member/autoResponse')
+export const postAutoResponse = (api: ApiClient, replies: AutoResponseRequest) => send<null>(api, workspaceEndpoints.autoResponse, { ...replies })

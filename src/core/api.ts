@@ -1,3 +1,4 @@
+import { uploadEndpoints } from '../../contract/endpoints'
 import type { AppKit, HttpMethod } from '@/platform/types'
 import type { ImClient } from '@/platform/im/types'
 import type { CallKit } from '@/platform/call/types'
@@ -145,7 +146,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
 
     async apiUpload<T>(item: UploadItem) {
       const reply = await platform.upload({
-        url: `${config.baseUrl}/system/api/uploadFile`,
+        url: config.baseUrl + uploadEndpoints.uploadFile.path,
         filePath: item.file,
         name: 'file',
         headers: headers(),

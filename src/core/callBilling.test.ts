@@ -3,18 +3,10 @@ import { CALL_REFUSED_CODE, CallEvent, type CallSession } from '@/platform/call/
 import type { PageModule } from '@/core/navigator'
 import { buildTestApp, flush, memberSession, type TestApp } from '../../test/support/app'
 import { fail, ok } from '../../test/support/rest'
-import {
-  callBillingOf,
-  CONFIRM_CALL,
-  CONFIRM_TOP_UP,
-  NOTICE_BALANCE_EXHAUSTED,
-  NOTICE_LAST_MINUTE,
-  NOTICE_REFUSED,
-  NOTICE_UNREACHABLE,
-  WALLET_PAGE,
-} from './callBilling'
+import { callBillingOf, CONFIRM_CALL, CONFIRM_TOP_UP, NOTICE_UNREACHABLE, WALLET_PAGE } from './callBilling'
 import { StorageKey } from './storageKeys'
-import { MSG_CALL_CLOSED } from '@/api/call'
+import { MSG_BALANCE_EXHAUSTED, MSG_CALL_CLOSED, MSG_LAST_MINUTE } from '@/api/call'
+import { MSG_CALL_REFUSED } from '../../contract/relay'
 
 const SERVICE = 'GET /newApp/app/serviceProject/get'
 const CHARGE = 'POST /newApp/app/member/deductMoney'
@@ -174,7 +166,7 @@ describe('the call dialog', () => {
     a.callKit.call = async () => ({ code: CALL_REFUSED_CODE })
     await callBillingOf(a.ctx).voiceCallClick(LISTENER)
     await flush()
-    expect(toastTitles(a)).toEqual([NOTICE_REFUSED])
+    expect(toastTitles(a)).toEqual([MSG_CALL_REFUSED])
     expect(a.callKit.calls.includes('callKit.login:7')).toBe(false)
   })
 })
@@ -206,8 +198,8 @@ describe('billing a call placed from the dialog', () => {
 
   it.each([
     { code: 200, msg: '操作成功', notice: null, hangsUp: false },
-    { code: 10, msg: NOTICE_BALANCE_EXHAUSTED, notice: NOTICE_BALANCE_EXHAUSTED, hangsUp: true },
-    { code: 20, msg: NOTICE_LAST_MINUTE, notice: NOTICE_LAST_MINUTE, hangsUp: false },
+    { code: 10, msg: MSG_BALANCE_EXHAUSTED, notice: MSG_BALANCE_EXHAUSTED, hangsUp: true },
+    { code: 20, msg: MSG_LAST_MINUTE, notice: MSG_LAST_MINUTE, hangsUp: false },
     { code: 500, msg: '计费服务繁忙', notice: null, hangsUp: false },
     { code: 400, msg: '通话已结束', notice: null, hangsUp: false },
     { code: 400, msg: MSG_CALL_CLOSED, notice: null, hangsUp: true },
@@ -264,7 +256,7 @@ describe('billing a call placed from the dialog', () => {
     await placeAndBegin(a)
     await end(a)
     const hangups = a.callKit.calls.filter((c) => c === 'callKit.hangup').length
-    reply({ status: 200, body: { code: 10, msg: NOTICE_BALANCE_EXHAUSTED, data: null } })
+    reply({ status: 200, body: { code: 10, msg: MSG_BALANCE_EXHAUSTED, data: null } })
     await flush()
     expect(toastTitles(a)).toEqual([])
     expect(a.callKit.calls.filter((c) => c === 'callKit.hangup')).toHaveLength(hangups)

@@ -1,15 +1,16 @@
 import { effectScope, reactive, watch } from 'vue'
 import {
-  CHARGE_BALANCE_EXHAUSTED,
-  CHARGE_LAST_MINUTE,
-  CHARGE_OK,
+  ChargeCode,
   getServiceProject,
+  MSG_BALANCE_EXHAUSTED,
   MSG_CALL_CLOSED,
+  MSG_LAST_MINUTE,
   postCompletionCall,
   postDeductMoney,
   type VoiceServiceRecord,
 } from '@/api/call'
 import { CALL_REFUSED_CODE, CallEvent, type CallSession } from '@/platform/call/types'
+import { MSG_CALL_REFUSED } from '../../contract/relay'
 import { createCallKitOperations } from './callKitSession'
 import type { AppContext } from './context'
 import { ignoreNoReply, randomText20, toast } from './helpers'
@@ -21,10 +22,7 @@ export const DIALOG_TITLE = '温馨提示'
 export const CONFIRM_CALL = '语音通话'
 export const CONFIRM_TOP_UP = '前往充值'
 export const DIALOG_CANCEL = '关闭'
-export const NOTICE_BALANCE_EXHAUSTED = '余额不足,自动挂断...'
-export const NOTICE_LAST_MINUTE = 'Tavo币不足...'
 export const NOTICE_UNREACHABLE = '对方暂时无法接听'
-export const NOTICE_REFUSED = '对方无法接听你的通话'
 
 /** The call dialog's message: the price and the minutes the balance allows. */
 export function dialogLines(voice: Pick<VoiceServiceRecord, 'price' | 'remainder'>): string[] {
@@ -115,12 +113,12 @@ export function createCallBilling(ctx: Ctx): CallBilling {
       return
     }
     // A reply that lands after the call ended changes nothing.
-    if (billed !== call || code === CHARGE_OK) return
-    if (code === CHARGE_BALANCE_EXHAUSTED) {
-      toast(platform, NOTICE_BALANCE_EXHAUSTED)
+    if (billed !== call || code === ChargeCode.OK) return
+    if (code === ChargeCode.BALANCE_EXHAUSTED) {
+      toast(platform, MSG_BALANCE_EXHAUSTED)
       callKit.hangup()
-    } else if (code === CHARGE_LAST_MINUTE) {
-      toast(platform, NOTICE_LAST_MINUTE)
+    } else if (code === ChargeCode.LAST_MINUTE) {
+      toast(platform, MSG_LAST_MINUTE)
     } else if (msg === MSG_CALL_CLOSED) {
       // Over at the server: the REST client has said so once, and the call ends here too instead of being refused each minute.
       callKit.hangup()
@@ -162,7 +160,7 @@ export function createCallBilling(ctx: Ctx): CallBilling {
     drop()
     ignoreNoReply(
       postCompletionCall(ctx.api, call.voiceId, call.chatId).then((reply) => {
-        if (reply.code !== CHARGE_OK) return
+        if (reply.code !== ChargeCode.OK) return
         // A call that began since keeps its own key.
         if (storage.get(StorageKey.chatId) === call.chatId) storage.remove(StorageKey.chatId)
         if (!billed) storage.remove(StorageKey.voiceId)
@@ -204,7 +202,7 @@ export function createCallBilling(ctx: Ctx): CallBilling {
     }
     if (code === 0) return
     if (placed === mine) placed = null
-    if (code === CALL_REFUSED_CODE) return toast(platform, NOTICE_REFUSED)
+    if (code === CALL_REFUSED_CODE) return toast(platform, MSG_CALL_REFUSED)
     // A refusal may mean the kit lost its login; the next attempt finds it logged in again.
     if (code !== null) void callKitOps.login()
     toast(platform, NOTICE_UNREACHABLE)
@@ -214,7 +212,7 @@ export function createCallBilling(ctx: Ctx): CallBilling {
     let voice: VoiceServiceRecord | undefined
     try {
       const reply = await getServiceProject(ctx.api, memberId)
-      if (reply.code !== CHARGE_OK) return
+      if (reply.code !== ChargeCode.OK) return
       voice = reply.data?.voice
     } catch {
       return

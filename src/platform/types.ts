@@ -3,6 +3,7 @@
  * (storage, network, system UI, device) goes through this interface, so that the same pages
  * run in the browser, in tests and later inside a native shell.
  */
+import type { HttpMethod } from '../../contract/endpoints'
 
 /** Key-value storage of the app; values are texts. */
 export interface KeyValueStorage {
@@ -26,7 +27,7 @@ export interface WindowSessions {
   heldElsewhere(token: string): Promise<boolean>
 }
 
-export type HttpMethod = 'GET' | 'POST'
+export type { HttpMethod }
 
 export interface HttpRequest {
   /** Absolute or same-origin URL, including any query string. */

@@ -1,3 +1,4 @@
+import { agreementEndpoints } from '../../../contract/endpoints'
 import { computed, reactive } from 'vue'
 import { postWalletCharge, type PackageRecord } from '@/api/wallet'
 import type { AppContext } from '@/core/context'
@@ -74,7 +75,7 @@ export function createPayAmount(ctx: Pick<AppContext, 'api' | 'pay' | 'platform'
     close: emitSuccess,
     payClick: (type: PayType) => ignoreNoReply(payClick(type)),
     openAgreement(id: number) {
-      openExternalPage(ctx.platform, `${ctx.config.$fileUrl}/display/agreement?id=${id}`)
+      openExternalPage(ctx.platform, `${ctx.config.$fileUrl}${agreementEndpoints.agreementPage.path}?id=${id}`)
     },
   }
 }

@@ -1,3 +1,4 @@
+import { agreementEndpoints } from '../../../contract/endpoints'
 import { computed, reactive } from 'vue'
 import { getContactUs, getVersionUpdate, type ContactRecord, type VersionRecord } from '@/api/help'
 import type { AppContext } from '@/core/context'
@@ -100,7 +101,7 @@ export function createPage(ctx: AppContext) {
     icpNumber: config.icpNumber,
     renewClick,
     openAgreement(id: number) {
-      openExternalPage(platform, `${config.$fileUrl}/display/agreement?id=${id}`)
+      openExternalPage(platform, `${config.$fileUrl}${agreementEndpoints.agreementPage.path}?id=${id}`)
     },
     openContact() {
       state.show = true

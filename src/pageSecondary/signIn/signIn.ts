@@ -1,3 +1,4 @@
+import { agreementEndpoints } from '../../../contract/endpoints'
 import { computed, reactive } from 'vue'
 import { getSigninList, postSigninCheck, type SigninDayRecord } from '@/api/signin'
 import type { AppContext } from '@/core/context'
@@ -97,7 +98,7 @@ export function createPage(ctx: AppContext) {
     },
     SignBtn: (repair: boolean) => ignoreNoReply(SignBtn(repair)),
     openRules() {
-      openExternalPage(ctx.platform, `${ctx.config.$fileUrl}/display/agreement?id=${RULES_AGREEMENT}`)
+      openExternalPage(ctx.platform, `${ctx.config.$fileUrl}${agreementEndpoints.agreementPage.path}?id=${RULES_AGREEMENT}`)
     },
     goExchange: () => void ctx.navigator.navigateTo('/pageSecondary/points/list/list'),
     back: () => void ctx.navigator.navigateBack(),

@@ -6,7 +6,8 @@ import { ImEvent, ImMessageType, ImSendCode, type ImDraft, type ImMessage } from
 import { crisisHelpOf } from '@/core/crisis'
 import { StorageKey } from '@/core/storageKeys'
 import { LINK_NOTE_DELAY_MS } from '@/core/imLink'
-import { CATCH_UP_COUNT, CATCH_UP_PAGES, createPage, IMAGE_FAILED, MENTOR_DETAIL, REFUSED_NOTE, TEXT_TOO_LONG, UPLOADING } from './chat'
+import { MSG_MESSAGE_REFUSED } from '../../../contract/relay'
+import { CATCH_UP_COUNT, CATCH_UP_PAGES, createPage, IMAGE_FAILED, MENTOR_DETAIL, TEXT_TOO_LONG, UPLOADING } from './chat'
 import {
   arrangeRows,
   bubbleOf,
@@ -737,7 +738,7 @@ describe('safety in the chat', () => {
     app.platform.chosenImages = ['blob:1']
     app.vm.sendImage('album')
     await flush(10)
-    expect(app.platform.toastTexts()).toContain(REFUSED_NOTE)
+    expect(app.platform.toastTexts()).toContain(MSG_MESSAGE_REFUSED)
     expect(app.platform.toastTexts()).not.toContain(IMAGE_FAILED)
   })
 

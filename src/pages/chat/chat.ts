@@ -1,4 +1,5 @@
 import { computed, nextTick, reactive, shallowRef, watch } from 'vue'
+import { MSG_MESSAGE_REFUSED } from '../../../contract/relay'
 import { isFollowing, postAttention } from '@/api/attention'
 import { postMemberInfo, postSeniorMemberDetail, type ChatListenerRecord, type ChatMemberRecord } from '@/api/chat'
 import { callBillingOf } from '@/core/callBilling'
@@ -48,7 +49,6 @@ export const MENTOR_DETAIL = '/pages/details/mentorDetail'
 export const UPLOADING = '上传中'
 export const IMAGE_FAILED = '图片发送失败'
 export const TEXT_TOO_LONG = `消息最多${TEXT_MAX}字`
-export const REFUSED_NOTE = '消息已发出，但被对方拒收'
 /** The upload is nearly done from here on; the notice would only hide the sent picture. */
 const UPLOAD_NOTICE_UNTIL = 0.9
 /** After a reconnect, what came meanwhile is fetched in pages this long, and this many at most. */
@@ -352,7 +352,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       page.setTimeout(scrollToBottom, 100)
     } catch (error) {
       hide()
-      toast(platform, (error as { code?: unknown } | null)?.code === ImSendCode.REFUSED ? REFUSED_NOTE : IMAGE_FAILED)
+      toast(platform, (error as { code?: unknown } | null)?.code === ImSendCode.REFUSED ? MSG_MESSAGE_REFUSED : IMAGE_FAILED)
     }
   })
 

@@ -1,3 +1,4 @@
+import { agreementEndpoints } from '../../../contract/endpoints'
 import { reactive, watch } from 'vue'
 import { buildSendSms, postLogin, postSendSms } from '@/api/member'
 import type { AppContext } from '@/core/context'
@@ -119,7 +120,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       state.checked = !state.checked
     },
     openAgreement(id: number) {
-      openExternalPage(platform, `${config.$fileUrl}/display/agreement?id=${id}`)
+      openExternalPage(platform, `${config.$fileUrl}${agreementEndpoints.agreementPage.path}?id=${id}`)
     },
     /** " 随便看看 ": the home tab without logging in. */
     browse: () => void navigator.switchTab(HOME),

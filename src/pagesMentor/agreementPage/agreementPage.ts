@@ -1,3 +1,4 @@
+import { agreementEndpoints } from '../../../contract/endpoints'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { openExternalPage } from '@/core/helpers'
@@ -15,7 +16,7 @@ export function createPage(ctx: AppContext) {
       state.checked = !state.checked
     },
     openAgreement(id: number) {
-      openExternalPage(ctx.platform, `${ctx.config.$fileUrl}/display/agreement?id=${id}`)
+      openExternalPage(ctx.platform, `${ctx.config.$fileUrl}${agreementEndpoints.agreementPage.path}?id=${id}`)
     },
     /** Silent until the agreements are ticked. */
     applyBtn() {

@@ -1,7 +1,9 @@
 /** The voice-call kit as the app uses it. */
 
+import { RelayCode } from '../../../contract/relay'
+
 /** The callee blocked the caller: the call is refused before it rings. */
-export const CALL_REFUSED_CODE = 20007
+export const CALL_REFUSED_CODE = RelayCode.BLOCKED
 
 export const CallEvent = {
   /** The call was answered and runs. */

@@ -11,6 +11,7 @@ import type {
   SoundPayload,
   TextPayload,
 } from '../../../contract/relay'
+import { RelayCode } from '../../../contract/relay'
 
 /** Names of the client's events. */
 export const ImEvent = {
@@ -37,13 +38,13 @@ export const ImLoginCode = {
   /** A login is still running; the app tries again. */
   IN_PROGRESS: 6208,
   /** The signature is no longer valid: the session has ended. */
-  SIGNATURE_EXPIRED: 70001,
+  SIGNATURE_EXPIRED: RelayCode.SIGNATURE_EXPIRED,
 } as const
 
 /** Codes a failed send carries (`code` on the error). */
 export const ImSendCode = {
   /** The recipient blocked the sender: the message went out but was refused, never delivered. */
-  REFUSED: 20007,
+  REFUSED: RelayCode.BLOCKED,
 } as const
 
 export interface ImLoginResult {

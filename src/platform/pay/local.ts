@@ -1,3 +1,4 @@
+import { walletEndpoints, type Endpoint } from '../../../contract/endpoints'
 import type { PaymentService, PayProvider, PayResult } from './types'
 
 /** What the provider's cashier tells about an order. */
@@ -48,12 +49,12 @@ const STYLE = `
 export function createLocalPay({ window, baseUrl, timeoutMs = 10_000 }: LocalPayDeps): PaymentService {
   const doc = window.document
 
-  async function ask<T>(action: string, orderInfo: unknown): Promise<T | null> {
+  async function ask<T>(endpoint: Endpoint, orderInfo: unknown): Promise<T | null> {
     const abort = new AbortController()
     const timer = window.setTimeout(() => abort.abort(), timeoutMs)
     try {
-      const res = await window.fetch(`${baseUrl}/paysim/${action}`, {
-        method: 'POST',
+      const res = await window.fetch(`${baseUrl}${endpoint.path}`, {
+        method: endpoint.method,
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(orderInfo),
         signal: abort.signal,
@@ -142,7 +143,7 @@ export function createLocalPay({ window, baseUrl, timeoutMs = 10_000 }: LocalPay
     async pay(provider, orderInfo) {
       let summary: Summary | null
       try {
-        summary = await ask<Summary>('summary', orderInfo)
+        summary = await ask<Summary>(walletEndpoints.cashierSummary, orderInfo)
       } catch {
         return 'failed'
       }
@@ -152,20 +153,20 @@ export function createLocalPay({ window, baseUrl, timeoutMs = 10_000 }: LocalPay
 
       const confirm = async (): Promise<PayResult> => {
         try {
-          const done = await ask<{ state: PayState }>('confirm', orderInfo)
+          const done = await ask<{ state: PayState }>(walletEndpoints.cashierConfirm, orderInfo)
           return done ? settled(done.state) : 'failed'
         } catch {
           // No answer: the provider is asked once more below.
         }
         try {
-          const again = await ask<{ state: PayState }>('status', orderInfo)
+          const again = await ask<{ state: PayState }>(walletEndpoints.cashierStatus, orderInfo)
           return again ? settled(again.state) : 'unknown'
         } catch {
           return 'unknown'
         }
       }
       const result = await showSheet(provider, summary, confirm)
-      if (result === 'cancelled') void ask('cancel', orderInfo).catch(() => undefined)
+      if (result === 'cancelled') void ask(walletEndpoints.cashierCancel, orderInfo).catch(() => undefined)
       return result
     },
   } satisfies PaymentService

@@ -1,0 +1,7 @@
+import type { Endpoint } from '../../contract/endpoints'
+import type { ApiClient, Envelope } from '@/core/api'
+
+/** Sends `fields` to an endpoint of the contract, under its own method. */
+export function send<T = unknown>(api: ApiClient, endpoint: Endpoint, fields: Record<string, unknown> = {}): Promise<Envelope<T>> {
+  return api.apiRequest<T>(fields, endpoint.path, endpoint.method)
+}
