@@ -74,24 +74,30 @@ test.describe('loading, failure and empty', () => {
     await expect(wallet.getByTestId('balance-retry')).toHaveCount(0)
   })
 
-  test('orders load before they can be empty, and a failed list comes back on a tap', async ({ page, request }) => {
-    await memberPage(page, request)
-    await slow(page, ORDERS)
-    await page.goto('/pageSecondary/myOrder/myOrder')
-    const orders = page.locator('[data-page="pageSecondary/myOrder/myOrder"]')
-    await expect(orders.getByTestId('list-loading')).toBeVisible()
-    await expect(orders.getByTestId('empty')).toHaveCount(0)
-    await expect(orders.getByTestId('empty')).toContainText('暂无数据')
+  // Lists a new member sees empty: loading first, the empty state only after the answer, and a failed one comes back on a tap.
+  for (const [name, path, endpoint] of [
+    ['orders', 'pageSecondary/myOrder/myOrder', ORDERS],
+    ['兑换记录', 'pageSecondary/points/exchangeList/exchangeList', EXCHANGES],
+  ] as const) {
+    test(`${name} load before they can be empty, and a failed list comes back on a tap`, async ({ page, request }) => {
+      await memberPage(page, request)
+      await slow(page, endpoint)
+      await page.goto(`/${path}`)
+      const list = onPage(page, path)
+      await expect(list.getByTestId('list-loading')).toBeVisible()
+      await expect(list.getByTestId('empty')).toHaveCount(0)
+      await expect(list.getByTestId('empty')).toContainText('暂无数据')
 
-    await page.unrouteAll()
-    await offline(page, ORDERS)
-    await page.reload()
-    await expect(orders.getByRole('button', { name: FAILED })).toBeVisible()
-    await expect(orders.getByTestId('empty')).toHaveCount(0)
-    await page.unrouteAll()
-    await orders.getByRole('button', { name: FAILED }).click()
-    await expect(orders.getByTestId('empty')).toContainText('暂无数据')
-  })
+      await page.unrouteAll()
+      await offline(page, endpoint)
+      await page.reload()
+      await expect(list.getByRole('button', { name: FAILED })).toBeVisible()
+      await expect(list.getByTestId('empty')).toHaveCount(0)
+      await page.unrouteAll()
+      await list.getByRole('button', { name: FAILED }).click()
+      await expect(list.getByTestId('empty')).toContainText('暂无数据')
+    })
+  }
 
   test('a worry’s comments load, fail with a retry, and a comment sent offline says so and keeps its text', async ({ page, request }) => {
     const member = await memberPage(page, request)
@@ -449,25 +455,6 @@ test.describe('loading and failure on the member’s other pages', () => {
     await form.getByTestId('save').click()
     await expect(page.locator('.van-toast').filter({ hasText: '网络异常，请稍后重试' })).toBeVisible()
     await expect(form.getByRole('textbox', { name: '评价内容' })).toHaveValue('很耐心')
-  })
-
-  test('兑换记录 loads before it can be empty, and a failed list comes back on a tap', async ({ page, request }) => {
-    await memberPage(page, request)
-    const list = onPage(page, 'pageSecondary/points/exchangeList/exchangeList')
-    await slow(page, EXCHANGES)
-    await page.goto('/pageSecondary/points/exchangeList/exchangeList')
-    await expect(list.getByTestId('list-loading')).toBeVisible()
-    await expect(list.getByTestId('empty')).toHaveCount(0)
-    await expect(list.getByTestId('empty')).toContainText('暂无数据')
-
-    await page.unrouteAll()
-    await offline(page, EXCHANGES)
-    await page.reload()
-    await expect(list.getByRole('button', { name: FAILED })).toBeVisible()
-    await expect(list.getByTestId('empty')).toHaveCount(0)
-    await page.unrouteAll()
-    await list.getByRole('button', { name: FAILED }).click()
-    await expect(list.getByTestId('empty')).toContainText('暂无数据')
   })
 
   test('an activity shows no sign-up button before its record, and a retry when it failed', async ({ page, request }) => {

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import { PostgresStorage } from '../server/storage/postgres'
 import { startCluster, type Cluster } from '../server/test/postgresCluster'
+import { signInFromMine } from './support/dailySignIn'
 import { OwnServer } from './support/ownServer'
 import { asMember, phoneOf, relayMember, signIn } from './support/members'
 
@@ -53,16 +54,7 @@ test('a new member signs in for the day and 我的 shows the points it earned', 
   const member = await signIn(request)
   const page = await phoneOf(browser, member, '/pages/mine/mine', server.baseURL)
   try {
-    const hub = page.locator('[data-page="pages/mine/mine"]')
-    await expect(hub.getByTestId('mine-score')).toHaveText('我的积分：0')
-    await hub.getByTestId('mine-sign-in').click()
-    const screen = page.locator('[data-page="pageSecondary/signIn/signIn"]')
-    await screen.getByRole('button', { name: '立即签到' }).click()
-    await expect(page.getByText('签到成功')).toBeVisible()
-    await expect(screen.getByTestId('score')).not.toHaveText('0')
-    const earned = await screen.getByTestId('score').innerText()
-    await page.goBack()
-    await expect(hub.getByTestId('mine-score')).toHaveText(`我的积分：${earned}`)
+    await signInFromMine(page)
   } finally {
     await page.context().close()
   }

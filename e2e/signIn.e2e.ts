@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { signInFromMine } from './support/dailySignIn'
 import { signIn, useSessionOnce } from './support/members'
 
 test('a new member signs in today, then makes up the latest missed day', async ({ page, request }) => {
@@ -38,14 +39,5 @@ test('a new member signs in today, then makes up the latest missed day', async (
 test('the points earned on the sign-in page are the points 我的 shows on return', async ({ page, request }) => {
   await useSessionOnce(page, await signIn(request))
   await page.goto('/pages/mine/mine')
-  const hub = page.locator('[data-page="pages/mine/mine"]')
-  await expect(hub.getByTestId('mine-score')).toHaveText('我的积分：0')
-  await hub.getByTestId('mine-sign-in').click()
-  const screen = page.locator('[data-page="pageSecondary/signIn/signIn"]')
-  await screen.getByRole('button', { name: '立即签到' }).click()
-  await expect(page.getByText('签到成功')).toBeVisible()
-  await expect(screen.getByTestId('score')).not.toHaveText('0')
-  const earned = await screen.getByTestId('score').innerText()
-  await page.goBack()
-  await expect(hub.getByTestId('mine-score')).toHaveText(`我的积分：${earned}`)
+  await signInFromMine(page)
 })
