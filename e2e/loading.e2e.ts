@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { asMember, signIn, useSession, type LoginData } from './support/members'
 
 const FAILED = '加载失败，点击重试'
@@ -38,6 +38,26 @@ const offline = (page: Page, path: RegExp) => page.route(path, (route) => route.
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
+/** A list still waiting for its first answer shows that it loads, and no empty state. */
+async function loadingNotEmpty(scope: Locator) {
+  await expect(scope.getByTestId('list-loading')).toBeVisible()
+  await expect(scope.getByTestId('empty')).toHaveCount(0)
+}
+
+/**
+ * With `endpoint` unreachable, a reload shows the retry and no empty state; then, with the
+ * network back, taps the retry.
+ */
+async function failThenRetry(page: Page, scope: Locator, endpoint: RegExp) {
+  await page.unrouteAll()
+  await offline(page, endpoint)
+  await page.reload()
+  await expect(scope.getByRole('button', { name: FAILED })).toBeVisible()
+  await expect(scope.getByTestId('empty')).toHaveCount(0)
+  await page.unrouteAll()
+  await scope.getByRole('button', { name: FAILED }).click()
+}
+
 async function memberPage(page: Page, request: APIRequestContext): Promise<LoginData> {
   const member = await signIn(request)
   await useSession(page, member)
@@ -52,8 +72,7 @@ test.describe('loading, failure and empty', () => {
     await page.goto('/pageSecondary/myWallet/myWallet')
     const wallet = page.locator('[data-page="pageSecondary/myWallet/myWallet"]')
     await expect(wallet.getByTestId('balance')).toHaveText('--')
-    await expect(wallet.getByTestId('list-loading')).toBeVisible()
-    await expect(wallet.getByTestId('empty')).toHaveCount(0)
+    await loadingNotEmpty(wallet)
     await expect(wallet.getByTestId('balance')).toHaveText(/^\d+(\.\d+)?$/)
     await expect(wallet.getByTestId('empty')).toContainText('暂无数据')
 
@@ -84,17 +103,10 @@ test.describe('loading, failure and empty', () => {
       await slow(page, endpoint)
       await page.goto(`/${path}`)
       const list = onPage(page, path)
-      await expect(list.getByTestId('list-loading')).toBeVisible()
-      await expect(list.getByTestId('empty')).toHaveCount(0)
+      await loadingNotEmpty(list)
       await expect(list.getByTestId('empty')).toContainText('暂无数据')
 
-      await page.unrouteAll()
-      await offline(page, endpoint)
-      await page.reload()
-      await expect(list.getByRole('button', { name: FAILED })).toBeVisible()
-      await expect(list.getByTestId('empty')).toHaveCount(0)
-      await page.unrouteAll()
-      await list.getByRole('button', { name: FAILED }).click()
+      await failThenRetry(page, list, endpoint)
       await expect(list.getByTestId('empty')).toContainText('暂无数据')
     })
   }
@@ -111,17 +123,10 @@ test.describe('loading, failure and empty', () => {
 
     await slow(page, COMMENTS)
     await page.goto(`/pages/details/worryDetail?id=${id}`)
-    await expect(detail.getByTestId('list-loading')).toBeVisible()
-    await expect(detail.getByTestId('empty')).toHaveCount(0)
+    await loadingNotEmpty(detail)
     await expect(detail.getByTestId('empty')).toContainText('暂无数据')
 
-    await page.unrouteAll()
-    await offline(page, COMMENTS)
-    await page.reload()
-    await expect(detail.getByRole('button', { name: FAILED })).toBeVisible()
-    await expect(detail.getByTestId('empty')).toHaveCount(0)
-    await page.unrouteAll()
-    await detail.getByRole('button', { name: FAILED }).click()
+    await failThenRetry(page, detail, COMMENTS)
     await expect(detail.getByTestId('empty')).toBeVisible()
 
     await offline(page, COMMENT_ADD)
@@ -228,18 +233,11 @@ test.describe('loading, failure and empty', () => {
     await slow(page, ADDRESSES)
     await page.goto('/pageSecondary/myAddress/myAddress')
     const list = page.locator('[data-page="pageSecondary/myAddress/myAddress"]')
-    await expect(list.getByTestId('list-loading')).toBeVisible()
-    await expect(list.getByTestId('empty')).toHaveCount(0)
+    await loadingNotEmpty(list)
     await expect(list.getByTestId('empty')).toContainText('暂无数据')
     await expect(list.getByTestId('list-loading')).toHaveCount(0)
 
-    await page.unrouteAll()
-    await offline(page, ADDRESSES)
-    await page.reload()
-    await expect(list.getByRole('button', { name: FAILED })).toBeVisible()
-    await expect(list.getByTestId('empty')).toHaveCount(0)
-    await page.unrouteAll()
-    await list.getByRole('button', { name: FAILED }).click()
+    await failThenRetry(page, list, ADDRESSES)
     await expect(list.getByTestId('empty')).toContainText('暂无数据')
   })
 
@@ -283,8 +281,7 @@ test.describe('loading, failure and empty', () => {
     await slow(page, LISTENERS)
     await page.goto('/pages/home/home')
     const listeners = page.getByTestId('home-listeners')
-    await expect(listeners.getByTestId('list-loading')).toBeVisible()
-    await expect(listeners.getByTestId('empty')).toHaveCount(0)
+    await loadingNotEmpty(listeners)
     await expect(listeners.getByTestId('listener-card').first()).toBeVisible()
 
     await page.unrouteAll()
