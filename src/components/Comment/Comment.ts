@@ -1,7 +1,8 @@
 import { postCommentLike, type CommentKind, type CommentRecord } from '@/api/comment'
 import type { AppContext } from '@/core/context'
 import { inFlight } from '@/core/inFlight'
-import { isLiked, likeCount } from '../Dynamic/Dynamic'
+import { isLiked } from '../Dynamic/Dynamic'
+import { countAfterTap } from '../LikeButton/LikeButton'
 
 export { isLiked }
 
@@ -13,9 +14,6 @@ export function dateOf(createTime: unknown): string {
   return space === -1 ? text : text.slice(0, space)
 }
 
-/** A count as shown: a number (digits arrive as text too), never below 0. */
-export const shownCount = (value: unknown) => Math.max(0, likeCount(value))
-
 /**
  * The like of one comment: optimistic, counted as a number, the reply not read and a failure
  * not undone. A tap while the switch is on its way does nothing.
@@ -24,7 +22,7 @@ export function createCommentLike(ctx: Pick<AppContext, 'guard' | 'api'>, type: 
   return inFlight(async (item: CommentRecord) => {
     if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
     const liked = isLiked(item.likeFlag)
-    item.likeNum = Math.max(0, likeCount(item.likeNum) + (liked ? -1 : 1))
+    item.likeNum = countAfterTap(item.likeNum, liked)
     item.likeFlag = !liked
     await postCommentLike(ctx.api, item.id, item.baseId ?? '', Number(type()) as CommentKind).catch(() => undefined)
   })

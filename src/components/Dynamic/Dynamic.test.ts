@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PostRecord } from '@/api/senior'
 import { buildTestApp, flush, memberSession } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
-import { likeAction, likeClick, likeCount, postImages } from './Dynamic'
+import { likeAction, likeClick, postImages } from './Dynamic'
 
 const LIKE = 'POST /newApp/app/dynamic/like'
 const post = (overrides: Partial<PostRecord> = {}): PostRecord => ({ id: 31, createTime: '', content: '', likeFlag: false, likeNum: '7', ...overrides })
@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('Dynamic pictures and counts', () => {
+describe('Dynamic pictures', () => {
   it.each([
     [undefined, []],
     ['', []],
@@ -23,15 +23,6 @@ describe('Dynamic pictures and counts', () => {
     ['/a.png,/b.png,/c.png', ['/a.png', '/b.png', '/c.png']],
   ])('img %j gives %j', (img, urls) => {
     expect(postImages(img)).toEqual(urls)
-  })
-
-  it.each([
-    [undefined, 0],
-    ['7', 7],
-    [3, 3],
-    ['很多', 0],
-  ])('likeNum %j counts %d', (likeNum, count) => {
-    expect(likeCount(likeNum)).toBe(count)
   })
 })
 
@@ -77,6 +68,14 @@ describe('Dynamic likes', () => {
     await flush()
     await vi.runAllTimersAsync()
     expect(item).toMatchObject({ likeFlag: false, likeNum: 1 })
+  })
+
+  it('a post shown as liked with no likes unlikes to 0, never -1', () => {
+    const { ctx, rest } = buildTestApp({ session: memberSession() })
+    rest.on(LIKE, 'never')
+    const item = post({ likeFlag: '1', likeNum: '0' })
+    likeClick(ctx, item)
+    expect(item).toMatchObject({ likeFlag: false, likeNum: 0 })
   })
 
   it('a visitor is sent to the login page and nothing changes or is sent', async () => {

@@ -3,6 +3,7 @@ import type { PostRecord } from '@/api/senior'
 import type { AppContext } from '@/core/context'
 import { isPresent } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
+import { countAfterTap } from '../LikeButton/LikeButton'
 
 /** The post's pictures; none when `img` is absent or empty. */
 export function postImages(img: unknown): string[] {
@@ -10,12 +11,6 @@ export function postImages(img: unknown): string[] {
   return String(img)
     .split(',')
     .filter((url) => url !== '')
-}
-
-/** The like count as a number; missing or not a number counts as 0. */
-export function likeCount(likeNum: unknown): number {
-  const value = Number(likeNum ?? 0)
-  return Number.isFinite(value) ? value : 0
 }
 
 export const isLiked = (likeFlag: unknown) => likeFlag === true || likeFlag === 1 || likeFlag === '1'
@@ -27,7 +22,7 @@ export const isLiked = (likeFlag: unknown) => likeFlag === true || likeFlag === 
 export async function likeClick(ctx: Pick<AppContext, 'guard' | 'api'>, item: PostRecord): Promise<void> {
   if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
   const liked = isLiked(item.likeFlag)
-  item.likeNum = likeCount(item.likeNum) + (liked ? -1 : 1)
+  item.likeNum = countAfterTap(item.likeNum, liked)
   item.likeFlag = !liked
   await postDynamicLike(ctx.api, item.id).catch(() => undefined)
 }

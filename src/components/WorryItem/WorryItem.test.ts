@@ -4,7 +4,7 @@ import type { WorryRecord } from '@/api/dynamic'
 import { SessionLostError } from '@/core/api'
 import { buildTestApp, flush, memberSession } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
-import { applyFollow, cornerButton, createWorryActions, postImages, shownCount } from './WorryItem'
+import { applyFollow, cornerButton, createWorryActions, postImages } from './WorryItem'
 
 const LIKE = 'POST /newApp/app/dynamic/like'
 const DEL = 'POST /newApp/app/dynamic/del'
@@ -57,7 +57,7 @@ describe('WorryItem corner button', () => {
   })
 })
 
-describe('WorryItem pictures and counts', () => {
+describe('WorryItem pictures', () => {
   it.each([
     [undefined, []],
     ['', []],
@@ -65,15 +65,6 @@ describe('WorryItem pictures and counts', () => {
     ['/a.png,/b.png,/c.png', ['/a.png', '/b.png', '/c.png']],
   ])('img %j gives %j', (img, urls) => {
     expect(postImages(img)).toEqual(urls)
-  })
-
-  it.each([
-    [undefined, 0],
-    ['4', 4],
-    [-1, 0],
-    ['x', 0],
-  ])('count %j shows %d', (value, shown) => {
-    expect(shownCount(value)).toBe(shown)
   })
 })
 

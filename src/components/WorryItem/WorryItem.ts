@@ -5,15 +5,13 @@ import type { AppContext } from '@/core/context'
 import { toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import { safetyActionsOf } from '../ReportSheet/ReportSheet'
-import { isLiked, likeCount, postImages } from '../Dynamic/Dynamic'
+import { isLiked, postImages } from '../Dynamic/Dynamic'
+import { countAfterTap } from '../LikeButton/LikeButton'
 import type { CornerButton, FollowChange } from './types'
 
 export { isLiked, postImages }
 
 type Ctx = Pick<AppContext, 'guard' | 'api' | 'events' | 'platform' | 'user' | 'navigator'>
-
-/** A count as shown: a number, 0 when absent or unreadable, never below 0. */
-export const shownCount = (value: unknown) => Math.max(0, likeCount(value))
 
 export const authorOf = (item: WorryRecord) => String(item.member?.id ?? item.memberId ?? '')
 
@@ -56,7 +54,7 @@ export function createWorryActions(ctx: Ctx, hooks: WorryItemHooks, isDetail: ()
   const likeClick = inFlight(async (item: WorryRecord) => {
     if (!ctx.guard.checkLogin()) return ctx.guard.toLogin()
     const liked = isLiked(item.likeFlag)
-    item.likeNum = Math.max(0, likeCount(item.likeNum) + (liked ? -1 : 1))
+    item.likeNum = countAfterTap(item.likeNum, liked)
     item.likeFlag = !liked
     await evenWithoutReply(postDynamicLike(ctx.api, item.id))
     ctx.events.emit('refreshData')
