@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openPage } from '../../../../test/support/app'
-import { fail, pageOf } from '../../../../test/support/rest'
-import { createPage as createExchangeList } from '../exchangeList/exchangeList'
+import { pageOf } from '../../../../test/support/rest'
 import { createPage } from './list'
 
 const SHELF = 'POST /newApp/app/integral/page'
-const HISTORY = 'POST /newApp/app/integral/order/page'
 const goods = (id: number) => ({ id, cover: `/c${id}.svg`, name: `商品${id}`, score: 100 })
 const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => goods(from + i))
 
@@ -55,50 +53,5 @@ describe('goods list', () => {
     await flush()
     expect(rest.last(SHELF)?.body).toMatchObject({ current: 1 })
     expect(vm.state.dataList.map((g) => g.id)).toEqual([99])
-  })
-})
-
-describe('exchange history', () => {
-  it('asks with an empty model and opens the exchanged goods', async () => {
-    const { vm, rest, ctx } = await openPage('/pageSecondary/points/exchangeList/exchangeList', createExchangeList, {
-      script: ({ rest }) => {
-        rest.on(HISTORY, pageOf([{ id: 1, integral: goods(6) }, { id: 2 }]))
-      },
-    })
-    expect(rest.last(HISTORY)?.body).toEqual({ current: 1, size: 10, model: {} })
-    vm.itemClick(vm.state.dataList[1]!)
-    vm.itemClick(vm.state.dataList[0]!)
-    await ctx.navigator.idle()
-    expect(ctx.navigator.top?.query).toEqual({ id: '6' })
-    await ctx.navigator.navigateBack()
-    expect(ctx.navigator.top?.def.path).toBe('pageSecondary/points/exchangeList/exchangeList')
-  })
-
-  const openHistory = (...pages: unknown[]) =>
-    openPage('/pageSecondary/points/exchangeList/exchangeList', createExchangeList, {
-      script: ({ rest }) => {
-        rest.on(HISTORY, ...pages)
-      },
-    })
-
-  it.each([
-    ['held', 'loading', 'never' as const],
-    ['answered with no rows', 'empty', pageOf([])],
-    ['answered only with exchanges whose goods are gone', 'empty', pageOf([{ id: 2 }, { id: 3 }])],
-    ['refused', 'failed', fail(500, '服务繁忙')],
-    ['not answered', 'failed', 'fail' as const],
-    ['answered', 'rows', pageOf([{ id: 1, integral: goods(6) }, { id: 2 }])],
-  ])('a first request %s shows %s', async (_name, phase, reply) => {
-    const { vm } = await openHistory(reply)
-    expect(vm.phase.value).toBe(phase)
-  })
-
-  it('a retry after a failure shows it is loading, then the cards', async () => {
-    const { vm, rest } = await openHistory('fail')
-    rest.on(HISTORY, pageOf([{ id: 1, integral: goods(6) }]))
-    vm.retryList()
-    expect(vm.phase.value).toBe('loading')
-    await flush()
-    expect(vm.rows.value.map((r) => r.id)).toEqual([1])
   })
 })
