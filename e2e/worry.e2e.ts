@@ -119,6 +119,29 @@ test('a worry goes from publishing through likes, comments and a follow to its d
   await b.close()
 })
 
+test("a comment's like counts at once, reads its count aloud and is kept by the server", async ({ browser, request }) => {
+  const m = await member(browser, request)
+  await m.page.goto('/pages/details/worryDetail?id=1')
+  const detail = m.page.locator('[data-page="pages/details/worryDetail"]')
+  const like = detail.getByTestId('comment').first().getByTestId('comment-like')
+  await expect(like).toHaveAttribute('aria-pressed', 'false')
+  const before = Number(await like.getByTestId('comment-like-count').textContent())
+  await like.click()
+  await expect(like.getByTestId('comment-like-count')).toHaveText(String(before + 1))
+  await expect(like).toHaveAttribute('aria-pressed', 'true')
+  await expect(like).toHaveAccessibleName(`点赞 ${before + 1}`)
+  // The tap does not open anything beneath the button.
+  await expect(m.page).toHaveURL(/\/pages\/details\/worryDetail\?id=1$/)
+
+  await m.page.reload()
+  await expect(like).toHaveAttribute('aria-pressed', 'true')
+  await expect(like.getByTestId('comment-like-count')).toHaveText(String(before + 1))
+  await like.click()
+  await expect(like.getByTestId('comment-like-count')).toHaveText(String(before))
+  await expect(like).toHaveAttribute('aria-pressed', 'false')
+  await m.close()
+})
+
 test('"我的心事" opens from the hub with "删除" on each card; a listener\'s posts open from its page as "TA的心事"', async ({ browser, request }) => {
   const a = await member(browser, request)
   const text = `从我的页面看自己的心事 ${Date.now()}`
