@@ -78,6 +78,12 @@ describe('the palette', () => {
     expect(unknown).toEqual([])
   })
 
+  it('has no colour that nothing reads', () => {
+    const colours = [...theme.matchAll(/^\s*(--[\w-]+)\s*:\s*#[0-9a-fA-F]+;/gm)].map((m) => m[1])
+    const everything = [theme, ...files.map((f) => f.text)].join('\n')
+    expect(colours.filter((name) => !everything.includes(`var(${name}`))).toEqual([])
+  })
+
   it('gives each variable one value', () => {
     const names = declared(theme.slice(0, theme.indexOf('}')))
     expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([])
