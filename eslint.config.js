@@ -41,7 +41,7 @@ const vantImperative = {
   message: 'Use the platform layer (src/platform) instead.',
 }
 
-// Imports point down: pages → components → hooks → core → platform. A layer is matched by its
+// Imports point down: pages → components → core → platform. A layer is matched by its
 // alias (`@/core/…`) and by a relative path climbing into it (`../core/…`).
 const layer = (...names) => `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`
 const appRoot = {
@@ -136,15 +136,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrictedImports(below(pageLayers, 'A component must not import a page.')) },
   },
   {
-    files: ['src/hooks/**'],
-    rules: { 'no-restricted-imports': restrictedImports(below([...pageLayers, 'components', 'shell'], 'Hooks sit below pages and components.')) },
-  },
-  {
     files: ['src/core/**'],
     rules: {
-      'no-restricted-imports': restrictedImports(
-        below([...pageLayers, 'components', 'shell', 'hooks'], 'Core sits below hooks, components, the shell and pages.'),
-      ),
+      'no-restricted-imports': restrictedImports(below([...pageLayers, 'components', 'shell'], 'Core sits below components, the shell and pages.')),
     },
   },
   {
@@ -156,7 +150,7 @@ export default tseslint.config(
           patterns: [
             appRoot,
             ...contractTypesOnly.patterns,
-            below([...pageLayers, 'components', 'shell', 'hooks', 'core', 'api'], 'The platform layer imports nothing of the app above it.'),
+            below([...pageLayers, 'components', 'shell', 'core', 'api'], 'The platform layer imports nothing of the app above it.'),
           ],
         },
       ],
