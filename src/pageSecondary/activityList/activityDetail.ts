@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { getActivityDetail, postActivityOperate, type ActivityDetailRecord } from '@/api/activity'
+import { isFlagSet } from '@/api/flags'
 import type { RichLink } from '@/components/RichText/RichText'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent } from '@/core/helpers'
@@ -15,7 +16,7 @@ export interface ActivityDetailState {
   shown: boolean
 }
 
-const isSignedUp = (detail: ActivityDetailState['detail']) => detail.signUp === true || detail.signUp === 1 || detail.signUp === '1'
+const isSignedUp = (detail: ActivityDetailState['detail']) => isFlagSet(detail.signUp)
 
 /** The button's text for the record shown; an empty record reads as not signed up. */
 export function buttonText(detail: ActivityDetailState['detail']): string {

@@ -55,6 +55,9 @@ describe('showing the hub', () => {
     ['0 as a number', 0, true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置', '屏蔽列表']],
     ['"1"', '1', false, ['我的订单', '我的发布', '服务管理', '消息管理', '屏蔽列表']],
     ['"3"', '3', false, ['我的订单', '我的发布', '服务管理', '消息管理', '屏蔽列表']],
+    // A record without a role must not open the listener's workspace.
+    ['missing', undefined, true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置', '屏蔽列表']],
+    ['empty', '', true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置', '屏蔽列表']],
   ])('type %s gives the %s layout', async (_name, type, confider, names) => {
     const { vm } = await openMine(info(type))
     expect(vm.isConfider.value).toBe(confider)

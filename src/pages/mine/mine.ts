@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { getMemberInfo, hasApplied, type MemberInfoRecord } from '@/api/account'
 import { getSeniorDetail } from '@/api/senior'
+import { isListenerRole } from '@/api/role'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
@@ -79,11 +80,6 @@ export function auditAddress(data: unknown, type: 'shenhe' | 'setting'): string 
   return `/pagesMentor/auditResult/auditResult?data=${encodeRecord(data ?? null)}&type=${type}`
 }
 
-/** The role rule: "0" and 0 are a confider, anything else a listener. */
-export function isConfiderType(type: unknown): boolean {
-  return String(type ?? '0') === '0'
-}
-
 /** A counter as shown: a missing number is 0. */
 export function counter(value: unknown): string {
   return value === undefined || value === null || value === '' ? '0' : String(value)
@@ -130,7 +126,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     state.memberId = record.id === undefined || record.id === null ? null : String(record.id)
     state.mentorItems[1].path = state.memberId === null ? undefined : `${MY_WORRY}${state.memberId}`
     state.type = String(record.type ?? '0')
-    state.Items = isConfiderType(record.type) ? [...cellItems] : state.mentorItems
+    state.Items = !isListenerRole(record.type) ? [...cellItems] : state.mentorItems
   }
 
   const open = (url: string) => void navigator.navigateTo(url)
@@ -151,7 +147,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   })
 
   function cellClick(entry: Entry) {
-    if (!isConfiderType(state.type)) {
+    if (isListenerRole(state.type)) {
       if (entry.path) open(entry.path)
       return
     }
@@ -166,7 +162,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   return {
     state,
     commonUseItems,
-    isConfider: computed(() => isConfiderType(state.type)),
+    isConfider: computed(() => !isListenerRole(state.type)),
     member: computed(() => state.info.data ?? {}),
     avatar: computed(() => {
       const icon = state.info.data?.icon
