@@ -2,7 +2,7 @@ import { addressEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { Address, addressDel, AddressSaveRequest } from '../../contract/address'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 import { isFlagSet } from './flags'
 

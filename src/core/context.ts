@@ -6,7 +6,7 @@ import type { CallKit } from '@/platform/call/types'
 import type { PushService } from '@/platform/push/types'
 import type { PaymentService } from '@/platform/pay/types'
 import type { AppConfig } from '@/config'
-import { createApiClient, type ApiClient } from './api'
+import { createApiClient, type ApiClient } from '@/api/client'
 import { buildDeviceInfo, type DeviceInfo } from './device'
 import { EventBus } from './events'
 import { createLoginGuard, type LoginGuard } from './loginGuard'
@@ -14,6 +14,7 @@ import { Navigator, type PageResolver } from './navigator'
 import { entryPage } from './pageTable'
 import { createPushOperations, type PushOperations } from './pushOperations'
 import { createUserStore, holdSessionAmongWindows, type UserStore } from './session'
+import { endSession } from './sessionEnd'
 
 /** Everything a page or service needs, built once at launch (and afresh in every test). */
 export interface AppContext {
@@ -56,14 +57,15 @@ export function createAppContext(parts: AppParts): AppContext {
   // The navigator hands this context to every page it creates.
   const context = (): AppContext => ctx
   const navigator = new Navigator({ platform, events, resolve: parts.resolve, context })
+  const goHome = () => void navigator.switchTab(`/${entryPage}`)
   const api = createApiClient({
     platform,
-    config,
-    user,
+    baseUrl: config.baseUrl,
     device,
-    im,
-    callKit,
-    goHome: () => void navigator.switchTab(`/${entryPage}`),
+    session: {
+      token: () => user.userInfo.apptoken,
+      end: () => endSession({ platform, user, im, callKit, goHome }, 'sessionLost'),
+    },
   })
   const ctx: AppContext = {
     platform,

@@ -1,5 +1,5 @@
 import { ImEvent, ImLoginCode } from '@/platform/im/types'
-import type { ApiClient } from './api'
+import type { ApiClient } from '@/api/client'
 import { createCallKitOperations } from './callKitSession'
 import type { AppContext } from './context'
 import { endSession, sessionEndOf } from './sessionEnd'

@@ -1,6 +1,6 @@
 import { postAttention, isFollowing } from '@/api/attention'
 import { postDynamicDel, postDynamicLike, type WorryRecord } from '@/api/dynamic'
-import { evenWithoutReply } from '@/core/api'
+import { evenWithoutReply } from '@/api/client'
 import type { AppContext } from '@/core/context'
 import { toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'

@@ -7,7 +7,7 @@ import { ignoreNoReply, isPresent } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import { createListLoad } from '@/core/listLoad'
 import { listPhase } from '@/core/pagedList'
-import { openRichLink } from '../courseTopics/richLink'
+import { openRichLink } from '@/components/RichText/richLink'
 
 export interface ActivityDetailState {
   ID: string

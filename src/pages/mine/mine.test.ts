@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, memberSession, openPage, type OpenPageOptions } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
-import { createPage, type Entry } from './mine'
+import type { Entry } from '@/core/entries'
+import { createPage } from './mine'
 
 const INFO = 'POST /newApp/app/member/info'
 const APPLIED = 'POST /newApp/app/senior/hasApplied'

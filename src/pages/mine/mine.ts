@@ -8,14 +8,8 @@ import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import { readStoredSession } from '@/core/session'
 import { StorageKey } from '@/core/storageKeys'
-import { encodeRecord } from '@/core/query'
-
-export interface Entry {
-  id: number
-  name: string
-  icon: string
-  path?: string
-}
+import type { Entry } from '@/core/entries'
+import { AGREEMENT_PAGE, auditAddress } from '@/core/listenerApplication'
 
 export const DEFAULT_AVATAR = '/static/mine/default.png'
 export const ARROW = '/static/pubilc/arrowRight.png'
@@ -71,13 +65,6 @@ const CELL_ADDRESSES: Record<number, string> = {
   5: '/pageSecondary/feedback/feedback',
   6: '/pageSecondary/setupInfo/setupInfo',
   7: '/pageSecondary/blockList/blockList',
-}
-
-export const AGREEMENT_PAGE = '/pagesMentor/agreementPage/agreementPage'
-
-/** The audit page showing a listener record as submitted; `type` says who opened it. */
-export function auditAddress(data: unknown, type: 'shenhe' | 'setting'): string {
-  return `/pagesMentor/auditResult/auditResult?data=${encodeRecord(data ?? null)}&type=${type}`
 }
 
 /** A counter as shown: a missing number is 0. */

@@ -6,9 +6,9 @@ import { isChosenPlace } from '@/components/AreaPicker/AreaPicker'
 import type { AreaResult } from '@/components/AreaPicker/types'
 import type { AppContext } from '@/core/context'
 import { isPresent, toast } from '@/core/helpers'
+import { readDraft, selectChips, toDraft } from '@/core/listenerApplication'
 import { StorageKey } from '@/core/storageKeys'
 import { readStoredSession } from '@/core/storedSession'
-import type { KeyValueStorage } from '@/platform/types'
 import { CONSTELLATIONS, EDUCATION_LEVELS, FAMILY_STATES, LISTENER_KINDS, SEXES } from '@/api/workspace'
 
 export const CREDENTIAL_PAGE = '/pagesMentor/credentialUpload/credentialUpload'
@@ -55,34 +55,6 @@ export function labelOf(list: readonly ExpertiseRecord[]): string {
     .filter((e) => e.status)
     .map((e) => String(e.name))
     .join(',')
-}
-
-/** Selects exactly the chips named in `label`. */
-export function selectChips(list: ExpertiseRecord[], label: unknown): void {
-  const names = typeof label === 'string' ? label.split(',') : []
-  for (const chip of list) chip.status = names.includes(String(chip.name))
-}
-
-/** A record to fill the form with; kind and age become texts so that the radios and the input show them. */
-export function toDraft(record: unknown): ApplicationDraft | null {
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null
-  const draft = { ...(record as ApplicationDraft) }
-  for (const field of ['type', 'age'] as const) {
-    const value = draft[field]
-    if (typeof value === 'number') draft[field] = String(value)
-  }
-  return draft
-}
-
-/** The stored draft, or null when there is none or it cannot be read. */
-export function readDraft(storage: KeyValueStorage): ApplicationDraft | null {
-  const text = storage.get(StorageKey.applyMentorObj)
-  if (text === null || text === '') return null
-  try {
-    return toDraft(JSON.parse(text))
-  } catch {
-    return null
-  }
 }
 
 const applied = (value: unknown) => isPresent(value) && value !== 0

@@ -5,13 +5,13 @@ import { isFlagSet } from '@/api/flags'
 import { countText } from '@/components/CourseHeader/CourseHeader'
 import type { RichLink } from '@/components/RichText/RichText'
 import { unlisted } from '@/components/WorryItem/WorryItem'
-import { sayingNoReply } from '@/core/api'
+import { sayingNoReply } from '@/api/client'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import { createPagedList, totalAboveCurrent } from '@/core/pagedList'
-import { openRichLink } from '../../courseTopics/richLink'
+import { openRichLink } from '@/components/RichText/richLink'
 
 export interface ArticleDetailState {
   /** The article key from the query. */
