@@ -4,13 +4,13 @@ import { evenWithoutReply } from '@/api/client'
 import type { AppContext } from '@/core/context'
 import { toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
-import { safetyActionsOf } from '../ReportSheet/ReportSheet'
+import { safetyActionsOf } from '@/core/safety'
 import { isLiked, likeCount, postImages } from '../Dynamic/Dynamic'
 import type { CornerButton, FollowChange } from './types'
 
 export { isLiked, postImages }
 
-type Ctx = Pick<AppContext, 'guard' | 'api' | 'events' | 'platform' | 'user' | 'navigator'>
+type Ctx = Pick<AppContext, 'guard' | 'api' | 'events' | 'platform' | 'user' | 'navigator' | 'services'>
 
 /** A count as shown: a number, 0 when absent or unreadable, never below 0. */
 export const shownCount = (value: unknown) => Math.max(0, likeCount(value))
