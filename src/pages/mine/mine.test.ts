@@ -168,6 +168,7 @@ describe('倾听者中心', () => {
   const record = { id: 3, memberId: 7, realName: '林老师', auditStatus: 1 }
   it.each<[string, unknown, unknown, string]>([
     ['no application: the agreement page', ok(false), undefined, '/pagesMentor/agreementPage/agreementPage'],
+    ['no application, answered as 0: the agreement page', ok(0), undefined, '/pagesMentor/agreementPage/agreementPage'],
     [
       'an application: its audit page, from the stored member id',
       ok(true),

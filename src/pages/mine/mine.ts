@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { getMemberInfo, hasApplied, type MemberInfoRecord } from '@/api/account'
 import { getSeniorDetail } from '@/api/senior'
+import { isFlagSet } from '@/api/flags'
 import { isListenerRole } from '@/api/role'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
@@ -126,7 +127,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     const applied = await hasApplied(api)
     // Only a clear answer decides: a failure must not send an applicant to apply again.
     if (applied.code !== 200) return
-    if (!applied.data) return open(AGREEMENT_PAGE)
+    if (!isFlagSet(applied.data)) return open(AGREEMENT_PAGE)
     const stored = readStoredSession(platform.storage.get(StorageKey.user)).userInfo.memberId
     if (stored === undefined || stored === null || stored === '') return
     const detail = await getSeniorDetail(api, stored)

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
 import { hasApplied } from '@/api/account'
+import { isFlagSet } from '@/api/flags'
 import { getSeniorDetail } from '@/api/senior'
 import { getExpertiseList, type ApplicationDraft, type ExpertiseRecord } from '@/api/workspace'
 import { isChosenPlace } from '@/components/AreaPicker/AreaPicker'
 import type { AreaResult } from '@/components/AreaPicker/types'
 import type { AppContext } from '@/core/context'
-import { isPresent, toast } from '@/core/helpers'
+import { toast } from '@/core/helpers'
 import { readDraft, selectChips, toDraft } from '@/core/listenerApplication'
 import { StorageKey } from '@/core/storageKeys'
 import { readStoredSession } from '@/core/storedSession'
@@ -57,8 +58,6 @@ export function labelOf(list: readonly ExpertiseRecord[]): string {
     .join(',')
 }
 
-const applied = (value: unknown) => isPresent(value) && value !== 0
-
 export function createPage(ctx: AppContext) {
   const { api, platform, navigator } = ctx
   const state = reactive({
@@ -74,7 +73,7 @@ export function createPage(ctx: AppContext) {
   async function serverRecord(): Promise<ApplicationDraft | null | 'failed'> {
     const answer = await hasApplied(api)
     if (answer.code !== 200) return 'failed'
-    if (!applied(answer.data)) return null
+    if (!isFlagSet(answer.data)) return null
     const memberId = readStoredSession(platform.storage.get(StorageKey.user)).userInfo.memberId
     if (memberId === undefined || memberId === null || memberId === '') return 'failed'
     const detail = await getSeniorDetail(api, memberId)
