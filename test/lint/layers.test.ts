@@ -13,6 +13,10 @@ async function refusals(path: string, from: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
 }
 
+const expectRefused = async (path: string, from: string, refused: boolean) => {
+  expect((await refusals(path, from)).length > 0).toBe(refused)
+}
+
 describe('imports point down', () => {
   it.each<[string, string, boolean]>([
     // The REST client and the resource modules know nothing of core; core hands them the session.
@@ -30,9 +34,7 @@ describe('imports point down', () => {
     ['src/components/Dynamic/Dynamic.ts', '@/pages/mine/mine', true],
     ['src/components/Dynamic/Dynamic.ts', '@/core/helpers', false],
     ['src/pages/chat/chat.ts', '../../app', true],
-  ])('%s importing %s is refused: %s', async (path, from, refused) => {
-    expect((await refusals(path, from)).length > 0).toBe(refused)
-  })
+  ])('%s importing %s is refused: %s', expectRefused)
 })
 
 describe('no page imports another page', () => {
@@ -51,7 +53,5 @@ describe('no page imports another page', () => {
     ['src/pages/registry.ts', './home/home', false],
     // A test may open two pages to check how they meet.
     ['src/pages/pour/pour.test.ts', '@/pageSecondary/conditionFilter/conditionFilter', false],
-  ])('%s importing %s is refused: %s', async (path, from, refused) => {
-    expect((await refusals(path, from)).length > 0).toBe(refused)
-  })
+  ])('%s importing %s is refused: %s', expectRefused)
 })
