@@ -41,8 +41,8 @@ const vantImperative = {
   message: 'Use the platform layer (src/platform) instead.',
 }
 
-// Imports point down: pages → components → hooks → core → platform. A layer is matched by its
-// alias (`@/core/…`) and by a relative path climbing into it (`../core/…`).
+// Imports point down: pages → components → core → api → platform → contract. A layer is
+// matched by its alias (`@/core/…`) and by a relative path climbing into it (`../core/…`).
 const layer = (...names) => `^(@/|(\\.\\./)+)(${names.join('|')})(/|$)`
 const appRoot = {
   regex: '^(@/|(\\.{1,2}/)+)(app(\\.ts)?|App\\.vue)$',
@@ -51,6 +51,24 @@ const appRoot = {
 const below = (names, message) => ({ regex: layer(...names), message })
 const pageLayers = ['pages', 'pageSecondary', 'pagesMentor']
 const restrictedImports = (...patterns) => ['error', { paths: [vantImperative], patterns: [appRoot, ...contractTypesOnly.patterns, ...patterns] }]
+
+// No page imports another page. A page folder (`pages/mine/`, `pageSecondary/points/`) is one
+// unit whose pages may share code among themselves; a path that climbs out of it, or names a page
+// layer by its alias, reaches another page. What two page folders share belongs to a lower layer.
+// The registry, at the top of src/pages, is the one module that reaches every page.
+const otherPage = 'A page must not import another page: move what they share to components/ or core/.'
+const pageFolders = (depth) => pageLayers.map((name) => `src/${name}/${'*/'.repeat(depth)}*`)
+const pageRules = (depth) => ({
+  files: pageFolders(depth),
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': restrictedImports(
+      below(pageLayers, otherPage),
+      // From a file `depth` folders deep in its page folder, `../` taken `depth` times leaves it.
+      { regex: `^(\\.\\./){${depth}}(?!\\.\\./)`, message: otherPage },
+    ),
+  },
+})
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-calls/**', '.shots/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', '.bench/**'] },
@@ -131,19 +149,24 @@ export default tseslint.config(
     files: ['src/app.test.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [vantImperative], ...contractTypesOnly }] },
   },
+  pageRules(1),
+  pageRules(2),
+  pageRules(3),
   {
     files: ['src/components/**'],
     rules: { 'no-restricted-imports': restrictedImports(below(pageLayers, 'A component must not import a page.')) },
   },
   {
-    files: ['src/hooks/**'],
-    rules: { 'no-restricted-imports': restrictedImports(below([...pageLayers, 'components', 'shell'], 'Hooks sit below pages and components.')) },
-  },
-  {
     files: ['src/core/**'],
     rules: {
+      'no-restricted-imports': restrictedImports(below([...pageLayers, 'components', 'shell'], 'Core sits below components, the shell and pages.')),
+    },
+  },
+  {
+    files: ['src/api/**'],
+    rules: {
       'no-restricted-imports': restrictedImports(
-        below([...pageLayers, 'components', 'shell', 'hooks'], 'Core sits below hooks, components, the shell and pages.'),
+        below([...pageLayers, 'components', 'shell', 'core'], 'The REST client and the resource modules sit below core: core hands them what they need.'),
       ),
     },
   },
@@ -156,7 +179,7 @@ export default tseslint.config(
           patterns: [
             appRoot,
             ...contractTypesOnly.patterns,
-            below([...pageLayers, 'components', 'shell', 'hooks', 'core', 'api'], 'The platform layer imports nothing of the app above it.'),
+            below([...pageLayers, 'components', 'shell', 'core', 'api'], 'The platform layer imports nothing of the app above it.'),
           ],
         },
       ],

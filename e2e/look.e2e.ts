@@ -184,31 +184,6 @@ test('the search box clears with its own control and searches when left', async 
   await expect(cards.first()).toBeVisible()
 })
 
-test('a page not built yet has a bar with a way back, also where the page would draw its own', async ({ page }) => {
-  // Pages that draw their own bar; whichever of them is not built yet must still lead back.
-  const ownBar: Array<[string, string]> = [
-    ['pages/worry/addWorry', '发布心事'],
-    ['pageSecondary/signIn/signIn', '签到打卡'],
-    ['pageSecondary/myOrder/evaluate', '评价'],
-    ['pages/chat/chat', '聊天'],
-  ]
-  let checked = 0
-  for (const [path, title] of ownBar) {
-    await page.goto(`/${path}`)
-    const frame = page.locator(`[data-page="${path}"]`)
-    // A built page may hand a visitor on (to the login page, or home without a query): then it is not the one sought.
-    await expect(page.locator('[data-page]:visible').first()).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    if (!(await frame.isVisible()) || !(await frame.getByText('该页面尚未开放').isVisible())) continue
-    checked++
-    await expect(frame.getByRole('heading', { name: title })).toBeVisible()
-    await frame.getByRole('button', { name: '返回' }).click()
-    await expect(frame).toHaveCount(0)
-    await expect(page).toHaveURL(/\/pages\/home\/home$/)
-  }
-  test.skip(checked === 0, 'every page with its own bar is built')
-})
-
 test.describe('demo pictures', () => {
   /** Waits for every picture of `all` to be decoded and returns their addresses and sizes. */
   const drawn = (all: Locator) =>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ImEvent } from '@/platform/im/types'
-import { imHooksOf, installImHooks, startImSession } from '@/core/imSession'
+import { installImHooks, startImSession } from '@/core/imSession'
 import { launch } from './app'
 import { buildTestApp, flush, memberSession } from '../test/support/app'
 
@@ -121,7 +121,7 @@ describe('IM hooks across sessions', () => {
     expect(counts(im)).toEqual([1, 1, 1])
     ctx.user.reset()
     expect(counts(im)).toEqual([0, 0, 0])
-    expect(imHooksOf(ctx).installed).toBe(false)
+    expect(ctx.services.imHooks.installed).toBe(false)
     ctx.user.setUserInfo(memberSession({ memberId: 8 }))
     startImSession(ctx)
     expect(counts(im)).toEqual([1, 1, 1])

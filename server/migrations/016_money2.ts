@@ -3,10 +3,12 @@ import type { Migration } from './index'
 /**
  * The coin history's page count without counting: one counter per member and kind, kept by
  * triggers in the same statement as the row, so a long history pages as fast as a short one.
+ * The file keeps the name it shipped with; a database migrated before the rename records the
+ * version under the name "money2".
  */
-export const money2: Migration = {
+export const walletEntryCounts: Migration = {
   version: 16,
-  name: 'money2',
+  name: 'wallet_entry_counts',
   sql: `
     CREATE TABLE wallet_entry_counts (
       member_id INTEGER NOT NULL,

@@ -13,7 +13,7 @@ import { courses } from './012_courses'
 import { help } from './013_help'
 import { safety } from './014_safety'
 import { communityFix } from './015_community_fix'
-import { money2 } from './016_money2'
+import { walletEntryCounts } from './016_money2'
 import { today } from './017_today'
 import { writeLimits } from './018_write_limits'
 import { uploadSweep } from './019_upload_sweep'
@@ -49,7 +49,7 @@ export const migrations: readonly Migration[] = [
   help,
   safety,
   communityFix,
-  money2,
+  walletEntryCounts,
   today,
   writeLimits,
   uploadSweep,

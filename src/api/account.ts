@@ -2,7 +2,7 @@ import { accountEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { deleteAccount as deleteEndpoint, EditUserInfoRequest, MemberSelf, MemberSenior, MemberSums } from '../../contract/account'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** The member's own record; `type` "0" (or 0) is a confider. */

@@ -1,7 +1,7 @@
 import { activityEndpoints } from '../../contract/endpoints'
 import type { Activity, ActivityDetail } from '../../contract/activity'
 import type { Tolerant } from '../../contract/envelope'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 export type ActivityRecord = Tolerant<Activity, 'id' | 'activityImg'>

@@ -2,8 +2,9 @@ import { addressEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { Address, addressDel, AddressSaveRequest } from '../../contract/address'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
+import { isFlagSet } from './flags'
 
 /** A shipping address as the pages read it; `addStr` then `region` is how it is shown. */
 export type AddressRecord = Tolerant<Address, 'id' | 'name' | 'phone' | 'addStr' | 'region'>
@@ -14,11 +15,8 @@ export type AddressParams = Record<string, unknown>
 /** The address as one line: province, city and district followed by the detailed address. */
 export const addressText = (a: Pick<AddressRecord, 'addStr' | 'region'>) => `${a.addStr ?? ''}${a.region ?? ''}`
 
-/** A default address; `approve` may come as 1, "1" or true. */
-export const isDefaultAddress = (a: Pick<AddressRecord, 'approve'>) => {
-  const flag: unknown = a.approve
-  return flag === true || flag === 'true' || Number(flag) === 1
-}
+/** A default address: `approve` is set. */
+export const isDefaultAddress = (a: Pick<AddressRecord, 'approve'>) => isFlagSet(a.approve)
 
 export const getAddressList = (api: ApiClient) => send<AddressRecord[]>(api, addressEndpoints.addressList)
 

@@ -1,7 +1,7 @@
 import { articleEndpoints } from '../../contract/endpoints'
 import type { Article, ArticlePageRequest } from '../../contract/article'
 import type { Page, Tolerant } from '../../contract/envelope'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 export type ArticleRecord = Tolerant<Article, 'id'>

@@ -2,7 +2,7 @@ import { followEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { attention, FollowState } from '../../contract/follow'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** The new follow state: "0" (or 0) is not following, anything else following. */

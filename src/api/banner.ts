@@ -1,7 +1,7 @@
 import { bannerEndpoints } from '../../contract/endpoints'
 import type { Banner } from '../../contract/banner'
 import type { Tolerant } from '../../contract/envelope'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** `type` is the kind of target, 1 to 8, compared as a number. */

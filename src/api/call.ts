@@ -2,7 +2,7 @@ import { callEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { CallBill, ChargeState, completionCall, deductMoney, serviceProject, VoiceService } from '../../contract/call'
 import type { Tolerant } from '../../contract/envelope'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /**

@@ -2,7 +2,7 @@ import { chatEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { ChatListener, ChatMember, memberInfo, seniorMemberDetail } from '../../contract/chat'
 import type { Tolerant } from '../../contract/envelope'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** An ordinary member as the chat's peer; its `id` is the IM user id. */

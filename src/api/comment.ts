@@ -2,7 +2,7 @@ import { commentEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { commentAdd, commentLike, CommentKind, CommentPageRequest, CommentRecord as CommentReply } from '../../contract/comment'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 export type { CommentKind }

@@ -1,7 +1,7 @@
 import { courseEndpoints } from '../../contract/endpoints'
 import type { ChapterVideo, Course, CourseDetail, CoursePageRequest } from '../../contract/course'
 import type { Page, Tolerant } from '../../contract/envelope'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 export type CourseRecord = Tolerant<Course, 'id' | 'img' | 'name' | 'num'>

@@ -2,7 +2,7 @@ import { dynamicEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { dynamicDel, dynamicDetail, dynamicLike, dynamicPush, Worry, WorryFilter, WorryPageRequest } from '../../contract/dynamic'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** A worry as the cards read it; the card edits `likeFlag`, `likeNum` and `followme` in place. */

@@ -1,5 +1,5 @@
 import type { Endpoint } from '../../contract/endpoints'
-import type { ApiClient, Envelope } from '@/core/api'
+import type { ApiClient, Envelope } from './client'
 
 /** Sends `fields` to an endpoint of the contract, under its own method. */
 export function send<T = unknown>(api: ApiClient, endpoint: Endpoint, fields: Record<string, unknown> = {}): Promise<Envelope<T>> {

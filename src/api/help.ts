@@ -1,7 +1,7 @@
 import { helpEndpoints } from '../../contract/endpoints'
 import type { Tolerant } from '../../contract/envelope'
 import type { Contact, FaqEntry, FeedbackRequest, Release } from '../../contract/help'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 export type VersionRecord = Tolerant<Release, never>

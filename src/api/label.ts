@@ -1,7 +1,7 @@
 import { labelEndpoints } from '../../contract/endpoints'
 import type { Tolerant } from '../../contract/envelope'
 import type { InfoUpdateRequest, Topic } from '../../contract/label'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** An interest topic; the page shows and sends its name. */

@@ -3,7 +3,7 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Tolerant } from '../../contract/envelope'
 import type { LoginReply, LoginRequest, SendSmsRequest } from '../../contract/member'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** The signature of the SMS-code request: lowercase hex MD5 of the timestamp's digits and the key. */

@@ -1,7 +1,7 @@
 import { followEndpoints, type Endpoint } from '../../contract/endpoints'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { PeopleListRequest, Person } from '../../contract/follow'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** A row of the follow, fan and visitor lists; each list maps `followMe` to its own button text. */

@@ -2,7 +2,7 @@ import { noticeEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { NoticeDetail, NoticeSummary, systemNotifyDetail as detailEndpoint } from '../../contract/notice'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** The latest notice: `message` is plain text. */

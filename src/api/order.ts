@@ -2,7 +2,7 @@ import { orderEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { Order, orderEvaluate, OrderPageModel, OrderPageRequest } from '../../contract/order'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import type { ReviewRecord } from './senior'
 import { send } from './endpoint'
 

@@ -2,7 +2,7 @@ import { peerEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { findType as findTypeEndpoint, PeerKind as Peer } from '../../contract/peer'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** "0" and the member id for an ordinary member, otherwise the listener kind and record id. */

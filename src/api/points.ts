@@ -2,7 +2,7 @@ import { pointsEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { Exchange, exchangePage, Goods, GoodsPageRequest, integralBuy } from '../../contract/points'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** A goods record of the points mall. */

@@ -2,7 +2,7 @@ import { safetyEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { block, BlockedMember, BlockState, CrisisWords, report, ReportRequest } from '../../contract/safety'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 export type BlockedMemberRecord = Tolerant<BlockedMember, 'memberId'>

@@ -6,7 +6,7 @@ import type { Review } from '../../contract/order'
 import type { FilterGroup as Group, FilterOption as Option } from '../../contract/searchData'
 import type { Senior, SeniorFilter, SeniorPageRequest } from '../../contract/senior'
 import type { SeniorDetail, seniorDetail } from '../../contract/seniorDetail'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 /** A listener record as the listener cards read it. */

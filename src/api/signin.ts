@@ -2,7 +2,7 @@ import { signinEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { SigninCalendar, signinCheck, SigninDay } from '../../contract/signin'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 export type SigninDayRecord = Tolerant<SigninDay, 'ctime'>

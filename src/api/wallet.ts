@@ -2,7 +2,7 @@ import { walletEndpoints } from '../../contract/endpoints'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { BalanceRecord, memberWallet, walletCharge, WalletEntry, WalletPackage } from '../../contract/wallet'
-import type { ApiClient, PageData } from '@/core/api'
+import type { ApiClient, PageData } from './client'
 import { send } from './endpoint'
 
 export type BalanceInfo = Tolerant<BalanceRecord, never>

@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox'
 import type { NumOrText, Tolerant } from '../../contract/envelope'
 import type * as Contract from '../../contract/workspace'
 import type { ApplyRequest, AutoResponseRequest, Expertise, Service, SignedPictures, serviceEdit } from '../../contract/workspace'
-import type { ApiClient } from '@/core/api'
+import type { ApiClient } from './client'
 import { send } from './endpoint'
 
 // The form's values; typed by the server's lists, so a change on either side fails the type check.

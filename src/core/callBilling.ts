@@ -255,14 +255,11 @@ export function createCallBilling(ctx: Ctx): CallBilling {
   }
 }
 
-const billingOfContext = new WeakMap<Ctx, CallBilling>()
-
 /**
  * The one billing owner of an app, made on first use so that its code loads with the first
- * page that places calls rather than at start-up; every chat page of the app gets the same one.
+ * page that places calls rather than at start-up, and kept in the context; every chat page of
+ * the app gets the same one.
  */
-export function callBillingOf(ctx: Ctx): CallBilling {
-  let billing = billingOfContext.get(ctx)
-  if (!billing) billingOfContext.set(ctx, (billing = createCallBilling(ctx)))
-  return billing
+export function callBillingOf(ctx: Ctx & Pick<AppContext, 'services'>): CallBilling {
+  return (ctx.services.callBilling ??= createCallBilling(ctx))
 }

@@ -2,7 +2,6 @@ import { reactive, shallowRef } from 'vue'
 import { matchesCrisis, type CrisisWordList } from '../../contract/safetyRules'
 import { getCrisisWords } from '@/api/safety'
 import type { AppContext } from './context'
-import { overlaysOf } from './overlays'
 
 type Ctx = Pick<AppContext, 'api' | 'platform' | 'config' | 'user'>
 
@@ -70,16 +69,7 @@ export function createCrisisHelp(ctx: Ctx): CrisisHelp {
   }
 }
 
-const helpOfContext = new WeakMap<object, CrisisHelp>()
-
-/** The one crisis card of an app, made on first use. */
-export function crisisHelpOf(ctx: Ctx): CrisisHelp {
-  let help = helpOfContext.get(ctx)
-  if (!help) {
-    help = createCrisisHelp(ctx)
-    helpOfContext.set(ctx, help)
-    // The shell draws the card of the help that exists.
-    overlaysOf(ctx).crisis = help
-  }
-  return help
+/** The one crisis card of an app, made on first use and kept in the context; the shell draws its card. */
+export function crisisHelpOf(ctx: Ctx & Pick<AppContext, 'services'>): CrisisHelp {
+  return (ctx.services.crisis ??= createCrisisHelp(ctx))
 }

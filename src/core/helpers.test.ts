@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeAppKit } from '@/platform/fake'
-import { isPresent, navBarHeight, randomText20, utf8Base64, validate } from './helpers'
+import { isPresent, navBarHeight, randomText20, validate } from './helpers'
 
 describe('isPresent', () => {
   it.each([
@@ -16,22 +16,6 @@ describe('isPresent', () => {
     [null, false],
   ])('%j gives %s', (value, expected) => {
     expect(isPresent(value)).toBe(expected)
-  })
-})
-
-describe('utf8Base64', () => {
-  it.each([
-    ['', ''],
-    ['a', 'YQ=='],
-    ['ab', 'YWI='],
-    ['abc', 'YWJj'],
-    // Each Chinese character is three UTF-8 bytes before encoding.
-    ['中', '5Lit'],
-    ['倾诉者', '5YC+6K+J6ICF'],
-    ['{"appVersion":"1.0.1"}', 'eyJhcHBWZXJzaW9uIjoiMS4wLjEifQ=='],
-  ])('%j → %j', (text, expected) => {
-    expect(utf8Base64(text)).toBe(expected)
-    expect(Buffer.from(expected, 'base64').toString('utf8')).toBe(text)
   })
 })
 

@@ -1,5 +1,5 @@
 import { ImEvent, ImLoginCode } from '@/platform/im/types'
-import type { ApiClient } from './api'
+import type { ApiClient } from '@/api/client'
 import { createCallKitOperations } from './callKitSession'
 import type { AppContext } from './context'
 import { endSession, sessionEndOf } from './sessionEnd'
@@ -42,16 +42,12 @@ export interface ImHooks {
   readonly installed: boolean
 }
 
-const hooksOfContext = new WeakMap<AppContext, ImHooks>()
-
 /**
- * The IM hooks of one app. They are installed for every IM session, at launch and after a
- * login during the run alike, and removed when the session store is reset, so that the next
- * login installs them again and nothing is ever installed twice.
+ * The IM hooks of one app, made with its context. They are installed for every IM session, at
+ * launch and after a login during the run alike, and removed when the session store is reset,
+ * so that the next login installs them again and nothing is ever installed twice.
  */
-export function imHooksOf(ctx: AppContext): ImHooks {
-  const existing = hooksOfContext.get(ctx)
-  if (existing) return existing
+export function createImHooks(ctx: Omit<AppContext, 'services'>): ImHooks {
   let remove: (() => void) | null = null
   const hooks: ImHooks = {
     get installed() {
@@ -87,13 +83,12 @@ export function imHooksOf(ctx: AppContext): ImHooks {
   ctx.user.$onAction(({ name, after }) => {
     if (name === 'reset') after(() => hooks.uninstall())
   })
-  hooksOfContext.set(ctx, hooks)
   return hooks
 }
 
 /** The app-level IM reactions: ready, logged in elsewhere, message received. */
 export function installImHooks(ctx: AppContext, memberId: string | number | undefined): void {
-  imHooksOf(ctx).install(memberId)
+  ctx.services.imHooks.install(memberId)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from './api'
+import type { Envelope } from '@/api/client'
 import { createListLoad } from './listLoad'
 import { listPhase } from './pagedList'
 

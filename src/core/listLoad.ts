@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Envelope } from './api'
+import type { Envelope } from '@/api/client'
 import type { PagedListView } from './pagedList'
 
 /**

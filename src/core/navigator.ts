@@ -11,7 +11,7 @@ export interface PageModule {
   view: Component
 }
 
-/** Finds a page's code; null when the page of the table has not been built yet. */
+/** Finds a page's code; null when it has none (a test app holds only the pages it opens). */
 export type PageResolver = (path: string) => Promise<PageModule | null>
 
 export type PageTransition = 'push' | 'slide-up' | 'none'

@@ -66,7 +66,15 @@ export const pageTable: readonly PageDef[] = [
 
 const byPath = new Map(pageTable.map((def) => [def.path, def]))
 
-export const entryPage = 'pages/home/home'
+/** The path of the tab page with this index. */
+function tabPath(index: number): string {
+  const def = pageTable.find((d) => d.tabIndex === index)
+  if (!def) throw new Error(`no tab page has the index ${index}`)
+  return def.path
+}
+
+/** The app opens on the first tab, the home page. */
+export const entryPage = tabPath(0)
 
 /** The page of a path written with or without its leading slash. */
 export function findPage(path: string): PageDef | undefined {
@@ -81,20 +89,20 @@ export interface TabDef {
   selectedIcon: string
 }
 
-const tab = (index: number, text: string, path: string, name: string): TabDef => ({
+const tab = (index: number, text: string, name: string): TabDef => ({
   index,
   text,
-  path,
+  path: tabPath(index),
   icon: `/static/tabbars/${name}.png`,
   selectedIcon: `/static/tabbars/${name}Sele.png`,
 })
 
 export const tabBar: readonly TabDef[] = [
-  tab(0, '首页', 'pages/home/home', 'home'),
-  tab(1, '倾诉', 'pages/pour/pour', 'pour'),
-  tab(2, '心事', 'pages/worry/worry', 'worry'),
-  tab(3, '消息', 'pages/message/message', 'message'),
-  tab(4, '我的', 'pages/mine/mine', 'mine'),
+  tab(0, '首页', 'home'),
+  tab(1, '倾诉', 'pour'),
+  tab(2, '心事', 'worry'),
+  tab(3, '消息', 'message'),
+  tab(4, '我的', 'mine'),
 ]
 
 // Text colours dark enough for the small labels on the bar's background (WCAG AA).

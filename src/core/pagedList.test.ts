@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { Envelope, PageData } from './api'
+import type { Envelope, PageData } from '@/api/client'
 import { createPagedList, fullPage, listPhase, totalAboveCurrent, type PageProgress } from './pagedList'
 
 type Reply = Envelope<PageData<number> | null>

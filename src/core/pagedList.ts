@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Envelope, PageData } from './api'
+import type { Envelope, PageData } from '@/api/client'
 import type { PageHandle } from './page'
 
 /** What a screen's stop rule looks at when the bottom of its list is reached. */
@@ -175,6 +175,9 @@ export function createPagedList<S extends object, T>(options: PagedListOptions<S
 
 /** The common stop rule: the record count is compared with the page number. */
 export const totalAboveCurrent = ({ total, current }: PageProgress) => total !== undefined && total > current
+
+/** The worry lists' rule: more while the list holds fewer worries than the server counts and the count is above the page number. */
+export const feedHasMore = ({ count, total, current }: PageProgress) => total !== undefined && count !== total && total > current
 
 /** For replies without a usable count: more may follow while the last page came back full. */
 export const fullPage =

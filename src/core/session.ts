@@ -2,6 +2,7 @@ import { defineStore, type Pinia } from 'pinia'
 import { ref, watch } from 'vue'
 import type { KeyValueStorage, WindowSessions } from '@/platform/types'
 import type { PushService } from '@/platform/push/types'
+import { isListenerRole } from '@/api/role'
 import { StorageKey } from './storageKeys'
 import { readStoredSession, writeStoredSession, type SessionMember, type UserInfo } from './storedSession'
 
@@ -63,7 +64,7 @@ export function holdSessionAmongWindows(user: Pick<UserStore, 'userInfo'>, windo
   )
 }
 
-/** The role rule: "0" is a confider; any other value a listener. */
+/** The signed-in member is a confider by the role rule; a visitor (no member record) is not. */
 export function isConfider(member: SessionMember | undefined): boolean {
-  return member !== undefined && String(member.type) === '0'
+  return member !== undefined && !isListenerRole(member.type)
 }

@@ -53,6 +53,8 @@ describe('AllaySorrow taps', () => {
     ['a confider whose role is the number 0', memberSession({ member: { id: 1, type: 0 } }), ['/pages/chat/chat?type=2&id=3']],
     ['a listener', memberSession({ member: { id: 1, type: '1' } }), ['/pages/details/mentorDetail?id=12']],
     ['a visitor', undefined, ['/pages/details/mentorDetail?id=12']],
+    // The same role rule as the hub's: a session record without a role is no listener's.
+    ['a member whose record has no role', memberSession({ member: { id: 1 } }), ['/pages/chat/chat?type=2&id=3']],
   ])('the call button for %s', async (_who, session, stack) => {
     expect(await afterCall(session)).toEqual(stack)
   })

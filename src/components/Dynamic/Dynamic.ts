@@ -1,4 +1,5 @@
 import { postDynamicLike } from '@/api/dynamic'
+import { isFlagSet } from '@/api/flags'
 import type { PostRecord } from '@/api/senior'
 import type { AppContext } from '@/core/context'
 import { isPresent } from '@/core/helpers'
@@ -13,7 +14,7 @@ export function postImages(img: unknown): string[] {
     .filter((url) => url !== '')
 }
 
-export const isLiked = (likeFlag: unknown) => likeFlag === true || likeFlag === 1 || likeFlag === '1'
+export const isLiked = (likeFlag: unknown) => isFlagSet(likeFlag)
 
 /**
  * A like is optimistic: flag and count change at once, then the switch is sent; its reply is

@@ -4,7 +4,7 @@ import { postWalletCharge, type PackageRecord } from '@/api/wallet'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, openExternalPage } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
-import { usePay } from '@/hooks/usePay'
+import { usePay } from '@/core/pay'
 
 /** 1 WeChat Pay, 2 Alipay, as the charge request names them. */
 export type PayType = 1 | 2

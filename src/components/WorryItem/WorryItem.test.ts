@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { WorryRecord } from '@/api/dynamic'
-import { SessionLostError } from '@/core/api'
+import { SessionLostError } from '@/api/client'
 import { buildTestApp, flush, memberSession } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
 import { applyFollow, cornerButton, createWorryActions, postImages } from './WorryItem'

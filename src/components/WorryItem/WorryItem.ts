@@ -1,17 +1,17 @@
 import { postAttention, isFollowing } from '@/api/attention'
 import { postDynamicDel, postDynamicLike, type WorryRecord } from '@/api/dynamic'
-import { evenWithoutReply } from '@/core/api'
+import { evenWithoutReply } from '@/api/client'
 import type { AppContext } from '@/core/context'
 import { toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
-import { safetyActionsOf } from '../ReportSheet/ReportSheet'
+import { safetyActionsOf } from '@/core/safety'
 import { isLiked, postImages } from '../Dynamic/Dynamic'
 import { countAfterTap } from '../LikeButton/LikeButton'
 import type { CornerButton, FollowChange } from './types'
 
 export { isLiked, postImages }
 
-type Ctx = Pick<AppContext, 'guard' | 'api' | 'events' | 'platform' | 'user' | 'navigator'>
+type Ctx = Pick<AppContext, 'guard' | 'api' | 'events' | 'platform' | 'user' | 'navigator' | 'services'>
 
 export const authorOf = (item: WorryRecord) => String(item.member?.id ?? item.memberId ?? '')
 

@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue'
 import { getActivityDetail, postActivityOperate, type ActivityDetailRecord } from '@/api/activity'
+import { isFlagSet } from '@/api/flags'
 import type { RichLink } from '@/components/RichText/RichText'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import { createListLoad } from '@/core/listLoad'
 import { listPhase } from '@/core/pagedList'
-import { openRichLink } from '../courseTopics/richLink'
+import { openRichLink } from '@/components/RichText/richLink'
 
 export interface ActivityDetailState {
   ID: string
@@ -15,7 +16,7 @@ export interface ActivityDetailState {
   shown: boolean
 }
 
-const isSignedUp = (detail: ActivityDetailState['detail']) => detail.signUp === true || detail.signUp === 1 || detail.signUp === '1'
+const isSignedUp = (detail: ActivityDetailState['detail']) => isFlagSet(detail.signUp)
 
 /** The button's text for the record shown; an empty record reads as not signed up. */
 export function buttonText(detail: ActivityDetailState['detail']): string {

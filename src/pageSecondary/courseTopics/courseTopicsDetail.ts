@@ -5,13 +5,13 @@ import { orientationFor, type VideoDirection } from '@/components/CoursePlayer/C
 import { countText } from '@/components/CourseHeader/CourseHeader'
 import type { RichLink } from '@/components/RichText/RichText'
 import { unlisted } from '@/components/WorryItem/WorryItem'
-import { sayingNoReply } from '@/core/api'
+import { sayingNoReply } from '@/api/client'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import { createPagedList, totalAboveCurrent } from '@/core/pagedList'
-import { openRichLink } from './richLink'
+import { openRichLink } from '@/components/RichText/richLink'
 
 export interface CourseDetailState {
   /** The course id asked for, from the query. */

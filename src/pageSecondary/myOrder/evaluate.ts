@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { postEvaluate } from '@/api/order'
-import { sayingNoReply } from '@/core/api'
+import { sayingNoReply } from '@/api/client'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'

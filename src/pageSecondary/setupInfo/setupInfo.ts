@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { editUserInfo, getMemberInfo, logout, type MemberSelfRecord } from '@/api/account'
-import type { UploadItem } from '@/core/api'
+import type { UploadItem } from '@/api/client'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'

@@ -5,7 +5,7 @@ import { postMemberInfo, postSeniorMemberDetail, type ChatListenerRecord, type C
 import { callBillingOf } from '@/core/callBilling'
 import type { AppContext } from '@/core/context'
 import { crisisHelpOf } from '@/core/crisis'
-import { safetyActionsOf } from '@/components/ReportSheet/ReportSheet'
+import { safetyActionsOf } from '@/core/safety'
 import { ignoreNoReply, isPresent, navBarHeight, toast } from '@/core/helpers'
 import { coalesced, inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'

@@ -4,7 +4,7 @@ import { getSeniorDetail, type PostRecord, type SeniorDetailRecord } from '@/api
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
-import { safetyActionsOf } from '@/components/ReportSheet/ReportSheet'
+import { safetyActionsOf } from '@/core/safety'
 import type { PageHandle } from '@/core/page'
 
 export interface MentorDetailState {

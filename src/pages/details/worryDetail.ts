@@ -1,15 +1,14 @@
 import { reactive, watch } from 'vue'
 import { postCommentAdd, postCommentPage, type CommentRecord } from '@/api/comment'
 import { postDynamicDetail, type WorryRecord } from '@/api/dynamic'
-import { sayingNoReply } from '@/core/api'
+import { sayingNoReply } from '@/api/client'
 import { unlisted } from '@/components/WorryItem/WorryItem'
 import type { AppContext } from '@/core/context'
 import { crisisHelpOf } from '@/core/crisis'
 import { ignoreNoReply, toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
-import { createPagedList } from '@/core/pagedList'
-import { feedHasMore } from '../worry/worry'
+import { createPagedList, feedHasMore } from '@/core/pagedList'
 
 export interface WorryDetailState {
   detail: WorryRecord | null

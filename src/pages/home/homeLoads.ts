@@ -3,7 +3,7 @@ import { getBannerList } from '@/api/banner'
 import { postCoursePage } from '@/api/course'
 import { postSeniorPage } from '@/api/senior'
 import type { AppConfig } from '@/config'
-import { createApiClient, type ApiClient } from '@/core/api'
+import { createApiClient, type ApiClient } from '@/api/client'
 import { buildDeviceInfo } from '@/core/device'
 import { readStoredSession } from '@/core/storedSession'
 import type { HttpRequest, SystemInfo } from '@/platform/types'
@@ -28,8 +28,6 @@ export interface EarlyHomeDeps {
   send(req: HttpRequest): void
 }
 
-const nothing = async () => undefined
-
 /**
  * Sends the home page's four requests before the app has loaded, built by the same REST
  * client code with the same session and device record, so that they are the very requests the
@@ -46,14 +44,10 @@ export function sendHomeLoadsEarly(deps: EarlyHomeDeps): void {
       },
       upload: () => Promise.reject(new Error('not available before the app has loaded')),
       toast: () => undefined,
-      storage: { get: () => null, set: () => undefined, remove: () => undefined, clear: () => undefined },
     },
-    config: deps.config,
-    user: { userInfo, reset: () => undefined },
+    baseUrl: deps.config.baseUrl,
     device: buildDeviceInfo(deps.systemInfo, deps.config.appVersion),
-    im: { logout: nothing },
-    callKit: { logout: nothing },
-    goHome: () => undefined,
+    session: { token: () => userInfo.apptoken, end: () => undefined },
   })
   for (const load of Object.values(homeLoads)) void load(api)
 }

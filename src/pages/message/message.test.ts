@@ -381,7 +381,7 @@ describe('message centre', () => {
       await ctx.navigator.idle()
       expect(rest.last(FIND_TYPE)?.body).toEqual({ id: '9' })
       expect(im.calls).toContain('im.setMessageRead:C2C9')
-      // The chat page is not built yet: the navigator opens its "not open yet" screen.
+      // This test app holds no chat page: the navigator opens the address without its code.
       expect(ctx.navigator.top?.url).toBe('/pages/chat/chat?type=2&id=31')
       expect(ctx.navigator.top?.model).toBeNull()
     })

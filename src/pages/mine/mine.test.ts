@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, memberSession, openPage, type OpenPageOptions } from '../../../test/support/app'
 import { fail, ok } from '../../../test/support/rest'
-import { createPage, type Entry } from './mine'
+import type { Entry } from '@/core/entries'
+import { createPage } from './mine'
 
 const INFO = 'POST /newApp/app/member/info'
 const APPLIED = 'POST /newApp/app/senior/hasApplied'
@@ -55,6 +56,9 @@ describe('showing the hub', () => {
     ['0 as a number', 0, true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置', '屏蔽列表']],
     ['"1"', '1', false, ['我的订单', '我的发布', '服务管理', '消息管理', '屏蔽列表']],
     ['"3"', '3', false, ['我的订单', '我的发布', '服务管理', '消息管理', '屏蔽列表']],
+    // A record without a role must not open the listener's workspace.
+    ['missing', undefined, true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置', '屏蔽列表']],
+    ['empty', '', true, ['倾听者中心', '我的地址', '关于我们', '常见问题', '意见反馈', '我的设置', '屏蔽列表']],
   ])('type %s gives the %s layout', async (_name, type, confider, names) => {
     const { vm } = await openMine(info(type))
     expect(vm.isConfider.value).toBe(confider)
@@ -164,6 +168,7 @@ describe('倾听者中心', () => {
   const record = { id: 3, memberId: 7, realName: '林老师', auditStatus: 1 }
   it.each<[string, unknown, unknown, string]>([
     ['no application: the agreement page', ok(false), undefined, '/pagesMentor/agreementPage/agreementPage'],
+    ['no application, answered as 0: the agreement page', ok(0), undefined, '/pagesMentor/agreementPage/agreementPage'],
     [
       'an application: its audit page, from the stored member id',
       ok(true),

@@ -1,20 +1,16 @@
 import { computed, reactive } from 'vue'
 import { getMemberInfo, hasApplied, type MemberInfoRecord } from '@/api/account'
 import { getSeniorDetail } from '@/api/senior'
+import { isFlagSet } from '@/api/flags'
+import { isListenerRole } from '@/api/role'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import { readStoredSession } from '@/core/session'
 import { StorageKey } from '@/core/storageKeys'
-import { encodeRecord } from '@/core/query'
-
-export interface Entry {
-  id: number
-  name: string
-  icon: string
-  path?: string
-}
+import type { Entry } from '@/core/entries'
+import { AGREEMENT_PAGE, auditAddress } from '@/core/listenerApplication'
 
 export const DEFAULT_AVATAR = '/static/mine/default.png'
 export const ARROW = '/static/pubilc/arrowRight.png'
@@ -72,18 +68,6 @@ const CELL_ADDRESSES: Record<number, string> = {
   7: '/pageSecondary/blockList/blockList',
 }
 
-export const AGREEMENT_PAGE = '/pagesMentor/agreementPage/agreementPage'
-
-/** The audit page showing a listener record as submitted; `type` says who opened it. */
-export function auditAddress(data: unknown, type: 'shenhe' | 'setting'): string {
-  return `/pagesMentor/auditResult/auditResult?data=${encodeRecord(data ?? null)}&type=${type}`
-}
-
-/** The role rule: "0" and 0 are a confider, anything else a listener. */
-export function isConfiderType(type: unknown): boolean {
-  return String(type ?? '0') === '0'
-}
-
 /** A counter as shown: a missing number is 0. */
 export function counter(value: unknown): string {
   return value === undefined || value === null || value === '' ? '0' : String(value)
@@ -130,7 +114,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     state.memberId = record.id === undefined || record.id === null ? null : String(record.id)
     state.mentorItems[1].path = state.memberId === null ? undefined : `${MY_WORRY}${state.memberId}`
     state.type = String(record.type ?? '0')
-    state.Items = isConfiderType(record.type) ? [...cellItems] : state.mentorItems
+    state.Items = !isListenerRole(record.type) ? [...cellItems] : state.mentorItems
   }
 
   const open = (url: string) => void navigator.navigateTo(url)
@@ -143,7 +127,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     const applied = await hasApplied(api)
     // Only a clear answer decides: a failure must not send an applicant to apply again.
     if (applied.code !== 200) return
-    if (!applied.data) return open(AGREEMENT_PAGE)
+    if (!isFlagSet(applied.data)) return open(AGREEMENT_PAGE)
     const stored = readStoredSession(platform.storage.get(StorageKey.user)).userInfo.memberId
     if (stored === undefined || stored === null || stored === '') return
     const detail = await getSeniorDetail(api, stored)
@@ -151,7 +135,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   })
 
   function cellClick(entry: Entry) {
-    if (!isConfiderType(state.type)) {
+    if (isListenerRole(state.type)) {
       if (entry.path) open(entry.path)
       return
     }
@@ -166,7 +150,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
   return {
     state,
     commonUseItems,
-    isConfider: computed(() => isConfiderType(state.type)),
+    isConfider: computed(() => !isListenerRole(state.type)),
     member: computed(() => state.info.data ?? {}),
     avatar: computed(() => {
       const icon = state.info.data?.icon

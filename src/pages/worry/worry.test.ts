@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { blankPage, flush, memberSession, openPage } from '../../../test/support/app'
 import { fail, ok, pageOf } from '../../../test/support/rest'
 import { createWorryActions } from '@/components/WorryItem/WorryItem'
-import { createPage, feedHasMore } from './worry'
+import { feedHasMore } from '@/core/pagedList'
+import { createPage } from './worry'
 
 const FEED = 'POST /newApp/app/dynamic/page'
 const worries = (from: number, count: number) =>

@@ -6,7 +6,7 @@ import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
-import { createPagedList, type PageProgress } from '@/core/pagedList'
+import { createPagedList, feedHasMore } from '@/core/pagedList'
 
 export interface WorryFeedState {
   current: number
@@ -17,9 +17,6 @@ export interface WorryFeedState {
 }
 
 const PAGE_SIZE = 10
-
-/** More while the feed holds fewer worries than the server counts and the count is above the page number. */
-export const feedHasMore = ({ count, total, current }: PageProgress) => total !== undefined && count !== total && total > current
 
 export function createPage(ctx: AppContext, page: PageHandle) {
   const state = reactive<WorryFeedState>({ current: 1, total: 1, dataList: [], loaded: false })

@@ -2,8 +2,8 @@ import { agreementEndpoints } from '../../../contract/endpoints'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { openExternalPage } from '@/core/helpers'
+import { BASIC_DATA_PAGE } from '@/core/listenerApplication'
 
-export const BASIC_DATA_PAGE = '/pagesMentor/basicData/basicData'
 /** The listener service agreement and the listener pledge. */
 export const AGREEMENT_IDS = { service: 3, pledge: 6 } as const
 

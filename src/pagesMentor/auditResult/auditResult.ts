@@ -6,8 +6,7 @@ import { createListLoad } from '@/core/listLoad'
 import { listPhase } from '@/core/pagedList'
 import { decodeRecord, type Query } from '@/core/query'
 import { LISTENER_KINDS } from '@/api/workspace'
-import { BASIC_DATA_PAGE } from '../agreementPage/agreementPage'
-import { selectChips } from '../basicData/basicData'
+import { BASIC_DATA_PAGE, selectChips } from '@/core/listenerApplication'
 
 export type AuditMode = 'shenhe' | 'setting'
 

@@ -1,14 +1,15 @@
 import { computed, reactive } from 'vue'
 import { hasApplied } from '@/api/account'
+import { isFlagSet } from '@/api/flags'
 import { getSeniorDetail } from '@/api/senior'
 import { getExpertiseList, type ApplicationDraft, type ExpertiseRecord } from '@/api/workspace'
 import { isChosenPlace } from '@/components/AreaPicker/AreaPicker'
 import type { AreaResult } from '@/components/AreaPicker/types'
 import type { AppContext } from '@/core/context'
-import { isPresent, toast } from '@/core/helpers'
+import { toast } from '@/core/helpers'
+import { readDraft, selectChips, toDraft } from '@/core/listenerApplication'
 import { StorageKey } from '@/core/storageKeys'
 import { readStoredSession } from '@/core/storedSession'
-import type { KeyValueStorage } from '@/platform/types'
 import { CONSTELLATIONS, EDUCATION_LEVELS, FAMILY_STATES, LISTENER_KINDS, SEXES } from '@/api/workspace'
 
 export const CREDENTIAL_PAGE = '/pagesMentor/credentialUpload/credentialUpload'
@@ -57,36 +58,6 @@ export function labelOf(list: readonly ExpertiseRecord[]): string {
     .join(',')
 }
 
-/** Selects exactly the chips named in `label`. */
-export function selectChips(list: ExpertiseRecord[], label: unknown): void {
-  const names = typeof label === 'string' ? label.split(',') : []
-  for (const chip of list) chip.status = names.includes(String(chip.name))
-}
-
-/** A record to fill the form with; kind and age become texts so that the radios and the input show them. */
-export function toDraft(record: unknown): ApplicationDraft | null {
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null
-  const draft = { ...(record as ApplicationDraft) }
-  for (const field of ['type', 'age'] as const) {
-    const value = draft[field]
-    if (typeof value === 'number') draft[field] = String(value)
-  }
-  return draft
-}
-
-/** The stored draft, or null when there is none or it cannot be read. */
-export function readDraft(storage: KeyValueStorage): ApplicationDraft | null {
-  const text = storage.get(StorageKey.applyMentorObj)
-  if (text === null || text === '') return null
-  try {
-    return toDraft(JSON.parse(text))
-  } catch {
-    return null
-  }
-}
-
-const applied = (value: unknown) => isPresent(value) && value !== 0
-
 export function createPage(ctx: AppContext) {
   const { api, platform, navigator } = ctx
   const state = reactive({
@@ -102,7 +73,7 @@ export function createPage(ctx: AppContext) {
   async function serverRecord(): Promise<ApplicationDraft | null | 'failed'> {
     const answer = await hasApplied(api)
     if (answer.code !== 200) return 'failed'
-    if (!applied(answer.data)) return null
+    if (!isFlagSet(answer.data)) return null
     const memberId = readStoredSession(platform.storage.get(StorageKey.user)).userInfo.memberId
     if (memberId === undefined || memberId === null || memberId === '') return 'failed'
     const detail = await getSeniorDetail(api, memberId)

@@ -4,9 +4,8 @@ import type { UploadGridHandle } from '@/components/VelaUploadImage/types'
 import type { AppContext } from '@/core/context'
 import { toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
-import { auditAddress } from '@/pages/mine/mine'
+import { auditAddress, readDraft } from '@/core/listenerApplication'
 import { APPLICATION_CERTIFICATES } from '@/api/workspace'
-import { readDraft } from '../basicData/basicData'
 
 export type GridName = 'zhengshuimg' | 'idCardZ' | 'idCardF'
 

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { getSeniorDetail } from '@/api/senior'
-import { sayingNoReply } from '@/core/api'
+import { sayingNoReply } from '@/api/client'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import type { Query } from '@/core/query'
-import { auditAddress, type Entry } from '@/pages/mine/mine'
+import type { Entry } from '@/core/entries'
+import { auditAddress } from '@/core/listenerApplication'
 
 export const mentorItems: readonly Entry[] = [
   { id: 1, name: '个人资料', icon: '', path: '' },

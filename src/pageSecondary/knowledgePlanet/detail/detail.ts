@@ -1,16 +1,17 @@
 import { reactive } from 'vue'
 import { getArticleDetail, postArticleLike, type ArticleRecord } from '@/api/article'
 import { postCommentAdd, postCommentPage, type CommentRecord } from '@/api/comment'
+import { isFlagSet } from '@/api/flags'
 import { countText } from '@/components/CourseHeader/CourseHeader'
 import type { RichLink } from '@/components/RichText/RichText'
 import { unlisted } from '@/components/WorryItem/WorryItem'
-import { sayingNoReply } from '@/core/api'
+import { sayingNoReply } from '@/api/client'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, isPresent, toast } from '@/core/helpers'
 import { inFlight } from '@/core/inFlight'
 import type { PageHandle } from '@/core/page'
 import { createPagedList, totalAboveCurrent } from '@/core/pagedList'
-import { openRichLink } from '../../courseTopics/richLink'
+import { openRichLink } from '@/components/RichText/richLink'
 
 export interface ArticleDetailState {
   /** The article key from the query. */
@@ -82,7 +83,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
     const id = loadedId()
     if (id === '') return
     const detail = state.detail as ArticleRecord
-    const liked = !(detail.likeFlag === true || detail.likeFlag === 1 || detail.likeFlag === '1')
+    const liked = !isFlagSet(detail.likeFlag)
     detail.likeFlag = liked
     detail.likeNum = Math.max(0, (Number(detail.likeNum ?? 0) || 0) + (liked ? 1 : -1))
     // Optimistic: the display does not wait, and a failure is not undone.
@@ -112,7 +113,7 @@ export function createPage(ctx: AppContext, page: PageHandle) {
       state.phase = 'loading'
       loadBoth()
     },
-    liked: () => state.detail.likeFlag === true || state.detail.likeFlag === 1 || state.detail.likeFlag === '1',
+    liked: () => isFlagSet(state.detail.likeFlag),
     likeText: () => countOrWord(state.detail.likeNum, '点赞'),
     readText: () => countOrWord(state.detail.readNum, '阅读'),
     // The count is not drawn as 0 before the comments have answered.

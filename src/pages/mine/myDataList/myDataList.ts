@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { postAttention } from '@/api/attention'
+import { isFlagSet } from '@/api/flags'
 import { postPeopleList, type PeopleListType, type PersonRecord } from '@/api/my'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, toast } from '@/core/helpers'
@@ -21,9 +22,6 @@ const PAGE_SIZE = 10
 export const LIST_TITLES: Readonly<Record<PeopleListType, string>> = { '1': '我的关注', '2': '我的粉丝', '3': '我的访客' }
 
 const isListType = (type: string): type is PeopleListType => Object.hasOwn(LIST_TITLES, type)
-
-/** The server's flag may come as a boolean, a number or a text. */
-export const isFlagSet = (flag: unknown) => flag === true || flag === 1 || flag === '1' || flag === 'true'
 
 /** The row button of each list; the visitor list has none. */
 export function rowButton(type: string, followMe: unknown): { text: string; highlighted: boolean } | null {

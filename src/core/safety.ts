@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { REPORT_DETAIL_MAX, REPORT_REASONS, type ReportKind, type ReportReason } from '../../../contract/safetyRules'
+import { REPORT_DETAIL_MAX, REPORT_REASONS, type ReportKind, type ReportReason } from '../../contract/safetyRules'
 import { postBlock, postReport } from '@/api/safety'
-import type { AppContext } from '@/core/context'
-import { toast } from '@/core/helpers'
-import { inFlight } from '@/core/inFlight'
-import { overlaysOf } from '@/core/overlays'
+import type { AppContext } from './context'
+import { toast } from './helpers'
+import { inFlight } from './inFlight'
 
 export { REPORT_DETAIL_MAX, REPORT_REASONS }
 
@@ -99,16 +98,7 @@ export function createSafetyActions(ctx: Ctx) {
 
 export type SafetyActions = ReturnType<typeof createSafetyActions>
 
-const actionsOfContext = new WeakMap<object, SafetyActions>()
-
-/** The app's one set, whose report sheet the shell draws. */
-export function safetyActionsOf(ctx: Ctx): SafetyActions {
-  let actions = actionsOfContext.get(ctx)
-  if (!actions) {
-    actions = createSafetyActions(ctx)
-    actionsOfContext.set(ctx, actions)
-    // The shell draws the report sheet of the actions that exist.
-    overlaysOf(ctx).safety = actions
-  }
-  return actions
+/** The app's one set, made on first use and kept in the context, whose report sheet the shell draws. */
+export function safetyActionsOf(ctx: Ctx & Pick<AppContext, 'services'>): SafetyActions {
+  return (ctx.services.safety ??= createSafetyActions(ctx))
 }

@@ -1,4 +1,4 @@
-import type { RichLink } from '@/components/RichText/RichText'
+import type { RichLink } from './RichText'
 import type { AppContext } from '@/core/context'
 import { findPage } from '@/core/pageTable'
 import { parseAddress } from '@/core/query'

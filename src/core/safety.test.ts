@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildTestApp, flush, memberSession } from '../../../test/support/app'
-import { fail, ok } from '../../../test/support/rest'
-import { crisisHelpOf } from '@/core/crisis'
-import { overlaysOf } from '@/core/overlays'
-import { BLOCK_CONFIRM, createSafetyActions, DETAIL_TOO_LONG, PICK_REASON, safetyActionsOf, type SafetyTarget } from './ReportSheet'
+import { buildTestApp, flush, memberSession } from '../../test/support/app'
+import { fail, ok } from '../../test/support/rest'
+import { crisisHelpOf } from './crisis'
+import { BLOCK_CONFIRM, createSafetyActions, DETAIL_TOO_LONG, PICK_REASON, safetyActionsOf, type SafetyTarget } from './safety'
 
 const BLOCK = 'POST /newApp/app/safety/block'
 const REPORT = 'POST /newApp/app/safety/report'
@@ -116,13 +115,14 @@ describe('the report sheet', () => {
 describe('the sheets the shell draws over every page', () => {
   it('hold nothing until a page makes the services, then the app’s one set of each', () => {
     const { ctx } = buildTestApp()
-    expect(overlaysOf(ctx)).toEqual({ safety: null, crisis: null })
+    expect(ctx.services).toMatchObject({ safety: null, crisis: null })
     const safety = safetyActionsOf(ctx)
     const crisis = crisisHelpOf(ctx)
-    expect(overlaysOf(ctx).safety).toBe(safety)
-    expect(overlaysOf(ctx).crisis).toBe(crisis)
+    expect(ctx.services.safety).toBe(safety)
+    expect(ctx.services.crisis).toBe(crisis)
     expect(safetyActionsOf(ctx)).toBe(safety)
+    expect(crisisHelpOf(ctx)).toBe(crisis)
     // Another app (another test) starts with none.
-    expect(overlaysOf(buildTestApp().ctx)).toEqual({ safety: null, crisis: null })
+    expect(buildTestApp().ctx.services).toMatchObject({ safety: null, crisis: null })
   })
 })

@@ -1,13 +1,7 @@
 import { uploadEndpoints } from '../../contract/endpoints'
 import type { AppKit, HttpMethod } from '@/platform/types'
-import type { ImClient } from '@/platform/im/types'
-import type { CallKit } from '@/platform/call/types'
-import type { AppConfig } from '@/config'
-import type { DeviceInfo } from './device'
-import type { UserStore } from './session'
 import type { Envelope, Page } from '../../contract/envelope'
-import { utf8Base64 } from './helpers'
-import { endSession } from './sessionEnd'
+import { utf8Base64 } from './base64'
 
 export type { Envelope } from '../../contract/envelope'
 
@@ -69,14 +63,21 @@ export interface ApiClient {
   apiUpload<T = { url: string }>(item: UploadItem): Promise<Envelope<T>>
 }
 
-interface ApiDeps {
-  platform: Pick<AppKit, 'request' | 'upload' | 'toast' | 'storage'>
-  config: Pick<AppConfig, 'baseUrl'>
-  user: Pick<UserStore, 'userInfo' | 'reset'>
-  device: DeviceInfo
-  im: Pick<ImClient, 'logout'>
-  callKit: Pick<CallKit, 'logout'>
-  goHome(): void
+/** What the client knows of the session: core holds it and hands over these two. */
+export interface ApiSession {
+  /** The session's token, read at sending time; undefined or empty without a session. */
+  token(): string | undefined
+  /** The server no longer accepts the session: end it (once per burst of such replies). */
+  end(): void
+}
+
+export interface ApiDeps {
+  platform: Pick<AppKit, 'request' | 'upload' | 'toast'>
+  /** Root of the REST server; empty for the app's own origin. */
+  baseUrl: string
+  /** The device record, sent with every request as the `sys` header. */
+  device: object
+  session: ApiSession
 }
 
 function isEnvelope(body: unknown): body is Envelope {
@@ -95,24 +96,22 @@ function queryString(fields: Record<string, unknown>): string {
 }
 
 export function createApiClient(deps: ApiDeps): ApiClient {
-  const { platform, config, user, device } = deps
+  const { platform, baseUrl, device, session } = deps
   let sessionLostBusy = false
 
   const headers = (): Record<string, string> => {
     const result: Record<string, string> = { sys: utf8Base64(JSON.stringify(device)) }
     // The token is read at sending time; without a session the header is left out.
-    const token = user.userInfo.apptoken
+    const token = session.token()
     if (typeof token === 'string' && token !== '') result.apptoken = token
     return result
   }
-
-  const onSessionLost = () => endSession({ platform, user, im: deps.im, callKit: deps.callKit, goHome: deps.goHome }, 'sessionLost')
 
   // Several replies that end the session within the window cause one logout.
   const sessionLost = () => {
     if (sessionLostBusy) return
     sessionLostBusy = true
-    onSessionLost()
+    session.end()
     setTimeout(() => {
       sessionLostBusy = false
     }, SESSION_LOST_THROTTLE_MS)
@@ -120,7 +119,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
 
   return {
     async apiRequest<T>(fields: Record<string, unknown>, path: string, method: HttpMethod = 'POST') {
-      const url = config.baseUrl + path
+      const url = baseUrl + path
       const query = method === 'GET' ? queryString(fields) : ''
       const reply = await platform.request({
         url: query ? `${url}?${query}` : url,
@@ -146,7 +145,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
 
     async apiUpload<T>(item: UploadItem) {
       const reply = await platform.upload({
-        url: config.baseUrl + uploadEndpoints.uploadFile.path,
+        url: baseUrl + uploadEndpoints.uploadFile.path,
         filePath: item.file,
         name: 'file',
         headers: headers(),

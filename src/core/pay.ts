@@ -1,4 +1,4 @@
-import type { AppContext } from '@/core/context'
+import type { AppContext } from './context'
 import type { PayProvider, PayResult } from '@/platform/pay/types'
 
 export const MSG_PAY_FAILED = '支付失败'
@@ -8,7 +8,8 @@ export const MSG_PAY_PENDING = '支付结果确认中，请稍后查看余额'
 /**
  * Pays `orderInfo` with the provider's payment service: `paid` calls `onSuccess` with the
  * result; a cancel or a refusal shows "支付失败". Resolves when the payment has ended, so a
- * caller can keep its buttons still meanwhile.
+ * caller can keep its buttons still meanwhile. A plain async step over the pay port, not a
+ * composable, whatever its `use` prefix suggests: so it lives in core beside the other flows.
  */
 export async function usePay(
   ctx: Pick<AppContext, 'pay' | 'platform'>,

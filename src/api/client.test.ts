@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, flush, memberSession } from '../../test/support/app'
 import { fail, ok } from '../../test/support/rest'
-import { MSG_NO_REPLY, SessionLostError, evenWithoutReply, sayingNoReply } from './api'
+import { MSG_NO_REPLY, SessionLostError, evenWithoutReply, sayingNoReply } from './client'
 
 beforeEach(() => {
   vi.useFakeTimers()
