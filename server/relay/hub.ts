@@ -605,7 +605,13 @@ export class Relay {
     // Read before the answer goes out, so that delivering it needs the database no more, and
     // where the recipient is, so that this member's messages leave in the order they were sent.
     const delivered = await this.store.view(row, to, profiles)
-    const elsewhere = this.live.has(to) ? null : await this.targetOf(to)
+    const elsewhere = this.live.has(to)
+      ? null
+      : await this.targetOf(to).catch((error: unknown) => {
+          // Stored already: without Redis the recipient gets it from history when it next syncs.
+          this.logError(error, 'finding where a member is connected failed')
+          return null
+        })
     const notice: PushNoticeFrame = { notificationEventType: 'notificationArrived', title: reply.nick, content: noticeSummary(type, payload) }
     return {
       reply,
