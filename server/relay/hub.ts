@@ -227,8 +227,9 @@ export class Relay {
       if (notice && !target.here.foreground && target.here.alias === String(member)) this.sendFrame(target.here, { t: 'event', name: 'notice', data: notice })
       return
     }
-    const told = this.routing!.tell(target.there.instance, { k: 'frame', member, frame, notice }).catch((error: unknown) =>
-      this.logError(error, 'relay frame to another instance failed'),
+    const told = this.routing!.tell(target.there.instance, { k: 'frame', member, frame, notice }).then(
+      () => undefined,
+      (error: unknown) => this.logError(error, 'relay frame to another instance failed'),
     )
     this.track(told)
   }
@@ -377,11 +378,15 @@ export class Relay {
 
   /** Keeps this instance's members and sockets known to the others; those of an instance that died run out. */
   private renewShared(): void {
-    if (!this.routing && !this.shared) return
-    const live = [...this.live.values()].filter((conn) => conn.memberId !== null).map((conn) => ({ member: conn.memberId!, conn: conn.id }))
+    // Going down, the members' keys say they are moving: not this instance's to renew.
+    if ((!this.routing && !this.shared) || this.closing) return
+    const live = [...this.live.values()].map((conn) => ({ member: conn.memberId!, conn: conn.id, socket: conn }))
     const sockets = [...this.connections].map((conn) => ({ address: conn.address, conn: conn.id }))
     const renewed = Promise.all([this.routing?.renew(live), this.shared?.renewSockets(sockets)]).then(
-      () => undefined,
+      ([replaced]) => {
+        // Signed in elsewhere meanwhile, and the kick did not arrive: closed now all the same.
+        for (const { socket } of replaced ?? []) if (this.live.get(socket.memberId!) === socket) this.kick(socket)
+      },
       (error: unknown) => this.logError(error, 'renewing the relay presence failed'),
     )
     this.track(renewed)
@@ -490,12 +495,11 @@ export class Relay {
     if (older) this.kick(older)
     let replaced = older !== undefined
     try {
-      // A connection on another instance is kicked there; one of an instance going down is not
-      // replaced but taken over: its calls go on.
+      // A connection on another instance is kicked there. One of an instance going down, or of
+      // one that died (nobody hears the kick), is not replaced but taken over: its calls go on.
       const before = this.routing ? await this.routing.claim(memberId, conn.id) : null
       if (before !== null && before !== 'moving' && before.instance !== this.routing!.instanceId) {
-        await this.routing!.tell(before.instance, { k: 'kick', member: memberId, conn: before.conn })
-        replaced = true
+        if (await this.routing!.tell(before.instance, { k: 'kick', member: memberId, conn: before.conn })) replaced = true
       }
     } catch (error) {
       this.logError(error, 'recording where a member is connected failed')

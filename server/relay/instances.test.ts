@@ -149,6 +149,31 @@ describe.runIf(instancesAvailable())('the relay over two instances', () => {
     expect(received(older)).toEqual([])
   })
 
+  it('takes over, without ending its calls, a member whose instance died', async () => {
+    const [a, b] = await start()
+    const ana = await addMember(cluster.store, '13700000001')
+    const bo = await addMember(cluster.store, '13700000002')
+    const caller = await connect(a, ana)
+    const callee = await connect(b, bo)
+    await caller.ok('call', { to: String(bo), signal: signal('invite', 'k4') })
+    await callee.event('call')
+    await callee.ok('call', { to: String(ana), signal: signal('accept', 'k4') })
+    // Its links to Redis go as when its process is killed; the keys of its members stay until they run out.
+    await a.cluster.close()
+    const again = await connect(b, ana)
+    expect(await cluster.store.value('SELECT ended_at FROM relay_calls WHERE call_id = ?', ['k4'])).toBeNull()
+    await again.ok('call', { to: String(bo), signal: signal('hangup', 'k4') })
+    expect((await callee.event('call')).data).toEqual({ from: String(ana), signal: signal('hangup', 'k4') })
+  })
+
+  it('closes, at its next heartbeat, a connection whose member signed in elsewhere without this instance hearing of it', async () => {
+    const [a] = await start({ RELAY_HEARTBEAT_MS: '200' })
+    const ana = await addMember(cluster.store, '13700000001')
+    const older = await connect(a, ana)
+    await a.cluster.redis.set(a.cluster.key(`relay:member:${ana}`), 'elsewhere 1')
+    expect(await older.closed(3000)).toBe(RELAY_CLOSE_KICKED)
+  })
+
   it('closes on every instance the connections of a session that ended on one, and refuses its token there', async () => {
     const [a, b] = await start()
     const ana = await addMember(cluster.store, '13700000001')

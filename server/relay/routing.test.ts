@@ -48,11 +48,13 @@ describe.runIf(redisAvailable())('where members are connected', () => {
     await a.claim(8, '2')
     await b.claim(8, '5')
     await links[0].redis.del(links[0].key('relay:member:7'))
-    await a.renew([
+    const replaced = await a.renew([
       { member: 7, conn: '1' },
       { member: 8, conn: '2' },
     ])
     expect([await b.placeOf(7), await b.placeOf(8)]).toEqual([at(a, '1'), at(b, '5')])
+    // The connection whose member signed in elsewhere is named, for its instance to close it.
+    expect(replaced).toEqual([{ member: 8, conn: '2' }])
   })
 
   it('a key its instance stops renewing runs out', async () => {
