@@ -531,7 +531,8 @@ export class Relay {
       this.track(this.shared.closeSocket(conn.address, conn.id).catch((error: unknown) => this.logError(error, 'counting the sockets of an address failed')))
     if (this.routing && member !== null) {
       // After its queued work: the calls it ends still find it present until then. Only while the
-      // key still names this connection, so a newer one (here or elsewhere) is never undone.
+      // key still names this connection, so a newer one (here or elsewhere) is never undone; going
+      // down, the key was marked as moving already, and this only makes sure of it.
       this.enqueue(
         conn,
         () => (this.closing ? this.routing!.moving(member, conn.id) : this.routing!.release(member, conn.id)),

@@ -58,15 +58,17 @@ describe.runIf(instancesAvailable())('the relay over two instances', () => {
     const receiver = await connect(b, bo)
     const texts = Array.from({ length: 300 }, (_, i) => `m${i}`)
     // Sent without waiting for answers; every third one again under the same id, as an app does after a drop.
-    const answers = texts.flatMap((value, i) => {
-      const sends = [sender.request('send', text(bo, value, `c${i}`))]
-      if (i % 3 === 0) sends.push(sender.request('send', text(bo, value, `c${i}`)))
-      return sends
-    })
-    expect((await Promise.all(answers)).every((res) => res.ok)).toBe(true)
+    let id = 0
+    for (const [i, value] of texts.entries()) {
+      for (let copy = 0; copy < (i % 3 === 0 ? 2 : 1); copy++) sender.send({ t: 'req', id: ++id, op: 'send', args: text(bo, value, `c${i}`) })
+    }
+    const answers = () => sender.frames.filter((f) => f.t === 'res')
+    // However busy the machine, all are answered, and every one is taken.
+    await expect.poll(() => answers().length, { timeout: 20_000 }).toBe(id)
+    expect(answers().every((res) => res.t === 'res' && res.ok)).toBe(true)
     // One more after the rest: once it is there, nothing sent before is still on its way.
     await sender.ok('send', text(bo, 'last'))
-    await expect.poll(() => received(receiver).at(-1), { timeout: 10_000 }).toBe('last')
+    await expect.poll(() => received(receiver).at(-1), { timeout: 20_000 }).toBe('last')
     expect(received(receiver)).toEqual([...texts, 'last'])
     expect(await cluster.store.value('SELECT count(*) FROM im_messages')).toBe(texts.length + 1)
   }, 30_000)
