@@ -227,11 +227,13 @@ export class Relay {
       if (notice && !target.here.foreground && target.here.alias === String(member)) this.sendFrame(target.here, { t: 'event', name: 'notice', data: notice })
       return
     }
-    const told = this.routing!.tell(target.there.instance, { k: 'frame', member, frame, notice }).then(
-      () => undefined,
+    const { there } = target
+    const told = this.routing!.tell(there.instance, { k: 'frame', member, frame, notice }).then(
+      // Nobody listens there: that instance died, and the member is not connected until it comes back elsewhere.
+      (heard) => (heard ? undefined : this.routing!.forget(member, there)),
       (error: unknown) => this.logError(error, 'relay frame to another instance failed'),
     )
-    this.track(told)
+    this.track(told.catch((error: unknown) => this.logError(error, 'forgetting a dead place failed')))
   }
 
   /** Whether the member is connected anywhere, or moving between instances of a restart. */

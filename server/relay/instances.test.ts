@@ -168,6 +168,18 @@ describe.runIf(instancesAvailable())('the relay over two instances', () => {
     expect((await callee.event('call')).data).toEqual({ from: String(ana), signal: signal('hangup', 'k4') })
   })
 
+  it('stops taking a member for connected once a frame for it finds its instance dead', async () => {
+    const [a, b] = await start()
+    const ana = await addMember(cluster.store, '13700000001')
+    const bo = await addMember(cluster.store, '13700000002')
+    await connect(a, ana)
+    const sender = await connect(b, bo)
+    await a.cluster.close()
+    await sender.ok('send', text(ana, '在吗'))
+    await expect.poll(async () => (await sender.request('call', { to: String(ana), signal: signal('invite', `k-${Math.random()}`) })).ok).toBe(false)
+    expect(await sender.request('call', { to: String(ana), signal: signal('invite', 'k5') })).toMatchObject({ ok: false, code: RelayCode.NOT_FOUND })
+  })
+
   it('closes, at its next heartbeat, a connection whose member signed in elsewhere without this instance hearing of it', async () => {
     const [a] = await start({ RELAY_HEARTBEAT_MS: '200' })
     const ana = await addMember(cluster.store, '13700000001')

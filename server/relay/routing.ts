@@ -85,6 +85,11 @@ export class RelayRouting {
     await this.link.redis.eval(IF_MINE, 1, this.keyOf(member), this.value(conn), '', '')
   }
 
+  /** Another instance's place of the member, found dead: forgotten unless the member connected again since. */
+  async forget(member: number, place: Place): Promise<void> {
+    await this.link.redis.eval(IF_MINE, 1, this.keyOf(member), `${place.instance} ${place.conn}`, '', '')
+  }
+
   /** This instance goes down: the member counts as present for a while, for its app to reconnect elsewhere. */
   async moving(member: number, conn: string): Promise<void> {
     await this.link.redis.eval(IF_MINE, 1, this.keyOf(member), this.value(conn), MOVING, String(this.ttlMs))
