@@ -17,6 +17,8 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { SessionEnds } from './account'
 import { CallBilling } from './billing'
+import { CacheDrops } from './cacheDrops'
+import type { ClusterLink } from './cluster'
 import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
@@ -128,6 +130,8 @@ export interface BuildOptions {
   /** An open, migrated SQLite database, for callers that do not make the storage themselves. */
   db?: Db
   logger?: FastifyServerOptions['logger']
+  /** The link to the other instances, which the caller opens and closes; required when REDIS_URL is set. */
+  cluster?: ClusterLink
 }
 
 function pathOf(url: string): string {
@@ -211,7 +215,23 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     // A database of its own is seeded before any route is registered, so before the first request.
     app.register(async () => void (await seedIfEmpty(opened)))
   }
-  const ctx: ServerContext = { store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(store, settings.callChargeIntervalMs) }
+  if (settings.redisUrl !== '' && !options.cluster) throw new Error('buildServer does not connect to Redis itself: pass the link of REDIS_URL as `cluster`')
+  const cluster = options.cluster ?? null
+  const cacheDrops = cluster ? new CacheDrops(cluster) : null
+  if (cacheDrops) {
+    // Every change this instance commits is told to the others' caches; theirs come back the same way.
+    store = cacheDrops.watch(store)
+    app.register(async () => cacheDrops.start())
+    app.addHook('onClose', async () => cacheDrops.close())
+  }
+  const ctx: ServerContext = {
+    store,
+    settings,
+    sessionEnds: new SessionEnds(),
+    billing: new CallBilling(store, settings.callChargeIntervalMs),
+    cluster,
+    cacheDrops,
+  }
 
   app.decorateRequest('memberId', null)
 
