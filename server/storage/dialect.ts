@@ -15,6 +15,12 @@ export interface Dialect {
   greatest(a: string, b: string): string
   /** The smaller of two values (not the aggregate). */
   least(a: string, b: string): string
+  /**
+   * Written after a SELECT whose rows the transaction then changes: on PostgreSQL it locks them
+   * until the transaction ends, so a read-committed transaction reads their latest values and
+   * others that want them wait. SQLite has no such clause and needs none: one transaction runs at a time.
+   */
+  readonly forUpdate: string
   /** The names of the tables of the current database. */
   readonly tableNames: string
   /**
@@ -31,6 +37,7 @@ const DIALECTS: Record<Engine, Dialect> = {
     contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
     greatest: (a, b) => `max(${a}, ${b})`,
     least: (a, b) => `min(${a}, ${b})`,
+    forUpdate: '',
     tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     othersCommits: 'PRAGMA data_version',
   },
@@ -39,6 +46,7 @@ const DIALECTS: Record<Engine, Dialect> = {
     contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
     greatest: (a, b) => `GREATEST(${a}, ${b})`,
     least: (a, b) => `LEAST(${a}, ${b})`,
+    forUpdate: ' FOR UPDATE',
     tableNames: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
     // Transactions in progress and the next id: any write that starts or ends changes it.
     othersCommits: 'SELECT CAST(pg_current_snapshot() AS TEXT)',
