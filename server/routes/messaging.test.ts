@@ -242,6 +242,20 @@ describe('one charge per minute', () => {
     expect(await countOf('orders', chatId)).toBe(1)
   })
 
+  it('opens only the calls the balance pays for when one member starts five at once, each booked as spent', async () => {
+    await setBalance(me, 20)
+    const chats = Array.from({ length: 5 }, newChatId)
+    const replies = await Promise.all(chats.map((chatId) => deduct(me, chatId)))
+    const opened = chats.filter((_, i) => replies[i].body.code !== 10)
+    expect(opened).toHaveLength(2)
+    expect(await balanceOf(me)).toBe(4)
+    for (const chatId of chats) {
+      const paid = opened.includes(chatId)
+      expect([await countOf('orders', chatId), await countOf('call_charges', chatId)]).toEqual(paid ? [1, 1] : [0, 0])
+      expect(await spendingOf(chatId)).toEqual(paid ? [{ kind: 1, title: '语音通话-林老师', amount: 8 }] : [])
+    }
+  })
+
   it('debits once per minute for two pages charging the same call', async () => {
     const chatId = newChatId()
     for (const time of [0, 0, 60_000, 60_500, 120_000, 120_200]) {
