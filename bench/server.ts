@@ -3,7 +3,9 @@
  * `POST /newApp/app/senior/page` (size 10, one filter) and `GET /newApp/app/senior/detail`,
  * each beside a minimal Fastify route served by the same process on the same machine in the
  * same run, as ratios; then relay messages per second and the p99 from send to delivery between
- * 500 connected pairs; then the latency of call charges (deductMoney) at 200 concurrent calls.
+ * 500 connected pairs; then the latency of call charges (deductMoney) at 200 concurrent calls,
+ * with what they asked of the storage: statements per charge, transactions run again after a
+ * conflict, the wait before a transaction's first statement (a connection of the pool) and its length.
  * Every figure is taken once on SQLite and once on PostgreSQL, in a private cluster the bench
  * starts and stops itself (left out, saying so, where PostgreSQL is not installed).
  * The servers run in a child process so that the load generator does not share their CPU.
@@ -34,6 +36,7 @@ import { postgresAvailable, startCluster, type Cluster } from '../server/test/po
 import { databaseUrl, onServer } from '../server/test/postgresTemplates'
 import { LIFTED_RELAY_LIMITS } from './limits'
 import { sized } from './smoke'
+import { countedStore, type StorageCounts } from './storageCounts'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? sized(500, 5))
 const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? sized(20, 3))
@@ -45,6 +48,8 @@ const CALLS = Number(process.env.BENCH_CALLS ?? sized(200, 5))
 const CHARGES = Number(process.env.BENCH_CHARGES ?? sized(5, 2))
 /** Short minutes (CALLS charges a second when spread), so that the run takes seconds. */
 const CHARGE_INTERVAL_MS = 1000
+/** The parent's question for the storage counts of each engine. */
+const COUNTS = 'counts'
 /** Where the child finds the bench's PostgreSQL database; unset runs SQLite alone. */
 const BENCH_DATABASE = 'BENCH_DATABASE_URL'
 
@@ -90,8 +95,14 @@ async function addLoadMembers(store: Storage, settings: Settings): Promise<Omit<
   })
 }
 
-/** The reference server on one engine, migrated, seeded and filled with the load's members. */
-async function serveEngine(engine: Engine, settings: Settings): Promise<{ target: EngineTarget; app: FastifyInstance; store: Storage }> {
+/**
+ * The reference server on one engine, migrated, seeded and filled with the load's members; its
+ * storage counts what the requests ask of it.
+ */
+async function serveEngine(
+  engine: Engine,
+  settings: Settings,
+): Promise<{ target: EngineTarget; app: FastifyInstance; store: Storage; counts: () => StorageCounts }> {
   let store: Storage
   if (engine === 'sqlite') {
     const db = openDatabase(settings.dbFile)
@@ -103,8 +114,9 @@ async function serveEngine(engine: Engine, settings: Settings): Promise<{ target
   }
   await seedIfEmpty(store)
   const filled = await addLoadMembers(store, settings)
-  const app = buildServer(settings, { store })
-  return { target: { engine, lumiro: await app.listen({ port: 0, host: '127.0.0.1' }), ...filled }, app, store }
+  const counted = countedStore(store)
+  const app = buildServer(settings, { store: counted.store })
+  return { target: { engine, lumiro: await app.listen({ port: 0, host: '127.0.0.1' }), ...filled }, app, store, counts: counted.take }
 }
 
 /** The child: the reference server on each engine, and a minimal Fastify beside them. */
@@ -128,6 +140,10 @@ async function serveTargets(): Promise<void> {
   minimal.get('/ping', async () => ({ code: 200, msg: '操作成功', data: null }))
   const targets: Targets = { floor: await minimal.listen({ port: 0, host: '127.0.0.1' }), engines: servers.map((s) => s.target) }
   process.send?.(targets)
+  // The counts since the last time they were asked for, per engine.
+  process.on('message', (message) => {
+    if (message === COUNTS) process.send?.({ counts: servers.map((s) => s.counts()) })
+  })
   process.once('disconnect', () => {
     void Promise.all([...servers.map((s) => s.app.close()), minimal.close()])
       .then(() => Promise.all(servers.map((s) => s.store.close())))
@@ -349,6 +365,17 @@ async function benchDatabase(): Promise<{ cluster: Cluster; url: string } | null
 
 const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 
+/** Where a charge's time goes: its statements, the transactions run again, the wait before its transaction began. */
+function storageLine(used: StorageCounts, requests: number): string {
+  const each = (n: number) => (n / requests).toFixed(1)
+  const ms = (values: number[], p: number) => (values.length ? percentile(values, p).toFixed(1) : '-')
+  return (
+    `per charge: ${each(used.statements)} statements (the session's lookup included), ${each(used.transactions)} transactions, ` +
+    `${used.attempts - used.transactions} runs again in all; before a transaction's first statement p50 ${ms(used.waits, 50)} ms p99 ${ms(used.waits, 99)} ms; ` +
+    `a whole transaction p50 ${ms(used.spans, 50)} ms p99 ${ms(used.spans, 99)} ms`
+  )
+}
+
 async function main(): Promise<void> {
   const postgres = await benchDatabase()
   if (!postgres) console.log('PostgreSQL is not installed (initdb not found, see PG_BIN): the figures are on SQLite only')
@@ -361,6 +388,16 @@ async function main(): Promise<void> {
       child.once('message', (message) => resolve(message as Targets))
       child.once('exit', (code) => reject(new Error(`the server process exited with ${code}`)))
     })
+    const counts = () =>
+      new Promise<StorageCounts[]>((resolve) => {
+        const answer = (message: unknown) => {
+          if (typeof message !== 'object' || message === null || !('counts' in message)) return
+          child.off('message', answer)
+          resolve((message as { counts: StorageCounts[] }).counts)
+        }
+        child.on('message', answer)
+        child.send(COUNTS)
+      })
     const http = await httpFigures(targets)
     const line = (name: string, figure: HttpFigure, floor: HttpFigure, target?: number) => {
       const ratio = figure.rps / floor.rps
@@ -379,14 +416,17 @@ async function main(): Promise<void> {
       )
     }
     for (const burst of [false, true]) {
-      for (const target of targets.engines) {
+      for (const [i, target] of targets.engines.entries()) {
+        await counts()
         const charges = await chargeFigures(target, burst)
+        const used = (await counts())[i]
         const failed = charges.failed === 0 ? '' : `   FAILED ${charges.failed} of ${charges.charges}: ${charges.failures}`
         const how = burst ? 'all at once' : 'spread over the minute'
         const goal = burst ? '' : '   target < 20 ms'
         console.log(
           `${ENGINE_NAMES[target.engine]}: deductMoney, ${CALLS} concurrent calls × ${CHARGES} charges, ${how}: p50 ${charges.p50?.toFixed(1)} ms   p99 ${charges.p99?.toFixed(1)} ms${goal}   (first charges, which open the order: p99 ${charges.firstP99?.toFixed(1)} ms)${failed}`,
         )
+        console.log(`    ${storageLine(used, charges.charges)}`)
       }
     }
   } finally {
