@@ -48,8 +48,37 @@ const CALLS = Number(process.env.BENCH_CALLS ?? sized(200, 5))
 const CHARGES = Number(process.env.BENCH_CHARGES ?? sized(5, 2))
 /** Short minutes (CALLS charges a second when spread), so that the run takes seconds. */
 const CHARGE_INTERVAL_MS = 1000
-/** The parent's question for the storage counts of each engine. */
+/** The parent's questions: the storage counts of each engine, and the sums of the callers' money. */
 const COUNTS = 'counts'
+const MONEY = 'money'
+/** The coins each caller starts with, far more than the charges take. */
+const CALLER_COINS = 1_000_000
+
+/** The callers' coins: what is left, what their wallets show as spent, what their calls' charges and orders add up to. */
+interface MoneySums {
+  callers: number
+  balances: number
+  spent: number
+  charged: number
+  ordered: number
+}
+
+const CALLERS = "SELECT id FROM members WHERE uid LIKE 'b1370%'"
+const MONEY_SUMS = `SELECT
+  (SELECT count(*) FROM members WHERE id IN (${CALLERS})) AS callers,
+  (SELECT coalesce(sum(balance), 0) FROM members WHERE id IN (${CALLERS})) AS balances,
+  (SELECT coalesce(sum(amount), 0) FROM wallet_entries WHERE kind = 1 AND member_id IN (${CALLERS})) AS spent,
+  (SELECT coalesce(sum(g.amount), 0) FROM call_charges g JOIN calls c ON c.chat_id = g.chat_id WHERE c.member_id IN (${CALLERS})) AS charged,
+  (SELECT coalesce(sum(amount), 0) FROM orders WHERE member_id IN (${CALLERS})) AS ordered`
+
+/** Whether every coin that left a balance is one charge, of one order, in one spending row. */
+function moneyLine(sums: MoneySums): string {
+  const given = sums.callers * CALLER_COINS
+  const taken = given - sums.balances
+  const whole = taken === sums.spent && taken === sums.charged && taken === sums.ordered
+  const figures = `${taken} coins taken, ${sums.spent} spent in the wallets, ${sums.charged} in charges, ${sums.ordered} in orders`
+  return `${whole ? 'the money adds up' : 'THE MONEY DOES NOT ADD UP'}: ${figures}`
+}
 /** Where the child finds the bench's PostgreSQL database; unset runs SQLite alone. */
 const BENCH_DATABASE = 'BENCH_DATABASE_URL'
 
@@ -85,7 +114,7 @@ async function addLoadMembers(store: Storage, settings: Settings): Promise<Omit<
       members.push({ id, userSig: issueUserSig(settings, id) })
     }
     const tokens: string[] = []
-    for (let i = 0; i < CALLS; i++) tokens.push(await issueSession(tx, await add('1370', i, 1_000_000)))
+    for (let i = 0; i < CALLS; i++) tokens.push(await issueSession(tx, await add('1370', i, CALLER_COINS)))
     // The first seeded listener who can be called: its detail carries reviews and posts.
     const listener = (await tx.get<{ member_id: number; service_id: number }>(
       `SELECT s.member_id, v.id AS service_id FROM seniors s JOIN services v ON v.senior_id = s.id AND v.kind = 1
@@ -143,6 +172,7 @@ async function serveTargets(): Promise<void> {
   // The counts since the last time they were asked for, per engine.
   process.on('message', (message) => {
     if (message === COUNTS) process.send?.({ counts: servers.map((s) => s.counts()) })
+    if (message === MONEY) void Promise.all(servers.map((s) => s.store.get<MoneySums>(MONEY_SUMS))).then((money) => process.send?.({ money }))
   })
   process.once('disconnect', () => {
     void Promise.all([...servers.map((s) => s.app.close()), minimal.close()])
@@ -370,7 +400,7 @@ function storageLine(used: StorageCounts, requests: number): string {
   const each = (n: number) => (n / requests).toFixed(1)
   const ms = (values: number[], p: number) => (values.length ? percentile(values, p).toFixed(1) : '-')
   return (
-    `per charge: ${each(used.statements)} statements (the session's lookup included), ${each(used.transactions)} transactions, ` +
+    `per charge, with the session lookups and the call sweeps in the meantime: ${each(used.statements)} statements, ${each(used.transactions)} transactions, ` +
     `${used.attempts - used.transactions} runs again in all; before a transaction's first statement p50 ${ms(used.waits, 50)} ms p99 ${ms(used.waits, 99)} ms; ` +
     `a whole transaction p50 ${ms(used.spans, 50)} ms p99 ${ms(used.spans, 99)} ms`
   )
@@ -388,16 +418,17 @@ async function main(): Promise<void> {
       child.once('message', (message) => resolve(message as Targets))
       child.once('exit', (code) => reject(new Error(`the server process exited with ${code}`)))
     })
-    const counts = () =>
-      new Promise<StorageCounts[]>((resolve) => {
+    const ask = <K extends string, T>(question: string, key: K) =>
+      new Promise<T>((resolve) => {
         const answer = (message: unknown) => {
-          if (typeof message !== 'object' || message === null || !('counts' in message)) return
+          if (typeof message !== 'object' || message === null || !(key in message)) return
           child.off('message', answer)
-          resolve((message as { counts: StorageCounts[] }).counts)
+          resolve((message as Record<K, T>)[key])
         }
         child.on('message', answer)
-        child.send(COUNTS)
+        child.send(question)
       })
+    const counts = () => ask<'counts', StorageCounts[]>(COUNTS, 'counts')
     const http = await httpFigures(targets)
     const line = (name: string, figure: HttpFigure, floor: HttpFigure, target?: number) => {
       const ratio = figure.rps / floor.rps
@@ -429,6 +460,8 @@ async function main(): Promise<void> {
         console.log(`    ${storageLine(used, charges.charges)}`)
       }
     }
+    const money = await ask<'money', MoneySums[]>(MONEY, 'money')
+    for (const [i, target] of targets.engines.entries()) console.log(`${ENGINE_NAMES[target.engine]}: after every charge, ${moneyLine(money[i])}`)
   } finally {
     child.disconnect()
     await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(undefined)))
