@@ -71,7 +71,7 @@ const MONEY_SUMS = `SELECT
   (SELECT coalesce(sum(g.amount), 0) FROM call_charges g JOIN calls c ON c.chat_id = g.chat_id WHERE c.member_id IN (${CALLERS})) AS charged,
   (SELECT coalesce(sum(amount), 0) FROM orders WHERE member_id IN (${CALLERS})) AS ordered`
 
-/** Whether every coin that left a balance is one charge, of one order, in one spending row. */
+/** Whether the coins that left the callers' balances are what their wallets, their calls' charges and their orders show. */
 function moneyLine(sums: MoneySums): string {
   const given = sums.callers * CALLER_COINS
   const taken = given - sums.balances
@@ -79,6 +79,7 @@ function moneyLine(sums: MoneySums): string {
   const figures = `${taken} coins taken, ${sums.spent} spent in the wallets, ${sums.charged} in charges, ${sums.ordered} in orders`
   return `${whole ? 'the money adds up' : 'THE MONEY DOES NOT ADD UP'}: ${figures}`
 }
+
 /** Where the child finds the bench's PostgreSQL database; unset runs SQLite alone. */
 const BENCH_DATABASE = 'BENCH_DATABASE_URL'
 
@@ -169,7 +170,7 @@ async function serveTargets(): Promise<void> {
   minimal.get('/ping', async () => ({ code: 200, msg: '操作成功', data: null }))
   const targets: Targets = { floor: await minimal.listen({ port: 0, host: '127.0.0.1' }), engines: servers.map((s) => s.target) }
   process.send?.(targets)
-  // The counts since the last time they were asked for, per engine.
+  // The parent's questions: the storage counts since they were last asked for, and the callers' money, per engine.
   process.on('message', (message) => {
     if (message === COUNTS) process.send?.({ counts: servers.map((s) => s.counts()) })
     if (message === MONEY) void Promise.all(servers.map((s) => s.store.get<MoneySums>(MONEY_SUMS))).then((money) => process.send?.({ money }))
