@@ -303,6 +303,20 @@ describe('completion', () => {
     expect(await balanceOf(me)).toBe(484)
   })
 
+  it('bills every charge that got in before a completion arriving with them, and debits nothing after it', async () => {
+    const chatId = newChatId()
+    await deduct(me, chatId)
+    at(MINUTE)
+    const [bill] = await Promise.all([complete(me, chatId), ...Array.from({ length: 10 }, () => deduct(me, chatId))])
+    const charged = await server.store.get<{ n: number; coins: number }>('SELECT count(*) AS n, sum(amount) AS coins FROM call_charges WHERE chat_id = ?', [
+      chatId,
+    ])
+    expect(bill.body.data).toMatchObject({ serviceTime: charged!.n, price: charged!.coins, actionFlag: 2 })
+    expect(await orderOf(chatId)).toMatchObject({ minutes: charged!.n, amount: charged!.coins, status: 2 })
+    expect(await spendingOf(chatId)).toEqual([{ kind: 1, title: '语音通话-林老师', amount: charged!.coins }])
+    expect(await balanceOf(me)).toBe(500 - charged!.coins)
+  })
+
   it('answers a repeat with the same bill and keeps one order', async () => {
     const chatId = newChatId()
     await deduct(me, chatId)
