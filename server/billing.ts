@@ -108,6 +108,42 @@ const SQL = {
 const lockedCall = (dialect: Dialect) =>
   `SELECT c.*, o.unit_price, o.minutes, o.amount FROM calls c JOIN orders o ON o.id = c.order_id WHERE c.chat_id = ?${dialect.forUpdate}`
 
+/**
+ * The same writes as the statements above, as one statement each where the engine's WITH can
+ * hold writes (dialect's writesInWith): one round trip for a charge's writes instead of five.
+ * Every write after the debit takes its rows from the debit's, so where the balance does not pay
+ * nothing is written and no row comes back.
+ */
+const ONE_STATEMENT = {
+  /** The next minute of an open call: the debit, its charge, the order's and spending's figures, the call's last charge. */
+  nextMinute: `WITH debit AS (
+      UPDATE members SET balance = balance - @price WHERE id = @member AND balance >= @price RETURNING balance
+    ), charge AS (
+      INSERT INTO call_charges (chat_id, minute, amount, charged_at) SELECT @chat, @minute, @price, @now FROM debit RETURNING chat_id
+    ), in_order AS (
+      UPDATE orders SET minutes = minutes + 1, amount = amount + @price WHERE id = @order AND EXISTS (SELECT 1 FROM charge)
+    ), in_spending AS (
+      UPDATE wallet_entries SET amount = amount + @price WHERE order_id = @order AND EXISTS (SELECT 1 FROM charge)
+    ), touched AS (
+      UPDATE calls SET last_charge_at = @now WHERE chat_id = @chat AND EXISTS (SELECT 1 FROM charge)
+    )
+    SELECT balance FROM debit`,
+  /** The first minute, once its order is open: the debit, the order's number, the call, its spending row and its charge. */
+  firstMinute: `WITH debit AS (
+      UPDATE members SET balance = balance - @price WHERE id = @member AND balance >= @price RETURNING balance
+    ), numbered AS (
+      UPDATE orders SET order_no = @no WHERE id = @order AND EXISTS (SELECT 1 FROM debit)
+    ), opened AS (
+      INSERT INTO calls (chat_id, order_id, member_id, service_id, started_at, last_charge_at)
+      SELECT @chat, @order, @member, @service, @now, @now FROM debit RETURNING chat_id
+    ), spending AS (
+      INSERT INTO wallet_entries (member_id, kind, title, amount, order_id, created_at) SELECT @member, ${SPENDING}, @title, @price, @order, @at FROM debit
+    ), charge AS (
+      INSERT INTO call_charges (chat_id, minute, amount, charged_at) SELECT chat_id, 1, @price, @now FROM opened
+    )
+    SELECT balance FROM debit`,
+} as const
+
 /** A first charge the balance does not pay: what it opened is taken back with its transaction. */
 class Unpaid extends Error {}
 
@@ -132,6 +168,8 @@ export class CallBilling {
   /** Since when this server has been taking charges: set by its first request or sweep unless given. */
   private upSince: number | null
   private readonly callSql: string
+  /** Whether a charge's writes are one statement (ONE_STATEMENT) rather than one each. */
+  private readonly oneStatement: boolean
 
   constructor(
     private readonly db: Queryable,
@@ -139,7 +177,9 @@ export class CallBilling {
     upSince?: number,
   ) {
     this.upSince = upSince ?? null
-    this.callSql = lockedCall(dialectOf(db.engine))
+    const dialect = dialectOf(db.engine)
+    this.callSql = lockedCall(dialect)
+    this.oneStatement = dialect.writesInWith
   }
 
   /** The listener's voice service with the minutes the viewer's balance pays for. */
@@ -216,6 +256,13 @@ export class CallBilling {
     const begun = this.minutesBegun(call.started_at, now)
     if (call.minutes >= begun) return result(tx, ChargeCode.OK, call.minutes, call.amount, member)
     const price = call.unit_price
+    // The usual charge, one minute owed: where the engine can, its writes are one statement.
+    if (this.oneStatement && begun === call.minutes + 1) {
+      const next = { price, member, chat: call.chat_id, minute: begun, now, order: call.order_id }
+      const left = await tx.value<number>(ONE_STATEMENT.nextMinute, next)
+      if (left === undefined) return result(tx, ChargeCode.BALANCE_EXHAUSTED, call.minutes, call.amount, member)
+      return afterDebit(begun, call.amount + price, left, price)
+    }
     // Minutes that began while no charge came through (the server was down) are paid now, each once.
     let minutes = call.minutes
     let balance: number | undefined
@@ -264,12 +311,19 @@ export class CallBilling {
       // An order under this key without a call: not this member's to charge.
       throw new ApiError(403, MSG_OTHERS_CALL)
     }
-    const balance = await tx.value<number>(SQL.debit, { price, member })
+    const first: FirstMinute = {
+      price,
+      member,
+      no: `LM${at.replace(/\D/g, '')}${String(order % 1_000_000).padStart(6, '0')}`,
+      order,
+      chat: chatId,
+      service: serviceId,
+      now,
+      title: `语音通话-${service.real_name}`,
+      at,
+    }
+    const balance = this.oneStatement ? await tx.value<number>(ONE_STATEMENT.firstMinute, first) : await openOneByOne(tx, first)
     if (balance === undefined) throw new Unpaid()
-    await tx.run(SQL.numberOrder, { no: `LM${at.replace(/\D/g, '')}${String(order % 1_000_000).padStart(6, '0')}`, order })
-    await tx.run(SQL.openCall, { chat: chatId, order, member, service: serviceId, now })
-    await tx.run(SQL.openSpending, { member, title: `语音通话-${service.real_name}`, price, order, at })
-    await tx.run(SQL.addCharge, { chat: chatId, minute: 1, price, now })
     return afterDebit(1, price, balance, price)
   }
 
@@ -290,6 +344,31 @@ export class CallBilling {
 async function close(tx: Queryable, call: CallRow, now: number): Promise<void> {
   await tx.run(SQL.closeOrder, { at: localTime(new Date(now)), chat: call.chat_id, order: call.order_id })
   await tx.run(SQL.closeCall, { now, chat: call.chat_id })
+}
+
+type FirstMinute = {
+  price: number
+  member: number
+  /** The order's number. */
+  no: string
+  order: number
+  chat: string
+  service: number
+  now: number
+  title: string
+  at: string
+}
+
+/** ONE_STATEMENT.firstMinute as a statement per write; the balance left, or undefined when it does not pay and nothing was written. */
+async function openOneByOne(tx: Queryable, first: FirstMinute): Promise<number | undefined> {
+  const { price, member, no, order, chat, service, now, title, at } = first
+  const balance = await tx.value<number>(SQL.debit, { price, member })
+  if (balance === undefined) return undefined
+  await tx.run(SQL.numberOrder, { no, order })
+  await tx.run(SQL.openCall, { chat, order, member, service, now })
+  await tx.run(SQL.openSpending, { member, title, price, order, at })
+  await tx.run(SQL.addCharge, { chat, minute: 1, price, now })
+  return balance
 }
 
 async function balanceOf(db: Queryable, member: number): Promise<number> {

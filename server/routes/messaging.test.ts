@@ -168,6 +168,7 @@ describe('charging', () => {
     expect(await balanceOf(me)).toBe(left)
     const paid = codes.filter((code) => code !== 10).length
     expect((await orderOf(chatId))?.minutes ?? 0).toBe(paid)
+    expect(await spendingOf(chatId)).toEqual(paid ? [{ kind: 1, title: '语音通话-林老师', amount: 8 * paid }] : [])
   })
 
   it('gives codes 10 and 20 the notice texts of the app', async () => {

@@ -21,6 +21,13 @@ export interface Dialect {
    * others that want them wait. SQLite has no such clause and needs none: one transaction runs at a time.
    */
   readonly forUpdate: string
+  /**
+   * Whether a WITH clause may hold INSERT, UPDATE or DELETE … RETURNING whose rows the rest of the
+   * statement reads (PostgreSQL), so that writes to several tables are one statement and one
+   * round trip. SQLite's WITH holds SELECTs only: there the writes are statements of their own,
+   * which cost no round trip.
+   */
+  readonly writesInWith: boolean
   /** The names of the tables of the current database. */
   readonly tableNames: string
   /**
@@ -38,6 +45,7 @@ const DIALECTS: Record<Engine, Dialect> = {
     greatest: (a, b) => `max(${a}, ${b})`,
     least: (a, b) => `min(${a}, ${b})`,
     forUpdate: '',
+    writesInWith: false,
     tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     othersCommits: 'PRAGMA data_version',
   },
@@ -47,6 +55,7 @@ const DIALECTS: Record<Engine, Dialect> = {
     greatest: (a, b) => `GREATEST(${a}, ${b})`,
     least: (a, b) => `LEAST(${a}, ${b})`,
     forUpdate: ' FOR UPDATE',
+    writesInWith: true,
     tableNames: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
     // Transactions in progress and the next id: any write that starts or ends changes it.
     othersCommits: 'SELECT CAST(pg_current_snapshot() AS TEXT)',
