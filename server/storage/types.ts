@@ -34,8 +34,8 @@ export interface Queryable {
   run(sql: string, params?: Params): Promise<{ changes: number }>
   /**
    * Runs `body` in a transaction that is committed when it resolves and rolled back when it
-   * throws. Inside another transaction it is a savepoint of that one, and `options` are the
-   * outer one's. On PostgreSQL the outer transaction is run again, from the start, when the
+   * throws. Inside another transaction it is a savepoint of that one, under the outer one's
+   * options (those given here are not used). On PostgreSQL the outer transaction is run again, from the start, when the
    * database refuses it for a concurrent one (a serialisation failure or a deadlock): `body`
    * must do nothing outside the database that it cannot repeat.
    */
