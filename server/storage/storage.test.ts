@@ -124,6 +124,24 @@ describe.each(engines)('%s storage', (_engine, open) => {
     expect([after, await store.value('SELECT n FROM t WHERE id = 1')]).toEqual([11, 11])
   })
 
+  it("makes two writes in one statement, the second from the first one's rows, exactly where the dialect says WITH may hold writes", async () => {
+    await store.run('DELETE FROM t')
+    await store.run("INSERT INTO t (id, name, n) VALUES (1, 'stock', 1)")
+    // The second write takes its row from the first's: a take from an empty stock writes nothing.
+    const take = `WITH taken AS (UPDATE t SET n = n - 1 WHERE id = 1 AND n > 0 RETURNING n)
+      INSERT INTO t (name, n) SELECT 'left ' || CAST(n AS TEXT), n FROM taken RETURNING n`
+    if (!dialectOf(store.engine).writesInWith) {
+      await expect(store.value(take)).rejects.toThrow()
+      return
+    }
+    expect(await store.value(take)).toBe(0)
+    expect(await store.value(take)).toBeUndefined()
+    expect(await store.all('SELECT name, n FROM t ORDER BY name')).toEqual([
+      { name: 'left 0', n: 0 },
+      { name: 'stock', n: 0 },
+    ])
+  })
+
   it('lets other statements wait for an open transaction instead of joining it', async () => {
     await store.run('DELETE FROM t')
     let release!: () => void
