@@ -47,10 +47,10 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'app', testIgnore: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts'] },
+    { name: 'app', testIgnore: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts', '**/callsPostgres.e2e.ts'] },
     {
       name: 'calls',
-      testMatch: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts'],
+      testMatch: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts', '**/callsPostgres.e2e.ts'],
       use: {
         baseURL: `http://127.0.0.1:${callsPort}`,
         // A fake microphone, allowed without asking.

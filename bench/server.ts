@@ -3,7 +3,9 @@
  * `POST /newApp/app/senior/page` (size 10, one filter) and `GET /newApp/app/senior/detail`,
  * each beside a minimal Fastify route served by the same process on the same machine in the
  * same run, as ratios; then relay messages per second and the p99 from send to delivery between
- * 500 connected pairs; then the latency of call charges (deductMoney) at 200 concurrent calls.
+ * 500 connected pairs; then the latency of call charges (deductMoney) at 200 concurrent calls,
+ * with what they asked of the storage: statements per charge, transactions run again after a
+ * conflict, the wait before a transaction's first statement (a connection of the pool) and its length.
  * Every figure is taken once on SQLite and once on PostgreSQL, in a private cluster the bench
  * starts and stops itself (left out, saying so, where PostgreSQL is not installed).
  * The servers run in a child process so that the load generator does not share their CPU.
@@ -34,6 +36,7 @@ import { postgresAvailable, startCluster, type Cluster } from '../server/test/po
 import { databaseUrl, onServer } from '../server/test/postgresTemplates'
 import { LIFTED_RELAY_LIMITS } from './limits'
 import { sized } from './smoke'
+import { countedStore, type StorageCounts } from './storageCounts'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? sized(500, 5))
 const MESSAGES_PER_PAIR = Number(process.env.BENCH_MESSAGES ?? sized(20, 3))
@@ -45,6 +48,38 @@ const CALLS = Number(process.env.BENCH_CALLS ?? sized(200, 5))
 const CHARGES = Number(process.env.BENCH_CHARGES ?? sized(5, 2))
 /** Short minutes (CALLS charges a second when spread), so that the run takes seconds. */
 const CHARGE_INTERVAL_MS = 1000
+/** The parent's questions: the storage counts of each engine, and the sums of the callers' money. */
+const COUNTS = 'counts'
+const MONEY = 'money'
+/** The coins each caller starts with, far more than the charges take. */
+const CALLER_COINS = 1_000_000
+
+/** The callers' coins: what is left, what their wallets show as spent, what their calls' charges and orders add up to. */
+interface MoneySums {
+  callers: number
+  balances: number
+  spent: number
+  charged: number
+  ordered: number
+}
+
+const CALLERS = "SELECT id FROM members WHERE uid LIKE 'b1370%'"
+const MONEY_SUMS = `SELECT
+  (SELECT count(*) FROM members WHERE id IN (${CALLERS})) AS callers,
+  (SELECT coalesce(sum(balance), 0) FROM members WHERE id IN (${CALLERS})) AS balances,
+  (SELECT coalesce(sum(amount), 0) FROM wallet_entries WHERE kind = 1 AND member_id IN (${CALLERS})) AS spent,
+  (SELECT coalesce(sum(g.amount), 0) FROM call_charges g JOIN calls c ON c.chat_id = g.chat_id WHERE c.member_id IN (${CALLERS})) AS charged,
+  (SELECT coalesce(sum(amount), 0) FROM orders WHERE member_id IN (${CALLERS})) AS ordered`
+
+/** Whether the coins that left the callers' balances are what their wallets, their calls' charges and their orders show. */
+function moneyLine(sums: MoneySums): string {
+  const given = sums.callers * CALLER_COINS
+  const taken = given - sums.balances
+  const whole = taken === sums.spent && taken === sums.charged && taken === sums.ordered
+  const figures = `${taken} coins taken, ${sums.spent} spent in the wallets, ${sums.charged} in charges, ${sums.ordered} in orders`
+  return `${whole ? 'the money adds up' : 'THE MONEY DOES NOT ADD UP'}: ${figures}`
+}
+
 /** Where the child finds the bench's PostgreSQL database; unset runs SQLite alone. */
 const BENCH_DATABASE = 'BENCH_DATABASE_URL'
 
@@ -80,7 +115,7 @@ async function addLoadMembers(store: Storage, settings: Settings): Promise<Omit<
       members.push({ id, userSig: issueUserSig(settings, id) })
     }
     const tokens: string[] = []
-    for (let i = 0; i < CALLS; i++) tokens.push(await issueSession(tx, await add('1370', i, 1_000_000)))
+    for (let i = 0; i < CALLS; i++) tokens.push(await issueSession(tx, await add('1370', i, CALLER_COINS)))
     // The first seeded listener who can be called: its detail carries reviews and posts.
     const listener = (await tx.get<{ member_id: number; service_id: number }>(
       `SELECT s.member_id, v.id AS service_id FROM seniors s JOIN services v ON v.senior_id = s.id AND v.kind = 1
@@ -90,8 +125,14 @@ async function addLoadMembers(store: Storage, settings: Settings): Promise<Omit<
   })
 }
 
-/** The reference server on one engine, migrated, seeded and filled with the load's members. */
-async function serveEngine(engine: Engine, settings: Settings): Promise<{ target: EngineTarget; app: FastifyInstance; store: Storage }> {
+/**
+ * The reference server on one engine, migrated, seeded and filled with the load's members; its
+ * storage counts what the requests ask of it.
+ */
+async function serveEngine(
+  engine: Engine,
+  settings: Settings,
+): Promise<{ target: EngineTarget; app: FastifyInstance; store: Storage; counts: () => StorageCounts }> {
   let store: Storage
   if (engine === 'sqlite') {
     const db = openDatabase(settings.dbFile)
@@ -103,8 +144,9 @@ async function serveEngine(engine: Engine, settings: Settings): Promise<{ target
   }
   await seedIfEmpty(store)
   const filled = await addLoadMembers(store, settings)
-  const app = buildServer(settings, { store })
-  return { target: { engine, lumiro: await app.listen({ port: 0, host: '127.0.0.1' }), ...filled }, app, store }
+  const counted = countedStore(store)
+  const app = buildServer(settings, { store: counted.store })
+  return { target: { engine, lumiro: await app.listen({ port: 0, host: '127.0.0.1' }), ...filled }, app, store, counts: counted.take }
 }
 
 /** The child: the reference server on each engine, and a minimal Fastify beside them. */
@@ -128,6 +170,11 @@ async function serveTargets(): Promise<void> {
   minimal.get('/ping', async () => ({ code: 200, msg: '操作成功', data: null }))
   const targets: Targets = { floor: await minimal.listen({ port: 0, host: '127.0.0.1' }), engines: servers.map((s) => s.target) }
   process.send?.(targets)
+  // The parent's questions: the storage counts since they were last asked for, and the callers' money, per engine.
+  process.on('message', (message) => {
+    if (message === COUNTS) process.send?.({ counts: servers.map((s) => s.counts()) })
+    if (message === MONEY) void Promise.all(servers.map((s) => s.store.get<MoneySums>(MONEY_SUMS))).then((money) => process.send?.({ money }))
+  })
   process.once('disconnect', () => {
     void Promise.all([...servers.map((s) => s.app.close()), minimal.close()])
       .then(() => Promise.all(servers.map((s) => s.store.close())))
@@ -349,6 +396,17 @@ async function benchDatabase(): Promise<{ cluster: Cluster; url: string } | null
 
 const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 
+/** Where a charge's time goes: its statements, the transactions run again, the wait before its transaction began. */
+function storageLine(used: StorageCounts, requests: number): string {
+  const each = (n: number) => (n / requests).toFixed(1)
+  const ms = (values: number[], p: number) => (values.length ? percentile(values, p).toFixed(1) : '-')
+  return (
+    `per charge, with the session lookups and the call sweeps in the meantime: ${each(used.statements)} statements, ${each(used.transactions)} transactions, ` +
+    `${used.attempts - used.transactions} runs again in all; before a transaction's first statement p50 ${ms(used.waits, 50)} ms p99 ${ms(used.waits, 99)} ms; ` +
+    `a whole transaction p50 ${ms(used.spans, 50)} ms p99 ${ms(used.spans, 99)} ms`
+  )
+}
+
 async function main(): Promise<void> {
   const postgres = await benchDatabase()
   if (!postgres) console.log('PostgreSQL is not installed (initdb not found, see PG_BIN): the figures are on SQLite only')
@@ -361,6 +419,17 @@ async function main(): Promise<void> {
       child.once('message', (message) => resolve(message as Targets))
       child.once('exit', (code) => reject(new Error(`the server process exited with ${code}`)))
     })
+    const ask = <K extends string, T>(question: string, key: K) =>
+      new Promise<T>((resolve) => {
+        const answer = (message: unknown) => {
+          if (typeof message !== 'object' || message === null || !(key in message)) return
+          child.off('message', answer)
+          resolve((message as Record<K, T>)[key])
+        }
+        child.on('message', answer)
+        child.send(question)
+      })
+    const counts = () => ask<'counts', StorageCounts[]>(COUNTS, 'counts')
     const http = await httpFigures(targets)
     const line = (name: string, figure: HttpFigure, floor: HttpFigure, target?: number) => {
       const ratio = figure.rps / floor.rps
@@ -379,16 +448,21 @@ async function main(): Promise<void> {
       )
     }
     for (const burst of [false, true]) {
-      for (const target of targets.engines) {
+      for (const [i, target] of targets.engines.entries()) {
+        await counts()
         const charges = await chargeFigures(target, burst)
+        const used = (await counts())[i]
         const failed = charges.failed === 0 ? '' : `   FAILED ${charges.failed} of ${charges.charges}: ${charges.failures}`
         const how = burst ? 'all at once' : 'spread over the minute'
         const goal = burst ? '' : '   target < 20 ms'
         console.log(
           `${ENGINE_NAMES[target.engine]}: deductMoney, ${CALLS} concurrent calls × ${CHARGES} charges, ${how}: p50 ${charges.p50?.toFixed(1)} ms   p99 ${charges.p99?.toFixed(1)} ms${goal}   (first charges, which open the order: p99 ${charges.firstP99?.toFixed(1)} ms)${failed}`,
         )
+        console.log(`    ${storageLine(used, charges.charges)}`)
       }
     }
+    const money = await ask<'money', MoneySums[]>(MONEY, 'money')
+    for (const [i, target] of targets.engines.entries()) console.log(`${ENGINE_NAMES[target.engine]}: after every charge, ${moneyLine(money[i])}`)
   } finally {
     child.disconnect()
     await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(undefined)))

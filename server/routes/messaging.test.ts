@@ -168,6 +168,7 @@ describe('charging', () => {
     expect(await balanceOf(me)).toBe(left)
     const paid = codes.filter((code) => code !== 10).length
     expect((await orderOf(chatId))?.minutes ?? 0).toBe(paid)
+    expect(await spendingOf(chatId)).toEqual(paid ? [{ kind: 1, title: '语音通话-林老师', amount: 8 * paid }] : [])
   })
 
   it('gives codes 10 and 20 the notice texts of the app', async () => {
@@ -242,6 +243,20 @@ describe('one charge per minute', () => {
     expect(await countOf('orders', chatId)).toBe(1)
   })
 
+  it('opens only the calls the balance pays for when one member starts five at once, each booked as spent', async () => {
+    await setBalance(me, 20)
+    const chats = Array.from({ length: 5 }, newChatId)
+    const replies = await Promise.all(chats.map((chatId) => deduct(me, chatId)))
+    const opened = chats.filter((_, i) => replies[i].body.code !== 10)
+    expect(opened).toHaveLength(2)
+    expect(await balanceOf(me)).toBe(4)
+    for (const chatId of chats) {
+      const paid = opened.includes(chatId)
+      expect([await countOf('orders', chatId), await countOf('call_charges', chatId)]).toEqual(paid ? [1, 1] : [0, 0])
+      expect(await spendingOf(chatId)).toEqual(paid ? [{ kind: 1, title: '语音通话-林老师', amount: 8 }] : [])
+    }
+  })
+
   it('debits once per minute for two pages charging the same call', async () => {
     const chatId = newChatId()
     for (const time of [0, 0, 60_000, 60_500, 120_000, 120_200]) {
@@ -287,6 +302,20 @@ describe('completion', () => {
     expect(await countOf('orders', chatId)).toBe(1)
     expect(await orderOf(chatId)).toMatchObject({ minutes: 2, amount: 16, status: 2 })
     expect(await balanceOf(me)).toBe(484)
+  })
+
+  it('bills every charge that got in before a completion arriving with them, and debits nothing after it', async () => {
+    const chatId = newChatId()
+    await deduct(me, chatId)
+    at(MINUTE)
+    const [bill] = await Promise.all([complete(me, chatId), ...Array.from({ length: 10 }, () => deduct(me, chatId))])
+    const charged = await server.store.get<{ n: number; coins: number }>('SELECT count(*) AS n, sum(amount) AS coins FROM call_charges WHERE chat_id = ?', [
+      chatId,
+    ])
+    expect(bill.body.data).toMatchObject({ serviceTime: charged!.n, price: charged!.coins, actionFlag: 2 })
+    expect(await orderOf(chatId)).toMatchObject({ minutes: charged!.n, amount: charged!.coins, status: 2 })
+    expect(await spendingOf(chatId)).toEqual([{ kind: 1, title: '语音通话-林老师', amount: charged!.coins }])
+    expect(await balanceOf(me)).toBe(500 - charged!.coins)
   })
 
   it('answers a repeat with the same bill and keeps one order', async () => {

@@ -15,6 +15,19 @@ export interface Dialect {
   greatest(a: string, b: string): string
   /** The smaller of two values (not the aggregate). */
   least(a: string, b: string): string
+  /**
+   * Written after a SELECT whose rows the transaction then changes: on PostgreSQL it locks them
+   * until the transaction ends, so a read-committed transaction reads their latest values and
+   * others that want them wait. SQLite has no such clause and needs none: one transaction runs at a time.
+   */
+  readonly forUpdate: string
+  /**
+   * Whether a WITH clause may hold INSERT, UPDATE or DELETE … RETURNING whose rows the rest of the
+   * statement reads (PostgreSQL), so that writes to several tables are one statement and one
+   * round trip. SQLite's WITH holds SELECTs only: there the writes are statements of their own,
+   * which cost no round trip.
+   */
+  readonly writesInWith: boolean
   /** The names of the tables of the current database. */
   readonly tableNames: string
   /**
@@ -31,6 +44,8 @@ const DIALECTS: Record<Engine, Dialect> = {
     contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
     greatest: (a, b) => `max(${a}, ${b})`,
     least: (a, b) => `min(${a}, ${b})`,
+    forUpdate: '',
+    writesInWith: false,
     tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     othersCommits: 'PRAGMA data_version',
   },
@@ -39,6 +54,8 @@ const DIALECTS: Record<Engine, Dialect> = {
     contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
     greatest: (a, b) => `GREATEST(${a}, ${b})`,
     least: (a, b) => `LEAST(${a}, ${b})`,
+    forUpdate: ' FOR UPDATE',
+    writesInWith: true,
     tableNames: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
     // Transactions in progress and the next id: any write that starts or ends changes it.
     othersCommits: 'SELECT CAST(pg_current_snapshot() AS TEXT)',

@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { orderedValues, toPositional, type Positional } from './placeholders'
-import type { Engine, Params, Queryable, Storage } from './types'
+import type { Engine, Params, Queryable, Storage, TransactionOptions } from './types'
 
 // Counts, sums and ids come back as numbers, flags as 1 and 0, as they do from SQLite; the
 // values the server keeps stay far below 2^53.
@@ -11,7 +11,7 @@ pg.types.setTypeParser(INT8, (text) => Number(text))
 pg.types.setTypeParser(NUMERIC, (text) => Number(text))
 pg.types.setTypeParser(BOOL, (text) => (text === 't' ? 1 : 0))
 
-/** SQLSTATEs after which a serialisable transaction is run again: a conflict, not a fault. */
+/** SQLSTATEs after which a transaction is run again: a conflict (a serialisation failure, a deadlock), not a fault. */
 const RETRYABLE = new Set(['40001', '40P01'])
 const MAX_ATTEMPTS = 30
 /** The longest pause between two attempts, in ms. */
@@ -101,7 +101,8 @@ export class PostgresStorage implements Storage {
     this.writes++
   }
 
-  async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(body: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const begin = options.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     // The connection is kept across attempts: a transaction run again does not queue behind
     // every other request for a connection, which under load made it collide again.
     const client = await this.pool.connect()
@@ -109,7 +110,7 @@ export class PostgresStorage implements Storage {
     try {
       for (let attempt = 1; ; attempt++) {
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+          await client.query(begin)
           const result = await body(new PostgresRunner(this, client, { count: 0 }))
           await client.query('COMMIT')
           this.writes++
@@ -176,8 +177,8 @@ class PostgresRunner implements Queryable {
     await this.client.query(sql)
   }
 
-  async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
-    if (!this.savepoints) return this.storage.transaction(body)
+  async transaction<T>(body: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    if (!this.savepoints) return this.storage.transaction(body, options)
     const name = `sp${++this.savepoints.count}`
     await this.client.query(`SAVEPOINT ${name}`)
     try {

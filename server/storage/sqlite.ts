@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Statement } from 'better-sqlite3'
-import type { Engine, Params, Queryable, Storage } from './types'
+import type { Engine, Params, Queryable, Storage, TransactionOptions } from './types'
 
 type Bindable = unknown[] | Record<string, unknown>
 
@@ -68,7 +68,8 @@ export class SqliteStorage implements Storage {
     await this.turn(() => this.db.exec(sql))
   }
 
-  async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
+  /** Every transaction holds the connection alone, so whatever isolation is asked for, it is serialisable. */
+  async transaction<T>(body: (tx: Queryable) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     while (this.held) await this.held
     let release!: () => void
     this.held = new Promise<void>((resolve) => (release = resolve))

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresAvailable, startCluster, type Cluster } from '../test/postgresCluster'
+import { dialectOf, type Dialect } from './dialect'
 import { toPositional } from './placeholders'
 import { PostgresStorage } from './postgres'
 import { SqliteStorage } from './sqlite'
-import type { Storage } from './types'
+import type { Storage, TransactionOptions } from './types'
 
 describe('placeholders', () => {
   it.each([
@@ -83,21 +84,62 @@ describe.each(engines)('%s storage', (_engine, open) => {
     expect(await store.values('SELECT id FROM t ORDER BY id')).toEqual([11, 13])
   })
 
-  it('gives read-then-write transactions running at once the result of running them one by one', async () => {
+  it.each<[string, TransactionOptions | undefined, (dialect: Dialect) => string]>([
+    ['serialisable, reading plainly', undefined, () => ''],
+    ['read committed, reading under a lock', { isolation: 'read committed' }, (dialect) => dialect.forUpdate],
+  ])('gives read-then-write transactions running at once the result of running them one by one: %s', async (_name, options, lock) => {
     await store.run('DELETE FROM t')
     await store.run("INSERT INTO t (id, name, n) VALUES (1, 'stock', 5)")
+    const read = `SELECT n FROM t WHERE id = 1${lock(dialectOf(store.engine))}`
     // Twenty take one each from a stock of five: five succeed, the stock never goes below zero.
     const takes = await Promise.allSettled(
       Array.from({ length: 20 }, () =>
         store.transaction(async (tx) => {
-          const left = (await tx.value<number>('SELECT n FROM t WHERE id = 1')) ?? 0
+          const left = (await tx.value<number>(read)) ?? 0
           if (left <= 0) throw new Error('sold out')
           await tx.run('UPDATE t SET n = ? WHERE id = 1', [left - 1])
-        }),
+        }, options),
       ),
     )
     expect(takes.filter((take) => take.status === 'fulfilled')).toHaveLength(5)
     expect(await store.value('SELECT n FROM t WHERE id = 1')).toBe(0)
+  })
+
+  // On SQLite no statement from outside can commit while a transaction is open (the case below).
+  it.skipIf(_engine === 'sqlite').each<[string, TransactionOptions | undefined, number[]]>([
+    // The first run read n before the outside write and then wrote n: refused, and run again.
+    ['serialisable runs it again from the start', undefined, [0, 10]],
+    ['read committed lets each statement see what was committed before it', { isolation: 'read committed' }, [0]],
+  ])('a write committed while a transaction runs: %s', async (_name, options, seen) => {
+    await store.run('DELETE FROM t')
+    await store.run("INSERT INTO t (id, name, n) VALUES (1, 'n', 0)")
+    const reads: number[] = []
+    const after = await store.transaction(async (tx) => {
+      reads.push((await tx.value<number>('SELECT n FROM t WHERE id = 1'))!)
+      if (reads.length === 1) await store.run('UPDATE t SET n = n + 10 WHERE id = 1')
+      await tx.run('UPDATE t SET n = n + 1 WHERE id = 1')
+      return tx.value<number>('SELECT n FROM t WHERE id = 1')
+    }, options)
+    expect(reads).toEqual(seen)
+    expect([after, await store.value('SELECT n FROM t WHERE id = 1')]).toEqual([11, 11])
+  })
+
+  it("makes two writes in one statement, the second from the first one's rows, exactly where the dialect says WITH may hold writes", async () => {
+    await store.run('DELETE FROM t')
+    await store.run("INSERT INTO t (id, name, n) VALUES (1, 'stock', 1)")
+    // The second write takes its row from the first's: a take from an empty stock writes nothing.
+    const take = `WITH taken AS (UPDATE t SET n = n - 1 WHERE id = 1 AND n > 0 RETURNING n)
+      INSERT INTO t (name, n) SELECT 'left ' || CAST(n AS TEXT), n FROM taken RETURNING n`
+    if (!dialectOf(store.engine).writesInWith) {
+      await expect(store.value(take)).rejects.toThrow()
+      return
+    }
+    expect(await store.value(take)).toBe(0)
+    expect(await store.value(take)).toBeUndefined()
+    expect(await store.all('SELECT name, n FROM t ORDER BY name')).toEqual([
+      { name: 'left 0', n: 0 },
+      { name: 'stock', n: 0 },
+    ])
   })
 
   it('lets other statements wait for an open transaction instead of joining it', async () => {

@@ -3,6 +3,18 @@ export type Params = readonly unknown[] | Readonly<Record<string, unknown>>
 
 export type Engine = 'sqlite' | 'postgres'
 
+export interface TransactionOptions {
+  /**
+   * 'serializable' (the default) is safe for any body. 'read committed' is for a body whose
+   * every read that a write depends on either locks its rows (`SELECT … FOR UPDATE`, see the
+   * dialect's `forUpdate`) or is itself a conditional write, such as `UPDATE … WHERE balance >= ?`:
+   * each statement then sees what others committed before it, and transactions that lock
+   * different rows never make each other run again. SQLite runs one transaction at a time, so
+   * there every body already sees the database as if alone, whatever is asked.
+   */
+  isolation?: 'serializable' | 'read committed'
+}
+
 /**
  * What a route, a sweep or a command runs its statements on: the storage itself, or one of its
  * transactions. Statements are written once, in the SQL both engines share (see dialect.ts for
@@ -22,11 +34,12 @@ export interface Queryable {
   run(sql: string, params?: Params): Promise<{ changes: number }>
   /**
    * Runs `body` in a transaction that is committed when it resolves and rolled back when it
-   * throws. Inside another transaction it is a savepoint of that one. On PostgreSQL the outer
-   * transaction is serialisable and is run again, from the start, when the database refuses it
-   * for a concurrent one: `body` must do nothing outside the database that it cannot repeat.
+   * throws. Inside another transaction it is a savepoint of that one, under the outer one's
+   * options (those given here are not used). On PostgreSQL the outer transaction is run again, from the start, when the
+   * database refuses it for a concurrent one (a serialisation failure or a deadlock): `body`
+   * must do nothing outside the database that it cannot repeat.
    */
-  transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T>
+  transaction<T>(body: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>
   /** Several statements without parameters, such as a migration. */
   exec(sql: string): Promise<void>
 }
