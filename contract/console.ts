@@ -186,8 +186,15 @@ const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 /** A path parameter id. */
 const IdParams = Strict({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$', invalidText: '参数 {field} 必须是正整数' }) })
 /** A whole number given in a query string. */
-const QueryId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
+/*
+ * Query values arrive as text: the figures of a query are digit texts, which the server reads as
+ * numbers.
+ */
+const QueryId = Type.String({ pattern: '^[1-9]\\d{0,14}$', invalidText: '参数 {field} 必须是正整数' })
+/** "0" or "1". */
+const Flag = Type.Union([Type.Literal('0'), Type.Literal('1')])
+/** One digit from `first` to `last`. */
+const QueryDigit = (first: number, last: number) => Type.String({ pattern: `^[${first}-${last}]$`, invalidText: `参数 {field} 应为 ${first}-${last}` })
 /** A picture or video address: one uploaded to this server or a demo file. */
 export const MediaUrl = TextUpTo(500)
 /** Rich text written by operators; sanitised on the server as the app sanitises it. */
@@ -198,8 +205,9 @@ export const MAX_CONSOLE_PAGE_SIZE = 100
 /** The paging, sorting and search fields of a list, with the columns it may sort by. */
 export function listQuery<const S extends readonly string[], F extends Record<string, TSchema>>(sorts: S, filters: F) {
   return Strict({
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_CONSOLE_PAGE_SIZE })),
+    page: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,4}$', invalidText: '参数 {field} 必须是 1 到 99999 之间的整数' })),
+    /** 1 to MAX_CONSOLE_PAGE_SIZE. */
+    pageSize: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9]\\d|100)$', invalidText: '参数 {field} 必须是 1 到 100 之间的整数' })),
     sort: Type.Optional(Type.Union(sorts.map((s) => Type.Literal(s)))),
     order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
     q: Type.Optional(TextUpTo(50)),
@@ -208,8 +216,8 @@ export function listQuery<const S extends readonly string[], F extends Record<st
 }
 
 export interface ListRequest<S extends string = string> {
-  page?: number
-  pageSize?: number
+  page?: string
+  pageSize?: string
   sort?: S
   order?: 'asc' | 'desc'
   q?: string
@@ -801,7 +809,7 @@ export const consoleEndpoints = {
     page: 'orders',
     schema: list(
       listQuery(SORTS.orders, {
-        status: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+        status: Type.Optional(QueryDigit(1, 3)),
         memberId: Type.Optional(QueryId),
         seniorId: Type.Optional(QueryId),
         refunded: Type.Optional(Flag),
@@ -818,8 +826,8 @@ export const consoleEndpoints = {
     page: 'topups',
     schema: list(
       listQuery(SORTS.topups, {
-        status: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
-        provider: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+        status: Type.Optional(QueryDigit(1, 3)),
+        provider: Type.Optional(QueryDigit(1, 2)),
         memberId: Type.Optional(QueryId),
         from: Type.Optional(Day),
         to: Type.Optional(Day),
@@ -833,7 +841,7 @@ export const consoleEndpoints = {
     page: 'orders',
     schema: {
       params: IdParams,
-      querystring: listQuery(SORTS.ledger, { kind: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })) }),
+      querystring: listQuery(SORTS.ledger, { kind: Type.Optional(QueryDigit(1, 2)) }),
       response: replies(Type.Object({ rows: Type.Array(LedgerEntry), total: Type.Integer(), balance: Type.Integer() })),
     },
   },

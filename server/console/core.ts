@@ -3,7 +3,7 @@ import { ApiError, ok } from '../http'
 import type { Api, ServerContext } from '../context'
 import type { Queryable } from '../storage/types'
 import { clearSessionCookie, END_OPERATOR_SESSIONS, operatorOf, sessionCookie, sessionReply, setSessionCookie, signIn, signOut } from './access'
-import { listRows, dayRange, type ListSpec } from './list'
+import { listRows, dayRange, queryNumber, type ListSpec } from './list'
 import { addOperator, isRole, operatorById, operatorOf as operatorRecord, passwordProblem, type OperatorRow } from './operators'
 import { hashPassword } from './passwords'
 import { auditEntryOf, recordAction, type AuditRow } from './record'
@@ -102,7 +102,7 @@ export function coreRoutes(app: Api, ctx: ServerContext): void {
 
   serveConsole(app, ctx, E.auditList, async (request) => {
     const { operatorId, action, targetKind, targetId, from, to } = request.query
-    const params: Record<string, unknown> = { operatorId, action, targetKind, targetId }
+    const params: Record<string, unknown> = { operatorId: queryNumber(operatorId), action, targetKind, targetId }
     return ok(
       await listRows(
         store,

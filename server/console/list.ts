@@ -1,4 +1,4 @@
-import type { ListRequest, Rows } from '../../contract/console'
+import { MAX_CONSOLE_PAGE_SIZE, type ListRequest, type Rows } from '../../contract/console'
 import { likeContains } from '../http'
 import { dialectOf } from '../storage/dialect'
 import type { Queryable } from '../storage/types'
@@ -33,8 +33,8 @@ export async function listRows<S extends string, R>(
   filters: Array<string | null | false> = [],
   params: Record<string, unknown> = {},
 ): Promise<Rows<R>> {
-  const page = request.page ?? 1
-  const size = request.pageSize ?? 20
+  const page = Number(request.page ?? 1)
+  const size = Math.min(MAX_CONSOLE_PAGE_SIZE, Number(request.pageSize ?? 20))
   const where = [spec.where, ...filters].filter((f): f is string => typeof f === 'string' && f !== '')
   const bound: Record<string, unknown> = { ...params }
   const q = request.q?.trim() ?? ''
@@ -62,6 +62,9 @@ export async function listRows<S extends string, R>(
   )
   return { rows: rows.map(spec.map), total }
 }
+
+/** A query's digit text as the number the statements compare; undefined stays undefined. */
+export const queryNumber = (value: string | undefined): number | undefined => (value === undefined ? undefined : Number(value))
 
 /** The day's start and the next day's start, for a "from"/"to" filter of "YYYY-MM-DD" days on local date-time text. */
 export function dayRange(from: string | undefined, to: string | undefined, column: string, params: Record<string, unknown>): string[] {

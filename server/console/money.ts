@@ -4,7 +4,7 @@ import type { Api, ServerContext } from '../context'
 import { ApiError, ok } from '../http'
 import type { Queryable } from '../storage/types'
 import { operatorOf, type OperatorContext } from './access'
-import { dayRange, listRows, type ListSpec } from './list'
+import { dayRange, listRows, queryNumber, type ListSpec } from './list'
 import { recordAction } from './record'
 import { serveConsole } from './serve'
 
@@ -185,7 +185,7 @@ export function moneyRoutes(app: Api, ctx: ServerContext): void {
 
   serveConsole(app, ctx, E.orderList, async (request) => {
     const { status, memberId, seniorId, refunded, from, to } = request.query
-    const params: Record<string, unknown> = { status, memberId, seniorId }
+    const params: Record<string, unknown> = { status: queryNumber(status), memberId: queryNumber(memberId), seniorId: queryNumber(seniorId) }
     return ok(
       await listRows(
         store,
@@ -195,8 +195,8 @@ export function moneyRoutes(app: Api, ctx: ServerContext): void {
           status !== undefined && 'o.status = @status',
           memberId !== undefined && 'o.member_id = @memberId',
           seniorId !== undefined && 'o.senior_id = @seniorId',
-          refunded === 1 && 'f.order_id IS NOT NULL',
-          refunded === 0 && 'f.order_id IS NULL',
+          refunded === '1' && 'f.order_id IS NOT NULL',
+          refunded === '0' && 'f.order_id IS NULL',
           ...dayRange(from, to, 'o.created_at', params),
         ],
         params,
@@ -208,7 +208,7 @@ export function moneyRoutes(app: Api, ctx: ServerContext): void {
 
   serveConsole(app, ctx, E.topupList, async (request) => {
     const { status, provider, memberId, from, to } = request.query
-    const params: Record<string, unknown> = { status, provider, memberId }
+    const params: Record<string, unknown> = { status: queryNumber(status), provider: queryNumber(provider), memberId: queryNumber(memberId) }
     if (from) params.fromMs = dayBounds(from)[0]
     if (to) params.toMs = dayBounds(to)[1]
     return ok(
@@ -233,7 +233,10 @@ export function moneyRoutes(app: Api, ctx: ServerContext): void {
     const balance = await store.value<number>('SELECT balance FROM members WHERE id = ?', [member])
     if (balance === undefined) throw fail(CONSOLE_ERRORS.notFound)
     const { kind } = request.query
-    const page = await listRows(store, LEDGER, request.query, ['member_id = @member', kind !== undefined && 'kind = @kind'], { member, kind })
+    const page = await listRows(store, LEDGER, request.query, ['member_id = @member', kind !== undefined && 'kind = @kind'], {
+      member,
+      kind: queryNumber(kind),
+    })
     return ok({ ...page, balance: Number(balance) })
   })
 

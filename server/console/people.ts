@@ -22,7 +22,7 @@ import { maskPhone } from '../identity'
 import type { Queryable } from '../storage/types'
 import { applicationOf, signedPictures } from '../workspace'
 import { operatorOf } from './access'
-import { listRows, type ListSpec } from './list'
+import { listRows, queryNumber, type ListSpec } from './list'
 import { ORDER_SELECT, ORDER_FROM, orderRowOf } from './money'
 import { recordAction } from './record'
 import { serveConsole } from './serve'
@@ -333,7 +333,11 @@ export function peopleRoutes(app: Api, ctx: ServerContext): void {
 
   serveConsole(app, ctx, E.applicationList, async (request) => {
     const { state } = request.query
-    return ok(await listRows(store, APPLICATIONS, request.query, [state !== undefined && 'a.state = @state'], { state: state && STATE_NUMBER[state] }))
+    return ok(
+      await listRows(store, APPLICATIONS, request.query, [state !== undefined && 'a.state = @state'], {
+        state: state === undefined ? undefined : STATE_NUMBER[state],
+      }),
+    )
   })
 
   serveConsole(app, ctx, E.applicationDetail, async (request) => ok(await applicationDetail(store, settings.fileSigningKey, idOf(request.params))))
@@ -424,7 +428,7 @@ export function peopleRoutes(app: Api, ctx: ServerContext): void {
         store,
         MEMBERS,
         request.query,
-        [disabled === 1 && 'disabled_until > @now', disabled === 0 && '(disabled_until IS NULL OR disabled_until <= @now)'],
+        [disabled === '1' && 'disabled_until > @now', disabled === '0' && '(disabled_until IS NULL OR disabled_until <= @now)'],
         { now },
       ),
     )
@@ -477,7 +481,7 @@ export function peopleRoutes(app: Api, ctx: ServerContext): void {
     return ok(
       await listRows(store, LISTENERS, request.query, [status !== undefined && 's.status = @status', hidden !== undefined && 's.hidden = @hidden'], {
         status,
-        hidden,
+        hidden: queryNumber(hidden),
       }),
     )
   })
