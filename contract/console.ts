@@ -672,11 +672,15 @@ export const AppSettings = Type.Object({
   /** The service contact on the app's 联系我们 page. */
   contactTitle: Type.String(),
   contactPhone: Type.String(),
-  /** The hotline the crisis card dials. */
+  /** The hotline the crisis card dials; '' leaves the one the app was built with. */
   crisisHotline: Type.String(),
 })
 export type AppSettings = Static<typeof AppSettings>
-export const AppSettingsInput = Strict({ contactTitle: TextUpTo(100), contactPhone: TextUpTo(30), crisisHotline: TextUpTo(30) })
+export const AppSettingsInput = Strict({
+  contactTitle: TextUpTo(100),
+  contactPhone: TextUpTo(30),
+  crisisHotline: Type.String({ pattern: '^\\s*([\\d-]{3,20})?\\s*$', invalidText: '热线号码只能包含数字和 -' }),
+})
 
 export const UploadDone = Type.Object({ url: Type.String() })
 

@@ -257,6 +257,9 @@ describe('content', SLOW, () => {
   it('saves the settings the app reads for its contact page', async () => {
     await as(admin).put('/admin/api/settings', { contactTitle: '客服时间 8:00-22:00', contactPhone: '400-123-4567', crisisHotline: '12356' })
     expect((await call(server, 'GET', '/newApp/app/member/contactUs')).body.data).toMatchObject({ phone: '400-123-4567' })
+    const member = await addMember(server.store, '13700000061')
+    expect((await call(server, 'GET', '/newApp/app/safety/crisisWords', { as: member })).body.data).toMatchObject({ hotline: '12356' })
+    expect((await as(admin).put('/admin/api/settings', { contactTitle: '', contactPhone: '', crisisHotline: 'javascript:' })).status).toBe(400)
   })
 
   it('a hidden listener leaves the app’s lists', async () => {
