@@ -291,3 +291,45 @@ describe('lists', SLOW, () => {
     expect((await api.get('/admin/api/members?sort=id;DROP TABLE members')).status).toBe(400)
   })
 })
+
+describe('the record of actions', SLOW, () => {
+  it('can only be read from the console: its one endpoint is a GET', async () => {
+    const { allConsoleEndpoints } = await import('../../contract/console')
+    expect(
+      allConsoleEndpoints()
+        .filter(([, e]) => e.page === 'audit')
+        .map(([, e]) => e.method),
+    ).toEqual(['GET'])
+  })
+
+  it('keeps an operator made from the console without its password', async () => {
+    const made = await as(admin).post('/admin/api/operators', { name: 'new.op', role: 'finance', password: 'long-enough-pass-1' })
+    expect(made.body.data).toMatchObject({ name: 'new.op', role: 'finance', disabled: false })
+    expect(JSON.stringify(made.body)).not.toMatch(/scrypt|long-enough/)
+    const [entry] = await audit()
+    expect(entry!.action).toBe('operator.create')
+    expect(entry!.after_json).not.toMatch(/scrypt|long-enough|password/)
+  })
+})
+
+describe('list filters', SLOW, () => {
+  it.each([
+    ['disabled members', '/admin/api/members?disabled=1', 1],
+    ['members not disabled', '/admin/api/members?disabled=0', 1],
+    ['hidden listeners', '/admin/api/listeners?hidden=1', 1],
+    ['refunded orders', '/admin/api/orders?refunded=1', 1],
+    ['orders of a day', '/admin/api/orders?from=2026-03-01&to=2026-03-01', 1],
+    ['orders of other days', '/admin/api/orders?from=2026-03-02', 0],
+  ])('%s', async (_label, url, total) => {
+    const customer = await addMember(server.store, '13700000081')
+    const { senior } = await addListener(server.store, '13700000082', '老师')
+    const order = await addOrder(server.store, customer, senior, { at: '2026-03-01 10:00:00' })
+    await server.store.run("UPDATE members SET disabled_until = '2999-01-01 00:00:00' WHERE id = ?", [customer])
+    await server.store.run('UPDATE seniors SET hidden = 1 WHERE id = ?', [senior])
+    await server.store.run("INSERT INTO order_refunds (order_id, amount, reason, operator_id, created_at) VALUES (?, 80, '测试', ?, '2026-03-02 10:00:00')", [
+      order,
+      admin.operatorId,
+    ])
+    expect((await as(admin).get(url)).body.data).toMatchObject({ total })
+  })
+})
