@@ -137,6 +137,30 @@ describe('resolving reports', SLOW, () => {
   })
 })
 
+describe('hiding a comment', SLOW, () => {
+  it('takes it out of the app’s comment list and the worry’s count', async () => {
+    const reporter = await addMember(server.store, '13700000091')
+    const author = await addMember(server.store, '13700000092')
+    const worry = await addPost(server.store, reporter, '我的心事', '2024-05-01 10:00:00')
+    const comment = (await server.store.value<number>("INSERT INTO comments (kind, base_id, member_id, content) VALUES (3, ?, ?, '难听的话') RETURNING id", [
+      worry,
+      author,
+    ]))!
+    const report = (await server.store.value<number>(
+      "INSERT INTO reports (reporter_id, kind, target_id, reason) VALUES (?, 'comment', ?, '骚扰') RETURNING id",
+      [reporter, comment],
+    ))!
+    const listed = async () =>
+      (
+        (await call(server, 'POST', '/newApp/app/comment/page', { as: reporter, body: { current: 1, size: 10, model: { baseId: worry, type: 3 } } })).body
+          .data as { total: number }
+      ).total
+    expect(await listed()).toBe(1)
+    expect((await as(admin).post(`/admin/api/reports/${report}/resolve`, { outcome: 'hide' })).body.data).toMatchObject({ content: { hidden: true } })
+    expect(await listed()).toBe(0)
+  })
+})
+
 describe('refunds', SLOW, () => {
   let customer: number
   let order: number
