@@ -762,6 +762,7 @@ export const consoleEndpoints = {
     page: 'applications',
     schema: list(listQuery(SORTS.applications, { state: Type.Optional(ApplicationStateField) }), ApplicationRow),
   },
+  /** `:id` of the application endpoints is the applicant's member id. */
   applicationDetail: { method: 'GET', path: `${P}applications/:id`, page: 'applications', schema: byId(ApplicationDetail) },
   applicationApprove: { method: 'POST', path: `${P}applications/:id/approve`, page: 'applications', schema: writeById(Strict({}), ApplicationDetail) },
   applicationReject: { method: 'POST', path: `${P}applications/:id/reject`, page: 'applications', schema: writeById(RejectRequest, ApplicationDetail) },
@@ -779,6 +780,7 @@ export const consoleEndpoints = {
     ),
   },
   reportDetail: { method: 'GET', path: `${P}reports/:id`, page: 'reports', schema: byId(ReportRow) },
+  /** Resolves an open report once; 'disable' ends the member's sessions and its relay connection at once. */
   reportResolve: { method: 'POST', path: `${P}reports/:id/resolve`, page: 'reports', schema: writeById(ResolveRequest, ReportRow) },
 
   memberList: {
@@ -823,6 +825,7 @@ export const consoleEndpoints = {
       OrderRow,
     ),
   },
+  /** Gives a finished call order's coins back, once; a second refund is refused (alreadyRefunded). */
   orderRefund: { method: 'POST', path: `${P}orders/:id/refund`, page: 'orders', schema: writeById(RefundRequest, RefundDone) },
   topupList: {
     method: 'GET',
@@ -839,6 +842,7 @@ export const consoleEndpoints = {
       TopupRow,
     ),
   },
+  /** `:id` is the member's id; with the member's balance now. */
   memberLedger: {
     method: 'GET',
     path: `${P}members/:id/ledger`,
