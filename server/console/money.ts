@@ -4,7 +4,7 @@ import type { Api, ServerContext } from '../context'
 import { ApiError, ok } from '../http'
 import type { Queryable } from '../storage/types'
 import { operatorOf, type OperatorContext } from './access'
-import { dayRange, listRows, queryNumber, type ListSpec } from './list'
+import { dayRange, listRows, queryNumber, type ListShape } from './list'
 import { recordAction } from './record'
 import { serveConsole } from './serve'
 
@@ -41,7 +41,7 @@ export function orderRowOf(r: Record<string, unknown>): OrderRow {
   }
 }
 
-const ORDERS: ListSpec<(typeof SORTS.orders)[number], OrderRow> = {
+const ORDERS: ListShape<(typeof SORTS.orders)[number], OrderRow> = {
   select: ORDER_SELECT,
   from: ORDER_FROM,
   sorts: { id: 'o.id', createdAt: 'o.created_at', amount: 'o.amount', minutes: 'o.minutes' },
@@ -54,7 +54,7 @@ const ORDERS: ListSpec<(typeof SORTS.orders)[number], OrderRow> = {
 
 const msText = (value: unknown) => (value === null || value === undefined ? null : localTime(new Date(Number(value))))
 
-const TOPUPS: ListSpec<(typeof SORTS.topups)[number], TopupRow> = {
+const TOPUPS: ListShape<(typeof SORTS.topups)[number], TopupRow> = {
   select: `c.id, c.order_no, c.member_id, coalesce(nullif(m.nickname, ''), '用户' || c.member_id) AS member_name, c.coins, c.fen, c.provider,
     c.status, c.created_at, c.paid_at`,
   from: 'FROM charge_orders c LEFT JOIN members m ON m.id = c.member_id',
@@ -76,7 +76,7 @@ const TOPUPS: ListSpec<(typeof SORTS.topups)[number], TopupRow> = {
   }),
 }
 
-const LEDGER: ListSpec<(typeof SORTS.ledger)[number], LedgerEntry> = {
+const LEDGER: ListShape<(typeof SORTS.ledger)[number], LedgerEntry> = {
   select: 'id, kind, title, amount, order_id, created_at',
   from: 'FROM wallet_entries',
   sorts: { id: 'id', createdAt: 'created_at', amount: 'amount' },
