@@ -14,6 +14,12 @@ const contractTypesOnly = {
       allowTypeImports: true,
       message: 'The app imports only types from the contract (import type).',
     },
+    // The operator console is a bundle of its own: its desktop kit, its charts, its code and its
+    // part of the contract never enter the members' app, not even as types.
+    {
+      group: ['element-plus', 'element-plus/**', 'echarts', 'echarts/**', 'vue-echarts', 'vue-echarts/**', '**/admin', '**/admin/**', '**/contract/console'],
+      message: "The members' app carries nothing of the operator console.",
+    },
   ],
 }
 
