@@ -24,6 +24,11 @@ export const RELAY_CLOSE_SLOW = 4003
 export const RELAY_CLOSE_FLOOD = 4004
 /** Too many sockets from one address, or too many waiting to authenticate; try again later. */
 export const RELAY_CLOSE_BUSY = 4005
+/**
+ * The server instance is going down for a restart: connect again at once, without waiting,
+ * and another instance takes the connection (calls go on, stored messages come back through history).
+ */
+export const RELAY_CLOSE_RESTART = 4006
 /** The server failed to serve the connection (its database); the signature may be fine, so try again later. */
 export const RELAY_CLOSE_SERVER_ERROR = 1011
 

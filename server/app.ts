@@ -17,6 +17,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { SessionEnds } from './account'
 import { CallBilling } from './billing'
+import type { ClusterLink } from './cluster'
 import { loadSession } from './auth'
 import type { Settings } from './config'
 import type { RouteModule, ServerContext } from './context'
@@ -128,6 +129,8 @@ export interface BuildOptions {
   /** An open, migrated SQLite database, for callers that do not make the storage themselves. */
   db?: Db
   logger?: FastifyServerOptions['logger']
+  /** The link to the other instances, which the caller opens and closes; required when REDIS_URL is set. */
+  cluster?: ClusterLink
 }
 
 function pathOf(url: string): string {
@@ -214,7 +217,14 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     // A database of its own is seeded before any route is registered, so before the first request.
     app.register(async () => void (await seedIfEmpty(opened)))
   }
-  const ctx: ServerContext = { store, settings, sessionEnds: new SessionEnds(), billing: new CallBilling(store, settings.callChargeIntervalMs) }
+  if (settings.redisUrl !== '' && !options.cluster) throw new Error('buildServer does not connect to Redis itself: pass the link of REDIS_URL as `cluster`')
+  const ctx: ServerContext = {
+    store,
+    settings,
+    sessionEnds: new SessionEnds(),
+    billing: new CallBilling(store, settings.callChargeIntervalMs),
+    cluster: options.cluster ?? null,
+  }
 
   app.decorateRequest('memberId', null)
 

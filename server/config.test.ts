@@ -52,6 +52,7 @@ describe('readSettings', () => {
       payKeys: { wxpay: '', alipay: '' },
       chargeTtlSeconds: 1800,
       timeZone: 'Asia/Shanghai',
+      redisUrl: '',
     })
   })
 
@@ -160,12 +161,32 @@ describe('readSettings', () => {
       payKeys: { wxpay: 'wx-key', alipay: 'ali-key' },
       chargeTtlSeconds: 600,
       timeZone: 'Europe/Berlin',
+      redisUrl: '',
     })
   })
 
   it('takes only a postgres:// address as DATABASE_URL', () => {
     expect(readSettings({ DATABASE_URL: 'postgresql://h/db' }).databaseUrl).toBe('postgresql://h/db')
     expect(() => readSettings({ DATABASE_URL: 'mysql://h/db' })).toThrow('DATABASE_URL')
+  })
+
+  describe('REDIS_URL', () => {
+    const keys = { IM_SECRET: 'im', FILE_SIGNING_KEY: 'file', PAY_WXPAY_KEY: 'wx', PAY_ALIPAY_KEY: 'ali' }
+    const cluster = { REDIS_URL: 'redis://127.0.0.1:6379', DATABASE_URL: 'postgres://h/db', ...keys }
+
+    it('is taken with PostgreSQL and every shared key', () => {
+      expect(readSettings(cluster).redisUrl).toBe('redis://127.0.0.1:6379')
+    })
+
+    it.each([
+      ['SQLite', { DATABASE_URL: '' }, /^REDIS_URL is set but DATABASE_URL is not/],
+      ['an address of another kind', { REDIS_URL: 'http://h' }, /^REDIS_URL must be a redis:\/\/ address/],
+      ['no IM key', { IM_SECRET: '' }, /IM_SECRET is not set$/],
+      ['no keys of the payment providers', { PAY_WXPAY_KEY: '', PAY_ALIPAY_KEY: ' ' }, /PAY_WXPAY_KEY, PAY_ALIPAY_KEY are not set$/],
+      ['no key of the file links', { FILE_SIGNING_KEY: '' }, /FILE_SIGNING_KEY is not set$/],
+    ])('refuses to start with %s, in one line', (_case, change, message) => {
+      expect(() => readSettings({ ...cluster, ...change })).toThrow(message)
+    })
   })
 
   it('treats empty values as unset', () => {

@@ -85,6 +85,11 @@ export interface Settings {
   chargeTtlSeconds: number
   /** The server's one zone: of the times it writes and of the calendar days the sign-in counts. */
   timeZone: string
+  /**
+   * A redis:// address turns on running as one of several instances: the relay, limits, cache
+   * drops and timed work are shared through it. Empty: one instance on its own.
+   */
+  redisUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -149,10 +154,38 @@ function databaseUrl(env: Env): string {
   return value
 }
 
+function redisUrl(env: Env): string {
+  const value = text(env, 'REDIS_URL', '')
+  if (value !== '' && !/^rediss?:\/\//.test(value)) throw new Error('REDIS_URL must be a redis:// address, or unset for one instance on its own')
+  return value
+}
+
+/** The keys every instance of a cluster must share, with the setting of each. */
+const SHARED_KEYS: ReadonlyArray<[string, (settings: Settings) => string]> = [
+  ['IM_SECRET', (s) => s.imSecret],
+  ['FILE_SIGNING_KEY', (s) => s.fileSigningKey],
+  ['PAY_WXPAY_KEY', (s) => s.payKeys.wxpay],
+  ['PAY_ALIPAY_KEY', (s) => s.payKeys.alipay],
+]
+
+/**
+ * Several instances need one PostgreSQL database (each SQLite file would be a world of its own)
+ * and the same keys on all: a key made by each instance for itself would refuse what another signed.
+ */
+function checkCluster(settings: Settings): Settings {
+  if (settings.redisUrl === '') return settings
+  if (settings.databaseUrl === '')
+    throw new Error('REDIS_URL is set but DATABASE_URL is not: several instances share one PostgreSQL database; unset REDIS_URL to run one instance on SQLite')
+  const missing = SHARED_KEYS.filter(([, of]) => of(settings) === '').map(([name]) => name)
+  if (missing.length > 0)
+    throw new Error(`REDIS_URL is set: every instance must be given the same keys, and ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set`)
+  return settings
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', '.data'))
   const dbFile = text(env, 'DB_FILE', join(dataDir, 'lumiro.db'))
-  return {
+  return checkCluster({
     port: integer(env, 'PORT', 3000, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     trustProxy: trustProxy(env),
@@ -200,5 +233,6 @@ export function readSettings(env: Env = process.env): Settings {
     payKeys: { wxpay: text(env, 'PAY_WXPAY_KEY', ''), alipay: text(env, 'PAY_ALIPAY_KEY', '') },
     chargeTtlSeconds: integer(env, 'CHARGE_TTL_SECONDS', 1800, 1, 86400),
     timeZone: timeZone(env),
-  }
+    redisUrl: redisUrl(env),
+  })
 }

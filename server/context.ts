@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './config'
 import type { SessionEnds } from './account'
 import type { CallBilling } from './billing'
+import type { ClusterLink } from './cluster'
 import type { Storage } from './storage/types'
 
 /** What every route module is given. */
@@ -14,6 +15,8 @@ export interface ServerContext {
   sessionEnds: SessionEnds
   /** Billing of voice calls, shared by the charging routes and the relay that hears calls end. */
   billing: CallBilling
+  /** The other instances, through Redis (REDIS_URL); null for one instance on its own. */
+  cluster: ClusterLink | null
 }
 
 /** A scope whose routes take their request and reply types from the contract's schemas. */

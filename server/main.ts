@@ -1,6 +1,7 @@
 import { readSettings } from './config'
 import { buildServer } from './app'
 import type { FastifyInstance } from 'fastify'
+import { ClusterLink } from './cluster'
 import { seedIfEmpty } from './seed'
 import { migrateStorage, openStorage, shownUrl } from './storage/open'
 import type { Storage } from './storage/types'
@@ -14,30 +15,48 @@ function refuseToStart(error: unknown): never {
 let settings: ReturnType<typeof readSettings>
 let store: Storage
 let app: FastifyInstance
+let cluster: ClusterLink | null = null
 try {
   settings = readSettings()
-  // An unreachable or refused database is a DatabaseOpenError naming its setting.
+  // An unreachable or refused database is a DatabaseOpenError naming its setting, and Redis a RedisOpenError.
   store = await openStorage(settings)
 } catch (error) {
   refuseToStart(error)
 }
 try {
+  if (settings.redisUrl) cluster = await ClusterLink.open(settings.redisUrl)
+} catch (error) {
+  await store.close().catch(() => undefined)
+  refuseToStart(error)
+}
+
+/** Closes what the start opened, the database last: the relay's last steps may still write. */
+async function closeLinks(): Promise<void> {
+  await cluster?.close().catch(() => undefined)
+  await store.close().catch(() => undefined)
+}
+try {
   await migrateStorage(store)
   await seedIfEmpty(store)
 } catch (error) {
-  await store.close().catch(() => undefined)
+  await closeLinks()
   const named = settings.databaseUrl ? `${shownUrl(settings.databaseUrl)} (setting DATABASE_URL)` : `${settings.dbFile} (setting DB_FILE)`
   refuseToStart(new Error(`Cannot prepare the database ${named}: ${(error as Error).message}`))
 }
 try {
-  app = buildServer(settings, { store, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  app = buildServer(settings, { store, cluster: cluster ?? undefined, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
 } catch (error) {
-  await store.close().catch(() => undefined)
+  await closeLinks()
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') refuseToStart(new Error(`Port ${settings.port} is in use (setting PORT)`))
   refuseToStart(error)
 }
 
 let closing = false
+/**
+ * Stops taking connections, lets the requests under way finish, sends the relay's members to
+ * another instance (a close code their apps reconnect on at once) and exits: a rolling restart
+ * loses nothing.
+ */
 async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
@@ -45,7 +64,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await app.close()
   } finally {
-    await store.close().catch(() => undefined)
+    await closeLinks()
     process.exit(0)
   }
 }
@@ -58,7 +77,7 @@ try {
   console.log(`Lumiro 已启动: http://localhost:${port}`)
 } catch (error) {
   // A folder a route needs, or a port that is taken: the same one line as any other start failure.
-  await store.close().catch(() => undefined)
+  await closeLinks()
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') refuseToStart(new Error(`Port ${settings.port} is in use (setting PORT)`))
   refuseToStart(error)
 }

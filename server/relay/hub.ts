@@ -12,17 +12,20 @@ import {
   RELAY_CLOSE_BUSY,
   RELAY_CLOSE_FLOOD,
   RELAY_CLOSE_KICKED,
+  RELAY_CLOSE_RESTART,
   RELAY_CLOSE_SERVER_ERROR,
   RELAY_CLOSE_SLOW,
   RelayCode,
   type CallSignal,
   type ImMessage,
   type ImPayload,
+  type PushNoticeFrame,
   type RelayOpName,
   type ServerFrame,
 } from '../../contract/relay'
 import { RelayError, memberIdOf, peerOfConversation, readClientMessageId, readFrame, readHistoryArgs, readPayload, readSignal } from './frames'
-import { Counter, MinuteWindow, TokenBucket } from './limits'
+import { Counter, MinuteWindow, TokenBucket, type SharedLimits } from './limits'
+import type { Envelope, Place, RelayRouting } from './routing'
 import { MessageStore, type Profile } from './store'
 import { CallStore, type RelayCall } from './calls'
 import { isBlocked } from '../safety/store'
@@ -41,6 +44,8 @@ export const MSG_ALIAS_TEXT = 'alias 必须是文本'
 export const MSG_FOREGROUND_FLAG = 'foreground 必须是布尔值'
 
 interface Connection {
+  /** Its name among this instance's connections, for the other instances. */
+  id: string
   socket: WebSocket
   /** Set once authenticated. */
   memberId: number | null
@@ -117,7 +122,16 @@ export interface RelayOptions {
   now?: () => number
   /** Told once when a call ends, however it ended, so that nothing of it is billed from then on. */
   onCallEnded?: (call: RelayCall, until: number, now: number) => unknown
+  /** With several instances: where members are connected, and the way to the others. */
+  routing?: RelayRouting
+  /** With several instances: the limits all of them count together. */
+  shared?: SharedLimits
+  /** With several instances: true when this one holds the lease of the abandoned-call sweep now. */
+  sweepLease?: () => Promise<boolean>
 }
+
+/** Where a frame for a member goes: its connection here, its place on another instance, or nowhere. */
+type Target = { here: Connection } | { there: Place } | null
 
 /**
  * The realtime relay: authenticated connections, one per member, over which messages are
@@ -146,6 +160,11 @@ export class Relay {
   private sweeping: Promise<void> | null = null
   /** Work queued on sockets and not yet done, for the close to wait for. */
   private readonly pending = new Set<Promise<void>>()
+  private readonly routing: RelayRouting | undefined
+  private readonly shared: SharedLimits | undefined
+  private readonly sweepLease: (() => Promise<boolean>) | undefined
+  private nextConnId = 1
+  private stopListening: (() => void) | null = null
 
   constructor(options: RelayOptions) {
     this.store = new MessageStore(options.store)
@@ -154,12 +173,76 @@ export class Relay {
     this.log = options.log
     this.now = options.now ?? (() => Date.now())
     this.onCallEnded = options.onCallEnded
+    this.routing = options.routing
+    this.shared = options.shared
+    this.sweepLease = options.sweepLease
     this.calls = new CallStore(options.store)
     this.startedAt = this.now()
     this.perAddress = new Counter(this.settings.relayMaxSocketsPerAddress)
     this.messagesSent = new MinuteWindow(this.settings.relayMessagesPerMinute)
     this.heartbeat = setInterval(() => this.beat(), this.settings.relayHeartbeatMs)
     this.heartbeat.unref()
+  }
+
+  /** Starts hearing from the other instances; before the first socket is attached. */
+  async start(): Promise<void> {
+    if (this.routing) this.stopListening = await this.routing.listen((envelope) => this.onEnvelope(envelope))
+  }
+
+  /** What another instance asks of a connection here. */
+  private onEnvelope(envelope: Envelope): void {
+    const conn = this.live.get(envelope.member)
+    if (!conn) return
+    if (envelope.k === 'kick') {
+      if (conn.id === envelope.conn) this.kick(conn)
+      return
+    }
+    this.sendFrame(conn, envelope.frame)
+    if (envelope.notice && !conn.foreground && conn.alias === String(envelope.member))
+      this.sendFrame(conn, { t: 'event', name: 'notice', data: envelope.notice })
+  }
+
+  /** The member signed in on a newer connection: this one is told, closed and no longer served. */
+  private kick(older: Connection): void {
+    older.retired = true
+    if (older.memberId !== null && this.live.get(older.memberId) === older) this.live.delete(older.memberId)
+    this.sendFrame(older, { t: 'event', name: 'kicked', data: { reason: 'elsewhere' } })
+    older.socket.close(RELAY_CLOSE_KICKED, 'kicked')
+  }
+
+  /** Where a frame for the member goes now. */
+  private async targetOf(member: number): Promise<Target> {
+    const here = this.live.get(member)
+    if (here) return { here }
+    const there = this.routing ? await this.routing.placeOf(member) : null
+    // A place of this instance without a connection here is one that is closing.
+    return there && there.instance !== this.routing!.instanceId ? { there } : null
+  }
+
+  /** Sends the frame to the member wherever it is connected, with the notice if its app is in the background. */
+  private deliver(target: Target, member: number, frame: ServerFrame, notice?: PushNoticeFrame): void {
+    if (target === null) return
+    if ('here' in target) {
+      this.sendFrame(target.here, frame)
+      if (notice && !target.here.foreground && target.here.alias === String(member)) this.sendFrame(target.here, { t: 'event', name: 'notice', data: notice })
+      return
+    }
+    const told = this.routing!.tell(target.there.instance, { k: 'frame', member, frame, notice }).catch((error: unknown) =>
+      this.logError(error, 'relay frame to another instance failed'),
+    )
+    this.track(told)
+  }
+
+  /** Whether the member is connected anywhere, or moving between instances of a restart. */
+  private async present(member: number): Promise<boolean> {
+    if (this.live.has(member)) return true
+    return this.routing ? this.routing.present(member) : false
+  }
+
+  /** Keeps the promise until it settles, for the close to wait for. */
+  private track(work: Promise<void>): void {
+    this.pending.add(work)
+    void work.then(() => this.pending.delete(work))
   }
 
   /**
@@ -177,9 +260,14 @@ export class Relay {
     }
   }
 
-  /** The server is going down: from now on a closing socket leaves its calls for after the restart. */
+  /**
+   * The server is going down: from now on a closing socket leaves its calls for after the
+   * restart. Every socket is closed with the code on which its app reconnects at once, to another
+   * instance when there is one; there the member counts as present meanwhile, so its calls go on.
+   */
   shutDown(): void {
     this.closing = true
+    for (const conn of this.connections) conn.socket.close(RELAY_CLOSE_RESTART, 'restarting')
   }
 
   /** Stops the timers and waits for the work already begun, so none of it outlives the storage. */
@@ -191,6 +279,9 @@ export class Relay {
       if (conn.slowTimer) clearTimeout(conn.slowTimer)
     }
     await Promise.all([...this.pending, this.sweeping])
+    this.stopListening?.()
+    // What the closes above began (the members' keys) before Redis is closed.
+    await Promise.all([...this.pending])
   }
 
   /** Serves a newly opened socket from the client address. */
@@ -202,6 +293,7 @@ export class Relay {
     }
     this.unauthenticated++
     const conn: Connection = {
+      id: String(this.nextConnId++),
       socket,
       memberId: null,
       retired: false,
@@ -231,14 +323,24 @@ export class Relay {
     })
     socket.on('close', () => this.onClose(conn))
     socket.on('error', () => socket.terminate())
+    // Counted with the other instances' sockets of the address; the socket waits for no answer meanwhile.
+    if (this.shared) {
+      this.track(
+        this.shared.openSocket(address, conn.id).then(
+          (admitted) => {
+            if (!admitted) socket.close(RELAY_CLOSE_BUSY, 'too many connections')
+          },
+          (error: unknown) => this.logError(error, 'counting the sockets of an address failed'),
+        ),
+      )
+    }
   }
 
   /** Runs `work` after what is queued for the socket; a failure is logged and the queue goes on. */
   private enqueue(conn: Connection, work: () => Promise<void>, failure: string): void {
     const next = conn.queue.then(work).catch((error: unknown) => this.logError(error, failure))
     conn.queue = next
-    this.pending.add(next)
-    void next.then(() => this.pending.delete(next))
+    this.track(next)
   }
 
   private logError(error: unknown, message: string, extra: Record<string, unknown> = {}): void {
@@ -247,7 +349,8 @@ export class Relay {
 
   private beat(): void {
     this.messagesSent.prune(this.now())
-    this.sweeping ??= this.endAbandonedCalls()
+    this.renewShared()
+    this.sweeping ??= this.sweepOnce()
       .catch((error: unknown) => this.logError(error, 'relay call sweep failed'))
       .finally(() => (this.sweeping = null))
     for (const conn of this.connections) {
@@ -258,6 +361,24 @@ export class Relay {
       conn.alive = false
       conn.socket.ping()
     }
+  }
+
+  /** Keeps this instance's members and sockets known to the others; those of an instance that died run out. */
+  private renewShared(): void {
+    if (!this.routing && !this.shared) return
+    const live = [...this.live.values()].filter((conn) => conn.memberId !== null).map((conn) => ({ member: conn.memberId!, conn: conn.id }))
+    const sockets = [...this.connections].map((conn) => ({ address: conn.address, conn: conn.id }))
+    const renewed = Promise.all([this.routing?.renew(live), this.shared?.renewSockets(sockets)]).then(
+      () => undefined,
+      (error: unknown) => this.logError(error, 'renewing the relay presence failed'),
+    )
+    this.track(renewed)
+  }
+
+  /** The sweep of abandoned calls, on the one instance that holds its lease. */
+  private async sweepOnce(): Promise<void> {
+    if (this.sweepLease && !(await this.sweepLease())) return
+    await this.endAbandonedCalls()
   }
 
   private sendFrame(conn: Connection, frame: ServerFrame): void {
@@ -354,10 +475,20 @@ export class Relay {
     this.unauthenticated--
     const older = this.live.get(memberId)
     this.live.set(memberId, conn)
-    if (older) {
-      older.retired = true
-      this.sendFrame(older, { t: 'event', name: 'kicked', data: { reason: 'elsewhere' } })
-      older.socket.close(RELAY_CLOSE_KICKED, 'kicked')
+    if (older) this.kick(older)
+    let replaced = older !== undefined
+    try {
+      // A connection on another instance is kicked there; one of an instance going down is not
+      // replaced but taken over: its calls go on.
+      const before = this.routing ? await this.routing.claim(memberId, conn.id) : null
+      if (before !== null && before !== 'moving' && before.instance !== this.routing!.instanceId) {
+        await this.routing!.tell(before.instance, { k: 'kick', member: memberId, conn: before.conn })
+        replaced = true
+      }
+    } catch (error) {
+      this.logError(error, 'recording where a member is connected failed')
+    }
+    if (replaced) {
       // Before the answer, so that nothing the new connection starts is ended with the old one's calls.
       try {
         await this.endCallsOfMember(memberId, this.now())
@@ -365,6 +496,8 @@ export class Relay {
         this.logError(error, 'ending the calls of a replaced connection failed')
       }
     }
+    // Replaced again meanwhile, by a sign-in here or elsewhere.
+    if (conn.retired) return
     this.sendFrame(conn, { t: 'auth.ok', userID: String(memberId) })
   }
 
@@ -376,7 +509,19 @@ export class Relay {
     if (conn.slowTimer) clearTimeout(conn.slowTimer)
     // A server going down leaves its calls to be picked up again once it is back.
     if (!this.closing) this.endCallsOf(conn, this.now())
-    if (conn.memberId !== null && this.live.get(conn.memberId) === conn) this.live.delete(conn.memberId)
+    const member = conn.memberId
+    if (member !== null && this.live.get(member) === conn) this.live.delete(member)
+    if (this.shared)
+      this.track(this.shared.closeSocket(conn.address, conn.id).catch((error: unknown) => this.logError(error, 'counting the sockets of an address failed')))
+    if (this.routing && member !== null) {
+      // After its queued work: the calls it ends still find it present until then. Only while the
+      // key still names this connection, so a newer one (here or elsewhere) is never undone.
+      this.enqueue(
+        conn,
+        () => (this.closing ? this.routing!.moving(member, conn.id) : this.routing!.release(member, conn.id)),
+        'forgetting where a member was connected failed',
+      )
+    }
   }
 
   /** Answers the request exactly once: with its result, or with the error that stopped it. */
@@ -434,8 +579,9 @@ export class Relay {
     const { type, payload } = readPayload(args.type, args.payload)
     const clientId = readClientMessageId(args)
     if (!(await this.store.memberExists(to))) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_MEMBER)
-    // Per member, whatever connection it sends from.
-    if (!this.messagesSent.take(me, this.now())) throw new RelayError(RelayCode.RATE_LIMITED, MSG_TOO_MANY_MESSAGES)
+    // Per member, whatever connection (and instance) it sends from.
+    const allowed = this.shared ? await this.shared.takeMessage(me, this.now()) : this.messagesSent.take(me, this.now())
+    if (!allowed) throw new RelayError(RelayCode.RATE_LIMITED, MSG_TOO_MANY_MESSAGES)
     // Nothing is stored: the blocker never sees it, not even after undoing the block.
     if (await isBlocked(this.storage, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_MESSAGE_REFUSED)
     // Stored (committed) before anyone hears of it: an acknowledged message is never lost.
@@ -444,21 +590,17 @@ export class Relay {
     const reply = await this.store.view(row, me, profiles)
     // A repeat was delivered when it was first stored; the recipient never gets it twice.
     if (repeat) return { reply }
-    // Read before the answer goes out, so that delivering it needs the database no more.
+    // Read before the answer goes out, so that delivering it needs the database no more, and
+    // where the recipient is, so that this member's messages leave in the order they were sent.
     const delivered = await this.store.view(row, to, profiles)
+    const elsewhere = this.live.has(to) ? null : await this.targetOf(to)
+    const notice: PushNoticeFrame = { notificationEventType: 'notificationArrived', title: reply.nick, content: noticeSummary(type, payload) }
     return {
       reply,
       after: () => {
-        const target = this.live.get(to)
-        if (!target) return
-        this.sendFrame(target, { t: 'event', name: 'message', data: { messageList: [delivered] } })
-        if (!target.foreground && target.alias === String(to)) {
-          this.sendFrame(target, {
-            t: 'event',
-            name: 'notice',
-            data: { notificationEventType: 'notificationArrived', title: reply.nick, content: noticeSummary(type, payload) },
-          })
-        }
+        // A connection here is the freshest answer; it may have come while the database was asked.
+        const here = this.live.get(to)
+        this.deliver(here ? { here } : elsewhere, to, { t: 'event', name: 'message', data: { messageList: [delivered] } }, notice)
       },
     }
   }
@@ -475,7 +617,7 @@ export class Relay {
         throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
       }
       if (await isBlocked(this.storage, to, me)) throw new RelayError(RelayCode.BLOCKED, MSG_CALL_REFUSED)
-      if (!this.live.has(to)) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
+      if ((await this.targetOf(to)) === null) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
       if (!existing && !(await this.calls.open(signal.callId, me, to, now))) throw new RelayError(RelayCode.FORBIDDEN, MSG_NOT_IN_CALL)
     } else {
       if (!existing || existing.endedAt !== null) throw new RelayError(RelayCode.NOT_FOUND, MSG_NO_SUCH_CALL)
@@ -486,9 +628,9 @@ export class Relay {
       if (ENDING_SIGNALS.has(signal.kind)) await this.endCall(existing, now)
     }
     // The member's connection of now: it may have gone or been replaced while the database was asked.
-    const target = this.live.get(to)
+    const target = await this.targetOf(to)
     if (!target) throw new RelayError(RelayCode.NOT_FOUND, MSG_PEER_OFFLINE)
-    this.sendFrame(target, { t: 'event', name: 'call', data: { from: String(me), signal } })
+    this.deliver(target, to, { t: 'event', name: 'call', data: { from: String(me), signal } })
   }
 
   /** Ends the call once, and ends its billing with it. */
@@ -506,8 +648,7 @@ export class Relay {
   private async endAndTell(call: RelayCall, gone: number, now: number): Promise<void> {
     if (!(await this.endCall(call, now))) return
     const other = call.caller === gone ? call.callee : call.caller
-    const target = this.live.get(other)
-    if (target) this.sendFrame(target, { t: 'event', name: 'call', data: { from: String(gone), signal: { kind: 'hangup', callId: call.callId } } })
+    this.deliver(await this.targetOf(other), other, { t: 'event', name: 'call', data: { from: String(gone), signal: { kind: 'hangup', callId: call.callId } } })
   }
 
   /**
@@ -537,8 +678,8 @@ export class Relay {
     const now = this.now()
     if (now - this.startedAt < away) return
     for (const call of await this.calls.openBefore(now - away)) {
-      if (!this.live.has(call.caller)) await this.endAndTell(call, call.caller, now)
-      else if (!this.live.has(call.callee)) await this.endAndTell(call, call.callee, now)
+      if (!(await this.present(call.caller))) await this.endAndTell(call, call.caller, now)
+      else if (!(await this.present(call.callee))) await this.endAndTell(call, call.callee, now)
     }
     await this.calls.forgetEnded(now)
   }

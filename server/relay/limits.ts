@@ -65,3 +65,82 @@ export class Counter<K> {
     else this.counts.set(key, count)
   }
 }
+
+// A sliding minute per key: entries older than the window go, then one is added if there is room.
+const TAKE_IN_WINDOW = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1] - ARGV[2])
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+redis.call('ZADD', KEYS[1], ARGV[1], ARGV[4])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1`
+// Open sockets of an address: each an entry that lives until its instance stops renewing it.
+const OPEN_SOCKET = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1])
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+redis.call('ZADD', KEYS[1], ARGV[1] + ARGV[2], ARGV[4])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1`
+const RENEW_SOCKETS = `for i, key in ipairs(KEYS) do
+  redis.call('ZADD', key, 'XX', ARGV[1] + ARGV[2], ARGV[i + 2])
+  redis.call('PEXPIRE', key, ARGV[2])
+end
+return 1`
+
+/** Where the shared limits keep their counts: Redis, through the cluster link. */
+export interface SharedStore {
+  readonly instanceId: string
+  key(name: string): string
+  readonly redis: { eval(script: string, keys: number, ...args: Array<string | number>): Promise<unknown>; zrem(key: string, member: string): Promise<unknown> }
+}
+
+/**
+ * The relay's limits counted over every instance (in Redis): a member's messages per minute and
+ * the sockets open from one address. A socket's entry lives `socketTtlMs` unless its instance
+ * renews it, so the sockets of an instance that died stop counting by themselves.
+ */
+export class SharedLimits {
+  private sequence = 0
+
+  constructor(
+    private readonly store: SharedStore,
+    private readonly limits: { messagesPerMinute: number; socketsPerAddress: number; socketTtlMs: number },
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one of the member's messages of the minute; false when the minute is full. */
+  async takeMessage(member: number, now: number): Promise<boolean> {
+    // Unique per message, so two sent in the same millisecond are two entries.
+    const entry = `${this.store.instanceId}:${++this.sequence}`
+    const taken = await this.store.redis.eval(TAKE_IN_WINDOW, 1, this.store.key(`relay:sent:${member}`), now, 60_000, this.limits.messagesPerMinute, entry)
+    return taken === 1
+  }
+
+  private socketEntry(conn: string): string {
+    return `${this.store.instanceId}:${conn}`
+  }
+
+  /** Counts a socket of the address; false when the address has as many open as it may. */
+  async openSocket(address: string, conn: string): Promise<boolean> {
+    const key = this.store.key(`relay:sockets:${address}`)
+    const taken = await this.store.redis.eval(OPEN_SOCKET, 1, key, this.now(), this.limits.socketTtlMs, this.limits.socketsPerAddress, this.socketEntry(conn))
+    return taken === 1
+  }
+
+  async closeSocket(address: string, conn: string): Promise<void> {
+    await this.store.redis.zrem(this.store.key(`relay:sockets:${address}`), this.socketEntry(conn))
+  }
+
+  /** Renews the entries of the sockets still open here. */
+  async renewSockets(sockets: ReadonlyArray<{ address: string; conn: string }>): Promise<void> {
+    const now = this.now()
+    for (let from = 0; from < sockets.length; from += 500) {
+      const batch = sockets.slice(from, from + 500)
+      await this.store.redis.eval(
+        RENEW_SOCKETS,
+        batch.length,
+        ...batch.map((s) => this.store.key(`relay:sockets:${s.address}`)),
+        now,
+        this.limits.socketTtlMs,
+        ...batch.map((s) => this.socketEntry(s.conn)),
+      )
+    }
+  }
+}

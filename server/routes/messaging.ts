@@ -4,6 +4,7 @@ import { memberInfo, seniorMemberDetail, type ChatListener, type ChatMember } fr
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'
 import { MSG_LISTENER_NOT_FOUND } from '../billing'
+import { everyOnce } from '../cluster'
 import type { RouteModule } from '../context'
 import { ApiError, ok, serve } from '../http'
 import { MSG_MEMBER_NOT_FOUND, isFollowing } from './follow'
@@ -28,24 +29,17 @@ const MEMBER_BY_ID = 'SELECT id, nickname, avatar, type FROM members WHERE id = 
 const LISTENER_BY_ID = `SELECT s.id, s.real_name, s.icon, s.type, s.status, s.min_price, m.id AS member_id, m.nickname, m.avatar
   FROM seniors s JOIN members m ON m.id = s.member_id WHERE s.id = ?`
 
-export const messagingRoutes: RouteModule = (app, { store, settings, billing }) => {
+export const messagingRoutes: RouteModule = (app, { store, settings, billing, cluster }) => {
   // Closes calls whose app never reported the end, so the order list does not keep them running.
-  // A sweep still running when the next is due is left to finish: two would only retry each other.
-  let sweeping: Promise<void> | null = null
-  const sweep = setInterval(() => {
-    sweeping ??= billing
-      .sweep(Date.now())
-      .then(
-        () => undefined,
-        (error: Error) => app.log.error({ err: { name: error.name, stack: error.stack } }, 'call sweep failed'),
-      )
-      .finally(() => (sweeping = null))
-  }, settings.callChargeIntervalMs)
-  sweep.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(sweep)
-    await sweeping
-  })
+  // One instance at a time; a close is conditional, so two at once would only retry each other.
+  const sweep = everyOnce(
+    'call-sweep',
+    settings.callChargeIntervalMs,
+    cluster,
+    () => billing.sweep(Date.now()),
+    (error) => app.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'call sweep failed'),
+  )
+  app.addHook('onClose', () => sweep.stop())
 
   const likeFlag = async (viewer: number, other: number) => ((await isFollowing(store, viewer, other)) ? '1' : '0')
 

@@ -8,6 +8,7 @@ import { uploadedFile, uploadFile } from '../../contract/upload'
 import { memberIdOf, requireMember } from '../auth'
 import { ApiError, ok, sendFailure, serve } from '../http'
 import type { FastifyRequest } from 'fastify'
+import { everyOnce, type ClusterLink } from '../cluster'
 import type { Settings } from '../config'
 import type { Api, RouteModule } from '../context'
 import type { Queryable } from '../storage/types'
@@ -118,32 +119,24 @@ async function recentUploads(db: Queryable, memberId: number, nowMs: number): Pr
  * Removes, every hour or every UPLOAD_UNUSED_AGE_SECONDS when that is shorter, the uploads that
  * no record names once they are that old: pictures never published and those of deleted worries.
  */
-function startUnusedSweep(app: Api, store: Queryable, settings: Settings): void {
+function startUnusedSweep(app: Api, store: Queryable, settings: Settings, cluster: ClusterLink | null): void {
   const ageMs = settings.uploadUnusedAgeSeconds * 1000
-  let running: Promise<void> | null = null
-  const sweep = setInterval(
-    () => {
-      if (running) return
-      running = sweepUploads(store, { uploadDir: settings.uploadDir, ageMs, nowMs: Date.now() })
-        .then((removed) => {
-          if (removed.length > 0) app.log.info({ removed: removed.length }, 'unused uploads removed')
-        })
-        .catch((error: unknown) => app.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'upload sweep failed'))
-        .finally(() => {
-          running = null
-        })
-    },
+  // One instance at a time over the shared folder; a file another sweep removed first is no failure.
+  const sweep = everyOnce(
+    'upload-sweep',
     Math.min(ageMs, 3600_000),
+    cluster,
+    async () => {
+      const removed = await sweepUploads(store, { uploadDir: settings.uploadDir, ageMs, nowMs: Date.now() })
+      if (removed.length > 0) app.log.info({ removed: removed.length }, 'unused uploads removed')
+    },
+    (error) => app.log.error({ err: { name: (error as Error).name, stack: (error as Error).stack } }, 'upload sweep failed'),
   )
-  sweep.unref()
   // A sweep under way finishes before the database is closed.
-  app.addHook('onClose', async () => {
-    clearInterval(sweep)
-    await running
-  })
+  app.addHook('onClose', () => sweep.stop())
 }
 
-export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
+export const uploadRoutes: RouteModule = async (app, { store, settings, cluster }) => {
   // Bodies being read now, per member: with the stored ones they may not pass the minute's
   // limit, so a burst of parallel uploads is refused before its bodies are held in memory.
   const reading = new Map<number, number>()
@@ -152,7 +145,7 @@ export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
   } catch (error) {
     throw new Error(`Cannot make the upload folder ${settings.uploadDir} (setting UPLOAD_DIR): ${(error as Error).message}`)
   }
-  startUnusedSweep(app, store, settings)
+  startUnusedSweep(app, store, settings, cluster)
 
   // Only here: its hooks would otherwise run on every request of every route.
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RELAY_CLOSE_BUSY, RELAY_CLOSE_FLOOD, RELAY_CLOSE_SLOW, RelayCode } from '../../../contract/relay'
+import { RELAY_CLOSE_BUSY, RELAY_CLOSE_FLOOD, RELAY_CLOSE_RESTART, RELAY_CLOSE_SLOW, RelayCode } from '../../../contract/relay'
 import { fakeSockets } from '../../../test/support/relaySocket'
 import {
   BACKOFF_CAP_MS,
@@ -166,6 +166,36 @@ describe('relay client: after a drop', () => {
     net.accept()
     expect(events).toEqual(['up:7', 'down:connecting', 'up:7'])
     expect(client.isOpen()).toBe(true)
+  })
+
+  it.each([
+    ['an instance going down for a restart reconnects at once', RELAY_CLOSE_RESTART, 1],
+    ['any other drop waits out its delay first', 1006, 0],
+  ])('%s', (_, code, socketsAtOnce) => {
+    // A delay long enough that only skipping it opens the socket within the first tick.
+    const { net, client, events } = setup({ backoffMs: () => 5000 })
+    void client.connect(identity)
+    net.accept()
+    net.last.drop(code)
+    vi.advanceTimersByTime(0)
+    expect(net.sockets).toHaveLength(1 + socketsAtOnce)
+    vi.advanceTimersByTime(5000)
+    net.accept()
+    expect(events).toEqual(['up:7', 'down:connecting', 'up:7'])
+  })
+
+  it('a restart close after a failed attempt goes back to the usual delays', () => {
+    const { net, client } = setup({ backoffMs: () => 5000 })
+    void client.connect(identity)
+    net.accept()
+    net.last.drop(RELAY_CLOSE_RESTART)
+    vi.advanceTimersByTime(0)
+    // The instance reached again was still the one going down: the next try is not hammered.
+    net.last.drop(1006)
+    vi.advanceTimersByTime(4999)
+    expect(net.sockets).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    expect(net.sockets).toHaveLength(3)
   })
 
   it('disconnect closes for good', () => {

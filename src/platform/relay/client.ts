@@ -1,6 +1,7 @@
 import {
   RELAY_CLOSE_AUTH,
   RELAY_CLOSE_KICKED,
+  RELAY_CLOSE_RESTART,
   RELAY_PATH,
   RelayCode,
   type ClientFrame,
@@ -312,7 +313,8 @@ export class RelayClient {
     this.settleFirst({ kind: 'unreachable' })
     this.statusValue = 'connecting'
     if (wasOpen) this.emit('down', { status: 'connecting' })
-    const delay = (this.options.backoffMs ?? defaultBackoff)(this.attempt++)
+    // An instance going down for a restart: another is ready now, and the member should not wait.
+    const delay = code === RELAY_CLOSE_RESTART ? 0 : (this.options.backoffMs ?? defaultBackoff)(this.attempt++)
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       this.open()
