@@ -43,7 +43,8 @@ test.beforeAll(async ({ playwright }) => {
       RELAY_REQUEST_BURST: '100000',
       LOG_LEVEL: 'warn',
     },
-    log: (source, line) => console.log(`[${source}] ${line}`),
+    // Warnings and errors of the instances; not their start lines.
+    log: (source, line) => void (line.includes('已启动') || console.log(`[${source}] ${line}`)),
   })
   one = cluster.instances[0]
   const pinned = (n: 1 | 2) => playwright.request.newContext({ baseURL: cluster.url, extraHTTPHeaders: { [PIN_HEADER]: String(n) } })

@@ -185,8 +185,10 @@ export const DEPLOY_EXAMPLE: SiteOptions = { listen: '80', instances: ['10.0.0.1
 export const DEPLOY_HEADER = `# Lumiro behind one address: nginx spreads requests and relay sockets over the instances.
 # Copy to /etc/nginx/conf.d/lumiro.conf on the machine in front, put your instances' addresses
 # in the upstream, and start every instance with TRUST_PROXY set to this machine's address, so
-# that per-address limits count members and not nginx. TLS: add a "listen 443 ssl" server with
-# your certificate beside this one. Made by scripts/cluster/nginx.ts (npx tsx scripts/cluster/nginx.ts).
+# that per-address limits count members and not nginx. Behind another balancer, let nginx take
+# the member's address from it (set_real_ip_from, real_ip_header) so that $remote_addr is the
+# member. TLS: add a "listen 443 ssl" server with your certificate beside this one.
+# Made by scripts/cluster/nginx.ts (npx tsx scripts/cluster/nginx.ts).
 `
 
 export const DEPLOY_FILE = new URL('../../deploy/lumiro.conf', import.meta.url)
