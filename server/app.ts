@@ -17,6 +17,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { SessionEnds } from './account'
 import { CallBilling } from './billing'
+import { CacheDrops } from './cacheDrops'
 import type { ClusterLink } from './cluster'
 import { loadSession } from './auth'
 import type { Settings } from './config'
@@ -218,12 +219,21 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     app.register(async () => void (await seedIfEmpty(opened)))
   }
   if (settings.redisUrl !== '' && !options.cluster) throw new Error('buildServer does not connect to Redis itself: pass the link of REDIS_URL as `cluster`')
+  const cluster = options.cluster ?? null
+  const cacheDrops = cluster ? new CacheDrops(cluster) : null
+  if (cacheDrops) {
+    // Every change this instance commits is told to the others' caches; theirs come back the same way.
+    store = cacheDrops.watch(store)
+    app.register(async () => cacheDrops.start())
+    app.addHook('onClose', async () => cacheDrops.close())
+  }
   const ctx: ServerContext = {
     store,
     settings,
     sessionEnds: new SessionEnds(),
     billing: new CallBilling(store, settings.callChargeIntervalMs),
-    cluster: options.cluster ?? null,
+    cluster,
+    cacheDrops,
   }
 
   app.decorateRequest('memberId', null)

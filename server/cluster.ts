@@ -22,6 +22,12 @@ const TAKE_LEASE = `local held = redis.call('GET', KEYS[1])
 if held == false then redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2]) return 1 end
 if held == ARGV[1] then redis.call('PEXPIRE', KEYS[1], ARGV[2]) return 1 end
 return 0`
+// A sliding window per key: entries older than the window go, then one is added if there is room.
+const TAKE_IN_WINDOW = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1] - ARGV[2])
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+redis.call('ZADD', KEYS[1], ARGV[1], ARGV[4])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1`
 const DROP_IF_MINE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`
 
 type Handler = (message: string) => void
@@ -35,6 +41,7 @@ export class ClusterLink {
   readonly instanceId = randomBytes(8).toString('hex')
   private readonly handlers = new Map<string, Set<Handler>>()
   private readonly leases = new Set<string>()
+  private taken = 0
 
   private constructor(
     /** Commands; publishing on it keeps the order of what one instance sends. */
@@ -90,6 +97,13 @@ export class ClusterLink {
   /** Sends to every instance that listens on the channel, this one included. */
   async publish(channel: string, message: string): Promise<void> {
     await this.redis.publish(this.key(channel), message)
+  }
+
+  /** Takes one event of the window `windowMs` under `name`, counted over every instance; false when `max` are in it already. */
+  async takeInWindow(name: string, windowMs: number, max: number, now: number): Promise<boolean> {
+    // Unique per event, so two in the same millisecond are two entries.
+    const entry = `${this.instanceId}:${++this.taken}`
+    return (await this.redis.eval(TAKE_IN_WINDOW, 1, this.key(name), now, windowMs, max, entry)) === 1
   }
 
   /**

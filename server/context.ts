@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './config'
 import type { SessionEnds } from './account'
 import type { CallBilling } from './billing'
+import type { CacheDrops } from './cacheDrops'
 import type { ClusterLink } from './cluster'
 import type { Storage } from './storage/types'
 
@@ -17,6 +18,8 @@ export interface ServerContext {
   billing: CallBilling
   /** The other instances, through Redis (REDIS_URL); null for one instance on its own. */
   cluster: ClusterLink | null
+  /** With several instances: the tables changed on any of them, for the read caches. */
+  cacheDrops: CacheDrops | null
 }
 
 /** A scope whose routes take their request and reply types from the contract's schemas. */

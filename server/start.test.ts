@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -45,5 +45,25 @@ describe('starting the server on a PostgreSQL database it cannot use', () => {
   it.skipIf(!postgresAvailable())('stops with one line naming DATABASE_URL when the server refuses the database', { timeout: 60_000 }, async () => {
     cluster = await startCluster()
     expectOneLineNamingTheSetting(await startWith({ DATABASE_URL: `postgres://postgres:hunter2@127.0.0.1:${cluster.port}/no_such_database` }))
+  })
+})
+
+describe('starting as one of several instances (REDIS_URL)', () => {
+  const keys = { FILE_SIGNING_KEY: 'f', PAY_WXPAY_KEY: 'w', PAY_ALIPAY_KEY: 'a' }
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['on SQLite', { REDIS_URL: 'redis://127.0.0.1:1', ...keys }, /REDIS_URL is set but DATABASE_URL is not/],
+    [
+      'without the shared keys',
+      { REDIS_URL: 'redis://127.0.0.1:1', DATABASE_URL: 'postgres://h/db', IM_SECRET: '' },
+      /FILE_SIGNING_KEY, PAY_WXPAY_KEY, PAY_ALIPAY_KEY are not set$/,
+    ],
+  ])('stops %s with one line and makes no key of its own', { timeout: 30_000 }, async (_case, env, message) => {
+    const result = await startWith(env)
+    expect(result.code).toBe(1)
+    const lines = result.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Lumiro 无法启动: /)
+    expect(lines[0]).toMatch(message)
+    expect(readdirSync(dirs.at(-1)!)).toEqual([])
   })
 })

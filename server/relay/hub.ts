@@ -263,10 +263,17 @@ export class Relay {
   /**
    * The server is going down: from now on a closing socket leaves its calls for after the
    * restart. Every socket is closed with the code on which its app reconnects at once, to another
-   * instance when there is one; there the member counts as present meanwhile, so its calls go on.
+   * instance when there is one. Before that, each member's key says it is moving, so the instance
+   * it reaches next takes it over (its calls go on) rather than kick an older connection.
    */
-  shutDown(): void {
+  async shutDown(): Promise<void> {
     this.closing = true
+    if (this.routing) {
+      const moving = [...this.live.values()].map((conn) =>
+        this.routing!.moving(conn.memberId!, conn.id).catch((error: unknown) => this.logError(error, 'marking a member as moving failed')),
+      )
+      await Promise.all(moving)
+    }
     for (const conn of this.connections) conn.socket.close(RELAY_CLOSE_RESTART, 'restarting')
   }
 
@@ -286,6 +293,11 @@ export class Relay {
 
   /** Serves a newly opened socket from the client address. */
   attach(socket: WebSocket, address = ''): void {
+    // A socket that reaches an instance going down is sent to try again shortly, by then elsewhere.
+    if (this.closing) {
+      socket.close(RELAY_CLOSE_BUSY, 'shutting down')
+      return
+    }
     // Sockets cost memory before they prove anything: a limit per address and on those not yet signed in.
     if (this.unauthenticated >= this.settings.relayMaxUnauthenticated || !this.perAddress.tryAdd(address)) {
       socket.close(RELAY_CLOSE_BUSY, 'too many connections')

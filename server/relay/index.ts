@@ -37,7 +37,7 @@ export const relayRoutes: RouteModule = async (app, { store, settings, sessionEn
     },
   })
   // Before the sockets are closed, so that a shutdown does not end the calls they carry.
-  app.addHook('preClose', async () => relay.shutDown())
+  app.addHook('preClose', () => relay.shutDown())
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   await relay.start()
   // Sessions ended here close their connections here and, through Redis, on every other instance.

@@ -69,7 +69,7 @@ describe.runIf(instancesAvailable())('the relay over two instances', () => {
     await expect.poll(() => received(receiver).at(-1), { timeout: 10_000 }).toBe('last')
     expect(received(receiver)).toEqual([...texts, 'last'])
     expect(await cluster.store.value('SELECT count(*) FROM im_messages')).toBe(texts.length + 1)
-  })
+  }, 30_000)
 
   it('sends a notice to a member whose app is in the background on the other instance', async () => {
     const [a, b] = await start()
@@ -98,12 +98,18 @@ describe.runIf(instancesAvailable())('the relay over two instances', () => {
     expect(await cluster.store.value('SELECT ended_at FROM relay_calls WHERE call_id = ?', ['k1'])).not.toBeNull()
   })
 
-  it.each([
+  it.each<[string, (b: Instance, bo: number) => Promise<void>, number]>([
     ['connected nowhere', async () => undefined, RelayCode.NOT_FOUND],
-    ['connected on the other instance', async (b: Instance, bo: number) => void (await connect(b, bo)), RelayCode.OK],
+    [
+      'connected on the other instance',
+      async (b, bo) => {
+        await connect(b, bo)
+      },
+      RelayCode.OK,
+    ],
     [
       'gone from the other instance',
-      async (b: Instance, bo: number) => {
+      async (b, bo) => {
         const gone = await connect(b, bo)
         gone.close()
         await gone.closed()
@@ -222,5 +228,5 @@ describe.runIf(instancesAvailable())('an instance stopped for a restart', () => 
     expect((await callee.event('call')).data.signal).toEqual(signal('hangup', 'k3'))
     expect(await cluster.store.get('SELECT minutes, amount, status FROM orders WHERE chat_id = ?', ['chat-r'])).toEqual({ minutes: 1, amount: 8, status: 2 })
     expect(await cluster.store.value('SELECT balance FROM members WHERE id = ?', [ana])).toBe(92)
-  })
+  }, 15_000)
 })

@@ -66,12 +66,6 @@ export class Counter<K> {
   }
 }
 
-// A sliding minute per key: entries older than the window go, then one is added if there is room.
-const TAKE_IN_WINDOW = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1] - ARGV[2])
-if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
-redis.call('ZADD', KEYS[1], ARGV[1], ARGV[4])
-redis.call('PEXPIRE', KEYS[1], ARGV[2])
-return 1`
 // Open sockets of an address: each an entry that lives until its instance stops renewing it.
 const OPEN_SOCKET = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1])
 if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
@@ -88,6 +82,7 @@ return 1`
 export interface SharedStore {
   readonly instanceId: string
   key(name: string): string
+  takeInWindow(name: string, windowMs: number, max: number, now: number): Promise<boolean>
   readonly redis: { eval(script: string, keys: number, ...args: Array<string | number>): Promise<unknown>; zrem(key: string, member: string): Promise<unknown> }
 }
 
@@ -97,8 +92,6 @@ export interface SharedStore {
  * renews it, so the sockets of an instance that died stop counting by themselves.
  */
 export class SharedLimits {
-  private sequence = 0
-
   constructor(
     private readonly store: SharedStore,
     private readonly limits: { messagesPerMinute: number; socketsPerAddress: number; socketTtlMs: number },
@@ -106,11 +99,8 @@ export class SharedLimits {
   ) {}
 
   /** Takes one of the member's messages of the minute; false when the minute is full. */
-  async takeMessage(member: number, now: number): Promise<boolean> {
-    // Unique per message, so two sent in the same millisecond are two entries.
-    const entry = `${this.store.instanceId}:${++this.sequence}`
-    const taken = await this.store.redis.eval(TAKE_IN_WINDOW, 1, this.store.key(`relay:sent:${member}`), now, 60_000, this.limits.messagesPerMinute, entry)
-    return taken === 1
+  takeMessage(member: number, now: number): Promise<boolean> {
+    return this.store.takeInWindow(`relay:sent:${member}`, 60_000, this.limits.messagesPerMinute, now)
   }
 
   private socketEntry(conn: string): string {

@@ -2,6 +2,7 @@ import { bannerEndpoints } from '../../contract/endpoints'
 import { bannerList, type Banner } from '../../contract/banner'
 import { ok, serve } from '../http'
 import type { RouteModule } from '../context'
+import type { Queryable } from '../storage/types'
 import { readCache } from '../readCache'
 
 interface BannerRow {
@@ -13,14 +14,14 @@ interface BannerRow {
 
 const LIST = 'SELECT id, img, type, detail_id FROM banners ORDER BY sort, id'
 
-export const bannerRoutes: RouteModule = (app, { store }) => {
+export const bannerRoutes: RouteModule = (app, { store, cacheDrops }) => {
   // Every visitor of the home page asks for the same list: it is read and serialised through
   // its reply schema again only once data changed.
-  const cached = readCache<Buffer>(store, 1)
+  const cached = readCache<Buffer>(store, 1, Date.now, cacheDrops)
 
   serve(app, bannerEndpoints.bannerList, { schema: bannerList }, async (_request, reply) => {
-    const read = async () => {
-      const banners = (await store.all<BannerRow>(LIST)).map((row): Banner => {
+    const read = async (db: Queryable) => {
+      const banners = (await db.all<BannerRow>(LIST)).map((row): Banner => {
         const record: Banner = { id: row.id, img: row.img, type: row.type }
         if (row.detail_id !== null) record.detailId = row.detail_id
         return record

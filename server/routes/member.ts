@@ -101,10 +101,13 @@ function minuteBudget(max: number): (nowMs: number) => boolean {
   }
 }
 
-export const memberRoutes: RouteModule = async (app, { store, settings }) => {
-  // Per client address, before anything is read: a script from one machine cannot make many requests.
-  await app.register(fastifyRateLimit, { global: false })
-  const overall = minuteBudget(settings.smsMaxPerMinute)
+export const memberRoutes: RouteModule = async (app, { store, settings, cluster }) => {
+  // Per client address, before anything is read: a script from one machine cannot make many
+  // requests. With several instances the counts are kept in Redis, so each address has one
+  // allowance whichever instance it reaches.
+  await app.register(fastifyRateLimit, { global: false, ...(cluster ? { redis: cluster.redis, nameSpace: cluster.key('rate:') } : {}) })
+  const local = minuteBudget(settings.smsMaxPerMinute)
+  const overall = async (nowMs: number) => (cluster ? cluster.takeInWindow('sms:all', 60_000, settings.smsMaxPerMinute, nowMs) : local(nowMs))
 
   const perAddress = {
     rateLimit: {
@@ -121,7 +124,7 @@ export const memberRoutes: RouteModule = async (app, { store, settings }) => {
     if (Math.abs(now - Number(digits)) > settings.smsWindowSeconds * 1000) throw new ApiError(400, MSG_STALE_REQUEST)
     const phone = phoneOf(body.phone)
     if (!(await takeSignature(store, body.sign, Number(digits), settings.smsWindowSeconds, now))) throw new ApiError(400, MSG_STALE_REQUEST)
-    if (!overall(now)) throw new ApiError(429, MSG_TOO_FREQUENT)
+    if (!(await overall(now))) throw new ApiError(429, MSG_TOO_FREQUENT)
     const result = await issueSmsCode(store, settings, phone, now)
     if (!result.ok) throw new ApiError(429, MSG_TOO_FREQUENT)
     // The reference server has no SMS gateway: this log line is how the demo delivers the code.

@@ -3,6 +3,7 @@ import type { Page } from '../../contract/envelope'
 import { seniorPage, type Senior, type SeniorFilter } from '../../contract/senior'
 import { ApiError, likeContains, ok, pageWindow, serve } from '../http'
 import type { RouteModule } from '../context'
+import type { Queryable } from '../storage/types'
 import { readCache } from '../readCache'
 import { dialectOf, type Dialect } from '../storage/dialect'
 
@@ -193,19 +194,19 @@ function statementTexts() {
   }
 }
 
-export const seniorRoutes: RouteModule = (app, { store }) => {
+export const seniorRoutes: RouteModule = (app, { store, cacheDrops }) => {
   const statements = statementTexts()
   const dialect = dialectOf(store.engine)
   // The list is the same for every visitor; it is read (and serialised through its reply
   // schema) again only after the data changed.
-  const cached = readCache<Buffer>(store)
+  const cached = readCache<Buffer>(store, undefined, undefined, cacheDrops)
 
   serve(app, seniorEndpoints.seniorPage, { schema: seniorPage }, async (request, reply) => {
     const { current, size, offset } = pageWindow(request.body)
     const { where, params } = buildSeniorFilter(request.body.model ?? {}, dialect)
-    const read = async () => {
+    const read = async (db: Queryable) => {
       const { count, page } = statements(where)
-      const [total, rows] = await Promise.all([store.value<number>(count, params), store.all<SeniorRow>(page, [...params, size, offset])])
+      const [total, rows] = await Promise.all([db.value<number>(count, params), db.all<SeniorRow>(page, [...params, size, offset])])
       const data: Page<Senior> = { records: rows.map(toSeniorRecord), total: total!, current, size }
       return Buffer.from(reply.serializeInput({ ...ok(data) }, '200') as string)
     }

@@ -87,19 +87,19 @@ async function detailOf(store: Queryable, row: SeniorRow & { nickname: string },
   }
 }
 
-export const seniorDetailRoutes: RouteModule = (app, { store, settings }) => {
+export const seniorDetailRoutes: RouteModule = (app, { store, settings, cacheDrops }) => {
   // A visitor's view of a profile is the same for every visitor: it is read (seven statements)
   // and serialised through its reply schema again only once data changed. A member's own view
   // differs (its likes, follows, blocks) and records the visit, so it is never kept.
-  const visitorView = readCache<Buffer | null>(store)
+  const visitorView = readCache<Buffer | null>(store, undefined, undefined, cacheDrops)
 
   serve(app, seniorDetailEndpoints.seniorDetail, { schema: seniorDetail }, async (request, reply) => {
     const memberId = idOf(request.query.memberId)
     const viewer = request.memberId
     if (viewer === null) {
-      const json = await visitorView(String(memberId), async () => {
-        const row = await store.get<SeniorRow & { nickname: string }>(BY_MEMBER, [memberId])
-        return row ? Buffer.from(reply.serializeInput({ ...ok(await detailOf(store, row, memberId, null)) }, '200') as string) : null
+      const json = await visitorView(String(memberId), async (db) => {
+        const row = await db.get<SeniorRow & { nickname: string }>(BY_MEMBER, [memberId])
+        return row ? Buffer.from(reply.serializeInput({ ...ok(await detailOf(db, row, memberId, null)) }, '200') as string) : null
       })
       if (json === null) throw new ApiError(404, MSG_LISTENER_NOT_FOUND)
       // Already serialised and encoded: Fastify sends the bytes as they are.
