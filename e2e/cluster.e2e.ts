@@ -3,7 +3,7 @@ import type { ImMessage } from '../contract/relay'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import { TestRelayClient } from '../server/test/relayClient'
 import { startLocalCluster, type Instance, type LocalCluster } from '../scripts/cluster/local'
-import { ANSWERED_BY_HEADER, PIN_COOKIE, PIN_HEADER } from '../scripts/cluster/nginx'
+import { ANSWERED_BY_HEADER, PIN_COOKIE, PIN_HEADER, PIN_PATH } from '../scripts/cluster/nginx'
 import { CALL_INTERVAL_MS } from './support/callsServer'
 import { asMember, relayAuthenticated, signIn, useSession, type LoginData } from './support/members'
 import { E2E_SERVER_ENV } from './support/serverEnv'
@@ -55,12 +55,13 @@ test.afterAll(async () => {
   await cluster?.stop()
 })
 
-/** A phone of its own, pinned by cookie to instance `n`, with the member's session, opened at `url`. */
+/** A phone of its own, pinned to instance `n` as a trial pins a browser (its pin address), with the member's session, opened at `url`. */
 async function phoneOn(browser: Browser, n: 1 | 2, member: LoginData, url: string): Promise<Page> {
   const context = await browser.newContext({ baseURL: cluster.url })
-  await context.addCookies([{ name: PIN_COOKIE, value: String(n), url: cluster.url }])
   const page = await context.newPage()
   await useSession(page, member)
+  await page.goto(`${PIN_PATH}${n}`)
+  expect((await context.cookies()).find((cookie) => cookie.name === PIN_COOKIE)?.value).toBe(String(n))
   const reply = await page.goto(url)
   // The pin holds: the page itself came from its instance.
   expect(reply?.headers()[ANSWERED_BY_HEADER.toLowerCase()]).toBe(cluster.instances[n - 1].address)
