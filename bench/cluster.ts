@@ -6,8 +6,11 @@
  * two instances, the p99 from send to delivery of messages between members on different
  * instances beside that of members on the same one, measured together. Prints each figure
  * beside its target; asserts nothing. BENCH_SECONDS sets the length of each HTTP run (default
- * 5), BENCH_ROUNDS the rounds (default 3), BENCH_PAIRS the relay pairs (default 200),
- * BENCH_MESSAGES the messages of each (default 50).
+ * 5), BENCH_ROUNDS the rounds (default 3), BENCH_PAIRS the relay pairs (default 800: fewer
+ * leave four instances waiting on the pairs' round trips), BENCH_MESSAGES the messages of each
+ * (default 25), BENCH_LOAD_WORKERS the threads of the HTTP load (default 4) and
+ * BENCH_NGINX_WORKERS nginx's workers (default 4). Load, nginx and the instances share this
+ * machine's cores: where they run out, the ratios show the machine and not the instances.
  */
 import autocannon from 'autocannon'
 import { WebSocket } from 'ws'
@@ -27,11 +30,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? sized(5, 1))
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? sized(3, 1))
 const CONNECTIONS = sized(128, 8)
 /** The load comes from several threads, so that it is not one core that is measured. */
-const LOAD_WORKERS = sized(4, 0)
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? sized(4, 0))
 /** The same front for every size: nginx's workers are not what is compared. */
-const NGINX_WORKERS = sized(4, 1)
-const PAIRS = Number(process.env.BENCH_PAIRS ?? sized(200, 4))
-const MESSAGES = Number(process.env.BENCH_MESSAGES ?? sized(50, 3))
+const NGINX_WORKERS = Number(process.env.BENCH_NGINX_WORKERS ?? sized(4, 1))
+const PAIRS = Number(process.env.BENCH_PAIRS ?? sized(800, 4))
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? sized(25, 3))
 /** Pairs of the latency run, half on one instance, half across two, at a pace well below saturation. */
 const LATENCY_PAIRS = sized(100, 4)
 const LATENCY_MESSAGES = sized(40, 3)
