@@ -239,9 +239,13 @@ test('a call between two instances, the caller’s stopped and started again mid
     expect(order.serviceTime).toBeLessThanOrEqual(begun(hungUp - began))
     expect(order.serviceTime).toBeGreaterThanOrEqual(begun(hungUp - began) - 1)
     expect(order.price).toBe(order.serviceTime * PRICE)
+    // Each minute was taken from the coins once, whichever instance was asked.
+    const balance = () => asMember<{ balance: number }>(api[1], confider, '/newApp/app/member/balance', {}, 'GET')
+    expect((await balance()).data.balance).toBe(1000 - order.price)
     // Two intervals later nothing more has been charged, on either instance.
     await sleepUntil(hungUp + 2 * I)
     expect(await ordersOf(confider)).toEqual([order])
+    expect((await balance()).data.balance).toBe(1000 - order.price)
   } finally {
     await one.up()
     await mine.context().close()
