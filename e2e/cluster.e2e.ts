@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import type { ImMessage } from '../contract/relay'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
@@ -273,6 +274,48 @@ test('a second login on the other instance ends the first', async ({ browser }) 
     expect(elsewhere.closeCode).toBeNull()
   } finally {
     elsewhere.close()
+    await context.close()
+  }
+})
+
+test('the trial of npm run cluster: one address, a browser pinned to either instance, an instance stopped and started from its prompt, Ctrl-C stops all', async ({
+  browser,
+}) => {
+  const trial = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts'], {
+    env: { ...process.env, ...E2E_SERVER_ENV, CLUSTER_INSTANCES: '2' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  let printed = ''
+  trial.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()))
+  const exited = new Promise<number | null>((resolve) => trial.once('exit', resolve))
+  const context = await browser.newContext()
+  try {
+    await expect.poll(() => /集群试用已启动: (http:\/\/\S+)/.exec(printed)?.[1], { timeout: 90_000 }).toBeTruthy()
+    const address = /集群试用已启动: (http:\/\/\S+)/.exec(printed)![1]
+    const instances = [...printed.matchAll(/实例 (\d): (127\.0\.0\.1:\d+);/g)].map((m) => m[2])
+    expect(instances).toHaveLength(2)
+    const page = await context.newPage()
+    await page.goto(`${address}${PIN_PATH}2`)
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+    // The instance that gave the reply: the last one nginx tried.
+    const answeredBy = async () => (await page.request.get(`${address}/newApp/app/banner/list`)).headers()[ANSWERED_BY_HEADER.toLowerCase()].split(', ').at(-1)
+    expect(await answeredBy()).toBe(instances[1])
+
+    trial.stdin!.write('stop 2\n')
+    await expect.poll(() => printed.includes('实例 2: 已停止'), { timeout: 30_000 }).toBe(true)
+    // The pinned browser goes on through the other instance meanwhile.
+    expect(await answeredBy()).toBe(instances[0])
+    await page.reload()
+    await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+    trial.stdin!.write('start 2\n')
+    await expect.poll(() => printed.includes('实例 2: 运行中'), { timeout: 30_000 }).toBe(true)
+    await expect.poll(answeredBy, { timeout: 10_000 }).toBe(instances[1])
+
+    trial.kill('SIGINT')
+    expect(await exited).toBe(0)
+    await expect(page.request.get(`${address}/newApp/app/banner/list`)).rejects.toThrow()
+  } finally {
+    trial.kill('SIGKILL')
     await context.close()
   }
 })
