@@ -315,7 +315,11 @@ test('the trial of npm run cluster: one address, a browser pinned to either inst
     expect(await exited).toBe(0)
     await expect(page.request.get(`${address}/newApp/app/banner/list`)).rejects.toThrow()
   } finally {
-    trial.kill('SIGKILL')
+    // Ctrl-C even after a failure: killed, the trial would leave its servers running.
+    if (trial.exitCode === null && trial.signalCode === null) {
+      trial.kill('SIGINT')
+      await exited
+    }
     await context.close()
   }
 })
