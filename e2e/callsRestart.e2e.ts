@@ -75,30 +75,36 @@ async function orderOf(confider: LoginData) {
 /** Minutes a call has begun `ms` after its first charge: one at once, one more per interval. */
 const begun = (ms: number) => Math.floor(ms / I) + 1
 
-test('a hang-up after a crash and restart of the server ends the call on both phones at once, and nothing after it is billed', async ({ browser }) => {
-  const { confider, mine, theirs, began } = await answeredCall(browser)
-  try {
-    await sleepUntil(began + 1.5 * I)
-    await server.down()
-    await server.up()
-    await sleepUntil(began + 6.5 * I)
-    await screen(theirs).getByRole('button', { name: '挂断' }).click()
-    const hungUp = Date.now()
-    await expect(screen(mine)).toHaveCount(0, { timeout: 3000 })
+// A crash, and a stop as a rolling restart makes it (SIGTERM: the call is left running for after the restart).
+for (const [how, signal] of [
+  ['a crash', 'SIGKILL'],
+  ['a stop', 'SIGTERM'],
+] as const) {
+  test(`a hang-up after ${how} and restart of the server ends the call on both phones at once, and nothing after it is billed`, async ({ browser }) => {
+    const { confider, mine, theirs, began } = await answeredCall(browser)
+    try {
+      await sleepUntil(began + 1.5 * I)
+      await server.down(signal)
+      await server.up()
+      await sleepUntil(began + 6.5 * I)
+      await screen(theirs).getByRole('button', { name: '挂断' }).click()
+      const hungUp = Date.now()
+      await expect(screen(mine)).toHaveCount(0, { timeout: 3000 })
 
-    await expect.poll(async () => (await orderOf(confider))?.actionFlag, { timeout: 10_000 }).toBe(2)
-    const order = await orderOf(confider)
-    expect(order.serviceTime).toBeLessThanOrEqual(begun(hungUp - began))
-    expect(order.serviceTime).toBeGreaterThanOrEqual(begun(hungUp - began) - 1)
-    expect(order.price).toBe(order.serviceTime * PRICE)
-    // Two intervals later nothing more has been charged.
-    await sleepUntil(hungUp + 2 * I)
-    expect(await orderOf(confider)).toEqual(order)
-  } finally {
-    await mine.context().close()
-    await theirs.context().close()
-  }
-})
+      await expect.poll(async () => (await orderOf(confider))?.actionFlag, { timeout: 10_000 }).toBe(2)
+      const order = await orderOf(confider)
+      expect(order.serviceTime).toBeLessThanOrEqual(begun(hungUp - began))
+      expect(order.serviceTime).toBeGreaterThanOrEqual(begun(hungUp - began) - 1)
+      expect(order.price).toBe(order.serviceTime * PRICE)
+      // Two intervals later nothing more has been charged.
+      await sleepUntil(hungUp + 2 * I)
+      expect(await orderOf(confider)).toEqual(order)
+    } finally {
+      await mine.context().close()
+      await theirs.context().close()
+    }
+  })
+}
 
 test('an outage of three intervals does not end the call: once the server is back the minutes begun are paid, and no refusal is shown', async ({ browser }) => {
   const { confider, mine, theirs, began } = await answeredCall(browser)

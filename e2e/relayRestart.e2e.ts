@@ -90,63 +90,70 @@ async function scrollToFirst(page: Page) {
     .toBe(1)
 }
 
-test('after a restart the chat says "连接中…", is back within seconds, and sends what was typed meanwhile', async ({ browser }) => {
-  const { confider, listener, confiderChat } = await pair()
-  const mine = await phoneOf(browser, confider, '/pages/message/message', server.baseURL)
-  try {
-    let other = await relayMember(server.baseURL, listener)
-    await other.ok('send', { to: String(confider.memberId), type: 'TIMTextElem', payload: { text: '你好，我在' } })
-    await center(mine).getByTestId('conversation').click()
-    await expect(mine).toHaveURL(new RegExp(confiderChat.replace(/[?]/g, '\\?')))
-    await expect(messages(mine)).toHaveText(['你好，我在'])
-    await expect(chat(mine).getByTestId('bar-note')).toHaveCount(0)
+// A crash, and a stop as a rolling restart makes it (SIGTERM: the relay closes its sockets with
+// the code on which the app reconnects at once, and it must not take that for a refusal).
+for (const [how, signal] of [
+  ['a crash', 'SIGKILL'],
+  ['a stop for a rolling restart', 'SIGTERM'],
+] as const) {
+  test(`after ${how} the chat says "连接中…", is back within seconds, and sends what was typed meanwhile`, async ({ browser }) => {
+    const { confider, listener, confiderChat } = await pair()
+    const mine = await phoneOf(browser, confider, '/pages/message/message', server.baseURL)
+    try {
+      let other = await relayMember(server.baseURL, listener)
+      await other.ok('send', { to: String(confider.memberId), type: 'TIMTextElem', payload: { text: '你好，我在' } })
+      await center(mine).getByTestId('conversation').click()
+      await expect(mine).toHaveURL(new RegExp(confiderChat.replace(/[?]/g, '\\?')))
+      await expect(messages(mine)).toHaveText(['你好，我在'])
+      await expect(chat(mine).getByTestId('bar-note')).toHaveCount(0)
 
-    await server.down()
-    await expect(chat(mine).getByTestId('bar-note')).toHaveText('连接中…')
-    // The title stays where it was, only lifted a little: the list does not move.
-    const listTop = await chat(mine)
-      .getByTestId('chat-list')
-      .evaluate((el) => el.getBoundingClientRect().top)
-    await type(mine, '服务器刚才断了吗？')
-    await expect(chat(mine).getByTestId('chat-input')).toHaveValue('')
-    await expect(messages(mine).last()).toHaveText('服务器刚才断了吗？')
-    await expect(messages(mine).last().getByTestId('chat-sending')).toBeVisible()
-    // Long enough for the old back-off to have grown well past the new cap.
-    await mine.waitForTimeout(6000)
-    expect(
-      await chat(mine)
+      await server.down(signal)
+      await expect(chat(mine).getByTestId('bar-note')).toHaveText('连接中…')
+      // The title stays where it was, only lifted a little: the list does not move.
+      const listTop = await chat(mine)
         .getByTestId('chat-list')
-        .evaluate((el) => el.getBoundingClientRect().top),
-    ).toBe(listTop)
+        .evaluate((el) => el.getBoundingClientRect().top)
+      await type(mine, '服务器刚才断了吗？')
+      await expect(chat(mine).getByTestId('chat-input')).toHaveValue('')
+      await expect(messages(mine).last()).toHaveText('服务器刚才断了吗？')
+      await expect(messages(mine).last().getByTestId('chat-sending')).toBeVisible()
+      // Long enough for the old back-off to have grown well past the new cap.
+      await mine.waitForTimeout(6000)
+      expect(
+        await chat(mine)
+          .getByTestId('chat-list')
+          .evaluate((el) => el.getBoundingClientRect().top),
+      ).toBe(listTop)
 
-    await server.up()
-    const back = Date.now()
-    await expect(chat(mine).getByTestId('chat-sending')).toHaveCount(0, { timeout: 6000 })
-    await expect(chat(mine).getByTestId('bar-note')).toHaveCount(0)
-    expect(Date.now() - back).toBeLessThan(6000)
-    await expect(messages(mine)).toHaveText(['你好，我在', '服务器刚才断了吗？'])
+      await server.up()
+      const back = Date.now()
+      await expect(chat(mine).getByTestId('chat-sending')).toHaveCount(0, { timeout: 6000 })
+      await expect(chat(mine).getByTestId('bar-note')).toHaveCount(0)
+      expect(Date.now() - back).toBeLessThan(6000)
+      await expect(messages(mine)).toHaveText(['你好，我在', '服务器刚才断了吗？'])
 
-    // Stored once, and the peer has it.
-    other = await reconnect(listener)
-    const stored = await storedConversation(other, confider)
-    expect(stored.map((m) => (m.payload as { text: string }).text)).toEqual(['你好，我在', '服务器刚才断了吗？'])
-    other.close()
+      // Stored once, and the peer has it.
+      other = await reconnect(listener)
+      const stored = await storedConversation(other, confider)
+      expect(stored.map((m) => (m.payload as { text: string }).text)).toEqual(['你好，我在', '服务器刚才断了吗？'])
+      other.close()
 
-    // The message centre says it too while the server is away, and is live again after it.
-    await chat(mine).getByRole('button', { name: '返回' }).click()
-    await expect(center(mine).getByTestId('conversation-summary')).toHaveText('服务器刚才断了吗？')
-    await server.down()
-    await expect(mine.locator('.page-frame__bar').getByTestId('bar-note')).toHaveText('连接中…')
-    await server.up()
-    await expect(mine.locator('.page-frame__bar').getByTestId('bar-note')).toHaveCount(0, { timeout: 6000 })
-    other = await reconnect(listener)
-    await other.ok('send', { to: String(confider.memberId), type: 'TIMTextElem', payload: { text: '回来了' } })
-    await expect(center(mine).getByTestId('conversation-summary')).toHaveText('回来了')
-    other.close()
-  } finally {
-    await mine.context().close()
-  }
-})
+      // The message centre says it too while the server is away, and is live again after it.
+      await chat(mine).getByRole('button', { name: '返回' }).click()
+      await expect(center(mine).getByTestId('conversation-summary')).toHaveText('服务器刚才断了吗？')
+      await server.down(signal)
+      await expect(mine.locator('.page-frame__bar').getByTestId('bar-note')).toHaveText('连接中…')
+      await server.up()
+      await expect(mine.locator('.page-frame__bar').getByTestId('bar-note')).toHaveCount(0, { timeout: 6000 })
+      other = await reconnect(listener)
+      await other.ok('send', { to: String(confider.memberId), type: 'TIMTextElem', payload: { text: '回来了' } })
+      await expect(center(mine).getByTestId('conversation-summary')).toHaveText('回来了')
+      other.close()
+    } finally {
+      await mine.context().close()
+    }
+  })
+}
 
 test('a restart in the middle of 1,000 messages loses none, doubles none and shows none out of order on either screen', async ({ browser }) => {
   test.setTimeout(90_000)

@@ -38,7 +38,7 @@ type Handler = (message: string) => void
  */
 export class ClusterLink {
   /** This process's name among the instances: random, so two never share one. */
-  readonly instanceId = randomBytes(8).toString('hex')
+  readonly instanceId: string
   private readonly handlers = new Map<string, Set<Handler>>()
   private readonly leases = new Set<string>()
   private taken = 0
@@ -47,7 +47,9 @@ export class ClusterLink {
     /** Commands; publishing on it keeps the order of what one instance sends. */
     readonly redis: Redis,
     private readonly listener: Redis,
+    instanceId: string,
   ) {
+    this.instanceId = instanceId
     listener.on('message', (channel: string, message: string) => {
       for (const handler of this.handlers.get(channel) ?? []) handler(message)
     })
@@ -55,9 +57,11 @@ export class ClusterLink {
 
   /** Connects both connections; an unreachable Redis is a RedisOpenError naming REDIS_URL. */
   static async open(url: string): Promise<ClusterLink> {
+    const instanceId = randomBytes(8).toString('hex')
     const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableOfflineQueue: true }
-    const redis = new Redis(url, options)
-    const listener = new Redis(url, options)
+    // Named, so that an operator's CLIENT LIST tells which instance a connection is.
+    const redis = new Redis(url, { ...options, connectionName: `lumiro-${instanceId}` })
+    const listener = new Redis(url, { ...options, connectionName: `lumiro-${instanceId}-listen` })
     // Without a listener ioredis prints each error; the failing commands say what went wrong.
     for (const client of [redis, listener]) client.on('error', () => undefined)
     try {
@@ -68,7 +72,7 @@ export class ClusterLink {
       listener.disconnect()
       throw new RedisOpenError(`Cannot reach Redis at ${shownRedisUrl(url)} (setting REDIS_URL): ${(error as Error).message}`)
     }
-    return new ClusterLink(redis, listener)
+    return new ClusterLink(redis, listener, instanceId)
   }
 
   /** A key of this server's own. */
@@ -94,9 +98,9 @@ export class ClusterLink {
     }
   }
 
-  /** Sends to every instance that listens on the channel, this one included. */
-  async publish(channel: string, message: string): Promise<void> {
-    await this.redis.publish(this.key(channel), message)
+  /** Sends to every instance that listens on the channel, this one included; the number of listeners that got it. */
+  async publish(channel: string, message: string): Promise<number> {
+    return this.redis.publish(this.key(channel), message)
   }
 
   /** Takes one event of the window `windowMs` under `name`, counted over every instance; false when `max` are in it already. */

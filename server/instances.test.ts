@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ClusterLink, everyOnce } from './cluster'
 import { smsSign } from './identity'
+import { multipart, PNG_1X1 } from './test/support'
 import { instancesAvailable, startBackends, startInstances, type Backends, type Instance, type Instances } from './test/instances'
 
 /** Two server instances on one PostgreSQL database and one Redis, as behind nginx. */
@@ -40,6 +41,22 @@ describe.runIf(instancesAvailable())('limits of the REST server over two instanc
     const codes = []
     for (const [i, on] of [a, b, a, b].entries()) codes.push((await smsRequest(on, `1380000000${i}`)).json().code)
     expect(codes).toEqual([200, 200, 200, 429])
+  })
+
+  it("counts a member's uploads of the minute on both instances, and serves each from either", async () => {
+    const [a, b] = await start({ UPLOAD_MAX_PER_MINUTE: '2' }, false)
+    const member = (await cluster!.store.value<number>("INSERT INTO members (phone, nickname, type, uid) VALUES ('13700000001', 'x', '0', 'u1') RETURNING id"))!
+    const token = await cluster!.tokenFor(member)
+    const upload = (on: Instance) => {
+      const form = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG_1X1 }])
+      return on.app.inject({ method: 'POST', url: '/system/api/uploadFile', headers: { ...form.headers, apptoken: token }, payload: form.payload })
+    }
+    const first = (await upload(a)).json()
+    expect(first.code).toBe(200)
+    expect((await upload(b)).json().code).toBe(200)
+    expect((await upload(a)).json().code).toBe(429)
+    // One folder behind both: what one stored the other serves.
+    expect((await b.app.inject({ method: 'GET', url: first.data.url })).statusCode).toBe(200)
   })
 
   it('refuses on every instance, at once, the token of a session that ended on one', async () => {

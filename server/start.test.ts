@@ -1,9 +1,13 @@
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { RELAY_CLOSE_RESTART } from '../contract/relay'
+import { issueUserSig } from './identity'
 import { freePort, postgresAvailable, startCluster, type Cluster } from './test/postgresCluster'
+import { redisAvailable, startRedis } from './test/redisServer'
+import { TestRelayClient } from './test/relayClient'
 
 const dirs: string[] = []
 let cluster: Cluster | undefined
@@ -65,5 +69,47 @@ describe('starting as one of several instances (REDIS_URL)', () => {
     expect(lines[0]).toMatch(/^Lumiro 无法启动: /)
     expect(lines[0]).toMatch(message)
     expect(readdirSync(dirs.at(-1)!)).toEqual([])
+  })
+})
+
+describe.runIf(postgresAvailable() && redisAvailable())('an instance of several', () => {
+  const keys = { IM_SECRET: 'test-im-secret', FILE_SIGNING_KEY: 'f', PAY_WXPAY_KEY: 'w', PAY_ALIPAY_KEY: 'a' }
+
+  it('stops with one line naming REDIS_URL when nothing listens there', { timeout: 60_000 }, async () => {
+    cluster ??= await startCluster()
+    const result = await startWith({ ...keys, DATABASE_URL: cluster.urlOf('postgres'), REDIS_URL: `redis://:hunter2@127.0.0.1:${await freePort()}` })
+    expect(result.code).toBe(1)
+    const lines = result.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Lumiro 无法启动: Cannot reach Redis at .*\(setting REDIS_URL\)/)
+    expect(lines[0]).not.toContain('hunter2')
+  })
+
+  it('on SIGTERM closes its relay sockets with the code to reconnect at once, and exits', { timeout: 90_000 }, async () => {
+    cluster ??= await startCluster()
+    const redis = await startRedis()
+    const dir = mkdtempSync(join(tmpdir(), 'lumiro-start-'))
+    dirs.push(dir)
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, ...keys, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: cluster.urlOf('postgres'), REDIS_URL: redis.url },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Lumiro 已启动') && resolve())
+        void exited.then(() => reject(new Error('the server stopped while starting')))
+      })
+      const socket = await TestRelayClient.open(`ws://127.0.0.1:${port}/relay`)
+      socket.send({ t: 'auth', userID: '1', userSig: issueUserSig({ imSecret: keys.IM_SECRET, userSigTtlSeconds: 604800 }, 1) })
+      await socket.next((f) => f.t === 'auth.ok', 10_000)
+      child.kill('SIGTERM')
+      expect(await socket.closed(10_000)).toBe(RELAY_CLOSE_RESTART)
+      expect(await exited).toBe(0)
+    } finally {
+      child.kill('SIGKILL')
+      await redis.stop()
+    }
   })
 })

@@ -227,10 +227,13 @@ export class Relay {
       if (notice && !target.here.foreground && target.here.alias === String(member)) this.sendFrame(target.here, { t: 'event', name: 'notice', data: notice })
       return
     }
-    const told = this.routing!.tell(target.there.instance, { k: 'frame', member, frame, notice }).catch((error: unknown) =>
-      this.logError(error, 'relay frame to another instance failed'),
+    const { there } = target
+    const told = this.routing!.tell(there.instance, { k: 'frame', member, frame, notice }).then(
+      // Nobody listens there: that instance died, and the member is not connected until it comes back elsewhere.
+      (heard) => (heard ? undefined : this.routing!.forget(member, there)),
+      (error: unknown) => this.logError(error, 'relay frame to another instance failed'),
     )
-    this.track(told)
+    this.track(told.catch((error: unknown) => this.logError(error, 'forgetting a dead place failed')))
   }
 
   /** Whether the member is connected anywhere, or moving between instances of a restart. */
@@ -377,11 +380,15 @@ export class Relay {
 
   /** Keeps this instance's members and sockets known to the others; those of an instance that died run out. */
   private renewShared(): void {
-    if (!this.routing && !this.shared) return
-    const live = [...this.live.values()].filter((conn) => conn.memberId !== null).map((conn) => ({ member: conn.memberId!, conn: conn.id }))
+    // Going down, the members' keys say they are moving: not this instance's to renew.
+    if ((!this.routing && !this.shared) || this.closing) return
+    const live = [...this.live.values()].map((conn) => ({ member: conn.memberId!, conn: conn.id, socket: conn }))
     const sockets = [...this.connections].map((conn) => ({ address: conn.address, conn: conn.id }))
     const renewed = Promise.all([this.routing?.renew(live), this.shared?.renewSockets(sockets)]).then(
-      () => undefined,
+      ([replaced]) => {
+        // Signed in elsewhere meanwhile, and the kick did not arrive: closed now all the same.
+        for (const { socket } of replaced ?? []) if (this.live.get(socket.memberId!) === socket) this.kick(socket)
+      },
       (error: unknown) => this.logError(error, 'renewing the relay presence failed'),
     )
     this.track(renewed)
@@ -490,12 +497,11 @@ export class Relay {
     if (older) this.kick(older)
     let replaced = older !== undefined
     try {
-      // A connection on another instance is kicked there; one of an instance going down is not
-      // replaced but taken over: its calls go on.
+      // A connection on another instance is kicked there. One of an instance going down, or of
+      // one that died (nobody hears the kick), is not replaced but taken over: its calls go on.
       const before = this.routing ? await this.routing.claim(memberId, conn.id) : null
       if (before !== null && before !== 'moving' && before.instance !== this.routing!.instanceId) {
-        await this.routing!.tell(before.instance, { k: 'kick', member: memberId, conn: before.conn })
-        replaced = true
+        if (await this.routing!.tell(before.instance, { k: 'kick', member: memberId, conn: before.conn })) replaced = true
       }
     } catch (error) {
       this.logError(error, 'recording where a member is connected failed')
@@ -527,7 +533,8 @@ export class Relay {
       this.track(this.shared.closeSocket(conn.address, conn.id).catch((error: unknown) => this.logError(error, 'counting the sockets of an address failed')))
     if (this.routing && member !== null) {
       // After its queued work: the calls it ends still find it present until then. Only while the
-      // key still names this connection, so a newer one (here or elsewhere) is never undone.
+      // key still names this connection, so a newer one (here or elsewhere) is never undone; going
+      // down, the key was marked as moving already, and this only makes sure of it.
       this.enqueue(
         conn,
         () => (this.closing ? this.routing!.moving(member, conn.id) : this.routing!.release(member, conn.id)),
@@ -605,7 +612,13 @@ export class Relay {
     // Read before the answer goes out, so that delivering it needs the database no more, and
     // where the recipient is, so that this member's messages leave in the order they were sent.
     const delivered = await this.store.view(row, to, profiles)
-    const elsewhere = this.live.has(to) ? null : await this.targetOf(to)
+    const elsewhere = this.live.has(to)
+      ? null
+      : await this.targetOf(to).catch((error: unknown) => {
+          // Stored already: without Redis the recipient gets it from history when it next syncs.
+          this.logError(error, 'finding where a member is connected failed')
+          return null
+        })
     const notice: PushNoticeFrame = { notificationEventType: 'notificationArrived', title: reply.nick, content: noticeSummary(type, payload) }
     return {
       reply,

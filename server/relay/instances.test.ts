@@ -58,15 +58,17 @@ describe.runIf(instancesAvailable())('the relay over two instances', () => {
     const receiver = await connect(b, bo)
     const texts = Array.from({ length: 300 }, (_, i) => `m${i}`)
     // Sent without waiting for answers; every third one again under the same id, as an app does after a drop.
-    const answers = texts.flatMap((value, i) => {
-      const sends = [sender.request('send', text(bo, value, `c${i}`))]
-      if (i % 3 === 0) sends.push(sender.request('send', text(bo, value, `c${i}`)))
-      return sends
-    })
-    expect((await Promise.all(answers)).every((res) => res.ok)).toBe(true)
+    let id = 0
+    for (const [i, value] of texts.entries()) {
+      for (let copy = 0; copy < (i % 3 === 0 ? 2 : 1); copy++) sender.send({ t: 'req', id: ++id, op: 'send', args: text(bo, value, `c${i}`) })
+    }
+    const answers = () => sender.frames.filter((f) => f.t === 'res')
+    // However busy the machine, all are answered, and every one is taken.
+    await expect.poll(() => answers().length, { timeout: 20_000 }).toBe(id)
+    expect(answers().every((res) => res.t === 'res' && res.ok)).toBe(true)
     // One more after the rest: once it is there, nothing sent before is still on its way.
     await sender.ok('send', text(bo, 'last'))
-    await expect.poll(() => received(receiver).at(-1), { timeout: 10_000 }).toBe('last')
+    await expect.poll(() => received(receiver).at(-1), { timeout: 20_000 }).toBe('last')
     expect(received(receiver)).toEqual([...texts, 'last'])
     expect(await cluster.store.value('SELECT count(*) FROM im_messages')).toBe(texts.length + 1)
   }, 30_000)
@@ -147,6 +149,43 @@ describe.runIf(instancesAvailable())('the relay over two instances', () => {
     await peer.ok('send', text(ana, 'where'))
     expect((await newer.event('message')).data.messageList[0].payload).toEqual({ text: 'where' })
     expect(received(older)).toEqual([])
+  })
+
+  it('takes over, without ending its calls, a member whose instance died', async () => {
+    const [a, b] = await start()
+    const ana = await addMember(cluster.store, '13700000001')
+    const bo = await addMember(cluster.store, '13700000002')
+    const caller = await connect(a, ana)
+    const callee = await connect(b, bo)
+    await caller.ok('call', { to: String(bo), signal: signal('invite', 'k4') })
+    await callee.event('call')
+    await callee.ok('call', { to: String(ana), signal: signal('accept', 'k4') })
+    // Its links to Redis go as when its process is killed; the keys of its members stay until they run out.
+    await a.cluster.close()
+    const again = await connect(b, ana)
+    expect(await cluster.store.value('SELECT ended_at FROM relay_calls WHERE call_id = ?', ['k4'])).toBeNull()
+    await again.ok('call', { to: String(bo), signal: signal('hangup', 'k4') })
+    expect((await callee.event('call')).data).toEqual({ from: String(ana), signal: signal('hangup', 'k4') })
+  })
+
+  it('stops taking a member for connected once a frame for it finds its instance dead', async () => {
+    const [a, b] = await start()
+    const ana = await addMember(cluster.store, '13700000001')
+    const bo = await addMember(cluster.store, '13700000002')
+    await connect(a, ana)
+    const sender = await connect(b, bo)
+    await a.cluster.close()
+    await sender.ok('send', text(ana, '在吗'))
+    await expect.poll(async () => (await sender.request('call', { to: String(ana), signal: signal('invite', `k-${Math.random()}`) })).ok).toBe(false)
+    expect(await sender.request('call', { to: String(ana), signal: signal('invite', 'k5') })).toMatchObject({ ok: false, code: RelayCode.NOT_FOUND })
+  })
+
+  it('closes, at its next heartbeat, a connection whose member signed in elsewhere without this instance hearing of it', async () => {
+    const [a] = await start({ RELAY_HEARTBEAT_MS: '200' })
+    const ana = await addMember(cluster.store, '13700000001')
+    const older = await connect(a, ana)
+    await a.cluster.redis.set(a.cluster.key(`relay:member:${ana}`), 'elsewhere 1')
+    expect(await older.closed(3000)).toBe(RELAY_CLOSE_KICKED)
   })
 
   it('closes on every instance the connections of a session that ended on one, and refuses its token there', async () => {

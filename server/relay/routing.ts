@@ -40,16 +40,18 @@ const IF_MINE = `if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 if ARGV[2] == '' then return redis.call('DEL', KEYS[1]) end
 redis.call('SET', KEYS[1], ARGV[2], 'PX', ARGV[3])
 return 1`
-// Renews the keys of this instance's connections; one that another instance took since is left alone.
-const RENEW = `local n = 0
+// Renews the keys of this instance's connections; one that another instance took since is left
+// alone, and its position is returned.
+const RENEW = `local taken = {}
 for i, key in ipairs(KEYS) do
   local held = redis.call('GET', key)
   if held == ARGV[i + 1] or held == false then
     redis.call('SET', key, ARGV[i + 1], 'PX', ARGV[1])
-    n = n + 1
+  else
+    table.insert(taken, i)
   end
 end
-return n`
+return taken`
 
 const RENEW_BATCH = 500
 
@@ -83,23 +85,34 @@ export class RelayRouting {
     await this.link.redis.eval(IF_MINE, 1, this.keyOf(member), this.value(conn), '', '')
   }
 
+  /** Another instance's place of the member, found dead: forgotten unless the member connected again since. */
+  async forget(member: number, place: Place): Promise<void> {
+    await this.link.redis.eval(IF_MINE, 1, this.keyOf(member), `${place.instance} ${place.conn}`, '', '')
+  }
+
   /** This instance goes down: the member counts as present for a while, for its app to reconnect elsewhere. */
   async moving(member: number, conn: string): Promise<void> {
     await this.link.redis.eval(IF_MINE, 1, this.keyOf(member), this.value(conn), MOVING, String(this.ttlMs))
   }
 
-  /** Renews the keys of these connections of this instance. */
-  async renew(live: ReadonlyArray<{ member: number; conn: string }>): Promise<void> {
+  /**
+   * Renews the keys of these connections of this instance; returns those whose member signed in
+   * elsewhere since without this instance hearing of it (the kick was lost), to be closed.
+   */
+  async renew<T extends { member: number; conn: string }>(live: readonly T[]): Promise<T[]> {
+    const replaced: T[] = []
     for (let from = 0; from < live.length; from += RENEW_BATCH) {
       const batch = live.slice(from, from + RENEW_BATCH)
-      await this.link.redis.eval(
+      const taken = (await this.link.redis.eval(
         RENEW,
         batch.length,
         ...batch.map((entry) => this.keyOf(entry.member)),
         String(this.ttlMs),
         ...batch.map((entry) => this.value(entry.conn)),
-      )
+      )) as number[]
+      for (const position of taken) replaced.push(batch[position - 1])
     }
+    return replaced
   }
 
   /** The instance and connection a frame for the member goes to; null when it is not connected anywhere. */
@@ -113,9 +126,13 @@ export class RelayRouting {
     return (await this.link.redis.exists(this.keyOf(member))) === 1
   }
 
-  /** Sends the envelope to the instance; it arrives after whatever this instance sent there before. */
-  tell(instance: string, envelope: Envelope): Promise<void> {
-    return this.link.publish(`relay:${instance}`, JSON.stringify(envelope))
+  /**
+   * Sends the envelope to the instance; it arrives after whatever this instance sent there
+   * before. False when no instance of that name listens any more: it died, and Redis saw its
+   * connection close, though the keys of its members have not run out yet.
+   */
+  async tell(instance: string, envelope: Envelope): Promise<boolean> {
+    return (await this.link.publish(`relay:${instance}`, JSON.stringify(envelope))) > 0
   }
 
   /** Calls `handler` with what other instances send this one. */
@@ -124,9 +141,9 @@ export class RelayRouting {
   }
 
   /** Tells every instance of sessions that ended here. */
-  endSessions(ended: EndedSession & { wholeAccount?: boolean }): Promise<void> {
+  async endSessions(ended: EndedSession & { wholeAccount?: boolean }): Promise<void> {
     const end: SessionEnd = { ...ended, from: this.link.instanceId }
-    return this.link.publish('sessions', JSON.stringify(end))
+    await this.link.publish('sessions', JSON.stringify(end))
   }
 
   /** Calls `handler` with the sessions other instances ended. */
