@@ -1,14 +1,31 @@
-import { readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
 import { freePort } from '../../server/test/postgresCluster'
-import { nginxAvailable, startNginx, type Nginx } from './local'
-import { ANSWERED_BY_HEADER, DEPLOY_EXAMPLE, DEPLOY_FILE, DEPLOY_HEADER, PIN_COOKIE, PIN_HEADER, PIN_PATH, renderSite } from './nginx'
+import { nginxAvailable, nginxBin, startNginx, type Nginx } from './local'
+import { ANSWERED_BY_HEADER, DEPLOY_EXAMPLE, DEPLOY_FILE, DEPLOY_HEADER, PIN_COOKIE, PIN_HEADER, PIN_PATH, renderSite, renderTrial } from './nginx'
 
 describe('deploy/lumiro.conf', () => {
   it('is the configuration the trial runs, for the example machines', () => {
     expect(readFileSync(DEPLOY_FILE, 'utf8')).toBe(`${DEPLOY_HEADER}\n${renderSite(DEPLOY_EXAMPLE)}`)
+  })
+
+  // On a free port here, in a whole nginx.conf of its own: the site part is what is checked.
+  it.skipIf(!nginxAvailable())('is a configuration nginx accepts', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'lumiro-nginx-check-'))
+    try {
+      const conf = join(root, 'nginx.conf')
+      writeFileSync(conf, renderTrial({ ...DEPLOY_EXAMPLE, listen: `127.0.0.1:${await freePort()}`, root }))
+      const check = spawnSync(nginxBin(), ['-t', '-q', '-p', root, '-c', conf, '-e', join(root, 'error.log')], { encoding: 'utf8' })
+      expect(check.stderr).toBe('')
+      expect(check.status).toBe(0)
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 
   it('lets no one pick an instance', () => {
