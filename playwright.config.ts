@@ -47,13 +47,22 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'app', testIgnore: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts', '**/callsPostgres.e2e.ts'] },
+    { name: 'app', testIgnore: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts', '**/callsPostgres.e2e.ts', '**/cluster.e2e.ts'] },
     {
       name: 'calls',
       testMatch: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts', '**/callsPostgres.e2e.ts'],
       use: {
         baseURL: `http://127.0.0.1:${callsPort}`,
         // A fake microphone, allowed without asking.
+        launchOptions: { executablePath: chromium, args: [...browserArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] },
+        permissions: ['microphone'],
+      },
+    },
+    {
+      // Two instances of the calls build behind nginx on PostgreSQL and Redis, which the test starts itself.
+      name: 'cluster',
+      testMatch: ['**/cluster.e2e.ts'],
+      use: {
         launchOptions: { executablePath: chromium, args: [...browserArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] },
         permissions: ['microphone'],
       },

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { smoke } from './smoke'
 
-const scripts = ['startup', 'chat', 'server', 'ledger', 'courses', 'memberInfo']
+const scripts = ['startup', 'chat', 'server', 'ledger', 'courses', 'memberInfo', 'cluster']
 /** A smoke run takes seconds; one still running after this is stuck, and counts as failed. */
 const SMOKE_LIMIT_MS = 180_000
 const root = resolve(import.meta.dirname, '..')

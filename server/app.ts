@@ -207,6 +207,9 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     ajv: AJV_OPTIONS,
     schemaErrorFormatter: formatSchemaErrors,
     clientErrorHandler: answerClientError,
+    // Only the configured proxies may say who the client is (X-Forwarded-For); with none, the
+    // connection's own address counts, so per-address limits cannot be dodged by a header.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A path that cannot be decoded, or a parameter too long: never echoed back.
     frameworkErrors: (_error, _request, reply) => sendFailure(reply, 400, MSG_BAD_URL),
   })

@@ -7,6 +7,7 @@ describe('readSettings', () => {
     expect(readSettings({})).toEqual({
       port: 3000,
       host: '0.0.0.0',
+      trustProxy: [],
       dataDir: resolve('.data'),
       dbFile: resolve('.data', 'lumiro.db'),
       databaseUrl: '',
@@ -71,6 +72,7 @@ describe('readSettings', () => {
       readSettings({
         PORT: '8080',
         HOST: '127.0.0.1',
+        TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
         DATA_DIR: '/tmp/d',
         DB_FILE: ':memory:',
         UPLOAD_DIR: '/tmp/u',
@@ -126,6 +128,7 @@ describe('readSettings', () => {
     ).toEqual({
       port: 8080,
       host: '127.0.0.1',
+      trustProxy: ['10.0.0.5', '10.1.0.0/16'],
       dataDir: '/tmp/d',
       dbFile: ':memory:',
       databaseUrl: 'postgres://lumiro@db.internal:5432/lumiro',
@@ -224,6 +227,16 @@ describe('readSettings', () => {
     ['RELAY_MAX_BUFFERED_BYTES', '1mb'],
     ['CHARGE_TTL_SECONDS', '0'],
     ['TIME_ZONE', 'Mars/Olympus'],
+    // Trusting every sender would let any client name its own address.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '*'],
+    ['TRUST_PROXY', '0.0.0.0/0'],
+    ['TRUST_PROXY', '::/0'],
+    ['TRUST_PROXY', '127.0.0.1,'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '::1/129'],
+    ['TRUST_PROXY', '10.0.0.1/8/8'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

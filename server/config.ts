@@ -1,9 +1,15 @@
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
 /** Settings of the reference server, read from the environment. */
 export interface Settings {
   port: number
   host: string
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For is believed; empty
+   * trusts no one, and every request is the address its connection comes from.
+   */
+  trustProxy: string[]
   dataDir: string
   /** Path of the SQLite file, or ":memory:". */
   dbFile: string
@@ -132,6 +138,26 @@ function timeZone(env: Env): string {
   return value
 }
 
+/**
+ * TRUST_PROXY: the proxies' addresses, comma-separated. "Everyone" is refused: any client could
+ * then name any address, and the per-address limits would count nothing.
+ */
+function trustProxy(env: Env): string[] {
+  const raw = text(env, 'TRUST_PROXY', '')
+  if (raw === '') return []
+  const entries = raw.split(',').map((entry) => entry.trim())
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    // A range of width 0 is every address.
+    const widthOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !widthOk || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must list the proxies' addresses or ranges (e.g. 127.0.0.1,10.0.0.0/24), got "${entry}"`)
+    }
+  }
+  return entries
+}
+
 function databaseUrl(env: Env): string {
   const value = text(env, 'DATABASE_URL', '')
   if (value !== '' && !/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address, or unset for the SQLite file')
@@ -172,6 +198,7 @@ export function readSettings(env: Env = process.env): Settings {
   return checkCluster({
     port: integer(env, 'PORT', 3000, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
+    trustProxy: trustProxy(env),
     dataDir,
     dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
     databaseUrl: databaseUrl(env),

@@ -25,8 +25,9 @@ function signed(phone: string, timestamp = Date.now() - (clock++ % 1000)) {
   return { phone, timestamp, sign: smsSign(timestamp, (server as TestServer).settings.smsMd5Key) }
 }
 
-async function ask(payload: object, remoteAddress = '203.0.113.7'): Promise<{ code: number; msg: string }> {
-  const res = await (server as TestServer).app.inject({ method: 'POST', url: '/newApp/app/member/sendSms', payload, remoteAddress })
+async function ask(payload: object, remoteAddress = '203.0.113.7', forwardedFor?: string): Promise<{ code: number; msg: string }> {
+  const headers = forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor }
+  const res = await (server as TestServer).app.inject({ method: 'POST', url: '/newApp/app/member/sendSms', payload, remoteAddress, headers })
   return res.json()
 }
 
@@ -44,6 +45,24 @@ describe('SMS codes from one client address', () => {
     expect((await ask(signed(phone(401)), '198.51.100.2')).code).toBe(200)
     vi.setSystemTime(Date.now() + 60_000)
     expect((await ask(signed(phone(402)))).code).toBe(200)
+  })
+})
+
+describe('SMS codes through a proxy in front', () => {
+  const proxy = '10.0.0.5'
+  // Five codes are taken by the first sender; the sixth request shows whose count it lands in.
+  it.each([
+    ['a trusted proxy: each forwarded client has its own five', { TRUST_PROXY: proxy }, [proxy, '198.51.100.1'], [proxy, '198.51.100.2'], 200],
+    ['a trusted proxy: the same forwarded client is held back', { TRUST_PROXY: proxy }, [proxy, '198.51.100.1'], [proxy, '198.51.100.1'], 429],
+    ['a trusted range', { TRUST_PROXY: '10.0.0.0/24' }, [proxy, '198.51.100.1'], [proxy, '198.51.100.2'], 200],
+    ['no proxy trusted: every request is the proxy', {}, [proxy, '198.51.100.1'], [proxy, '198.51.100.2'], 429],
+    ['a header from a client that is not the proxy is ignored', { TRUST_PROXY: proxy }, ['203.0.113.7', '198.51.100.1'], ['203.0.113.7', '198.51.100.2'], 429],
+    // The proxy appends the address it saw; what the client wrote before it counts for nothing.
+    ["a forged first entry before the proxy's own", { TRUST_PROXY: proxy }, [proxy, '198.51.100.1'], [proxy, '192.0.2.66, 198.51.100.1'], 429],
+  ] as const)('%s', async (_name, env, [firstFrom, firstFor], [nextFrom, nextFor], code) => {
+    await start(env)
+    for (let i = 0; i < 5; i++) expect((await ask(signed(phone(i)), firstFrom, firstFor)).code).toBe(200)
+    expect((await ask(signed(phone(50)), nextFrom, nextFor)).code).toBe(code)
   })
 })
 

@@ -30,8 +30,9 @@ export class TestRelayClient {
     })
   }
 
-  static async open(url: string, options: { autoPong?: boolean } = {}): Promise<TestRelayClient> {
-    const socket = new WebSocket(url, { autoPong: options.autoPong ?? true })
+  /** `headers` go with the upgrade request (a proxy in front may route on them). */
+  static async open(url: string, options: { autoPong?: boolean; headers?: Record<string, string> } = {}): Promise<TestRelayClient> {
+    const socket = new WebSocket(url, { autoPong: options.autoPong ?? true, headers: options.headers })
     const client = new TestRelayClient(socket)
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve())
