@@ -177,7 +177,7 @@ const TRIGGERS: TriggerCase[] = [
   },
   ...(['console_audit_no_update', 'console_audit_no_delete'] as const).map((trigger): TriggerCase => ({
     trigger,
-    version: 27,
+    version: 24,
     async run(db) {
       const operator = (await db.value<number>("INSERT INTO operators (name, role, password_hash) VALUES (?, 'admin', 'x') RETURNING id", [trigger]))!
       const entry = (await db.value<number>(

@@ -26,8 +26,10 @@ export const CASCADE_PARENTS: ReadonlySet<string> = new Set([
   'dynamics',
   'exchanges',
   'members',
+  'operators',
   'orders',
   'seniors',
+  'wallet_entries',
 ])
 
 const WRITE = /^\s*(INSERT\s+(?:OR\s+\w+\s+)?INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+"?([A-Za-z_]\w*)"?/i
