@@ -5,7 +5,7 @@ import { createApp } from 'vue'
 import 'vant/es/pull-refresh/style'
 import './styles.css'
 import App from './App.vue'
-import { launch } from './app'
+import { launch, type SessionStarter } from './app'
 import { readConfig } from './config'
 import { createAppContext } from './core/context'
 import { entryPage } from './core/pageTable'
@@ -13,7 +13,6 @@ import { StorageKey } from './core/storageKeys'
 import { resolvePage, warmPages } from './pages/registry'
 import type { PaymentService } from './platform/pay/types'
 import { lazyRealtime } from './platform/lazy'
-import { imageUploader } from './core/imSession'
 import { createWebPlatform } from './platform/web'
 import { emulateTouchWhereNone } from './platform/web/touchEmulator'
 import { earlyRepliesIn } from './platform/web/early'
@@ -34,8 +33,15 @@ const platform = createWebPlatform(window, config.appVersion)
 // login loads them, and without one they are fetched once the first page has settled.
 // The uploader reaches the REST client through the context, which exists by the time a picture is sent.
 const realtime = lazyRealtime(() =>
-  import('./platform/realtime').then((m) => m.createBrowserRealtime(window, config, (file, onProgress) => imageUploader(ctx.api)(file, onProgress))),
+  Promise.all([import('./platform/realtime'), import('./core/imSession')]).then(([m, session]) =>
+    m.createBrowserRealtime(window, config, (file, onProgress) => session.imageUploader(ctx.api)(file, onProgress)),
+  ),
 )
+/** A stored session's IM code is fetched at its start, beside the adapters it logs in with. */
+const startSession: SessionStarter = (context) => {
+  void realtime.load().catch(() => undefined)
+  void import('./core/imSession').then((m) => m.startImSession(context))
+}
 // The cashier is fetched with the first payment, not at start-up.
 const pay: PaymentService = {
   pay: (provider, orderInfo) => import('./platform/pay/local').then((m) => m.createLocalPay({ window, baseUrl: config.baseUrl }).pay(provider, orderInfo)),
@@ -57,7 +63,7 @@ const firstDraw = platform.storage.get(StorageKey.homeLists) === null ? earlyRep
 void firstDraw.then(start)
 
 function start() {
-  launch(ctx)
+  launch(ctx, startSession)
   const app = createApp(App, { ctx })
   app.use(ctx.pinia)
   app.mount('#app')
