@@ -37,10 +37,16 @@ const realtime = lazyRealtime(() =>
     m.createBrowserRealtime(window, config, (file, onProgress) => session.imageUploader(ctx.api)(file, onProgress)),
   ),
 )
-/** A stored session's IM code is fetched at its start, beside the adapters it logs in with. */
+/**
+ * A stored session's IM code is fetched at its start, beside the adapters it logs in with. A
+ * session that ended meanwhile (its token refused by the first replies) is not started.
+ */
 const startSession: SessionStarter = (context) => {
+  const token = context.user.userInfo.apptoken
   void realtime.load().catch(() => undefined)
-  void import('./core/imSession').then((m) => m.startImSession(context))
+  void import('./core/imSession').then((m) => {
+    if (context.user.isLogin && context.user.userInfo.apptoken === token) m.startImSession(context)
+  })
 }
 // The cashier is fetched with the first payment, not at start-up.
 const pay: PaymentService = {
