@@ -72,10 +72,17 @@ function start() {
   launch(ctx, startSession)
   const app = createApp(App, { ctx })
   app.use(ctx.pinia)
-  app.mount('#app')
   platform.lockOrientation('portrait-primary')
   void emulateTouchWhereNone(window).catch(() => undefined)
-  void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
+  const url = platform.startUrl() || `/${entryPage}`
+  const opened = ctx.navigator.start(url)
+  // The home page comes with this bundle and the replies it takes are in hand or on their way:
+  // the shell is drawn once the page is made and a turn has let it take those in hand, so the
+  // shell, the page and its lists are drawn in one pass instead of three. Any other first page
+  // may wait for a fetch, and the shell is drawn at once.
+  const home = url.split('?')[0] === `/${entryPage}`
+  void (home ? opened.then(() => new Promise<void>((resolve) => window.setTimeout(resolve))) : Promise.resolve()).then(() => app.mount('#app'))
+  void opened.then(() => {
     window.setTimeout(() => {
       warmPages()
       void realtime.load().catch(() => undefined)
