@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HOME_LISTS_BLOCK_ID, homeLists } from '../contract/homeLists'
-import { scriptBlockJson } from './homePage'
+import { scriptBlockJson, withDataBlock } from './homePage'
 import { makeTestServer, type TestServer } from './test/support'
 
 const INDEX = '<!doctype html><html><head><script type="module" async src="/assets/early-1.js"></script><meta charset="UTF-8" /></head><body></body></html>'
@@ -105,5 +105,27 @@ describe('JSON inside a script block', () => {
     const safe = scriptBlockJson(JSON.stringify(value))
     expect(safe).not.toMatch(/[<>&\u2028\u2029]/)
     expect(JSON.parse(safe)).toEqual(value)
+  })
+})
+
+describe('placing the data block', () => {
+  it.each([
+    [
+      'first in the head',
+      '<html><head><script src="/a.js"></script></head></html>',
+      '<html><head><script type="application/json" id="b">{}</script><script src="/a.js"></script></head></html>',
+    ],
+    [
+      'in a head with attributes',
+      '<html><HEAD lang="zh"></HEAD></html>',
+      '<html><HEAD lang="zh"><script type="application/json" id="b">{}</script></HEAD></html>',
+    ],
+    [
+      'nowhere without a head, not in a header',
+      '<html><body><header class="h"></header></body></html>',
+      '<html><body><header class="h"></header></body></html>',
+    ],
+  ])('%s', (_, html, placed) => {
+    expect(withDataBlock(html, 'b', '{}')).toBe(placed)
   })
 })

@@ -17,7 +17,7 @@ export function scriptBlockJson(json: string): string {
 
 /** The page with the data block placed first in its head, before any script that reads it. */
 export function withDataBlock(html: string, id: string, json: string): string {
-  const head = /<head[^>]*>/i.exec(html)
+  const head = /<head(?:\s[^>]*)?>/i.exec(html)
   if (!head) return html
   const at = head.index + head[0].length
   return `${html.slice(0, at)}<script type="application/json" id="${id}">${scriptBlockJson(json)}</script>${html.slice(at)}`
