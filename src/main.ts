@@ -65,7 +65,8 @@ const ctx = createAppContext({
 // With no lists of a last visit to draw, replies sent early that are about to arrive are waited
 // for a moment: the first draw then holds the home page's lists, instead of a costly first paint
 // of the empty page that the lists must wait behind.
-const firstDraw = platform.storage.get(StorageKey.homeLists) === null ? earlyRepliesIn(window, EARLY_WAIT_MS) : Promise.resolve()
+const nothingStored = platform.storage.get(StorageKey.homeLists) === null
+const firstDraw = nothingStored ? earlyRepliesIn(window, EARLY_WAIT_MS) : Promise.resolve()
 void firstDraw.then(start)
 
 function start() {
@@ -76,12 +77,13 @@ function start() {
   void emulateTouchWhereNone(window).catch(() => undefined)
   const url = platform.startUrl() || `/${entryPage}`
   const opened = ctx.navigator.start(url)
-  // The home page comes with this bundle and the replies it takes are in hand or on their way:
-  // the shell is drawn once the page is made and a turn has let it take those in hand, so the
-  // shell, the page and its lists are drawn in one pass instead of three. Any other first page
-  // may wait for a fetch, and the shell is drawn at once.
-  const home = url.split('?')[0] === `/${entryPage}`
-  void (home ? opened.then(() => new Promise<void>((resolve) => window.setTimeout(resolve))) : Promise.resolve()).then(() => app.mount('#app'))
+  // With nothing stored, the home page's replies are in hand by now (served with the page or
+  // waited for above): the shell is drawn once the page is made and a turn has let it take them,
+  // so the shell, the page and its lists are drawn in one pass instead of three. Stored lists are
+  // drawn with the page at once anyway, and any other first page may wait for a fetch: the shell
+  // is then drawn at once.
+  const withReplies = nothingStored && url.split('?')[0] === `/${entryPage}`
+  void (withReplies ? opened.then(() => new Promise<void>((resolve) => window.setTimeout(resolve))) : Promise.resolve()).then(() => app.mount('#app'))
   void opened.then(() => {
     window.setTimeout(() => {
       warmPages()
