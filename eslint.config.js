@@ -4,9 +4,9 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // The app takes only types from the contract's schemas, so TypeBox never enters its bundle; the
-// relay protocol, the charge codes, the safety rules and the endpoints' methods and paths are
+// relay protocol, the charge codes, the safety rules, the endpoints' methods and paths and the home lists' requests are
 // plain modules, whose values it imports.
-const plainContract = ['relay', 'callCodes', 'safetyRules', 'endpoints']
+const plainContract = ['relay', 'callCodes', 'safetyRules', 'endpoints', 'homeLists']
 const contractTypesOnly = {
   patterns: [
     {

@@ -77,7 +77,8 @@ test.describe('home tab', () => {
     const held: Array<() => Promise<void>> = []
     await page.route('**/newApp/app/senior/page', (route) => void held.push(() => route.continue()))
 
-    await page.reload()
+    // The worker's copy of the shell, as a second visit gets it: the page without the server's lists.
+    await page.goto('/index.html')
     await expect(cards.first()).toContainText('上次的名字')
     await expect(page.getByTestId('banner').first()).toBeVisible()
     const call = cards.first().getByRole('button', { name: /^语音咨询/ })

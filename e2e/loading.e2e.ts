@@ -279,7 +279,8 @@ test.describe('loading, failure and empty', () => {
 
   test('home: each list shows it is loading, a failed one offers its own retry, and the others still come', async ({ page }) => {
     await slow(page, LISTENERS)
-    await page.goto('/pages/home/home')
+    // The worker's copy of the shell: a visitor's page from the server comes with its lists.
+    await page.goto('/index.html')
     const listeners = page.getByTestId('home-listeners')
     await loadingNotEmpty(listeners)
     await expect(listeners.getByTestId('listener-card').first()).toBeVisible()
@@ -288,7 +289,7 @@ test.describe('loading, failure and empty', () => {
     for (const path of [BANNERS, LISTENERS, COURSES, ACTIVITIES]) await offline(page, path)
     // A first visit: no lists of an earlier one to draw meanwhile.
     await page.evaluate(() => localStorage.removeItem('homeLists'))
-    await page.reload()
+    await page.goto('/index.html')
     const home = page.locator('[data-page="pages/home/home"]')
     await expect(home.getByRole('button', { name: FAILED })).toHaveCount(4)
     await expect(home.getByTestId('empty')).toHaveCount(0)

@@ -15,13 +15,20 @@ function recordHomeRequests(page: Page) {
 const paths = (sent: Array<{ path: string }>) => sent.map((s) => s.path).sort()
 
 test.describe('start-up requests', () => {
-  test('the home page asks for each of its four lists once, and shows them', async ({ page }) => {
-    const sent = recordHomeRequests(page)
-    await page.goto('/')
-    await expect(page.getByTestId('listener-card')).toHaveCount(5)
-    await expect(page.getByTestId('course-card')).toHaveCount(6)
-    expect(paths(sent)).toEqual([...homeRequests].sort())
-  })
+  for (const [how, url, asked] of [
+    ['the server’s page, which carries the lists, asks for none', '/', []],
+    ['the worker’s copy of the shell, without lists, asks for each of the four once', '/index.html', homeRequests],
+  ] as const) {
+    test(`a visitor's home: ${how}, and shows them`, async ({ page }) => {
+      const sent = recordHomeRequests(page)
+      await page.goto(url)
+      await expect(page.getByTestId('listener-card')).toHaveCount(5)
+      await expect(page.getByTestId('course-card')).toHaveCount(6)
+      await expect(page.getByTestId('activity').first()).toBeAttached()
+      expect(await page.getByTestId('banner').count()).toBeGreaterThanOrEqual(8)
+      expect(paths(sent)).toEqual([...asked].sort())
+    })
+  }
 
   test('a stored session whose token the server no longer knows: sent once each, then the session ends', async ({ page }) => {
     await page.addInitScript(() => {

@@ -6,6 +6,10 @@ import { APP_CSP, buildServer, MSG_NOT_BUILT } from './app'
 import { MSG_SERVER_ERROR } from './http'
 import { hashToken } from './auth'
 import { addMember, makeTestServer, type TestServer } from './test/support'
+import { HOME_LISTS_BLOCK_ID } from '../contract/homeLists'
+
+/** The page as built: the home paths' page also carries the home lists (homePage.test.ts). */
+const withoutHomeLists = (html: string) => html.replace(new RegExp(`<script type="application/json" id="${HOME_LISTS_BLOCK_ID}">.*?</script>`, 's'), '')
 
 let server: TestServer
 
@@ -203,7 +207,7 @@ describe('serving the app', () => {
     writeApp()
     const res = await inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })
     expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(INDEX)
+    expect(withoutHomeLists(res.body)).toBe(INDEX)
     expect(res.headers['content-security-policy']).toBe(APP_CSP)
     expect(APP_CSP).toContain("script-src 'self';")
     expect(APP_CSP).not.toMatch(/script-src[^;]*unsafe-inline/)
@@ -215,7 +219,7 @@ describe('serving the app', () => {
     writeApp()
     const res = await inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } })
     expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(INDEX)
+    expect(withoutHomeLists(res.body)).toBe(INDEX)
     expect(res.headers['content-security-policy']).toBe(APP_CSP)
   })
 

@@ -56,6 +56,7 @@ import { safetyRoutes } from './routes/safety'
 import { relayRoutes } from './relay/index'
 import { consoleRoutes } from './console/index'
 import { CONSOLE_PREFIX } from '../contract/console'
+import { homePageWithLists } from './homePage'
 import { seedIfEmpty } from './seed'
 import { AJV_OPTIONS, formatSchemaErrors } from './validation'
 
@@ -329,6 +330,15 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
 
   const indexFile = join(settings.appDir, 'index.html')
   const consoleIndex = join(settings.consoleDir, 'index.html')
+  // The home paths' page carries the home lists, so a visitor's first draw waits for no reply.
+  app.get(
+    '/',
+    homePageWithLists(app, indexFile, APP_CSP, (reply) => reply.sendFile('index.html')),
+  )
+  app.get(
+    '/pages/home/home',
+    homePageWithLists(app, indexFile, APP_CSP, (reply) => reply.callNotFound()),
+  )
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url)
     if (startsWithAny(path, [...API_PREFIXES, CONSOLE_PREFIX])) return sendFailure(reply, 404, MSG_NOT_FOUND)

@@ -14,7 +14,7 @@ afterEach(() => {
 describe('launch', () => {
   it('first start with nothing stored: push without alias; no IM or call-kit login', async () => {
     const { ctx, journal, im } = buildTestApp()
-    launch(ctx)
+    launch(ctx, startImSession)
     await flush()
     expect(journal).toEqual(['callKit.floatWindow:true', 'closeSplash', 'push.logger:false', 'push.init', 'push.onConnection'])
     expect(im.listenerCount(ImEvent.KICKED_OUT)).toBe(0)
@@ -22,7 +22,7 @@ describe('launch', () => {
 
   it('with a stored session: push with the member id as alias, then IM login, call-kit login, calling bell and IM hooks', async () => {
     const { ctx, journal } = buildTestApp({ session: memberSession() })
-    launch(ctx)
+    launch(ctx, startImSession)
     await flush()
     expect(journal).toEqual([
       'callKit.floatWindow:true',
@@ -45,7 +45,7 @@ describe('launch', () => {
 
   it('a stored "user" that is not JSON starts logged out', async () => {
     const { ctx, journal } = buildTestApp({ storedUser: '{oops' })
-    expect(launch(ctx).isLogin).toBe(false)
+    expect(launch(ctx, startImSession).isLogin).toBe(false)
     await flush()
     expect(journal).not.toContain('im.login:7')
   })
@@ -54,7 +54,7 @@ describe('launch', () => {
     const { ctx, im, push } = buildTestApp({ session: memberSession() })
     const heard = vi.fn()
     ctx.events.on('IMREADY', heard)
-    launch(ctx)
+    launch(ctx, startImSession)
     push.calls.length = 0
     im.emit(ImEvent.READY)
     expect(push.calls).toContain('push.setAlias:7:1')
@@ -65,7 +65,7 @@ describe('launch', () => {
     const { ctx, im, platform, callKit } = buildTestApp({ session: memberSession() })
     await ctx.navigator.start('/pages/home/home')
     await ctx.navigator.navigateTo('/pages/chat/chat?type=2&id=1')
-    launch(ctx)
+    launch(ctx, startImSession)
     platform.storage.set('chatId', 'c')
     im.emit(ImEvent.KICKED_OUT)
     expect(platform.toasts.at(-1)).toEqual({ title: '您被踢下线', icon: 'error' })
@@ -83,7 +83,7 @@ describe('launch', () => {
 
   it("a peer's message lights the red dot of 消息, the member's own call record does not", () => {
     const { ctx, im } = buildTestApp({ session: memberSession() })
-    launch(ctx)
+    launch(ctx, startImSession)
     expect(ctx.tabBadges.messageDot).toBe(false)
     im.emit(ImEvent.MESSAGE_RECEIVED, [{ flow: 'out' }])
     expect(ctx.tabBadges.messageDot).toBe(false)
@@ -98,7 +98,7 @@ describe('launch', () => {
   ])('a push notice on %s: feedback, then both badges to 0', (os, feedback) => {
     const { ctx, platform, push } = buildTestApp({ session: memberSession() })
     platform.info = { ...platform.info, platform: os }
-    launch(ctx)
+    launch(ctx, startImSession)
     push.calls.length = 0
     platform.badge = 5
     push.notify({ notificationEventType: 'notificationArrived' })
@@ -114,7 +114,7 @@ describe('IM hooks across sessions', () => {
 
   it('are installed once per session: never twice, removed by every reset, installed again by the next login', async () => {
     const { ctx, im } = buildTestApp({ session: memberSession() })
-    launch(ctx)
+    launch(ctx, startImSession)
     expect(counts(im)).toEqual([1, 1, 1])
     startImSession(ctx)
     installImHooks(ctx, 7)
@@ -129,7 +129,7 @@ describe('IM hooks across sessions', () => {
 
   it('after a login during the run, being logged in elsewhere is handled without a restart', async () => {
     const { ctx, im, platform } = buildTestApp()
-    launch(ctx)
+    launch(ctx, startImSession)
     await ctx.navigator.start('/pages/home/home')
     expect(im.listenerCount(ImEvent.KICKED_OUT)).toBe(0)
     ctx.user.setUserInfo(memberSession())
@@ -144,7 +144,7 @@ describe('IM hooks across sessions', () => {
 
   it('the ready hook starts push with the member id of that session', () => {
     const { ctx, im, push } = buildTestApp()
-    launch(ctx)
+    launch(ctx, startImSession)
     ctx.user.setUserInfo(memberSession({ memberId: 12 }))
     startImSession(ctx)
     push.calls.length = 0
@@ -155,7 +155,7 @@ describe('IM hooks across sessions', () => {
   it('a notice after several IM ready events still gives one haptic tap and one badge reset', () => {
     const { ctx, im, platform, push } = buildTestApp({ session: memberSession() })
     platform.info = { ...platform.info, platform: 'ios' }
-    launch(ctx)
+    launch(ctx, startImSession)
     im.emit(ImEvent.READY)
     im.emit(ImEvent.READY)
     push.calls.length = 0

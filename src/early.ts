@@ -5,7 +5,8 @@ import { readConfig } from './config'
 import { entryPage } from './core/pageTable'
 import { StorageKey } from './core/storageKeys'
 import { sendHomeLoadsEarly } from './pages/home/homeLoads'
-import { sendEarly } from './platform/web/early'
+import { HOME_LISTS_BLOCK_ID } from '../contract/homeLists'
+import { keepEarly, readDataBlock, sendEarly } from './platform/web/early'
 import { fetchReply } from './platform/web/http'
 import { webStorage } from './platform/web/storage'
 import { browserSystemInfo } from './platform/web/systemInfo'
@@ -20,5 +21,8 @@ if (homePaths.includes(window.location.pathname)) {
     storedUser: webStorage(window).get(StorageKey.user),
     systemInfo: browserSystemInfo(window, config.appVersion),
     send: (req) => sendEarly(req, (r) => fetchReply(window, r)),
+    // The server's page for a home path carries a visitor's lists; placed before this script, it is already parsed.
+    served: readDataBlock(document, HOME_LISTS_BLOCK_ID),
+    keep: keepEarly,
   })
 }

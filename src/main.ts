@@ -5,7 +5,7 @@ import { createApp } from 'vue'
 import 'vant/es/pull-refresh/style'
 import './styles.css'
 import App from './App.vue'
-import { launch } from './app'
+import { launch, type SessionStarter } from './app'
 import { readConfig } from './config'
 import { createAppContext } from './core/context'
 import { entryPage } from './core/pageTable'
@@ -13,7 +13,6 @@ import { StorageKey } from './core/storageKeys'
 import { resolvePage, warmPages } from './pages/registry'
 import type { PaymentService } from './platform/pay/types'
 import { lazyRealtime } from './platform/lazy'
-import { imageUploader } from './core/imSession'
 import { createWebPlatform } from './platform/web'
 import { emulateTouchWhereNone } from './platform/web/touchEmulator'
 import { earlyRepliesIn } from './platform/web/early'
@@ -34,8 +33,21 @@ const platform = createWebPlatform(window, config.appVersion)
 // login loads them, and without one they are fetched once the first page has settled.
 // The uploader reaches the REST client through the context, which exists by the time a picture is sent.
 const realtime = lazyRealtime(() =>
-  import('./platform/realtime').then((m) => m.createBrowserRealtime(window, config, (file, onProgress) => imageUploader(ctx.api)(file, onProgress))),
+  Promise.all([import('./platform/realtime'), import('./core/imSession')]).then(([m, session]) =>
+    m.createBrowserRealtime(window, config, (file, onProgress) => session.imageUploader(ctx.api)(file, onProgress)),
+  ),
 )
+/**
+ * A stored session's IM code is fetched at its start, beside the adapters it logs in with. A
+ * session that ended meanwhile (its token refused by the first replies) is not started.
+ */
+const startSession: SessionStarter = (context) => {
+  const token = context.user.userInfo.apptoken
+  void realtime.load().catch(() => undefined)
+  void import('./core/imSession').then((m) => {
+    if (context.user.isLogin && context.user.userInfo.apptoken === token) m.startImSession(context)
+  })
+}
 // The cashier is fetched with the first payment, not at start-up.
 const pay: PaymentService = {
   pay: (provider, orderInfo) => import('./platform/pay/local').then((m) => m.createLocalPay({ window, baseUrl: config.baseUrl }).pay(provider, orderInfo)),
@@ -53,17 +65,26 @@ const ctx = createAppContext({
 // With no lists of a last visit to draw, replies sent early that are about to arrive are waited
 // for a moment: the first draw then holds the home page's lists, instead of a costly first paint
 // of the empty page that the lists must wait behind.
-const firstDraw = platform.storage.get(StorageKey.homeLists) === null ? earlyRepliesIn(window, EARLY_WAIT_MS) : Promise.resolve()
+const nothingStored = platform.storage.get(StorageKey.homeLists) === null
+const firstDraw = nothingStored ? earlyRepliesIn(window, EARLY_WAIT_MS) : Promise.resolve()
 void firstDraw.then(start)
 
 function start() {
-  launch(ctx)
+  launch(ctx, startSession)
   const app = createApp(App, { ctx })
   app.use(ctx.pinia)
-  app.mount('#app')
   platform.lockOrientation('portrait-primary')
   void emulateTouchWhereNone(window).catch(() => undefined)
-  void ctx.navigator.start(platform.startUrl() || `/${entryPage}`).then(() => {
+  const url = platform.startUrl() || `/${entryPage}`
+  const opened = ctx.navigator.start(url)
+  // With nothing stored, the home page's replies are in hand by now (served with the page or
+  // waited for above): the shell is drawn once the page is made and a turn has let it take them,
+  // so the shell, the page and its lists are drawn in one pass instead of three. Stored lists are
+  // drawn with the page at once anyway, and any other first page may wait for a fetch: the shell
+  // is then drawn at once.
+  const withReplies = nothingStored && url.split('?')[0] === `/${entryPage}`
+  void (withReplies ? opened.then(() => new Promise<void>((resolve) => window.setTimeout(resolve))) : Promise.resolve()).then(() => app.mount('#app'))
+  void opened.then(() => {
     window.setTimeout(() => {
       warmPages()
       void realtime.load().catch(() => undefined)

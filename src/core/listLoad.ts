@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@/api/client'
-import type { PagedListView } from './pagedList'
+import type { PagedListView } from './listPhase'
 
 /**
  * A list that comes whole in one request, told apart as the paged lists are, so `ListState`

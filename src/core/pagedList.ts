@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Envelope, PageData } from '@/api/client'
 import type { PageHandle } from './page'
+import type { PagedListView } from './listPhase'
 
 /** What a screen's stop rule looks at when the bottom of its list is reached. */
 export interface PageProgress {
@@ -43,30 +44,8 @@ interface PagedListBase<S extends object, T> {
 export type PagedListOptions<S extends object, T> = PagedListBase<S, T> &
   (object extends PagedListFields<S, T> ? { fields?: PagedListFields<S, T> } : { fields: PagedListFields<S, T> })
 
-/** What the list's footer shows; reactive. */
-export interface PagedListView {
-  /** A request for the rows now shown has been answered, well or not: an empty list is empty. */
-  loaded: boolean
-  /** There are rows and the stop rule allows no further page, or one came back empty. */
-  finished: boolean
-  /** A further page is on its way. */
-  pending: boolean
-  /** The last request for rows got no usable answer (no reply, or a code other than 200). */
-  failed: boolean
-}
-
-/** What the place of the rows shows: the rows, or instead of them one of the other three. */
-export type ListPhase = 'loading' | 'failed' | 'empty' | 'rows'
-
-/**
- * Rows shown win; without rows, the empty state only once the server answered with none, so a
- * list on its way or one that failed never looks empty.
- */
-export function listPhase(view: Readonly<PagedListView>, count: number): ListPhase {
-  if (count > 0) return 'rows'
-  if (view.failed) return 'failed'
-  return view.loaded ? 'empty' : 'loading'
-}
+// The footer's view and the phase rule live apart, so the first screen's lists have them without the paging code.
+export { listPhase, type ListPhase, type PagedListView } from './listPhase'
 
 export interface PagedList {
   readonly view: Readonly<PagedListView>

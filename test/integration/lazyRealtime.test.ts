@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { launch } from '@/app'
+import { startImSession } from '@/core/imSession'
 import { readConfig } from '@/config'
 import { createAppContext } from '@/core/context'
 import { writeStoredSession } from '@/core/session'
@@ -56,12 +57,12 @@ describe('launch over the lazy realtime ports', () => {
     ['with a stored session', true],
   ])('%s: the adapters see the same calls in the same order as when they are built at start', async (_, signedIn) => {
     const direct: string[] = []
-    launch(appOver({ im: new FakeIm(direct), callKit: new FakeCallKit(direct), push: new FakePush(direct) }, direct, signedIn))
+    launch(appOver({ im: new FakeIm(direct), callKit: new FakeCallKit(direct), push: new FakePush(direct) }, direct, signedIn), startImSession)
     await flush()
 
     const journal: string[] = []
     const { lazy, arrive, importServices } = deferredServices(journal)
-    launch(appOver(lazy, journal, signedIn))
+    launch(appOver(lazy, journal, signedIn), startImSession)
     await flush()
     // A session's IM login is real use and starts the load; without one nothing is fetched.
     expect(importServices).toHaveBeenCalledTimes(signedIn ? 1 : 0)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readConfig } from '@/config'
-import { sendEarly, takeEarly } from '@/platform/web/early'
+import { keepEarly, sendEarly, takeEarly } from '@/platform/web/early'
 import { memberSession, openPage, type TestApp } from '../../../test/support/app'
 import { fail, ok, pageOf, ScriptedRest } from '../../../test/support/rest'
 import { writeStoredSession } from '@/core/session'
@@ -26,7 +26,7 @@ const sorted = (asked: ScriptedRest['asked']) => [...asked].sort((a, b) => a.pat
  * Opens home the way the browser does: the early module sends over `wire` from what is stored
  * and what the system says, and the app's requests take those replies before the network.
  */
-async function openHome(storedUser: string | undefined, wire: ScriptedRest) {
+async function openHome(storedUser: string | undefined, wire: ScriptedRest, served?: unknown) {
   const app = await openPage('/pages/home/home', createPage, {
     storedUser,
     script: (app: TestApp) => {
@@ -35,6 +35,8 @@ async function openHome(storedUser: string | undefined, wire: ScriptedRest) {
         storedUser: app.platform.storage.get('user'),
         systemInfo: app.platform.systemInfo(),
         send: (req) => sendEarly(req, wire.handle),
+        served,
+        keep: keepEarly,
       })
       app.platform.http = async (req) => (await takeEarly(req)) ?? app.rest.handle(req)
       for (const [route, reply] of Object.entries(routes)) app.rest.on(route, reply)
@@ -91,6 +93,33 @@ describe('early home requests', () => {
     await vi.runAllTimersAsync()
     expect(rest.asked).toHaveLength(4)
     expect(wire.asked).toHaveLength(4)
+  })
+
+  it('a visitor takes the replies the page came with and sends only the lists it lacks', async () => {
+    const served = {
+      banners: ok([{ id: 2, img: '/b2.svg', type: 1 }]),
+      allaySorrow: pageOf([{ id: 4, member: 13, realName: '陈默', label: 'b', status: '2' }]),
+      videos: fail(500, '服务器开小差了'),
+    }
+    const wire = scripted()
+    const { rest, vm } = await openHome(undefined, wire, served)
+    expect(sorted(wire.asked).map((a) => a.path)).toEqual(['/newApp/app/activity/list', '/newApp/app/course/page'])
+    expect(rest.asked).toEqual([])
+    expect(vm.state.banners.map((b) => b.img)).toEqual(['/b2.svg'])
+    expect(vm.state.allaySorrow.map((s) => [s.realName, s.status])).toEqual([['陈默', '2']])
+    expect(vm.state.videos.map((v) => v.name)).toEqual(['情绪课'])
+  })
+
+  it.each([
+    ['a signed-in start, whose token the server must see', writeStoredSession({ userInfo: memberSession(), isLogin: true }), 'valid'],
+    ['a block that is not a record', undefined, 'oops'],
+    ['a block of lists that are not envelopes', undefined, { banners: [1], allaySorrow: 'x', videos: null, activitys: { data: [] } }],
+  ])('%s: every list is asked of the server', async (_, storedUser, served) => {
+    const given = served === 'valid' ? { banners: ok([]), allaySorrow: pageOf([]), videos: pageOf([]), activitys: ok([]) } : served
+    const wire = scripted()
+    const { vm } = await openHome(storedUser, wire, given)
+    expect(wire.asked).toHaveLength(4)
+    expect(vm.state.allaySorrow).toHaveLength(1)
   })
 
   it('an early reply that ends the session ends it through the REST client', async () => {

@@ -2,22 +2,24 @@ import { getActivityList } from '@/api/activity'
 import { getBannerList } from '@/api/banner'
 import { postCoursePage } from '@/api/course'
 import { postSeniorPage } from '@/api/senior'
+import { homeLists, type HomeListName } from '../../../contract/homeLists'
 import type { AppConfig } from '@/config'
 import { createApiClient, type ApiClient } from '@/api/client'
 import { buildDeviceInfo } from '@/core/device'
-import { readStoredSession } from '@/core/storedSession'
-import type { HttpRequest, SystemInfo } from '@/platform/types'
+import { readStoredSession, type UserInfo } from '@/core/storedSession'
+import type { HttpReply, HttpRequest, SystemInfo } from '@/platform/types'
 
 /**
  * The home page's four requests. The early start-up module sends the same ones before the app
  * has loaded, so both build them here.
  */
+const { allaySorrow, videos } = homeLists
 export const homeLoads = {
   banners: (api: ApiClient) => getBannerList(api),
-  allaySorrow: (api: ApiClient) => postSeniorPage(api, 1, 5, {}),
-  videos: (api: ApiClient) => postCoursePage(api, 1, 6, ''),
+  allaySorrow: (api: ApiClient) => postSeniorPage(api, allaySorrow.fields.current, allaySorrow.fields.size, allaySorrow.fields.model),
+  videos: (api: ApiClient) => postCoursePage(api, videos.fields.current, videos.fields.size, videos.fields.model.name),
   activitys: (api: ApiClient) => getActivityList(api),
-}
+} satisfies Record<HomeListName, (api: ApiClient) => unknown>
 
 export interface EarlyHomeDeps {
   config: Pick<AppConfig, 'baseUrl' | 'appVersion'>
@@ -26,20 +28,44 @@ export interface EarlyHomeDeps {
   systemInfo: SystemInfo
   /** Puts a request on the wire; its reply is kept for the app. */
   send(req: HttpRequest): void
+  /** The value of the page's data block: the server's replies to a visitor's home requests, by list name. */
+  served?: unknown
+  /** Keeps a reply the page came with for the app, in place of sending the request. */
+  keep(req: HttpRequest, reply: HttpReply): void
+}
+
+/**
+ * The reply the page came with for one list, when it is a success. Only a visitor's start uses
+ * them: a session's requests carry its token, which the server must see (it may have ended).
+ */
+function servedReply(served: unknown, name: HomeListName): HttpReply | undefined {
+  if (typeof served !== 'object' || served === null) return undefined
+  const body: unknown = (served as Record<string, unknown>)[name]
+  if (typeof body !== 'object' || body === null || (body as { code?: unknown }).code !== 200) return undefined
+  return { status: 200, body }
 }
 
 /**
  * Sends the home page's four requests before the app has loaded, built by the same REST
  * client code with the same session and device record, so that they are the very requests the
  * page will make. This client never sees a reply: the app's own client takes each one, and a
- * session-ending reply ends the session there.
+ * session-ending reply ends the session there. A visitor's request that the page came with an
+ * answer to is not sent: that answer is kept for it instead.
  */
 export function sendHomeLoadsEarly(deps: EarlyHomeDeps): void {
   const { userInfo } = readStoredSession(deps.storedUser)
-  const api = createApiClient({
+  const visitor = typeof userInfo.apptoken !== 'string' || userInfo.apptoken === ''
+  for (const [name, load] of Object.entries(homeLoads) as Array<[HomeListName, (api: ApiClient) => unknown]>) {
+    const served = visitor ? servedReply(deps.served, name) : undefined
+    void load(earlyClient(deps, userInfo, (req) => (served ? deps.keep(req, served) : deps.send(req))))
+  }
+}
+
+function earlyClient(deps: EarlyHomeDeps, userInfo: UserInfo, put: (req: HttpRequest) => void): ApiClient {
+  return createApiClient({
     platform: {
       request(req) {
-        deps.send(req)
+        put(req)
         return new Promise<never>(() => undefined)
       },
       upload: () => Promise.reject(new Error('not available before the app has loaded')),
@@ -49,5 +75,4 @@ export function sendHomeLoadsEarly(deps: EarlyHomeDeps): void {
     device: buildDeviceInfo(deps.systemInfo, deps.config.appVersion),
     session: { token: () => userInfo.apptoken, end: () => undefined },
   })
-  for (const load of Object.values(homeLoads)) void load(api)
 }

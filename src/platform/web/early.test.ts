@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply, HttpRequest } from '../types'
-import { earlyRepliesIn, sendEarly, takeEarly } from './early'
+import { earlyRepliesIn, keepEarly, readDataBlock, sendEarly, takeEarly } from './early'
 
 const request = (url: string): HttpRequest => ({ method: 'GET', url, headers: {}, timeout: 10_000 })
 const win = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) } as unknown as Pick<Window, 'setTimeout'>
@@ -43,5 +43,27 @@ describe('waiting for the replies sent early', () => {
     expect(capped).toBe(true)
     held.ok({ status: 200, body: {} })
     for (const url of ['/a', '/b', '/c']) await takeEarly(request(url))
+  })
+})
+
+describe("the page's data block", () => {
+  const page = (text: string | null) =>
+    ({ getElementById: (id: string) => (id === 'lists' && text !== null ? { textContent: text } : null) }) as Pick<Document, 'getElementById'>
+
+  it.each([
+    ['absent', null, undefined],
+    ['empty', '', undefined],
+    ['cut short', '{"banners":', undefined],
+    ['escaped as the server writes it', '{"img":"\\u003c/script\\u003e"}', { img: '</script>' }],
+  ])('%s reads as %j', (_, text, value) => {
+    expect(readDataBlock(page(text), 'lists')).toEqual(value)
+  })
+
+  it('a reply the page came with answers the same request once, without the network', async () => {
+    const reply = { status: 200, body: { code: 200, data: [] } }
+    keepEarly(request('/kept'), reply)
+    await expect(earlyRepliesIn(win, 1_000_000)).resolves.toBeUndefined()
+    await expect(takeEarly(request('/kept'))).resolves.toBe(reply)
+    await expect(takeEarly(request('/kept'))).resolves.toBeUndefined()
   })
 })

@@ -23,6 +23,22 @@ export function sendEarly(req: HttpRequest, send: (req: HttpRequest) => Promise<
   early.set(key, reply)
 }
 
+/** Keeps a reply that came with the page for the app's same request, which then is not sent. */
+export function keepEarly(req: HttpRequest, reply: HttpReply): void {
+  early.set(requestKey(req), Promise.resolve(reply))
+}
+
+/** The parsed value of the page's `<script type="application/json">` block `id`; undefined when there is none or it does not parse. */
+export function readDataBlock(doc: Pick<Document, 'getElementById'>, id: string): unknown {
+  const text = doc.getElementById(id)?.textContent
+  if (!text) return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * The reply of the same request sent early, once; undefined when there is none. A failed
  * early request answers undefined too, so the caller sends its own.
