@@ -14,6 +14,11 @@ const contractTypesOnly = {
       allowTypeImports: true,
       message: 'The app imports only types from the contract (import type).',
     },
+    // The operator console's kit, charts, code and API never enter the members' bundle, not even as types.
+    {
+      group: ['element-plus', 'element-plus/*', 'echarts', 'echarts/*', 'vue-echarts', '**/admin/**', '**/contract/console'],
+      message: "The console's code and libraries stay out of the members' app.",
+    },
   ],
 }
 
@@ -87,6 +92,23 @@ export default tseslint.config(
               group: ['@sinclair/*', './*', ...plainContract.map((name) => `!./${name}`)],
               allowTypeImports: true,
               message: 'The app imports this module: keep it free of TypeBox and of the schema modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The console shares the contract with the server, and of the app only its pure helpers.
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|vant(/|$)|(\\.\\./)+src/(?!components/RichText/RichText$))',
+              message: "The console imports of the app only its pure helpers (the rich-text sanitiser); the app's pages, state and platform stay in it.",
             },
           ],
         },
