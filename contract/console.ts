@@ -133,6 +133,7 @@ export const CONSOLE_ERRORS = {
   alreadyResolved: { code: 409, msg: '该举报已处理，请刷新' },
   alreadyRefunded: { code: 409, msg: '该订单已退款，不能重复退款' },
   notRefundable: { code: 409, msg: '该订单没有可退的金额' },
+  callRunning: { code: 409, msg: '通话仍在进行，结束后才能退款' },
   nameTaken: { code: 409, msg: '该账号名已存在' },
   lastAdmin: { code: 409, msg: '至少要保留一个可用的管理员账号' },
   needReason: { code: 400, msg: '请填写原因' },
@@ -143,7 +144,21 @@ export const CONSOLE_ERRORS = {
   badVersion: { code: 400, msg: '版本号格式错误' },
   badUrl: { code: 400, msg: '下载地址必须以 http://、https:// 或 / 开头' },
   badFile: { code: 400, msg: '只能上传图片（png、jpg、gif、webp）或视频（mp4、webm）' },
-  stockBelowSales: { code: 400, msg: '库存不能为负数' },
+  capacityBelowSignups: { code: 400, msg: '名额不能少于已报名人数' },
+  goodsExchanged: { code: 409, msg: '该商品已有兑换记录，不能删除，可改为下架' },
+  chapterOfOtherCourse: { code: 400, msg: '所选章节不属于该课程' },
+  badMedia: { code: 400, msg: '图片或视频地址无效，请重新上传' },
+  fileTooLarge: { code: 413, msg: '文件过大' },
+  notMultipart: { code: 400, msg: '请以 multipart/form-data 上传，字段名为 file' },
+  noFile: { code: 400, msg: '请选择要上传的文件（字段名 file）' },
+  badOperatorName: { code: 400, msg: '账号名为 3-32 位字母、数字或 _ . -' },
+  badRole: { code: 400, msg: '角色只能是 reviewer、content、finance 或 admin' },
+  needTitle: { code: 400, msg: '请输入标题' },
+  needCourseName: { code: 400, msg: '请输入课程名称' },
+  needGoodsName: { code: 400, msg: '请输入商品名称' },
+  needFaq: { code: 400, msg: '请填写问题和回答' },
+  needChapterName: { code: 400, msg: '请输入章节名称' },
+  needLessonName: { code: 400, msg: '请输入课时名称' },
 } as const satisfies Record<string, { code: number; msg: string }>
 
 /** The message of a refusal with its figures filled in ("{minutes}"). */
@@ -241,7 +256,7 @@ export const Operator = Type.Object({
 export type Operator = Static<typeof Operator>
 
 export const OperatorCreate = Strict({
-  name: Type.String({ pattern: OPERATOR_NAME, invalidText: '账号名为 3-32 位字母、数字或 _ . -' }),
+  name: Type.String({ pattern: OPERATOR_NAME, invalidText: CONSOLE_ERRORS.badOperatorName.msg }),
   role: RoleField,
   password: TextUpTo(200),
 })
@@ -481,10 +496,12 @@ export const DayTotals = Type.Object({
   fenReceived: Type.Integer(),
   coinsSpent: Type.Integer(),
   coinsRefunded: Type.Integer(),
+  /** Coins credited that are neither top-ups nor refunds (the welcome coins of new members). */
+  coinsGiven: Type.Integer(),
   /** The wallet ledger's own sums for the day: coins in and coins out. */
   ledgerIn: Type.Integer(),
   ledgerOut: Type.Integer(),
-  /** True when the top-ups and refunds equal the ledger's coins in, and the spending its coins out. */
+  /** True when the paid top-ups, the refunds and the gifts are the ledger's coins in, and the call orders' amounts its coins out. */
   balanced: Type.Boolean(),
 })
 export type DayTotals = Static<typeof DayTotals>

@@ -4,11 +4,23 @@ import { approveApplication, AuditError, listApplications, rejectApplication, sh
 import { REPORT_USAGE, runReportCommand } from './reports'
 import { COPY_USAGE, runCopyToPostgres } from './copyToPostgres'
 import { migrateStorage, openStorage } from './storage/open'
+import { CONSOLE_ERRORS, OPERATOR_ROLES, ROLE_NAMES } from '../contract/console'
+import { addOperator, isRole, passwordProblem } from './console/operators'
+import { readPassword } from './console/prompt'
+import { ApiError } from './http'
 import type { Storage } from './storage/types'
 
-const USAGE = ['用法: npm run admin -- list | show <memberId> | approve <memberId> | reject <memberId> <原因>', ...REPORT_USAGE, COPY_USAGE].join('\n')
+const OPERATOR_USAGE = `  npm run admin -- operator add <账号名> <${OPERATOR_ROLES.join('|')}>   添加运营后台账号（随后输入密码）`
+const USAGE = [
+  '用法: npm run admin -- list | show <memberId> | approve <memberId> | reject <memberId> <原因>',
+  ...REPORT_USAGE,
+  OPERATOR_USAGE,
+  COPY_USAGE,
+].join('\n')
 
 type Line = (line: string) => void
+/** Asks for a secret; the command's own prompt without echo unless a test gives another. */
+type Ask = (prompt: string) => Promise<string>
 
 /**
  * Runs `work` on the storage of the settings, brought up to date first, and closes it. A refusal
@@ -27,6 +39,10 @@ async function withStorage(settings: Settings, err: Line, work: (store: Storage)
     await migrateStorage(store)
     return await work(store)
   } catch (error) {
+    if (error instanceof ApiError) {
+      err(error.message)
+      return 1
+    }
     if (!(error instanceof AuditError) && !(error instanceof DatabaseOpenError)) throw error
     err(error.message)
     return 1
@@ -41,9 +57,11 @@ export async function runAdmin(
   env: Record<string, string | undefined> = process.env,
   out: Line = console.log,
   err: Line = console.error,
+  ask: Ask = (prompt) => readPassword(prompt),
 ): Promise<number> {
   const [command, id, ...rest] = args
   if (command === 'reports' || command === 'resolve') return runReports(args, env, out, err)
+  if (command === 'operator') return runOperator(args.slice(1), env, out, err, ask)
   const memberId = Number(id)
   const needsId = command === 'show' || command === 'approve' || command === 'reject'
   if (!['list', 'show', 'approve', 'reject'].includes(command ?? '') || (needsId && !/^[1-9]\d{0,14}$/.test(id ?? ''))) {
@@ -61,6 +79,37 @@ export async function runAdmin(
       await rejectApplication(store, memberId, rest.join(' '))
       out(`已驳回用户 ${memberId} 的申请`)
     }
+    return 0
+  })
+}
+
+/**
+ * Adds an operator of the console. The password is asked for twice and never taken from the
+ * command line, where it would stay in the shell's history and the process list.
+ */
+async function runOperator(args: readonly string[], env: Record<string, string | undefined>, out: Line, err: Line, ask: Ask): Promise<number> {
+  const [verb, name, role, ...extra] = args
+  if (verb !== 'add' || name === undefined || role === undefined || extra.length > 0) {
+    err(USAGE)
+    return 1
+  }
+  if (!isRole(role)) {
+    err(CONSOLE_ERRORS.badRole.msg)
+    return 1
+  }
+  const password = await ask('密码：')
+  const problem = passwordProblem(password)
+  if (problem) {
+    err(problem)
+    return 1
+  }
+  if ((await ask('再次输入密码：')) !== password) {
+    err('两次输入的密码不一致')
+    return 1
+  }
+  return withStorage(readSettings(env), err, async (store) => {
+    const made = await addOperator(store, name, role, password)
+    out(`已添加运营账号 ${made.name}（${ROLE_NAMES[made.role]}）`)
     return 0
   })
 }

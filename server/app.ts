@@ -52,6 +52,8 @@ import { helpRoutes } from './routes/help'
 import { workspaceRoutes } from './routes/workspace'
 import { safetyRoutes } from './routes/safety'
 import { relayRoutes } from './relay/index'
+import { consoleRoutes } from './console/index'
+import { CONSOLE_PREFIX } from '../contract/console'
 import { seedIfEmpty } from './seed'
 import { AJV_OPTIONS, formatSchemaErrors } from './validation'
 
@@ -87,12 +89,15 @@ const routeModules: readonly RouteModule[] = [
   helpRoutes,
   workspaceRoutes,
   safetyRoutes,
+  consoleRoutes,
 ]
 
 /** Paths that the REST client calls; unknown ones get the JSON 404, never the app's page. */
 const API_PREFIXES = ['/newApp/', '/system/']
 /** Paths that are not pages of the app either. */
-const NON_PAGE_PREFIXES = [...API_PREFIXES, '/uploads/', '/private/', '/demo/', '/display/', '/relay', '/assets/', '/paysim/']
+const NON_PAGE_PREFIXES = [...API_PREFIXES, CONSOLE_PREFIX, '/uploads/', '/private/', '/demo/', '/display/', '/relay', '/assets/', '/paysim/']
+/** The operator console's pages: its own build, never the members' app. */
+const CONSOLE_PAGES_PREFIX = '/admin/'
 
 export const APP_CSP = [
   "default-src 'self'",
@@ -116,6 +121,10 @@ export const MSG_BODY_TOO_LARGE = '请求内容过大'
 export const MSG_BAD_MEDIA_TYPE = '不支持的请求格式'
 export const MSG_UNPROCESSABLE = '请求无法处理'
 export const MSG_NOT_BUILT = 'Lumiro 前端尚未构建：请先运行 npm run build，然后重新打开本页。'
+export const MSG_CONSOLE_NOT_BUILT = 'Lumiro 运营后台尚未构建：请先运行 npm run build，然后重新打开本页。'
+
+/** The console's pages may not be framed by any page, the app's own included. */
+export const CONSOLE_CSP = APP_CSP.replace("frame-ancestors 'self'", "frame-ancestors 'none'")
 
 const DEMO_DIR = fileURLToPath(new URL('./demo', import.meta.url))
 
@@ -242,7 +251,7 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
   })
   app.addHook('onRoute', (route) => {
     // A JSON endpoint's reply goes out only through its contract's schema, which names every field.
-    if (startsWithAny(route.url, API_PREFIXES) && route.schema?.response === undefined) {
+    if (startsWithAny(route.url, [...API_PREFIXES, CONSOLE_PREFIX]) && route.schema?.response === undefined) {
       throw new Error(`${String(route.method)} ${route.url}: no reply schema in contract/`)
     }
     // Only on routes that take a body, so a GET runs one hook fewer.
@@ -279,10 +288,35 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     },
   })
 
+  app.register(fastifyStatic, {
+    root: settings.consoleDir,
+    prefix: CONSOLE_PAGES_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    wildcard: true,
+    preCompressed: true,
+    setHeaders(reply, filePath) {
+      reply.header('Cache-Control', filePath.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      if (filePath.endsWith('.html')) reply.header('Content-Security-Policy', CONSOLE_CSP)
+    },
+  })
+
   const indexFile = join(settings.appDir, 'index.html')
+  const consoleIndex = join(settings.consoleDir, 'index.html')
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url)
-    if (startsWithAny(path, API_PREFIXES)) return sendFailure(reply, 404, MSG_NOT_FOUND)
+    if (startsWithAny(path, [...API_PREFIXES, CONSOLE_PREFIX])) return sendFailure(reply, 404, MSG_NOT_FOUND)
+    const wantsConsole = (request.method === 'GET' || request.method === 'HEAD') && (path === '/admin' || path.startsWith(CONSOLE_PAGES_PREFIX))
+    if (wantsConsole) {
+      // Every page path of the console lands in its one page, which opens the page from the URL.
+      if (!existsSync(consoleIndex)) return reply.code(503).type('text/plain; charset=utf-8').send(MSG_CONSOLE_NOT_BUILT)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', CONSOLE_CSP)
+        .send(await readFile(consoleIndex))
+    }
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !startsWithAny(path, NON_PAGE_PREFIXES) &&

@@ -47,6 +47,16 @@ export interface Settings {
   newMemberCoins: number
   /** A session unused for this long ends; each use starts the time again. */
   sessionIdleSeconds: number
+  /** The built operator console, served at /admin/. */
+  consoleDir: string
+  /** An operator's console session unused for this long ends. */
+  consoleIdleSeconds: number
+  /** Failed console sign-ins of one account name, and from one address, before it is locked for consoleLockSeconds. */
+  consoleMaxFailuresPerAccount: number
+  consoleMaxFailuresPerAddress: number
+  consoleLockSeconds: number
+  /** The largest file (a course video) an operator may upload. */
+  consoleUploadMaxBytes: number
   /** SMS codes asked for from one client address, and from everyone, in a minute. */
   smsMaxPerAddressPerMinute: number
   smsMaxPerMinute: number
@@ -152,6 +162,12 @@ export function readSettings(env: Env = process.env): Settings {
     callChargeIntervalMs: integer(env, 'CALL_CHARGE_INTERVAL_MS', 60000, 100, 3600000),
     newMemberCoins: integer(env, 'NEW_MEMBER_COINS', 0, 0, 1_000_000),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 10 * 365 * 86400),
+    consoleDir: resolve(text(env, 'CONSOLE_DIR', join(text(env, 'APP_DIR', 'dist'), 'admin'))),
+    consoleIdleSeconds: integer(env, 'CONSOLE_IDLE_SECONDS', 1800, 60, 86400),
+    consoleMaxFailuresPerAccount: integer(env, 'CONSOLE_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+    consoleMaxFailuresPerAddress: integer(env, 'CONSOLE_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    consoleLockSeconds: integer(env, 'CONSOLE_LOCK_SECONDS', 900, 1, 86400),
+    consoleUploadMaxBytes: integer(env, 'CONSOLE_UPLOAD_MAX_BYTES', 500 * 1024 * 1024, 1, 10 * 1024 ** 3),
     smsMaxPerAddressPerMinute: integer(env, 'SMS_MAX_PER_ADDRESS_PER_MINUTE', 5, 1, 100_000),
     smsMaxPerMinute: integer(env, 'SMS_MAX_PER_MINUTE', 60, 1, 1_000_000),
     uploadMaxPerMinute: integer(env, 'UPLOAD_MAX_PER_MINUTE', 20, 1, 100_000),

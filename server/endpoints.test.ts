@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as contract from '../contract/endpoints'
 import { RELAY_PATH } from '../contract/relay'
+import { allConsoleEndpoints } from '../contract/console'
 import { makeTestServer, type TestServer } from './test/support'
 
 const endpoints = Object.values(contract).flatMap((group) => Object.values(group as Record<string, contract.Endpoint>))
-const named = (e: contract.Endpoint) => `${e.method} ${e.path}`
-// Not endpoints of the contract: the relay's socket, and the app's and the demo's static files.
-const OTHER_ROUTES = [`GET ${RELAY_PATH}`, 'GET /demo/*', 'GET /*']
+const consoleEndpoints = allConsoleEndpoints().map(([, e]) => e)
+const named = (e: { method: string; path: string }) => `${e.method} ${e.path}`
+// Not endpoints of the contract: the relay's socket, and the app's, the console's and the demo's static files.
+const OTHER_ROUTES = [`GET ${RELAY_PATH}`, 'GET /demo/*', 'GET /admin/*', 'GET /*']
 
 let server: TestServer
 const routes: string[] = []
@@ -22,11 +24,12 @@ afterAll(async () => server.close())
 
 describe('the endpoints of the contract', () => {
   it('are the routes of the server, each under its method, and nothing else is', () => {
-    expect(routes.filter((route) => !OTHER_ROUTES.includes(route)).sort()).toEqual(endpoints.map(named).sort())
+    expect(routes.filter((route) => !OTHER_ROUTES.includes(route)).sort()).toEqual([...endpoints, ...consoleEndpoints].map(named).sort())
   })
 
   it('name each method and path once', () => {
     expect(new Set(endpoints.map(named)).size).toBe(endpoints.length)
     expect(new Set(endpoints.map((e) => e.path)).size).toBe(endpoints.length)
+    expect(new Set(consoleEndpoints.map(named)).size).toBe(consoleEndpoints.length)
   })
 })

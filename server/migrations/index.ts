@@ -21,6 +21,7 @@ import { relayCalls } from './020_calls'
 import { onePoints } from './021_one_points'
 import { coursePictures } from './022_course_pictures'
 import { filterLists } from './023_filter_lists'
+import { consoleTables } from './027_console'
 
 export interface Migration {
   /** Applied in ascending order; never renumber or edit one that has shipped. */
@@ -57,4 +58,5 @@ export const migrations: readonly Migration[] = [
   onePoints,
   coursePictures,
   filterLists,
+  consoleTables,
 ]

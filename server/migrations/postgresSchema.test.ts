@@ -175,6 +175,20 @@ const TRIGGERS: TriggerCase[] = [
       ])
     },
   },
+  ...(['console_audit_no_update', 'console_audit_no_delete'] as const).map((trigger): TriggerCase => ({
+    trigger,
+    version: 27,
+    async run(db) {
+      const operator = (await db.value<number>("INSERT INTO operators (name, role, password_hash) VALUES (?, 'admin', 'x') RETURNING id", [trigger]))!
+      const entry = (await db.value<number>(
+        "INSERT INTO console_audit (operator_id, operator_name, action, target_kind, target_id, at) VALUES (?, ?, 'banner.create', 'banner', '1', '2026-01-01 00:00:00') RETURNING id",
+        [operator, trigger],
+      ))!
+      const change = trigger === 'console_audit_no_update' ? "UPDATE console_audit SET note = 'x' WHERE id = ?" : 'DELETE FROM console_audit WHERE id = ?'
+      await expect(db.run(change, [entry])).rejects.toThrow('console_audit is append-only')
+      expect(await db.value('SELECT note FROM console_audit WHERE id = ?', [entry])).toBe('')
+    },
+  })),
 ]
 
 const engines: [string, () => Promise<Storage>][] = [['sqlite', async () => new SqliteStorage(openDatabase(':memory:'))]]

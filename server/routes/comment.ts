@@ -122,7 +122,8 @@ export async function toggleCommentLike(db: Queryable, member: number, id: numbe
   })
 }
 
-const COMMENT_WHERE = `c.kind = @kind AND c.base_id = @baseId AND ${notBlockedBy('c.member_id')}`
+// A comment the operators hid after a report is shown to nobody.
+const COMMENT_WHERE = `c.kind = @kind AND c.base_id = @baseId AND c.hidden = 0 AND ${notBlockedBy('c.member_id')}`
 const COMMENT_PAGE = `SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE ${COMMENT_WHERE} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @offset`
 const COMMENT_TOTAL = `SELECT count(*) FROM comments c WHERE ${COMMENT_WHERE}`
 

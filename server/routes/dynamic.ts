@@ -88,7 +88,7 @@ interface WorryRow extends PostRow {
 }
 
 const WORRY_COLUMNS = `${POST_COLUMNS},
-  (SELECT count(*) FROM comments c WHERE c.kind = 3 AND c.base_id = d.id AND ${notBlockedBy('c.member_id')}) AS content_num,
+  (SELECT count(*) FROM comments c WHERE c.kind = 3 AND c.base_id = d.id AND c.hidden = 0 AND ${notBlockedBy('c.member_id')}) AS content_num,
   EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = d.member_id) AS following`
 
 function toWorryRecord(row: WorryRow): Worry {

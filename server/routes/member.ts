@@ -8,6 +8,7 @@ import type { Settings } from '../config'
 import type { RouteModule } from '../context'
 import type { Queryable } from '../storage/types'
 import { ApiError, MSG_BAD_PHONE, serve } from '../http'
+import { disabledRefusal } from '../bans'
 import { MOBILE, maskPhone, sameText, smsSign } from '../identity'
 import { consumeSmsCode, issueSmsCode } from '../sms'
 
@@ -73,6 +74,9 @@ async function memberOfPhone(tx: Queryable, phone: string, welcome: Welcome): Pr
 export async function signIn(db: Queryable, settings: Pick<Settings, 'imSecret' | 'userSigTtlSeconds'>, phone: string, welcome: Welcome) {
   return db.transaction(async (tx) => {
     const member = await memberOfPhone(tx, phone, welcome)
+    // A member an operator disabled gets no session until the time is up.
+    const refusal = await disabledRefusal(tx, member.id)
+    if (refusal) throw refusal
     return { member, ...(await startSession(tx, settings, member.id)) }
   })
 }

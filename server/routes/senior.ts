@@ -179,7 +179,8 @@ function statementTexts() {
     if (!entry) {
       if (cache.size >= MAX_CACHED_SHAPES) cache.clear()
       // A deleted listener's record stays for its orders but is never listed.
-      const from = `FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL ${where}`
+      // A listener the operators hid is left out of every list.
+      const from = `FROM seniors s JOIN members m ON m.id = s.member_id AND m.deleted_at IS NULL AND s.hidden = 0 ${where}`
       entry = {
         count: `SELECT count(*) ${from}`,
         // Callable listeners first, then the operators' order, then the oldest record.

@@ -48,7 +48,9 @@ export function formatLimit(bytes: number): string {
 }
 
 /** Stored names are generated, so anything else in the path is refused before touching disk. */
-const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
+// Videos are uploaded by operators only (course lessons), through the console.
+const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|mp4|webm)$/
+const VIDEO_MIME: Record<string, string> = { mp4: 'video/mp4', webm: 'video/webm' }
 
 export const MSG_ONLY_IMAGES = '仅支持上传图片'
 export const MSG_BAD_MULTIPART = '上传内容格式错误，请重新选择图片上传'
@@ -236,7 +238,7 @@ export const uploadRoutes: RouteModule = async (app, { store, settings }) => {
       return sendFailure(reply, 404, MSG_NO_SUCH_FILE)
     }
     return reply
-      .type(TYPES[match[1] as ImageType['ext']].mime)
+      .type(VIDEO_MIME[match[1]!] ?? TYPES[match[1] as ImageType['ext']].mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(createReadStream(file))

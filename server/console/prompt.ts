@@ -1,0 +1,40 @@
+/**
+ * Reads a password for `npm run admin -- operator add`: at a terminal, typed without echo; from
+ * a pipe (scripts, tests), the first line of the input.
+ */
+export function readPassword(prompt: string, input: NodeJS.ReadStream = process.stdin, output: NodeJS.WriteStream = process.stderr): Promise<string> {
+  if (!input.isTTY) return firstLine(input)
+  return new Promise((resolve, reject) => {
+    let typed = ''
+    output.write(prompt)
+    input.setRawMode(true)
+    input.resume()
+    input.setEncoding('utf8')
+    const done = (error: Error | null) => {
+      input.setRawMode(false)
+      input.pause()
+      input.off('data', onData)
+      output.write('\n')
+      if (error) reject(error)
+      else resolve(typed)
+    }
+    const onData = (chunk: string) => {
+      for (const c of chunk) {
+        if (c === '\r' || c === '\n') return done(null)
+        if (c === '\u0003') return done(new Error('已取消'))
+        if (c === '\u007f' || c === '\b') typed = typed.slice(0, -1)
+        else if (c >= ' ') typed += c
+      }
+    }
+    input.on('data', onData)
+  })
+}
+
+async function firstLine(input: NodeJS.ReadableStream): Promise<string> {
+  let text = ''
+  for await (const chunk of input) {
+    text += String(chunk)
+    if (text.includes('\n')) break
+  }
+  return text.split(/\r?\n/)[0] ?? ''
+}
