@@ -292,7 +292,8 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     root: settings.consoleDir,
     prefix: CONSOLE_PAGES_PREFIX,
     decorateReply: false,
-    index: false,
+    // /admin/ itself is the console's page; without an index the folder would be refused.
+    index: ['index.html'],
     list: false,
     wildcard: true,
     preCompressed: true,

@@ -3,7 +3,7 @@
  * a pipe (scripts, tests), the first line of the input.
  */
 export function readPassword(prompt: string, input: NodeJS.ReadStream = process.stdin, output: NodeJS.WriteStream = process.stderr): Promise<string> {
-  if (!input.isTTY) return firstLine(input)
+  if (!input.isTTY) return nextLine(input)
   return new Promise((resolve, reject) => {
     let typed = ''
     output.write(prompt)
@@ -30,11 +30,21 @@ export function readPassword(prompt: string, input: NodeJS.ReadStream = process.
   })
 }
 
-async function firstLine(input: NodeJS.ReadableStream): Promise<string> {
+// The lines of piped input, read once: the password and its repetition come one line each, and
+// a stream that a reader has left cannot be read a second time.
+const pipedLines = new WeakMap<NodeJS.ReadableStream, Promise<string[]>>()
+
+async function allLines(input: NodeJS.ReadableStream): Promise<string[]> {
   let text = ''
-  for await (const chunk of input) {
-    text += String(chunk)
-    if (text.includes('\n')) break
+  for await (const chunk of input) text += String(chunk)
+  return text.split(/\r?\n/)
+}
+
+async function nextLine(input: NodeJS.ReadableStream): Promise<string> {
+  let lines = pipedLines.get(input)
+  if (!lines) {
+    lines = allLines(input)
+    pipedLines.set(input, lines)
   }
-  return text.split(/\r?\n/)[0] ?? ''
+  return (await lines).shift() ?? ''
 }
