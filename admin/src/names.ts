@@ -3,7 +3,7 @@ import type { ReportKind } from '../../contract/safetyRules'
 
 /** How the console names the codes of stored records. */
 export const MEMBER_TYPES: Record<string, string> = { '0': '倾诉者', '1': '倾听者', '2': '咨询师', '3': '疗愈师' }
-export const APPLICATION_TYPES: Record<number, string> = { 1: '倾听者', 2: '咨询师', 3: '疗愈师' }
+export const APPLICATION_TYPES: Record<number, string> = { 1: '倾听师', 2: '咨询师', 3: '疗愈师' }
 export const APPLICATION_STATE_NAMES: Record<ApplicationState, string> = { pending: '待审核', approved: '已通过', rejected: '已驳回' }
 export const REPORT_KIND_NAMES: Record<ReportKind, string> = { member: '用户', worry: '心事', comment: '评论', chat: '聊天消息' }
 export const OUTCOME_LABELS: Record<ReportOutcome, string> = { dismiss: '驳回举报', hide: '隐藏内容', disable: '停用账号' }
