@@ -65,3 +65,12 @@ export async function openFromMenu(page: Page, title: string) {
 export function tableRows(page: Page, label: string) {
   return page.getByRole('region', { name: label }).locator('.el-table__body tr')
 }
+
+/** Chooses `option` in the Element Plus select named `label`. */
+export async function pick(page: Page, label: string, option: string) {
+  await page
+    .locator('.el-select')
+    .filter({ has: page.getByRole('combobox', { name: label }) })
+    .click()
+  await page.locator('.el-select-dropdown:visible').getByRole('option', { name: option, exact: true }).click()
+}
