@@ -52,7 +52,12 @@ export default defineConfig({
       // The operator console: a desktop browser at 1440×900, each file on a server of its own.
       name: 'console',
       testMatch: ['**/console*.e2e.ts'],
-      use: { ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, locale: 'zh-CN', launchOptions: { executablePath: chromium, args: browserArgs } },
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1440, height: 900 },
+        locale: 'zh-CN',
+        launchOptions: { executablePath: chromium, args: browserArgs },
+      },
     },
     {
       name: 'calls',

@@ -42,7 +42,7 @@ for (const role of OPERATOR_ROLES) {
   test(`the ${role} role sees only its own pages, and an address of another page opens none of it`, async ({ browser }) => {
     const page = await consoleWindow(browser, site.baseURL)
     await signInToConsole(page, site.operator(role))
-    const menu = page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem')
+    const menu = page.getByRole('navigation', { name: '主菜单' }).getByRole('link')
     await expect(menu).toHaveText(PAGES_OF_ROLE[role].map((p) => PAGE_TITLES[p]).sort((a, b) => menuOrder(a) - menuOrder(b)))
 
     if (role !== 'admin') {

@@ -57,7 +57,7 @@ export async function signInToConsole(page: Page, operator: { name: string; pass
 
 /** Opens a page of the console from its menu. */
 export async function openFromMenu(page: Page, title: string) {
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: title }).click()
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title, exact: true }).click()
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
 }
 
