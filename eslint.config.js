@@ -14,10 +14,11 @@ const contractTypesOnly = {
       allowTypeImports: true,
       message: 'The app imports only types from the contract (import type).',
     },
-    // The operator console's kit, charts, code and API never enter the members' bundle, not even as types.
+    // The operator console is a bundle of its own: its desktop kit, its charts, its code and its
+    // part of the contract never enter the members' app, not even as types.
     {
-      group: ['element-plus', 'element-plus/*', 'echarts', 'echarts/*', 'vue-echarts', '**/admin/**', '**/contract/console'],
-      message: "The console's code and libraries stay out of the members' app.",
+      group: ['element-plus', 'element-plus/**', 'echarts', 'echarts/**', 'vue-echarts', 'vue-echarts/**', '**/admin', '**/admin/**', '**/contract/console'],
+      message: "The members' app carries nothing of the operator console.",
     },
   ],
 }

@@ -186,8 +186,15 @@ const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 /** A path parameter id. */
 const IdParams = Strict({ id: Type.String({ pattern: '^[1-9]\\d{0,14}$', invalidText: '参数 {field} 必须是正整数' }) })
 /** A whole number given in a query string. */
-const QueryId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
+/*
+ * Query values arrive as text: the figures of a query are digit texts, which the server reads as
+ * numbers.
+ */
+const QueryId = Type.String({ pattern: '^[1-9]\\d{0,14}$', invalidText: '参数 {field} 必须是正整数' })
+/** "0" or "1". */
+const Flag = Type.Union([Type.Literal('0'), Type.Literal('1')])
+/** One digit from `first` to `last`. */
+const QueryDigit = (first: number, last: number) => Type.String({ pattern: `^[${first}-${last}]$`, invalidText: `参数 {field} 应为 ${first}-${last}` })
 /** A picture or video address: one uploaded to this server or a demo file. */
 export const MediaUrl = TextUpTo(500)
 /** Rich text written by operators; sanitised on the server as the app sanitises it. */
@@ -198,8 +205,9 @@ export const MAX_CONSOLE_PAGE_SIZE = 100
 /** The paging, sorting and search fields of a list, with the columns it may sort by. */
 export function listQuery<const S extends readonly string[], F extends Record<string, TSchema>>(sorts: S, filters: F) {
   return Strict({
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_CONSOLE_PAGE_SIZE })),
+    page: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,4}$', invalidText: '参数 {field} 必须是 1 到 99999 之间的整数' })),
+    /** 1 to MAX_CONSOLE_PAGE_SIZE. */
+    pageSize: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9]\\d|100)$', invalidText: '参数 {field} 必须是 1 到 100 之间的整数' })),
     sort: Type.Optional(Type.Union(sorts.map((s) => Type.Literal(s)))),
     order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
     q: Type.Optional(TextUpTo(50)),
@@ -208,8 +216,8 @@ export function listQuery<const S extends readonly string[], F extends Record<st
 }
 
 export interface ListRequest<S extends string = string> {
-  page?: number
-  pageSize?: number
+  page?: string
+  pageSize?: string
   sort?: S
   order?: 'asc' | 'desc'
   q?: string
@@ -664,11 +672,15 @@ export const AppSettings = Type.Object({
   /** The service contact on the app's 联系我们 page. */
   contactTitle: Type.String(),
   contactPhone: Type.String(),
-  /** The hotline the crisis card dials. */
+  /** The hotline the crisis card dials; '' leaves the one the app was built with. */
   crisisHotline: Type.String(),
 })
 export type AppSettings = Static<typeof AppSettings>
-export const AppSettingsInput = Strict({ contactTitle: TextUpTo(100), contactPhone: TextUpTo(30), crisisHotline: TextUpTo(30) })
+export const AppSettingsInput = Strict({
+  contactTitle: TextUpTo(100),
+  contactPhone: TextUpTo(30),
+  crisisHotline: Type.String({ pattern: '^\\s*([\\d-]{3,20})?\\s*$', invalidText: '热线号码只能包含数字和 -' }),
+})
 
 export const UploadDone = Type.Object({ url: Type.String() })
 
@@ -750,6 +762,7 @@ export const consoleEndpoints = {
     page: 'applications',
     schema: list(listQuery(SORTS.applications, { state: Type.Optional(ApplicationStateField) }), ApplicationRow),
   },
+  /** `:id` of the application endpoints is the applicant's member id. */
   applicationDetail: { method: 'GET', path: `${P}applications/:id`, page: 'applications', schema: byId(ApplicationDetail) },
   applicationApprove: { method: 'POST', path: `${P}applications/:id/approve`, page: 'applications', schema: writeById(Strict({}), ApplicationDetail) },
   applicationReject: { method: 'POST', path: `${P}applications/:id/reject`, page: 'applications', schema: writeById(RejectRequest, ApplicationDetail) },
@@ -767,6 +780,7 @@ export const consoleEndpoints = {
     ),
   },
   reportDetail: { method: 'GET', path: `${P}reports/:id`, page: 'reports', schema: byId(ReportRow) },
+  /** Resolves an open report once; 'disable' ends the member's sessions and its relay connection at once. */
   reportResolve: { method: 'POST', path: `${P}reports/:id/resolve`, page: 'reports', schema: writeById(ResolveRequest, ReportRow) },
 
   memberList: {
@@ -801,7 +815,7 @@ export const consoleEndpoints = {
     page: 'orders',
     schema: list(
       listQuery(SORTS.orders, {
-        status: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+        status: Type.Optional(QueryDigit(1, 3)),
         memberId: Type.Optional(QueryId),
         seniorId: Type.Optional(QueryId),
         refunded: Type.Optional(Flag),
@@ -811,6 +825,7 @@ export const consoleEndpoints = {
       OrderRow,
     ),
   },
+  /** Gives a finished call order's coins back, once; a second refund is refused (alreadyRefunded). */
   orderRefund: { method: 'POST', path: `${P}orders/:id/refund`, page: 'orders', schema: writeById(RefundRequest, RefundDone) },
   topupList: {
     method: 'GET',
@@ -818,8 +833,8 @@ export const consoleEndpoints = {
     page: 'topups',
     schema: list(
       listQuery(SORTS.topups, {
-        status: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
-        provider: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+        status: Type.Optional(QueryDigit(1, 3)),
+        provider: Type.Optional(QueryDigit(1, 2)),
         memberId: Type.Optional(QueryId),
         from: Type.Optional(Day),
         to: Type.Optional(Day),
@@ -827,13 +842,14 @@ export const consoleEndpoints = {
       TopupRow,
     ),
   },
+  /** `:id` is the member's id; with the member's balance now. */
   memberLedger: {
     method: 'GET',
     path: `${P}members/:id/ledger`,
     page: 'orders',
     schema: {
       params: IdParams,
-      querystring: listQuery(SORTS.ledger, { kind: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })) }),
+      querystring: listQuery(SORTS.ledger, { kind: Type.Optional(QueryDigit(1, 2)) }),
       response: replies(Type.Object({ rows: Type.Array(LedgerEntry), total: Type.Integer(), balance: Type.Integer() })),
     },
   },

@@ -16,6 +16,8 @@ export const CrisisWords = Type.Object({
   words: Type.Array(Type.String()),
   /** Cut out of the text before matching: "想死你了" is missing someone, not a risk. */
   exceptions: Type.Array(Type.String()),
+  /** The hotline the operators set for the crisis card; left out when none is set, and the app dials its own. */
+  hotline: Type.Optional(Type.String()),
 })
 export type CrisisWords = Static<typeof CrisisWords>
 

@@ -277,6 +277,8 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     root: settings.appDir,
     prefix: '/',
     index: ['index.html'],
+    // The console's build may lie inside the app's folder: its paths are the console's own.
+    allowedPath: (path) => path !== '/admin' && !path.startsWith(CONSOLE_PAGES_PREFIX),
     list: false,
     wildcard: true,
     // The build writes .br and .gz copies of its text files; they go to browsers that accept them.
@@ -292,7 +294,6 @@ export function buildServer(given: Settings, options: BuildOptions = {}): Fastif
     root: settings.consoleDir,
     prefix: CONSOLE_PAGES_PREFIX,
     decorateReply: false,
-    // /admin/ itself is the console's page; without an index the folder would be refused.
     index: ['index.html'],
     list: false,
     wildcard: true,

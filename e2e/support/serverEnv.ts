@@ -9,4 +9,6 @@ export const E2E_SERVER_ENV = {
   SMS_MAX_PER_ADDRESS_PER_MINUTE: '10000',
   SMS_MAX_PER_MINUTE: '10000',
   RELAY_MAX_SOCKETS_PER_ADDRESS: '500',
+  // The console's lock-out per account is what its tests try; the one per address would lock every test out.
+  CONSOLE_MAX_FAILURES_PER_ADDRESS: '10000',
 } as const

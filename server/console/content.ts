@@ -22,7 +22,7 @@ import { ApiError, ok } from '../http'
 import { addRelease } from '../routes/help'
 import type { Queryable } from '../storage/types'
 import { operatorOf } from './access'
-import { listRows, type ListSpec } from './list'
+import { listRows, type ListShape } from './list'
 import { recordAction } from './record'
 import { sanitizeRichText, safeUrl } from './richText'
 import { serveConsole } from './serve'
@@ -59,7 +59,7 @@ function checkDates(start: string | null, end: string | null): void {
 interface ContentArea<R, I> {
   kind: string
   table: string
-  spec: ListSpec<string, R>
+  shape: ListShape<string, R>
   /** The record by id, as the console shows it. */
   byId: string
   /** Checked, cleaned column values of a create or update. */
@@ -75,9 +75,9 @@ function serveArea<R, I>(app: Api, ctx: ServerContext, endpoints: Endpoints, are
   const read = async (db: Queryable, id: number): Promise<R> => {
     const row = await db.get(area.byId, [id])
     if (!row) throw fail(CONSOLE_ERRORS.notFound)
-    return area.spec.map(row)
+    return area.shape.map(row)
   }
-  serveConsole(app, ctx, endpoints.list, async (request) => ok(await listRows(store, area.spec, request.query as never)))
+  serveConsole(app, ctx, endpoints.list, async (request) => ok(await listRows(store, area.shape, request.query as never)))
   serveConsole(app, ctx, endpoints.create, async (request) => {
     const me = operatorOf(request)
     return ok(
@@ -142,7 +142,7 @@ const BANNER_SELECT = 'id, img, type, detail_id, sort, starts_at, ends_at'
 const banners: ContentArea<BannerRecord, Input<typeof E.banners>> = {
   kind: 'banner',
   table: 'banners',
-  spec: {
+  shape: {
     select: BANNER_SELECT,
     from: 'FROM banners',
     sorts: { sort: 'sort', id: 'id' },
@@ -169,7 +169,7 @@ const noticeOf = (r: Record<string, unknown>): NoticeRecord => ({
 const notices: ContentArea<NoticeRecord, Input<typeof E.notices>> = {
   kind: 'notice',
   table: 'notices',
-  spec: {
+  shape: {
     select: 'id, title, content, created_at',
     from: 'FROM notices',
     sorts: { id: 'id', createdAt: 'created_at' },
@@ -204,7 +204,7 @@ const courseOf = (r: Record<string, unknown>): CourseRecord => ({
 const courses: ContentArea<CourseRecord, Input<typeof E.courses>> = {
   kind: 'course',
   table: 'courses',
-  spec: {
+  shape: {
     select: COURSE_SELECT,
     // Only courses: their lessons are rows of the same table under a parent.
     from: 'FROM courses c',
@@ -245,7 +245,7 @@ const articleOf = (r: Record<string, unknown>): ArticleRecord => ({
 const articles: ContentArea<ArticleRecord, Input<typeof E.articles>> = {
   kind: 'article',
   table: 'articles',
-  spec: {
+  shape: {
     select: ARTICLE_SELECT,
     from: 'FROM articles',
     sorts: { id: 'id', createdAt: 'created_at', readNum: 'read_num' },
@@ -278,7 +278,7 @@ const activityOf = (r: Record<string, unknown>): ActivityRecord => ({
 const activities: ContentArea<ActivityRecord, Input<typeof E.activities>> = {
   kind: 'activity',
   table: 'activities',
-  spec: {
+  shape: {
     select: ACTIVITY_SELECT,
     from: 'FROM activities a',
     sorts: { sort: 'a.sort', id: 'a.id', startAt: 'a.start_at' },
@@ -324,7 +324,7 @@ const goodsOf = (r: Record<string, unknown>): GoodsRecord => ({
 const goods: ContentArea<GoodsRecord, Input<typeof E.goods>> = {
   kind: 'goods',
   table: 'goods',
-  spec: {
+  shape: {
     select: GOODS_SELECT,
     from: 'FROM goods',
     sorts: { sort: 'sort', id: 'id', score: 'score', stock: 'stock', sales: 'sales' },
@@ -364,7 +364,7 @@ const faqOf = (r: Record<string, unknown>): FaqRecord => ({ id: Number(r.id), ti
 const faqs: ContentArea<FaqRecord, Input<typeof E.faqs>> = {
   kind: 'faq',
   table: 'faqs',
-  spec: {
+  shape: {
     select: 'id, title, content, sort',
     from: 'FROM faqs',
     sorts: { sort: 'sort', id: 'id' },
@@ -437,7 +437,7 @@ const releaseOf = (r: Record<string, unknown>): ReleaseRecord => ({
   url: text(r.url),
   createdAt: text(r.created_at),
 })
-const RELEASES: ListSpec<(typeof SORTS.releases)[number], ReleaseRecord> = {
+const RELEASES: ListShape<(typeof SORTS.releases)[number], ReleaseRecord> = {
   select: 'id, version, url, created_at',
   from: 'FROM releases',
   sorts: { id: 'id' },
@@ -447,7 +447,7 @@ const RELEASES: ListSpec<(typeof SORTS.releases)[number], ReleaseRecord> = {
   map: releaseOf,
 }
 
-const SIGNUPS: ListSpec<(typeof SORTS.signups)[number], { memberId: number; nickname: string; phone: string; createdAt: string }> = {
+const SIGNUPS: ListShape<(typeof SORTS.signups)[number], { memberId: number; nickname: string; phone: string; createdAt: string }> = {
   select: 's.member_id, m.nickname, m.phone, s.created_at',
   from: 'FROM activity_signups s JOIN members m ON m.id = s.member_id',
   sorts: { createdAt: 's.created_at' },

@@ -3,7 +3,7 @@ import { ApiError, ok } from '../http'
 import type { Api, ServerContext } from '../context'
 import type { Queryable } from '../storage/types'
 import { clearSessionCookie, END_OPERATOR_SESSIONS, operatorOf, sessionCookie, sessionReply, setSessionCookie, signIn, signOut } from './access'
-import { listRows, dayRange, type ListSpec } from './list'
+import { listRows, dayRange, queryNumber, type ListShape } from './list'
 import { addOperator, isRole, operatorById, operatorOf as operatorRecord, passwordProblem, type OperatorRow } from './operators'
 import { hashPassword } from './passwords'
 import { auditEntryOf, recordAction, type AuditRow } from './record'
@@ -11,7 +11,7 @@ import { serveConsole } from './serve'
 
 const fail = (error: { code: number; msg: string }) => new ApiError(error.code, error.msg)
 
-const OPERATORS: ListSpec<(typeof SORTS.operators)[number], Operator> = {
+const OPERATORS: ListShape<(typeof SORTS.operators)[number], Operator> = {
   select: 'id, name, role, password_hash, disabled, created_at, last_sign_in_at',
   from: 'FROM operators',
   sorts: { id: 'id', name: 'name', role: 'role', createdAt: 'created_at' },
@@ -22,7 +22,7 @@ const OPERATORS: ListSpec<(typeof SORTS.operators)[number], Operator> = {
   map: (row) => operatorRecord(row as unknown as OperatorRow),
 }
 
-const AUDIT: ListSpec<(typeof SORTS.audit)[number], ReturnType<typeof auditEntryOf>> = {
+const AUDIT: ListShape<(typeof SORTS.audit)[number], ReturnType<typeof auditEntryOf>> = {
   select: '*',
   from: 'FROM console_audit',
   sorts: { id: 'id', at: 'at' },
@@ -102,7 +102,7 @@ export function coreRoutes(app: Api, ctx: ServerContext): void {
 
   serveConsole(app, ctx, E.auditList, async (request) => {
     const { operatorId, action, targetKind, targetId, from, to } = request.query
-    const params: Record<string, unknown> = { operatorId, action, targetKind, targetId }
+    const params: Record<string, unknown> = { operatorId: queryNumber(operatorId), action, targetKind, targetId }
     return ok(
       await listRows(
         store,

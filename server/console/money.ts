@@ -4,7 +4,7 @@ import type { Api, ServerContext } from '../context'
 import { ApiError, ok } from '../http'
 import type { Queryable } from '../storage/types'
 import { operatorOf, type OperatorContext } from './access'
-import { dayRange, listRows, type ListSpec } from './list'
+import { dayRange, listRows, queryNumber, type ListShape } from './list'
 import { recordAction } from './record'
 import { serveConsole } from './serve'
 
@@ -41,7 +41,7 @@ export function orderRowOf(r: Record<string, unknown>): OrderRow {
   }
 }
 
-const ORDERS: ListSpec<(typeof SORTS.orders)[number], OrderRow> = {
+const ORDERS: ListShape<(typeof SORTS.orders)[number], OrderRow> = {
   select: ORDER_SELECT,
   from: ORDER_FROM,
   sorts: { id: 'o.id', createdAt: 'o.created_at', amount: 'o.amount', minutes: 'o.minutes' },
@@ -54,7 +54,7 @@ const ORDERS: ListSpec<(typeof SORTS.orders)[number], OrderRow> = {
 
 const msText = (value: unknown) => (value === null || value === undefined ? null : localTime(new Date(Number(value))))
 
-const TOPUPS: ListSpec<(typeof SORTS.topups)[number], TopupRow> = {
+const TOPUPS: ListShape<(typeof SORTS.topups)[number], TopupRow> = {
   select: `c.id, c.order_no, c.member_id, coalesce(nullif(m.nickname, ''), '用户' || c.member_id) AS member_name, c.coins, c.fen, c.provider,
     c.status, c.created_at, c.paid_at`,
   from: 'FROM charge_orders c LEFT JOIN members m ON m.id = c.member_id',
@@ -76,7 +76,7 @@ const TOPUPS: ListSpec<(typeof SORTS.topups)[number], TopupRow> = {
   }),
 }
 
-const LEDGER: ListSpec<(typeof SORTS.ledger)[number], LedgerEntry> = {
+const LEDGER: ListShape<(typeof SORTS.ledger)[number], LedgerEntry> = {
   select: 'id, kind, title, amount, order_id, created_at',
   from: 'FROM wallet_entries',
   sorts: { id: 'id', createdAt: 'created_at', amount: 'amount' },
@@ -185,7 +185,7 @@ export function moneyRoutes(app: Api, ctx: ServerContext): void {
 
   serveConsole(app, ctx, E.orderList, async (request) => {
     const { status, memberId, seniorId, refunded, from, to } = request.query
-    const params: Record<string, unknown> = { status, memberId, seniorId }
+    const params: Record<string, unknown> = { status: queryNumber(status), memberId: queryNumber(memberId), seniorId: queryNumber(seniorId) }
     return ok(
       await listRows(
         store,
@@ -195,8 +195,8 @@ export function moneyRoutes(app: Api, ctx: ServerContext): void {
           status !== undefined && 'o.status = @status',
           memberId !== undefined && 'o.member_id = @memberId',
           seniorId !== undefined && 'o.senior_id = @seniorId',
-          refunded === 1 && 'f.order_id IS NOT NULL',
-          refunded === 0 && 'f.order_id IS NULL',
+          refunded === '1' && 'f.order_id IS NOT NULL',
+          refunded === '0' && 'f.order_id IS NULL',
           ...dayRange(from, to, 'o.created_at', params),
         ],
         params,
@@ -208,7 +208,7 @@ export function moneyRoutes(app: Api, ctx: ServerContext): void {
 
   serveConsole(app, ctx, E.topupList, async (request) => {
     const { status, provider, memberId, from, to } = request.query
-    const params: Record<string, unknown> = { status, provider, memberId }
+    const params: Record<string, unknown> = { status: queryNumber(status), provider: queryNumber(provider), memberId: queryNumber(memberId) }
     if (from) params.fromMs = dayBounds(from)[0]
     if (to) params.toMs = dayBounds(to)[1]
     return ok(
@@ -233,7 +233,10 @@ export function moneyRoutes(app: Api, ctx: ServerContext): void {
     const balance = await store.value<number>('SELECT balance FROM members WHERE id = ?', [member])
     if (balance === undefined) throw fail(CONSOLE_ERRORS.notFound)
     const { kind } = request.query
-    const page = await listRows(store, LEDGER, request.query, ['member_id = @member', kind !== undefined && 'kind = @kind'], { member, kind })
+    const page = await listRows(store, LEDGER, request.query, ['member_id = @member', kind !== undefined && 'kind = @kind'], {
+      member,
+      kind: queryNumber(kind),
+    })
     return ok({ ...page, balance: Number(balance) })
   })
 

@@ -22,7 +22,7 @@ import { maskPhone } from '../identity'
 import type { Queryable } from '../storage/types'
 import { applicationOf, signedPictures } from '../workspace'
 import { operatorOf } from './access'
-import { listRows, type ListSpec } from './list'
+import { listRows, queryNumber, type ListShape } from './list'
 import { ORDER_SELECT, ORDER_FROM, orderRowOf } from './money'
 import { recordAction } from './record'
 import { serveConsole } from './serve'
@@ -35,7 +35,7 @@ const DIGITS = /^\d{1,15}$/
 
 const STATE_NUMBER = { pending: 0, rejected: 1, approved: 2 } as const
 
-const APPLICATIONS: ListSpec<(typeof SORTS.applications)[number], ApplicationRow> = {
+const APPLICATIONS: ListShape<(typeof SORTS.applications)[number], ApplicationRow> = {
   select: 'a.member_id, a.real_name, a.type, a.state, a.created_at, a.updated_at, m.phone',
   from: 'FROM applications a JOIN members m ON m.id = a.member_id AND m.deleted_at IS NULL',
   sorts: { updatedAt: 'a.updated_at', createdAt: 'a.created_at', memberId: 'a.member_id' },
@@ -190,7 +190,7 @@ async function reportRowOf(db: Queryable, row: ReportDbRow): Promise<ReportRow> 
   }
 }
 
-const REPORTS: ListSpec<(typeof SORTS.reports)[number], ReportDbRow> = {
+const REPORTS: ListShape<(typeof SORTS.reports)[number], ReportDbRow> = {
   select: REPORT_SELECT,
   from: REPORT_FROM,
   sorts: { id: 'r.id', createdAt: 'r.created_at', resolvedAt: 'r.resolved_at' },
@@ -248,7 +248,7 @@ export function memberRowOf(row: MemberDbRow, now = Date.now()): MemberRow {
   }
 }
 
-const MEMBERS: ListSpec<(typeof SORTS.members)[number], MemberRow> = {
+const MEMBERS: ListShape<(typeof SORTS.members)[number], MemberRow> = {
   select: MEMBER_SELECT,
   from: 'FROM members',
   sorts: { id: 'id', createdAt: 'created_at', balance: 'balance', points: 'points' },
@@ -301,7 +301,7 @@ const listenerRowOf = (r: ListenerDbRow): ListenerRow => ({
   createdAt: r.created_at,
 })
 
-const LISTENERS: ListSpec<(typeof SORTS.listeners)[number], ListenerRow> = {
+const LISTENERS: ListShape<(typeof SORTS.listeners)[number], ListenerRow> = {
   select: LISTENER_SELECT,
   from: LISTENER_FROM,
   sorts: { id: 's.id', sort: 's.sort', price: 'v.price', createdAt: 's.created_at' },
@@ -333,7 +333,11 @@ export function peopleRoutes(app: Api, ctx: ServerContext): void {
 
   serveConsole(app, ctx, E.applicationList, async (request) => {
     const { state } = request.query
-    return ok(await listRows(store, APPLICATIONS, request.query, [state !== undefined && 'a.state = @state'], { state: state && STATE_NUMBER[state] }))
+    return ok(
+      await listRows(store, APPLICATIONS, request.query, [state !== undefined && 'a.state = @state'], {
+        state: state === undefined ? undefined : STATE_NUMBER[state],
+      }),
+    )
   })
 
   serveConsole(app, ctx, E.applicationDetail, async (request) => ok(await applicationDetail(store, settings.fileSigningKey, idOf(request.params))))
@@ -424,7 +428,7 @@ export function peopleRoutes(app: Api, ctx: ServerContext): void {
         store,
         MEMBERS,
         request.query,
-        [disabled === 1 && 'disabled_until > @now', disabled === 0 && '(disabled_until IS NULL OR disabled_until <= @now)'],
+        [disabled === '1' && 'disabled_until > @now', disabled === '0' && '(disabled_until IS NULL OR disabled_until <= @now)'],
         { now },
       ),
     )
@@ -477,7 +481,7 @@ export function peopleRoutes(app: Api, ctx: ServerContext): void {
     return ok(
       await listRows(store, LISTENERS, request.query, [status !== undefined && 's.status = @status', hidden !== undefined && 's.hidden = @hidden'], {
         status,
-        hidden,
+        hidden: queryNumber(hidden),
       }),
     )
   })

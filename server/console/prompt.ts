@@ -1,9 +1,25 @@
+/** The lines of a piped input, read to its end once and handed out one per question. */
+const pipedLines = new WeakMap<NodeJS.ReadableStream, Promise<string[]>>()
+
+async function allLines(input: NodeJS.ReadableStream): Promise<string[]> {
+  let text = ''
+  for await (const chunk of input) text += String(chunk)
+  return text.split(/\r?\n/)
+}
+
 /**
  * Reads a password for `npm run admin -- operator add`: at a terminal, typed without echo; from
- * a pipe (scripts, tests), the first line of the input.
+ * a pipe (scripts, tests), the next line of the input.
  */
 export function readPassword(prompt: string, input: NodeJS.ReadStream = process.stdin, output: NodeJS.WriteStream = process.stderr): Promise<string> {
-  if (!input.isTTY) return nextLine(input)
+  if (!input.isTTY) {
+    let lines = pipedLines.get(input)
+    if (!lines) {
+      lines = allLines(input)
+      pipedLines.set(input, lines)
+    }
+    return lines.then((all) => all.shift() ?? '')
+  }
   return new Promise((resolve, reject) => {
     let typed = ''
     output.write(prompt)
@@ -28,23 +44,4 @@ export function readPassword(prompt: string, input: NodeJS.ReadStream = process.
     }
     input.on('data', onData)
   })
-}
-
-// The lines of piped input, read once: the password and its repetition come one line each, and
-// a stream that a reader has left cannot be read a second time.
-const pipedLines = new WeakMap<NodeJS.ReadableStream, Promise<string[]>>()
-
-async function allLines(input: NodeJS.ReadableStream): Promise<string[]> {
-  let text = ''
-  for await (const chunk of input) text += String(chunk)
-  return text.split(/\r?\n/)
-}
-
-async function nextLine(input: NodeJS.ReadableStream): Promise<string> {
-  let lines = pipedLines.get(input)
-  if (!lines) {
-    lines = allLines(input)
-    pipedLines.set(input, lines)
-  }
-  return (await lines).shift() ?? ''
 }

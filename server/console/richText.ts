@@ -133,7 +133,7 @@ function cleanAttributes(tag: string, source: string): string {
       out.push(` ${name}="${escapeAttribute(decodeEntities(value))}"`)
     }
   }
-  if (tag === 'a' && seen.has('href')) out.push(' rel="noopener noreferrer"')
+  if (tag === 'a' && out.some((a) => a.startsWith(' href='))) out.push(' rel="noopener noreferrer"')
   return out.join('')
 }
 

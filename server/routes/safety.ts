@@ -94,7 +94,11 @@ const BLOCKS_PAGE = `SELECT b.blocked_id AS member_id, m.nickname, b.created_at 
 
 export const safetyRoutes: RouteModule = (app, { store, settings }) => {
   const limit = writeLimits(settings).report
-  serve(app, safetyEndpoints.crisisWords, { schema: crisisWords, onRequest: requireMember }, async () => ok(crisisWordList()))
+  serve(app, safetyEndpoints.crisisWords, { schema: crisisWords, onRequest: requireMember }, async () => {
+    // Set from the console's settings page; without it the app dials the hotline it was built with.
+    const hotline = ((await store.value<string>("SELECT value FROM app_settings WHERE key = 'crisis_hotline'")) ?? '').trim()
+    return ok(hotline === '' ? crisisWordList() : { ...crisisWordList(), hotline })
+  })
 
   serve(app, safetyEndpoints.report, { schema: report, onRequest: requireMember }, async (request) => {
     const id = await addReport(store, memberIdOf(request), request.body, limit)

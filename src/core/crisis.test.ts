@@ -64,6 +64,18 @@ describe('the crisis card', () => {
     expect(help.state.open).toBe(false)
   })
 
+  it.each([
+    ['the operators’ hotline when the server sends one', { hotline: '400-161-9995' }, '400-161-9995'],
+    ['the build’s hotline when it sends none', {}, '12356'],
+    ['the build’s hotline when what it sends is no phone number', { hotline: 'tel:javascript' }, '12356'],
+  ])('shows and dials %s', async (_label, extra, dialled) => {
+    const { help, platform } = app(ok({ words: ['不想活'], exceptions: [], ...extra }))
+    await help.afterSent('不想活了')
+    expect(help.hotline).toBe(dialled)
+    help.dial()
+    expect(platform.dialled).toEqual([dialled])
+  })
+
   it('takes the hotline from VITE_CRISIS_HOTLINE', () => {
     expect(readConfig({ VITE_CRISIS_HOTLINE: '400-161-9995' }).crisisHotline).toBe('400-161-9995')
     expect(readConfig({}).crisisHotline).toBe('12356')

@@ -15,7 +15,8 @@ export interface CrisisHelp {
   readonly state: { open: boolean }
   /** Reactive: the word list, empty until it has arrived. */
   readonly list: { readonly value: CrisisWordList | null }
-  hotline: string
+  /** The operators' hotline once the word list brought one, else the one of the build's settings. */
+  readonly hotline: string
   /** Fetches the list unless it is here or on its way; a failure is tried again next time. */
   prepare(): Promise<CrisisWordList | null>
   /** True when the list is here and the text matches it. */
@@ -29,6 +30,7 @@ export interface CrisisHelp {
 export function createCrisisHelp(ctx: Ctx): CrisisHelp {
   const state = reactive({ open: false })
   const list = shallowRef<CrisisWordList | null>(null)
+  const served = shallowRef('')
   let loading: Promise<CrisisWordList | null> | null = null
 
   function prepare(): Promise<CrisisWordList | null> {
@@ -37,7 +39,10 @@ export function createCrisisHelp(ctx: Ctx): CrisisHelp {
     loading ??= getCrisisWords(ctx.api)
       .then((reply) => {
         const data = reply.code === 200 ? reply.data : null
-        if (data && Array.isArray(data.words) && Array.isArray(data.exceptions)) list.value = { words: data.words, exceptions: data.exceptions }
+        if (data && Array.isArray(data.words) && Array.isArray(data.exceptions)) {
+          list.value = { words: data.words, exceptions: data.exceptions }
+          if (typeof data.hotline === 'string' && /^[\d-]{3,20}$/.test(data.hotline.trim())) served.value = data.hotline.trim()
+        }
         return list.value
       })
       .catch(() => null)
@@ -49,10 +54,14 @@ export function createCrisisHelp(ctx: Ctx): CrisisHelp {
 
   const matches = (text: string) => list.value !== null && matchesCrisis(text, list.value)
 
+  const hotline = () => served.value || ctx.config.crisisHotline
+
   return {
     state,
     list,
-    hotline: ctx.config.crisisHotline,
+    get hotline() {
+      return hotline()
+    },
     prepare,
     matches,
     async afterSent(text: string) {
@@ -62,7 +71,7 @@ export function createCrisisHelp(ctx: Ctx): CrisisHelp {
       return true
     },
     dial() {
-      ctx.platform.dial(ctx.config.crisisHotline)
+      ctx.platform.dial(hotline())
     },
     close() {
       state.open = false
