@@ -12,7 +12,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ConsoleEndpoint } from '../../contract/console'
 import type { Api, ServerContext } from '../context'
 import { guardOf } from './access'
-import { queryNumbersOf } from './queryNumbers'
 
 export type ConsoleHandler<Schema extends FastifySchema> = RouteHandlerMethod<
   RawServerDefault,
@@ -30,13 +29,11 @@ export type ConsoleHandler<Schema extends FastifySchema> = RouteHandlerMethod<
  * the guard (session, role of its page, CSRF on writes) in front of every one that is not open.
  */
 export function serveConsole<const E extends ConsoleEndpoint>(app: Api, ctx: ServerContext, endpoint: E, handler: ConsoleHandler<E['schema']>): void {
-  const queryNumbers = queryNumbersOf(endpoint.schema.querystring)
   app.route({
     method: endpoint.method,
     url: endpoint.path,
     schema: endpoint.schema,
     ...(endpoint.open ? {} : { onRequest: guardOf(ctx.store, ctx.settings, endpoint) }),
-    ...(queryNumbers ? { preValidation: async (request: { query: unknown }) => queryNumbers(request.query as Record<string, unknown>) } : {}),
     handler: handler as never,
   })
 }
