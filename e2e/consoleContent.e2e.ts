@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { expect, test } from '@playwright/test'
-import { consoleServer, consoleWindow, openFromMenu, signInToConsole, tableRows, type ConsoleServer } from './support/console'
+import { consoleServer, consoleWindow, openFromMenu, pick, signInToConsole, tableRows, type ConsoleServer } from './support/console'
 
 // A 2×1 picture: small enough to upload fast, a real PNG all the same.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mP8z8DwnwEIGGEAAB0CAv9k7t4sAAAAAElFTkSuQmCC', 'base64')
@@ -72,5 +73,45 @@ test('a notice whose save fails keeps what was typed, and is saved on the next t
   await expect(form).toBeHidden()
   const row = tableRows(page, '通知列表').filter({ hasText: title })
   await expect(row).toContainText('除夕至初二')
+  await page.context().close()
+})
+
+test('a course gets a chapter and a lesson whose video uploads with its progress shown', async ({ browser }) => {
+  const page = await consoleWindow(browser, site.baseURL)
+  await signInToConsole(page, site.operator('content'))
+  await openFromMenu(page, '课程')
+  const course = tableRows(page, '课程列表').first()
+  const name = (await course.locator('td').nth(2).innerText()).trim()
+  await course.getByRole('button', { name: '章节与课时' }).click()
+  const parts = page.getByRole('dialog', { name: `「${name}」的章节与课时` })
+  await expect(parts.getByRole('button', { name: '添加课时' }).first()).toBeVisible()
+
+  await parts.getByRole('button', { name: '新建章节' }).click()
+  const chapter = page.getByRole('dialog', { name: '新建章节' })
+  await chapter.getByLabel('章节名称').fill('第三章 巩固')
+  await chapter.getByLabel('排序').fill('9')
+  await chapter.getByRole('button', { name: '保存' }).click()
+  await expect(parts.getByRole('heading', { name: /第三章 巩固/ })).toBeVisible()
+
+  await parts.getByRole('button', { name: '新建课时' }).click()
+  const lesson = page.getByRole('dialog', { name: '新建课时' })
+  await pick(page, '所属章节', '第三章 巩固', lesson)
+  await lesson.getByLabel('课时名称').fill('第8节 回顾与练习')
+  await lesson.getByLabel('时长').fill('00:06')
+  // The upload is slowed so that its progress can be seen.
+  await page.route('**/admin/api/uploads', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    await route.fallback()
+  })
+  await lesson
+    .getByLabel('选择视频文件')
+    .setInputFiles({ name: 'review.webm', mimeType: 'video/webm', buffer: readFileSync('server/demo/course-video-2.webm') })
+  await expect(lesson.getByRole('progressbar', { name: '视频上传进度' })).toBeVisible()
+  await expect(lesson.getByLabel('视频地址')).toHaveValue(/^\/uploads\/.+\.webm$/)
+  await expect(lesson.getByRole('progressbar')).toHaveCount(0)
+  await lesson.getByRole('button', { name: '保存' }).click()
+  await expect(lesson).toBeHidden()
+  const section = parts.locator('section').filter({ has: page.getByRole('heading', { name: /第三章 巩固/ }) })
+  await expect(section.getByText('第8节 回顾与练习')).toBeVisible()
   await page.context().close()
 })

@@ -131,7 +131,8 @@ test('a report resolved with a ban ends the member’s app session, its next req
   const connected = relayAuthenticated(app)
   await app.goto('/pages/mine/mine')
   await expect(app.locator('[data-page="pages/mine/mine"]').getByTestId('mine-nickname')).toHaveText(offender.nickname)
-  await connected
+  const socket = await connected
+  const socketClosed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
 
   const page = await consoleWindow(browser, site.baseURL)
   await signInToConsole(page, site.operator('reviewer'))
@@ -149,7 +150,8 @@ test('a report resolved with a ban ends the member’s app session, its next req
   await expect(page.locator('.el-message').filter({ hasText: '已处理' })).toBeVisible()
   await expect(row).toHaveCount(0)
 
-  // The ban ended the app's session on the server: its next request signs it out and sends it home.
+  // The relay closes the app's socket at once; the app's next request finds its session ended.
+  await socketClosed
   await app.locator('[data-page="pages/mine/mine"]').getByRole('button', { name: '我的钱包' }).click()
   await expect(app.locator('.van-toast').filter({ hasText: '登录已失效，请重新登录' })).toBeVisible()
   await expect(app).toHaveURL(/\/pages\/home\/home$/)

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, type Browser, type Page } from '@playwright/test'
+import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import type { OperatorRole } from '../../contract/console'
 import { OwnServer } from './ownServer'
 import { E2E_SERVER_ENV } from './serverEnv'
@@ -66,11 +66,11 @@ export function tableRows(page: Page, label: string) {
   return page.getByRole('region', { name: label }).locator('.el-table__body tr')
 }
 
-/** Chooses `option` in the Element Plus select named `label`. */
-export async function pick(page: Page, label: string, option: string) {
-  await page
+/** Chooses `option` in the Element Plus select named `label`, within `scope` (a dialog) when given. */
+export async function pick(page: Page, label: string, option: string, scope: Page | Locator = page) {
+  await scope
     .locator('.el-select')
-    .filter({ has: page.getByRole('combobox', { name: label }) })
+    .filter({ has: page.getByRole('combobox', { name: label, exact: true }) })
     .click()
   await page.locator('.el-select-dropdown:visible').getByRole('option', { name: option, exact: true }).click()
 }
