@@ -118,6 +118,23 @@ export default tseslint.config(
     },
   },
   {
+    // The console shares the contract with the server, and of the app only its pure helpers.
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|vant(/|$)|(\\.\\./)+src/(?!components/RichText/RichText$))',
+              message: "The console imports of the app only its pure helpers (the rich-text sanitiser); the app's pages, state and platform stay in it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The server shares only the contract with the app.
     files: ['server/**/*.ts'],
     rules: {

@@ -47,7 +47,18 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'app', testIgnore: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts', '**/callsPostgres.e2e.ts', '**/cluster.e2e.ts'] },
+    { name: 'app', testIgnore: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts', '**/callsPostgres.e2e.ts', '**/cluster.e2e.ts', '**/console*.e2e.ts'] },
+    {
+      // The operator console: a desktop browser at 1440×900, each file on a server of its own.
+      name: 'console',
+      testMatch: ['**/console*.e2e.ts'],
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1440, height: 900 },
+        locale: 'zh-CN',
+        launchOptions: { executablePath: chromium, args: browserArgs },
+      },
+    },
     {
       name: 'calls',
       testMatch: ['**/calls.e2e.ts', '**/callsRestart.e2e.ts', '**/callsPostgres.e2e.ts'],

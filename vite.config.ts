@@ -51,8 +51,8 @@ function embeddedIconFontOnly(): Plugin {
   }
 }
 
-/** Paths the app never serves as a page: its server's API, uploads, realtime and pages of its own. */
-const notAppPages = [/^\/newApp\//, /^\/system\//, /^\/uploads\//, /^\/relay/, /^\/display\//, /^\/demo\//, /^\/assets\//, /^\/static\//]
+/** Paths the app never serves as a page: the operator console, its server's API, uploads, realtime and pages of its own. */
+const notAppPages = [/^\/admin\//, /^\/newApp\//, /^\/system\//, /^\/uploads\//, /^\/relay/, /^\/display\//, /^\/demo\//, /^\/assets\//, /^\/static\//]
 
 /**
  * The installable shell: a manifest and a Workbox worker that precaches the built app and its
