@@ -111,7 +111,10 @@ test('a reviewer approves one application and rejects another with a reason the 
   await request.dispose()
 })
 
-test('a report resolved with a ban signs the member out of the app at once, and its sign-in is refused', async ({ browser, playwright }) => {
+test('a report resolved with a ban ends the member’s app session, its next request signs it out, and its sign-in is refused', async ({
+  browser,
+  playwright,
+}) => {
   const request = await playwright.request.newContext({ baseURL: site.baseURL })
   const reporter = await signIn(request)
   const offenderPhone = freshPhone()
@@ -147,8 +150,9 @@ test('a report resolved with a ban signs the member out of the app at once, and 
   await expect(page.locator('.el-message').filter({ hasText: '已处理' })).toBeVisible()
   await expect(row).toHaveCount(0)
 
-  // The relay closes the app's socket at once, and the app asks the server, which says the session is over.
+  // The relay closes the app's socket at once; the app's next request finds its session ended.
   await socketClosed
+  await app.locator('[data-page="pages/mine/mine"]').getByRole('button', { name: '我的钱包' }).click()
   await expect(app.locator('.van-toast').filter({ hasText: '登录已失效，请重新登录' })).toBeVisible()
   await expect(app).toHaveURL(/\/pages\/home\/home$/)
   await app.locator('.tab-bar').getByRole('tab', { name: '我的' }).click()

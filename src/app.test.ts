@@ -3,8 +3,6 @@ import { ImEvent } from '@/platform/im/types'
 import { installImHooks, startImSession } from '@/core/imSession'
 import { launch } from './app'
 import { buildTestApp, flush, memberSession } from '../test/support/app'
-import { fail, ok } from '../test/support/rest'
-import { accountEndpoints } from '../contract/endpoints'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -40,7 +38,6 @@ describe('launch', () => {
       'saveFile:/static/im/longcall.mp3',
       `im.on:${ImEvent.READY}`,
       `im.on:${ImEvent.KICKED_OUT}`,
-      `im.on:${ImEvent.SESSION_REFUSED}`,
       `im.on:${ImEvent.MESSAGE_RECEIVED}`,
       'callKit.setCallingBell:saved:/static/im/longcall.mp3',
     ])
@@ -82,22 +79,6 @@ describe('launch', () => {
     expect(ctx.navigator.state.stack).toHaveLength(0)
     expect(im.calls).not.toContain('im.logout')
     expect(callKit.calls).not.toContain('callKit.logout')
-  })
-
-  it.each([
-    ['the server ended it: the lost session is ended', fail(401, '登录已失效，请重新登录'), false],
-    ['the server still knows it: nothing changes', ok({ memberId: 7 }), true],
-  ])('a session the relay refuses while it runs is asked of the server once; %s', async (_name, reply, stillIn) => {
-    const { ctx, im, rest } = buildTestApp({ session: memberSession() })
-    const info = `${accountEndpoints.memberInfo.method} ${accountEndpoints.memberInfo.path}`
-    rest.on(info, reply)
-    launch(ctx, startImSession)
-    await flush()
-    im.emit(ImEvent.SESSION_REFUSED)
-    await vi.advanceTimersByTimeAsync(2000)
-    await ctx.navigator.idle()
-    expect(rest.count(info)).toBe(1)
-    expect(ctx.user.isLogin).toBe(stillIn)
   })
 
   it("a peer's message lights the red dot of 消息, the member's own call record does not", () => {

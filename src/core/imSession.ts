@@ -1,5 +1,4 @@
 import { ImEvent, ImLoginCode } from '@/platform/im/types'
-import { getMemberInfo } from '@/api/account'
 import type { ApiClient } from '@/api/client'
 import { createCallKitOperations } from './callKitSession'
 import type { AppContext } from './context'
@@ -61,21 +60,16 @@ export function createImHooks(ctx: Omit<AppContext, 'services'>): ImHooks {
         ctx.events.emit('IMREADY')
       }
       const onKickedOut = () => endSession(sessionEndOf(ctx), 'kickedOut')
-      // The relay closes the sockets of a session the server ended (a ban, a logout or deletion
-      // elsewhere): one request finds out, and the client's answer to a lost session follows.
-      const onSessionRefused = () => void getMemberInfo(ctx.api).catch(() => undefined)
       // The adapter also hands over the member's own call records; only a peer's message is news.
       const onMessage = (batch: unknown) => {
         if (Array.isArray(batch) && batch.some((message: { flow?: string } | null) => message?.flow !== 'out')) ctx.tabBadges.messageDot = true
       }
       ctx.im.on(ImEvent.READY, onReady)
       ctx.im.on(ImEvent.KICKED_OUT, onKickedOut)
-      ctx.im.on(ImEvent.SESSION_REFUSED, onSessionRefused)
       ctx.im.on(ImEvent.MESSAGE_RECEIVED, onMessage)
       remove = () => {
         ctx.im.off(ImEvent.READY, onReady)
         ctx.im.off(ImEvent.KICKED_OUT, onKickedOut)
-        ctx.im.off(ImEvent.SESSION_REFUSED, onSessionRefused)
         ctx.im.off(ImEvent.MESSAGE_RECEIVED, onMessage)
       }
     },

@@ -182,13 +182,12 @@ describe('login page: login', () => {
     await flush()
     await ctx.navigator.idle()
     expect(JSON.parse(platform.storage.get('user')!)).toEqual({ userInfo: session, isLogin: true })
-    expect(journal.slice(0, 11)).toEqual([
+    expect(journal.slice(0, 10)).toEqual([
       'im.login:21',
       'callKit.login:21',
       'saveFile:/static/im/longcall.mp3',
       `im.on:${ImEvent.READY}`,
       `im.on:${ImEvent.KICKED_OUT}`,
-      `im.on:${ImEvent.SESSION_REFUSED}`,
       `im.on:${ImEvent.MESSAGE_RECEIVED}`,
       'push.setAlias:21:1',
       'push.onAliasTag',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeSockets, type FakeSocket } from '../../../test/support/relaySocket'
 import { RelayClient } from '../relay/client'
-import { RELAY_CLOSE_AUTH, type ImMessage } from '../../../contract/relay'
+import type { ImMessage } from '../../../contract/relay'
 import { ImLocalCode, LocalIm, RESEND_WAIT_MS } from './local'
 import { ImEvent, ImLoginCode } from './types'
 
@@ -26,7 +26,7 @@ function setup(upload = vi.fn(async (_file: string, onProgress: (f: number) => v
   let serial = 0
   const im = new LocalIm(relay, upload, () => `cm-${++serial}`)
   const events: string[] = []
-  for (const name of [ImEvent.READY, ImEvent.NOT_READY, ImEvent.KICKED_OUT, ImEvent.SESSION_REFUSED]) im.on(name, () => events.push(name))
+  for (const name of [ImEvent.READY, ImEvent.NOT_READY, ImEvent.KICKED_OUT]) im.on(name, () => events.push(name))
   const batches: unknown[] = []
   im.on(ImEvent.MESSAGE_RECEIVED, (batch) => batches.push(batch))
   return { net, relay, im, events, batches, upload }
@@ -122,24 +122,6 @@ describe('LocalIm events', () => {
     socket.reply({ t: 'event', name: 'kicked', data: { reason: 'elsewhere' } })
     expect(s.events).toEqual([ImEvent.READY, ImEvent.NOT_READY, ImEvent.KICKED_OUT])
     expect(s.im.isReady()).toBe(false)
-  })
-
-  it('a running session the relay refuses: not ready, then SESSION_REFUSED, and no reconnect', async () => {
-    const s = setup()
-    const socket = await ready(s)
-    socket.drop(RELAY_CLOSE_AUTH)
-    expect(s.events).toEqual([ImEvent.READY, ImEvent.NOT_READY, ImEvent.SESSION_REFUSED])
-    vi.advanceTimersByTime(60_000)
-    expect(s.net.sockets).toHaveLength(1)
-  })
-
-  it('a refused login is answered as such, not told as a refused session', async () => {
-    const s = setup()
-    const result = s.im.login(identity)
-    s.net.last.open()
-    s.net.last.reply({ t: 'auth.fail', code: 70001, message: 'expired' })
-    expect((await result).code).toBe(ImLoginCode.SIGNATURE_EXPIRED)
-    expect(s.events).toEqual([])
   })
 
   it('received messages arrive as one batch; an empty batch is dropped', async () => {

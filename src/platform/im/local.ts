@@ -51,11 +51,7 @@ export class LocalIm implements ImClient {
       // A reconnect: synchronise again before saying ready. The first login does its own.
       if (!this.loginRunning) void this.sync()
     })
-    relay.on('down', ({ status }) => {
-      this.setNotReady()
-      // A login hears its own refusal as its answer; a refusal of a running session is news.
-      if (status === 'refused' && !this.loginRunning) this.emit(ImEvent.SESSION_REFUSED, undefined)
-    })
+    relay.on('down', () => this.setNotReady())
     relay.on('kicked', () => {
       this.setNotReady()
       this.emit(ImEvent.KICKED_OUT, undefined)

@@ -19,8 +19,6 @@ export const ImEvent = {
   NOT_READY: 'sdkStateNotReady',
   MESSAGE_RECEIVED: 'onMessageReceived',
   KICKED_OUT: 'kickedOut',
-  /** The relay refused the session it was running on: ended on the server (logout elsewhere, a ban, a deletion). */
-  SESSION_REFUSED: 'sessionRefused',
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
 } as const
 export type ImEventName = (typeof ImEvent)[keyof typeof ImEvent]
@@ -86,7 +84,7 @@ export interface ImClient {
   isReady(): boolean
   login(identity: { userID: string; userSig: string }): Promise<ImLoginResult>
   logout(): Promise<void>
-  /** READY, NOT_READY, KICKED_OUT and SESSION_REFUSED carry nothing; MESSAGE_RECEIVED a batch (`ImMessage[]`). */
+  /** READY and NOT_READY carry nothing; MESSAGE_RECEIVED a batch (`ImMessage[]`); KICKED_OUT nothing. */
   on(event: ImEventName, handler: (payload: unknown) => void): void
   off(event: ImEventName, handler: (payload: unknown) => void): void
   /** One page of a conversation's history, newest page first, each page oldest first. */
