@@ -71,3 +71,23 @@ test('a call order is refunded once, with a reason and a confirmation; a second 
 
   for (const window of [page, other, admin]) await window.context().close()
 })
+
+test('the orders of a day range are listed alone, and clearing the range lists them all again', async ({ browser }) => {
+  const page = await consoleWindow(browser, site.baseURL)
+  await signInToConsole(page, site.operator('finance'))
+  await openFromMenu(page, '订单与退款')
+  const rows = tableRows(page, '订单列表')
+  await expect(rows.first()).toBeVisible()
+  const day = (await rows.first().locator('td').nth(7).innerText()).trim().slice(0, 10)
+
+  await page.getByPlaceholder('开始日期').fill(day)
+  await page.getByPlaceholder('结束日期').fill(day)
+  await page.getByPlaceholder('结束日期').press('Enter')
+  await expect(page.locator('.el-pagination')).toContainText('共')
+  await expect.poll(async () => (await rows.locator('td:nth-child(8)').allInnerTexts()).every((t) => t.startsWith(day))).toBe(true)
+  const onDay = await page.locator('.el-pagination__total').innerText()
+
+  await page.locator('.el-range-editor').hover()
+  await page.locator('.el-range__close-icon').click()
+  await expect(page.locator('.el-pagination__total')).not.toHaveText(onDay)
+})

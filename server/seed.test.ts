@@ -6,6 +6,7 @@ import { APPLICATION_CERTIFICATES, EDUCATION_LEVELS } from '../contract/workspac
 import { DICTIONARY, LABELS, confiderPhone, listenerPhone, seedIfEmpty } from './seed'
 import { DEMO_ACTIVITIES, scheduleText, scheduleTextOf } from './seeds/activities'
 import { localNow } from './clock'
+import { dayTotals } from './console/money'
 import { dialectOf } from './storage/dialect'
 import type { Params, Queryable } from './storage/types'
 import { makeTestServer, type TestServer } from './test/support'
@@ -108,6 +109,14 @@ describe('demo data', () => {
       { phone: confiderPhone(2), balance: 0, ledger: 0 },
       { phone: confiderPhone(3), balance: 0, ledger: 0 },
     ])
+  })
+
+  it('keeps every day of the demo calls in step with the coin ledger, as the operators’ day totals check it', async () => {
+    const days = await server.store.values<string>('SELECT DISTINCT substr(created_at, 1, 10) FROM orders WHERE amount > 0 ORDER BY 1')
+    expect(days.length).toBeGreaterThan(1)
+    const off: string[] = []
+    for (const day of days) if (!(await dayTotals(server.store, day)).balanced) off.push(day)
+    expect(off).toEqual([])
   })
 
   it('keeps every member’s points equal to its points ledger, 小树 with some left after its exchange', async () => {

@@ -694,7 +694,6 @@ async function insertDemoData(db: Queryable): Promise<void> {
 
   await seedDiscovery(db)
   await seedMessaging(db)
-  await seedMoney(db)
   await seedPoints(db)
   await seedMall(db)
   await seedNotices(db)
@@ -702,4 +701,6 @@ async function insertDemoData(db: Queryable): Promise<void> {
   await seedCommunity(db)
   await seedCourses(db)
   await seedWorkspace(db)
+  // Last: the coin ledger is written for the calls every seed above made.
+  await seedMoney(db)
 }

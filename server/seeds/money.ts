@@ -18,26 +18,27 @@ const MEMBER_BY_PHONE = 'SELECT id FROM members WHERE phone = ?'
 const ADD_ENTRY = 'INSERT INTO wallet_entries (member_id, kind, title, amount, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)'
 
 /**
- * The packages, and a coin history for 小树: the spending of its calls, paid for by an earlier
- * top-up of the same sum, so its balance still equals its ledger. Like every seed, it runs in
- * the one transaction of the whole seeding.
+ * The packages, and a coin history for every member with paid demo calls (小树 among them): the
+ * spending of its calls, paid for by an earlier top-up of the same sum, so that its balance still
+ * equals its ledger and each day's orders agree with the ledger's spending. Like every seed, it
+ * runs in the one transaction of the whole seeding.
  */
 export async function seedMoney(db: Queryable): Promise<void> {
   for (const [i, [coins, fen]] of DEMO_PACKAGES.entries()) await db.run('INSERT INTO wallet_packages (coins, fen, sort) VALUES (?, ?, ?)', [coins, fen, i + 1])
 
-  const member = await db.value<number>(MEMBER_BY_PHONE, [XIAOSHU])
-  if (member === undefined) return
-  const orders = await db.all<{ id: number; amount: number; created_at: string; real_name: string }>(
-    `SELECT o.id, o.amount, o.created_at, s.real_name FROM orders o JOIN seniors s ON s.id = o.senior_id
-     WHERE o.member_id = ? AND o.amount > 0 AND NOT EXISTS (SELECT 1 FROM wallet_entries w WHERE w.order_id = o.id)
-     ORDER BY o.created_at, o.id`,
-    [member],
+  const orders = await db.all<{ id: number; member_id: number; amount: number; created_at: string; real_name: string }>(
+    `SELECT o.id, o.member_id, o.amount, o.created_at, s.real_name FROM orders o JOIN seniors s ON s.id = o.senior_id
+     WHERE o.amount > 0 AND NOT EXISTS (SELECT 1 FROM wallet_entries w WHERE w.order_id = o.id)
+     ORDER BY o.member_id, o.created_at, o.id`,
   )
-  if (orders.length === 0) return
-  const spent = orders.reduce((sum, o) => sum + o.amount, 0)
-  const first = new Date(orders[0]!.created_at.replace(' ', 'T'))
-  await db.run(ADD_ENTRY, [member, 2, `充值${spent}Tavo币`, spent, null, localTime(new Date(first.getTime() - 86_400_000))])
-  for (const o of orders) await db.run(ADD_ENTRY, [member, 1, `语音通话-${o.real_name}`, o.amount, o.id, o.created_at])
+  const byMember = new Map<number, typeof orders>()
+  for (const o of orders) byMember.set(o.member_id, [...(byMember.get(o.member_id) ?? []), o])
+  for (const [member, own] of byMember) {
+    const spent = own.reduce((sum, o) => sum + o.amount, 0)
+    const first = new Date(own[0]!.created_at.replace(' ', 'T'))
+    await db.run(ADD_ENTRY, [member, 2, `充值${spent}Tavo币`, spent, null, localTime(new Date(first.getTime() - 86_400_000))])
+    for (const o of own) await db.run(ADD_ENTRY, [member, 1, `语音通话-${o.real_name}`, o.amount, o.id, o.created_at])
+  }
 }
 
 /**
