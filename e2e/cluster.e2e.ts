@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import type { ImMessage } from '../contract/relay'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import { TestRelayClient } from '../server/test/relayClient'
 import { startLocalCluster, type Instance, type LocalCluster } from '../scripts/cluster/local'
 import { ANSWERED_BY_HEADER, PIN_COOKIE, PIN_HEADER, PIN_PATH } from '../scripts/cluster/nginx'
 import { CALL_INTERVAL_MS } from './support/callsServer'
 import { asMember, relayAuthenticated, signIn, useSession, type LoginData } from './support/members'
+import { scrollToFirst, storedConversation } from './support/conversation'
 import { E2E_SERVER_ENV } from './support/serverEnv'
 
 /*
@@ -108,30 +108,6 @@ async function pair() {
   }
 }
 
-async function storedConversation(viewer: TestRelayClient, peer: LoginData): Promise<ImMessage[]> {
-  const all: ImMessage[] = []
-  let cursor: string | undefined
-  for (;;) {
-    const page = await viewer.ok('history', { conversationID: `C2C${peer.memberId}`, count: 50, ...(cursor ? { nextReqMessageID: cursor } : {}) })
-    all.unshift(...page.messageList)
-    if (page.isCompleted) return all
-    cursor = page.nextReqMessageID
-  }
-}
-
-async function scrollToFirst(page: Page) {
-  const list = chat(page).getByTestId('chat-list')
-  await expect
-    .poll(
-      async () => {
-        await list.evaluate((el) => (el.scrollTop = 0))
-        return list.getByText('没有更早的消息了').count()
-      },
-      { timeout: 30_000, intervals: [50] },
-    )
-    .toBe(1)
-}
-
 test('1,000 messages between two instances, one of them stopped and started again midway: none lost, none doubled, all in order', async ({ browser }) => {
   const { confider, listener, confiderChat, listenerChat } = await pair()
   const mine = await phoneOn(browser, 1, confider, confiderChat)
@@ -179,14 +155,14 @@ test('1,000 messages between two instances, one of them stopped and started agai
     expect(stored.filter((t) => typed.includes(t))).toEqual(typed)
 
     await expect(messages(mine).last()).toHaveText('都收到了')
-    await scrollToFirst(mine)
+    await scrollToFirst(chat(mine))
     expect((await messages(mine).allTextContents()).map((t) => t.trim())).toEqual(stored)
 
     // The listener's phone, on the other instance, reads the same conversation back.
     const theirs = await phoneOn(browser, 2, listener, listenerChat)
     try {
       await expect(messages(theirs).last()).toHaveText('都收到了')
-      await scrollToFirst(theirs)
+      await scrollToFirst(chat(theirs))
       expect((await messages(theirs).allTextContents()).map((t) => t.trim())).toEqual(stored)
     } finally {
       await theirs.context().close()

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import type { ImMessage } from '../contract/relay'
 import { DEMO_LISTENERS, listenerPhone } from '../server/seed'
 import type { TestRelayClient } from '../server/test/relayClient'
+import { scrollToFirst, storedConversation } from './support/conversation'
 import { OwnServer } from './support/ownServer'
 import { asMember, relayMember, phoneOf, signIn, type LoginData } from './support/members'
 
@@ -62,32 +62,6 @@ async function reconnect(member: LoginData): Promise<TestRelayClient> {
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
   }
-}
-
-/** The whole conversation as the relay keeps it, oldest first, from `viewer`'s side. */
-async function storedConversation(viewer: TestRelayClient, peer: LoginData): Promise<ImMessage[]> {
-  const all: ImMessage[] = []
-  let cursor: string | undefined
-  for (;;) {
-    const page = await viewer.ok('history', { conversationID: `C2C${peer.memberId}`, count: 50, ...(cursor ? { nextReqMessageID: cursor } : {}) })
-    all.unshift(...page.messageList)
-    if (page.isCompleted) return all
-    cursor = page.nextReqMessageID
-  }
-}
-
-/** Scrolls the chat to its very first message, drawing and fetching every row on the way. */
-async function scrollToFirst(page: Page) {
-  const list = chat(page).getByTestId('chat-list')
-  await expect
-    .poll(
-      async () => {
-        await list.evaluate((el) => (el.scrollTop = 0))
-        return list.getByText('没有更早的消息了').count()
-      },
-      { timeout: 30_000, intervals: [50] },
-    )
-    .toBe(1)
 }
 
 // A crash, and a stop as a rolling restart makes it (SIGTERM: the relay closes its sockets with
@@ -205,14 +179,14 @@ test('a restart in the middle of 1,000 messages loses none, doubles none and sho
 
     // The confider's screen, whole, against the relay's order.
     await expect(messages(mine).last()).toHaveText('都收到了')
-    await scrollToFirst(mine)
+    await scrollToFirst(chat(mine))
     expect((await messages(mine).allTextContents()).map((t) => t.trim())).toEqual(stored)
 
     // The listener's screen, read back from the history.
     const theirs = await phoneOf(browser, listener, listenerChat, server.baseURL)
     try {
       await expect(messages(theirs).last()).toHaveText('都收到了')
-      await scrollToFirst(theirs)
+      await scrollToFirst(chat(theirs))
       expect((await messages(theirs).allTextContents()).map((t) => t.trim())).toEqual(stored)
     } finally {
       await theirs.context().close()
