@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Queryable } from '../storage/types'
+import { dayBounds } from '../calendar'
+import { localTime } from '../clock'
 
 const LISTENER_PHONE = '13800000001'
 const CONFIDER_PHONE = '13900000001'
@@ -15,7 +17,7 @@ const CALL_MINUTES = 35
 const MINUTE_MS = 60_000
 
 /** Today's figures for the first demo listener: a short chat with 小树 and one finished call. */
-export async function seedAccount(db: Queryable, nowMs = Date.now()): Promise<void> {
+export async function seedAccount(db: Queryable, nowMs = Date.now(), timeZone = process.env.TIME_ZONE ?? 'Asia/Shanghai'): Promise<void> {
   const idOf = (phone: string) => db.value<number>('SELECT id FROM members WHERE phone = ?', [phone])
   const listener = await idOf(LISTENER_PHONE)
   const confider = await idOf(CONFIDER_PHONE)
@@ -25,8 +27,9 @@ export async function seedAccount(db: Queryable, nowMs = Date.now()): Promise<vo
   const service = await db.get<{ id: number; price: number }>('SELECT id, price FROM services WHERE senior_id = ? AND kind = 1', [senior])
   if (!service) return
 
-  // Within the last hour, so the figures are today's on the day the demo starts.
-  const start = nowMs - 50 * MINUTE_MS
+  // Within the last hour, so the figures are today's on the day the demo starts; in the first
+  // hour of a day they begin at its midnight instead, or they would count for the day before.
+  const start = Math.max(nowMs - 50 * MINUTE_MS, dayBounds(nowMs, timeZone).start)
   for (const [i, text] of CHAT.entries()) {
     const [from, to] = i % 2 === 0 ? [confider, listener] : [listener, confider]
     await db.run("INSERT INTO im_messages (id, from_id, to_id, type, payload, time) VALUES (?, ?, ?, 'TIMTextElem', ?, ?)", [
@@ -40,7 +43,8 @@ export async function seedAccount(db: Queryable, nowMs = Date.now()): Promise<vo
 
   const callStart = start + 8 * MINUTE_MS
   const callEnd = callStart + CALL_MINUTES * MINUTE_MS
-  const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
+  // Order times are local, as every other time the server writes; a UTC text falls on another day for eight hours of it.
+  const stamp = (ms: number) => localTime(new Date(ms))
   const chatId = `seed-${randomBytes(8).toString('hex')}`
   const order = await db.value<number>(
     `INSERT INTO orders (order_no, member_id, senior_id, kind, chat_id, unit_price, minutes, amount, status, created_at, finished_at)
