@@ -39,6 +39,8 @@ export default defineConfig({
     ...devices['Pixel 5'],
     browserName: 'chromium',
     viewport: { width: 375, height: 812 },
+    // A member's phone keeps the server's day: pages that take today from the phone agree with it at any hour.
+    timezoneId: E2E_SERVER_ENV.TIME_ZONE,
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromium,

@@ -4,6 +4,8 @@
  */
 export const E2E_SERVER_ENV = {
   HOST: '127.0.0.1',
+  // The browsers are phones in this zone too (see the config): the sign-in page takes today from the phone.
+  TIME_ZONE: 'Asia/Shanghai',
   DB_FILE: ':memory:',
   SMS_FIXED_CODE: '246810',
   SMS_MAX_PER_ADDRESS_PER_MINUTE: '10000',
