@@ -1,6 +1,8 @@
 import { execFile, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { Socket } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { RELAY_CLOSE_RESTART } from '../contract/relay'
@@ -110,6 +112,44 @@ describe.runIf(postgresAvailable() && redisAvailable())('an instance of several'
     } finally {
       child.kill('SIGKILL')
       await redis.stop()
+    }
+  })
+})
+
+describe('stopping the server', () => {
+  it('on SIGTERM does not wait for a relay socket that never answers its close', { timeout: 20_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumiro-start-'))
+    dirs.push(dir)
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, IM_SECRET: 'x' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+    const peer = new Socket()
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Lumiro 已启动') && resolve())
+        void exited.then(() => reject(new Error('the server stopped while starting')))
+      })
+      // A peer that completes the upgrade and then reads and answers nothing, as a frozen phone does.
+      await new Promise<void>((resolve, reject) => {
+        peer.once('error', reject)
+        peer.connect(port, '127.0.0.1', () => {
+          peer.write(
+            `GET /relay HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+              `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+          )
+        })
+        peer.once('data', (chunk) => (chunk.toString().startsWith('HTTP/1.1 101') ? resolve() : reject(new Error(chunk.toString()))))
+      })
+      peer.pause()
+      child.kill('SIGTERM')
+      // The socket's own close timeout is 30 s: the exit comes well before it.
+      expect(await exited).toBe(0)
+    } finally {
+      peer.destroy()
+      child.kill('SIGKILL')
     }
   })
 })

@@ -30,6 +30,9 @@ import { MessageStore, type Profile } from './store'
 import { CallStore, type RelayCall } from './calls'
 import { isBlocked } from '../safety/store'
 
+/** How long a socket closed for a restart has to answer the close before it is cut. */
+export const RESTART_CLOSE_GRACE_MS = 2000
+
 export const MSG_AUTH_FAILED = '签名无效或已过期'
 export const MSG_AUTH_FIRST = '请先认证'
 export const MSG_PEER_OFFLINE = '对方不在线'
@@ -277,7 +280,11 @@ export class Relay {
       )
       await Promise.all(moving)
     }
-    for (const conn of this.connections) conn.socket.close(RELAY_CLOSE_RESTART, 'restarting')
+    for (const conn of this.connections) {
+      conn.socket.close(RELAY_CLOSE_RESTART, 'restarting')
+      // A peer that never answers the close would hold the exit for the socket's own 30 s timeout.
+      setTimeout(() => conn.socket.terminate(), RESTART_CLOSE_GRACE_MS).unref()
+    }
   }
 
   /** Stops the timers and waits for the work already begun, so none of it outlives the storage. */
