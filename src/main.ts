@@ -29,24 +29,23 @@ const EARLY_WAIT_MS = 250
 // The composition root: the browser platform and the service adapters.
 const config = readConfig(import.meta.env)
 const platform = createWebPlatform(window, config.appVersion)
-// The realtime adapters stay out of the start-up bundle: a session's first IM or call-kit
-// login loads them, and without one they are fetched once the first page has settled.
+// The realtime adapters and the session code stay out of the start-up bundle: a session's first
+// IM or call-kit login loads them, and without one they are fetched once the first page has
+// settled. The adapters come with the session code, so the session operations asked for before
+// (the launch's push start) reach the ports ahead of anything asked for later.
 // The uploader reaches the REST client through the context, which exists by the time a picture is sent.
 const realtime = lazyRealtime(() =>
-  Promise.all([import('./platform/realtime'), import('./core/imSession')]).then(([m, session]) =>
+  Promise.all([import('./platform/realtime'), ctx.sessionCode.load()]).then(([m, session]) =>
     m.createBrowserRealtime(window, config, (file, onProgress) => session.imageUploader(ctx.api)(file, onProgress)),
   ),
 )
 /**
- * A stored session's IM code is fetched at its start, beside the adapters it logs in with. A
+ * A stored session's code is fetched at its start, beside the adapters it logs in with. A
  * session that ended meanwhile (its token refused by the first replies) is not started.
  */
 const startSession: SessionStarter = (context) => {
-  const token = context.user.userInfo.apptoken
   void realtime.load().catch(() => undefined)
-  void import('./core/imSession').then((m) => {
-    if (context.user.isLogin && context.user.userInfo.apptoken === token) m.startImSession(context)
-  })
+  context.sessionCode.now((session) => session.startImSession(context))
 }
 // The cashier is fetched with the first payment, not at start-up.
 const pay: PaymentService = {
@@ -60,6 +59,7 @@ const ctx = createAppContext({
   callKit: realtime.callKit,
   push: realtime.push,
   pay,
+  sessionCode: () => import('./core/sessionParts'),
 })
 
 // With no lists of a last visit to draw, replies sent early that are about to arrive are waited

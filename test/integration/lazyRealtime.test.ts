@@ -5,6 +5,7 @@ import { startImSession } from '@/core/imSession'
 import { readConfig } from '@/config'
 import { createAppContext } from '@/core/context'
 import { writeStoredSession } from '@/core/session'
+import * as sessionParts from '@/core/sessionParts'
 import { FakeCallKit } from '@/platform/call/fake'
 import { FakeAppKit } from '@/platform/fake'
 import { FakeIm } from '@/platform/im/fake'
@@ -47,7 +48,15 @@ const portCalls = (journal: string[]) => journal.filter((entry) => /^(im|callKit
 function appOver(ports: RealtimeServices, journal: string[], signedIn: boolean) {
   const platform = new FakeAppKit(journal)
   if (signedIn) platform.storage.set('user', writeStoredSession({ userInfo: memberSession(), isLogin: true }))
-  const ctx = createAppContext({ platform, config: readConfig({}), resolve: async () => null, ...ports, pay: new FakePay(), pinia: createPinia() })
+  const ctx = createAppContext({
+    platform,
+    config: readConfig({}),
+    resolve: async () => null,
+    ...ports,
+    pay: new FakePay(),
+    sessionCode: sessionParts,
+    pinia: createPinia(),
+  })
   return ctx
 }
 

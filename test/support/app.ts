@@ -6,6 +6,7 @@ import type { OpenOptions, PageModule } from '@/core/navigator'
 import type { PageHandle, PageModel } from '@/core/page'
 import { parseAddress } from '@/core/query'
 import { writeStoredSession, type UserInfo } from '@/core/session'
+import * as sessionParts from '@/core/sessionParts'
 import { FakeAppKit } from '@/platform/fake'
 import { FakeIm } from '@/platform/im/fake'
 import { FakeCallKit } from '@/platform/call/fake'
@@ -53,6 +54,8 @@ export function buildTestApp(options: TestAppOptions = {}) {
     callKit,
     push,
     pay,
+    // In place from the start, so a test's steps run as they are asked for.
+    sessionCode: sessionParts,
     pinia,
   })
   return { ctx, platform, rest, im, callKit, push, pay, journal }
