@@ -2,7 +2,8 @@ import type { AppKit } from '@/platform/types'
 import type { PushService } from '@/platform/push/types'
 import type * as SessionParts from './sessionParts'
 import type { PushOperations } from './pushOperations'
-import type { SessionEndWay, sessionEndOf } from './sessionEnd'
+import type { AppContext } from './context'
+import type { SessionEndWay } from './sessionEnd'
 
 /** What only a session runs: its IM and call-kit start, its ends, the push side. */
 export type SessionCode = typeof SessionParts
@@ -27,15 +28,20 @@ export interface SessionCodeLoader {
   end(way: SessionEndWay): void
   /** Whether an end of the session of `token` waits for the code. */
   isEnding(token: string | undefined): boolean
+  /**
+   * Starts the IM side of the current session (`startImSession`) once the code is in, and loads
+   * it for that; a session given up before then is not started.
+   */
+  start(): void
 }
 
 type Step = (code: SessionCode) => void
 
 /**
  * The loader over the code (given at once in tests, imported in the browser). `context` is read
- * when an end runs, so it may be the context this loader is part of.
+ * when a step runs, so it may be the context this loader is part of.
  */
-export function sessionCodeLoader(source: SessionCode | (() => Promise<SessionCode>), context: () => Parameters<typeof sessionEndOf>[0]): SessionCodeLoader {
+export function sessionCodeLoader(source: SessionCode | (() => Promise<SessionCode>), context: () => AppContext): SessionCodeLoader {
   const importCode = typeof source === 'function' ? source : null
   let code: SessionCode | null = importCode ? null : (source as SessionCode)
   let loading: Promise<SessionCode> | null = null
@@ -52,20 +58,23 @@ export function sessionCodeLoader(source: SessionCode | (() => Promise<SessionCo
 
   function load(): Promise<SessionCode> {
     if (code || !importCode) return Promise.resolve(code!)
-    loading ??= importCode().then(
-      (loaded) => {
-        // In from here on: what a step asks for while the queue drains runs within that step,
-        // as it would have with the code in place.
-        code = loaded
-        while (queue.length) run(queue.shift()!, loaded)
-        return loaded
-      },
-      (error: unknown) => {
-        // Offline, or a build replaced under us: the steps stay queued for the next load.
-        loading = null
-        throw error
-      },
-    )
+    // Set before the import is asked for, so that an import that loads more with the code finds this load running.
+    loading ??= Promise.resolve()
+      .then(importCode)
+      .then(
+        (loaded) => {
+          // In from here on: what a step asks for while the queue drains runs within that step,
+          // as it would have with the code in place.
+          code = loaded
+          while (queue.length) run(queue.shift()!, loaded)
+          return loaded
+        },
+        (error: unknown) => {
+          // Offline, or a build replaced under us: the steps stay queued for the next load.
+          loading = null
+          throw error
+        },
+      )
     return loading
   }
 
@@ -95,6 +104,15 @@ export function sessionCodeLoader(source: SessionCode | (() => Promise<SessionCo
       })
     },
     isEnding: (token) => endsWaiting.includes(token),
+    start() {
+      const { user } = context()
+      const token = user.userInfo.apptoken
+      const signedIn = user.isLogin
+      loader.now((loaded) => {
+        const ctx = context()
+        if (ctx.user.userInfo.apptoken === token && ctx.user.isLogin === signedIn) loaded.startImSession(ctx)
+      })
+    },
   }
   return loader
 }

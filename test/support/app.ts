@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { readConfig } from '@/config'
-import { createAppContext, type AppContext } from '@/core/context'
+import { createAppContext, type AppContext, type AppParts } from '@/core/context'
 import type { EventBus } from '@/core/events'
 import type { OpenOptions, PageModule } from '@/core/navigator'
 import type { PageHandle, PageModel } from '@/core/page'
@@ -20,6 +20,8 @@ export interface TestAppOptions {
   /** Raw text stored under "user" before the store is created. */
   storedUser?: string
   pages?: Record<string, PageModule>
+  /** The session code or its import; by default in place from the start, so steps run as they are asked for. */
+  sessionCode?: AppParts['sessionCode']
 }
 
 export const memberSession = (overrides: Partial<UserInfo> = {}): UserInfo => ({
@@ -54,8 +56,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
     callKit,
     push,
     pay,
-    // In place from the start, so a test's steps run as they are asked for.
-    sessionCode: sessionParts,
+    sessionCode: options.sessionCode ?? sessionParts,
     pinia,
   })
   return { ctx, platform, rest, im, callKit, push, pay, journal }
