@@ -71,7 +71,6 @@ void firstDraw.then(start)
 function start() {
   launch(ctx, startSession)
   const app = createApp(App, { ctx })
-  app.use(ctx.pinia)
   platform.lockOrientation('portrait-primary')
   void emulateTouchWhereNone(window).catch(() => undefined)
   const url = platform.startUrl() || `/${entryPage}`

@@ -1,4 +1,3 @@
-import { createPinia, type Pinia } from 'pinia'
 import { reactive, shallowReactive } from 'vue'
 import type { AppKit } from '@/platform/types'
 import type { ImClient } from '@/platform/im/types'
@@ -24,7 +23,6 @@ export interface AppContext {
   platform: AppKit
   config: AppConfig
   events: EventBus
-  pinia: Pinia
   user: UserStore
   navigator: Navigator
   guard: LoginGuard
@@ -65,14 +63,12 @@ export interface AppParts {
   pay: PaymentService
   /** The session code itself, or its import. */
   sessionCode: SessionCode | (() => Promise<SessionCode>)
-  pinia?: Pinia
 }
 
 export function createAppContext(parts: AppParts): AppContext {
   const { platform, config, im, callKit, push, pay } = parts
-  const pinia = parts.pinia ?? createPinia()
   const events = new EventBus()
-  const user = createUserStore(pinia, platform.storage, push)
+  const user = createUserStore(platform.storage, push)
   holdSessionAmongWindows(user, platform.windowSessions)
   const device = buildDeviceInfo(platform.systemInfo(), config.appVersion)
   // The navigator hands this context to every page it creates.
@@ -92,7 +88,6 @@ export function createAppContext(parts: AppParts): AppContext {
     platform,
     config,
     events,
-    pinia,
     user,
     navigator,
     guard: createLoginGuard(user, navigator),

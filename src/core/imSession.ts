@@ -81,9 +81,7 @@ export function createImHooks(ctx: AppContext): ImHooks {
     },
   }
   // Every way out of a session resets the store.
-  ctx.user.$onAction(({ name, after }) => {
-    if (name === 'reset') after(() => hooks.uninstall())
-  })
+  ctx.user.onReset(() => hooks.uninstall())
   return hooks
 }
 

@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { launch } from '@/app'
 import { startImSession } from '@/core/imSession'
@@ -56,7 +55,6 @@ function appOver(ports: RealtimeServices, journal: string[], signedIn: boolean) 
     ...ports,
     pay: new FakePay(),
     sessionCode: sessionParts,
-    pinia: createPinia(),
   })
   return ctx
 }
@@ -106,7 +104,6 @@ describe('the adapters loaded with the session code, as the browser composes the
       ...lazy,
       pay: new FakePay(),
       sessionCode: importCode,
-      pinia: createPinia(),
     })
     const arrive = async (pending: Array<() => void>) => {
       await flush()

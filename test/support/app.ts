@@ -1,4 +1,3 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { readConfig } from '@/config'
 import { createAppContext, type AppContext, type AppParts } from '@/core/context'
 import type { EventBus } from '@/core/events'
@@ -33,7 +32,7 @@ export const memberSession = (overrides: Partial<UserInfo> = {}): UserInfo => ({
   ...overrides,
 })
 
-/** A fresh app for one test: fake platform and ports, scripted REST, its own Pinia. */
+/** A fresh app for one test: fake platform and ports, scripted REST. */
 export function buildTestApp(options: TestAppOptions = {}) {
   const journal: string[] = []
   const platform = new FakeAppKit(journal)
@@ -45,8 +44,6 @@ export function buildTestApp(options: TestAppOptions = {}) {
   const callKit = new FakeCallKit(journal)
   const push = new FakePush(journal)
   const pay = new FakePay()
-  const pinia = createPinia()
-  setActivePinia(pinia)
   const pages = options.pages ?? {}
   const ctx: AppContext = createAppContext({
     platform,
@@ -57,7 +54,6 @@ export function buildTestApp(options: TestAppOptions = {}) {
     push,
     pay,
     sessionCode: options.sessionCode ?? sessionParts,
-    pinia,
   })
   return { ctx, platform, rest, im, callKit, push, pay, journal }
 }
