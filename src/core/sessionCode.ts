@@ -48,14 +48,6 @@ export function sessionCodeLoader(source: SessionCode | (() => Promise<SessionCo
   const queue: Step[] = []
   const endsWaiting: Array<string | undefined> = []
 
-  const run = (step: Step, loaded: SessionCode) => {
-    try {
-      step(loaded)
-    } catch {
-      // The caller of a queued step is long gone; the next one still runs.
-    }
-  }
-
   function load(): Promise<SessionCode> {
     if (code || !importCode) return Promise.resolve(code!)
     // Set before the import is asked for, so that an import that loads more with the code finds this load running.
@@ -66,7 +58,13 @@ export function sessionCodeLoader(source: SessionCode | (() => Promise<SessionCo
           // In from here on: what a step asks for while the queue drains runs within that step,
           // as it would have with the code in place.
           code = loaded
-          while (queue.length) run(queue.shift()!, loaded)
+          while (queue.length) {
+            try {
+              queue.shift()!(loaded)
+            } catch {
+              // The caller of a queued step is long gone; the next one still runs.
+            }
+          }
           return loaded
         },
         (error: unknown) => {
@@ -79,7 +77,7 @@ export function sessionCodeLoader(source: SessionCode | (() => Promise<SessionCo
   }
 
   const later = (step: Step) => {
-    if (code) run(step, code)
+    if (code) step(code)
     else queue.push(step)
   }
 

@@ -105,6 +105,23 @@ describe('session operations asked for before the session code is in', () => {
     expect(ctx.sessionCode.loaded).toBe(true)
   })
 
+  it('a queued step that throws does not stop the next; once the code is in, a step throws to its caller', async () => {
+    const { importCode, arrive } = deferredCode()
+    const { ctx } = buildTestApp({ pages, sessionCode: importCode })
+    const ran: string[] = []
+    ctx.sessionCode.now(() => {
+      throw new Error('broken')
+    })
+    ctx.sessionCode.later(() => ran.push('next'))
+    await arrive()
+    expect(ran).toEqual(['next'])
+    expect(() =>
+      ctx.sessionCode.later(() => {
+        throw new Error('broken')
+      }),
+    ).toThrow('broken')
+  })
+
   it('a failed load keeps them queued; the next use loads again and runs them in their order', async () => {
     const { importCode, arrive, fail: failLoad } = deferredCode()
     const app = buildTestApp({ pages, sessionCode: importCode })
