@@ -44,7 +44,10 @@ const importSessionCode = () => {
   void realtime.load().catch(() => undefined)
   return import('./core/sessionParts')
 }
-/** A stored session's code and adapters are fetched at its start. A session that ended meanwhile (its token refused by the first replies) is not started. */
+/**
+ * A stored session's code and adapters are fetched at its start. A session that ended meanwhile
+ * (its token refused by the first replies) is not started.
+ */
 const startSession: SessionStarter = (context) => context.sessionCode.start()
 // The cashier is fetched with the first payment, not at start-up.
 const pay: PaymentService = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { computed } from 'vue'
+import { computed, effectScope } from 'vue'
 import { webStorage } from '@/platform/web/storage'
 import { buildTestApp, memberSession } from '../../test/support/app'
 import { refusingWindow } from '../../test/support/storage'
@@ -84,6 +84,14 @@ describe('userStore as the views read it', () => {
     ctx.user.userInfo = { apptoken: 'token-2', memberId: 8 }
     expect(ctx.user.isLogin).toBe(true)
     expect(platform.storage.get('user')).toBe('{"userInfo":{"apptoken":"token-2","memberId":8},"isLogin":true}')
+  })
+
+  it('keeps writing "user" once the scope it was made in (a component setting up) has stopped', () => {
+    const scope = effectScope()
+    const { ctx, platform } = scope.run(() => buildTestApp())!
+    scope.stop()
+    ctx.user.setUserInfo({ apptoken: 't' })
+    expect(platform.storage.get('user')).toBe('{"userInfo":{"apptoken":"t"},"isLogin":true}')
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { effectScope, reactive, watch } from 'vue'
 import type { KeyValueStorage, WindowSessions } from '@/platform/types'
 import type { PushService } from '@/platform/push/types'
 import { isListenerRole } from '@/api/role'
@@ -32,7 +32,8 @@ export function createUserStore(storage: KeyValueStorage, push: Pick<PushService
   const persist = () => {
     if (persisting) storage.set(StorageKey.user, writeStoredSession(state))
   }
-  watch(state, persist, { deep: true, flush: 'sync' })
+  // Detached: a store made while a component sets up outlives that component.
+  effectScope(true).run(() => watch(state, persist, { deep: true, flush: 'sync' }))
 
   return {
     get userInfo() {
