@@ -121,7 +121,7 @@ describe('IM hooks across sessions', () => {
     expect(counts(im)).toEqual([1, 1, 1])
     ctx.user.reset()
     expect(counts(im)).toEqual([0, 0, 0])
-    expect(ctx.services.imHooks.installed).toBe(false)
+    expect(ctx.services.imHooks?.installed).toBe(false)
     ctx.user.setUserInfo(memberSession({ memberId: 8 }))
     startImSession(ctx)
     expect(counts(im)).toEqual([1, 1, 1])

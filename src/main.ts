@@ -29,25 +29,26 @@ const EARLY_WAIT_MS = 250
 // The composition root: the browser platform and the service adapters.
 const config = readConfig(import.meta.env)
 const platform = createWebPlatform(window, config.appVersion)
-// The realtime adapters stay out of the start-up bundle: a session's first IM or call-kit
-// login loads them, and without one they are fetched once the first page has settled.
+// The realtime adapters and the session code stay out of the start-up bundle: a session loads
+// them, at start when one is stored and at sign-in otherwise, and without one they are fetched
+// once the first page has settled. Each is fetched with the other, and the adapters are in use
+// only once the code is in, so the session operations asked for before it (the launch's push
+// start) reach the ports ahead of the session's own.
 // The uploader reaches the REST client through the context, which exists by the time a picture is sent.
 const realtime = lazyRealtime(() =>
-  Promise.all([import('./platform/realtime'), import('./core/imSession')]).then(([m, session]) =>
+  Promise.all([import('./platform/realtime'), ctx.sessionCode.load()]).then(([m, session]) =>
     m.createBrowserRealtime(window, config, (file, onProgress) => session.imageUploader(ctx.api)(file, onProgress)),
   ),
 )
-/**
- * A stored session's IM code is fetched at its start, beside the adapters it logs in with. A
- * session that ended meanwhile (its token refused by the first replies) is not started.
- */
-const startSession: SessionStarter = (context) => {
-  const token = context.user.userInfo.apptoken
+const importSessionCode = () => {
   void realtime.load().catch(() => undefined)
-  void import('./core/imSession').then((m) => {
-    if (context.user.isLogin && context.user.userInfo.apptoken === token) m.startImSession(context)
-  })
+  return import('./core/sessionParts')
 }
+/**
+ * A stored session's code and adapters are fetched at its start. A session that ended meanwhile
+ * (its token refused by the first replies) is not started.
+ */
+const startSession: SessionStarter = (context) => context.sessionCode.start()
 // The cashier is fetched with the first payment, not at start-up.
 const pay: PaymentService = {
   pay: (provider, orderInfo) => import('./platform/pay/local').then((m) => m.createLocalPay({ window, baseUrl: config.baseUrl }).pay(provider, orderInfo)),
@@ -60,6 +61,7 @@ const ctx = createAppContext({
   callKit: realtime.callKit,
   push: realtime.push,
   pay,
+  sessionCode: importSessionCode,
 })
 
 // With no lists of a last visit to draw, replies sent early that are about to arrive are waited
@@ -72,7 +74,6 @@ void firstDraw.then(start)
 function start() {
   launch(ctx, startSession)
   const app = createApp(App, { ctx })
-  app.use(ctx.pinia)
   platform.lockOrientation('portrait-primary')
   void emulateTouchWhereNone(window).catch(() => undefined)
   const url = platform.startUrl() || `/${entryPage}`

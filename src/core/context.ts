@@ -1,4 +1,3 @@
-import { createPinia, type Pinia } from 'pinia'
 import { reactive, shallowReactive } from 'vue'
 import type { AppKit } from '@/platform/types'
 import type { ImClient } from '@/platform/im/types'
@@ -9,23 +8,21 @@ import type { AppConfig } from '@/config'
 import { createApiClient, type ApiClient } from '@/api/client'
 import type { CallBilling } from './callBilling'
 import type { CrisisHelp } from './crisis'
-import { createImHooks, type ImHooks } from './imSession'
+import type { ImHooks } from './imSession'
 import type { SafetyActions } from './safety'
 import { buildDeviceInfo, type DeviceInfo } from './device'
 import { EventBus } from './events'
 import { createLoginGuard, type LoginGuard } from './loginGuard'
 import { Navigator, type PageResolver } from './navigator'
-import { entryPage } from './pageTable'
-import { createPushOperations, type PushOperations } from './pushOperations'
+import type { PushOperations } from './pushOperations'
 import { createUserStore, holdSessionAmongWindows, type UserStore } from './session'
-import { endSession } from './sessionEnd'
+import { deferredPushOperations, sessionCodeLoader, type SessionCode, type SessionCodeLoader } from './sessionCode'
 
 /** Everything a page or service needs, built once at launch (and afresh in every test). */
 export interface AppContext {
   platform: AppKit
   config: AppConfig
   events: EventBus
-  pinia: Pinia
   user: UserStore
   navigator: Navigator
   guard: LoginGuard
@@ -36,19 +33,21 @@ export interface AppContext {
   push: PushService
   pushOps: PushOperations
   pay: PaymentService
+  /** The code only a session runs, and the operations that wait for it. */
+  sessionCode: SessionCodeLoader
   /** Tab bar state the shell draws: the red dot of "消息". */
   tabBadges: { messageDot: boolean }
   services: AppServices
 }
 
 /**
- * The services the app holds beside its ports, one of each per app. The IM hooks are made with
- * the context; the others by their first user (`callBillingOf`, `crisisHelpOf`,
- * `safetyActionsOf`), so their code loads with the first page that needs them rather than at
- * start-up, and are kept here from then on. The shell draws the sheets of those that exist.
+ * The services the app holds beside its ports, one of each per app, made by their first user
+ * (`imHooksOf`, `callBillingOf`, `crisisHelpOf`, `safetyActionsOf`), so their code loads with
+ * the first session or page that needs them rather than at start-up, and kept here from then on.
+ * The shell draws the sheets of those that exist.
  */
 export interface AppServices {
-  imHooks: ImHooks
+  imHooks: ImHooks | null
   callBilling: CallBilling | null
   crisis: CrisisHelp | null
   safety: SafetyActions | null
@@ -62,34 +61,33 @@ export interface AppParts {
   callKit: CallKit
   push: PushService
   pay: PaymentService
-  pinia?: Pinia
+  /** The session code itself, or its import. */
+  sessionCode: SessionCode | (() => Promise<SessionCode>)
 }
 
 export function createAppContext(parts: AppParts): AppContext {
   const { platform, config, im, callKit, push, pay } = parts
-  const pinia = parts.pinia ?? createPinia()
   const events = new EventBus()
-  const user = createUserStore(pinia, platform.storage, push)
+  const user = createUserStore(platform.storage, push)
   holdSessionAmongWindows(user, platform.windowSessions)
   const device = buildDeviceInfo(platform.systemInfo(), config.appVersion)
   // The navigator hands this context to every page it creates.
   const context = (): AppContext => ctx
   const navigator = new Navigator({ platform, events, resolve: parts.resolve, context })
-  const goHome = () => void navigator.switchTab(`/${entryPage}`)
+  const sessionCode = sessionCodeLoader(parts.sessionCode, context)
   const api = createApiClient({
     platform,
     baseUrl: config.baseUrl,
     device,
     session: {
       token: () => user.userInfo.apptoken,
-      end: () => endSession({ platform, user, im, callKit, goHome }, 'sessionLost'),
+      end: () => sessionCode.end('sessionLost'),
     },
   })
-  const held: Omit<AppContext, 'services'> = {
+  const ctx: AppContext = {
     platform,
     config,
     events,
-    pinia,
     user,
     navigator,
     guard: createLoginGuard(user, navigator),
@@ -98,13 +96,11 @@ export function createAppContext(parts: AppParts): AppContext {
     im,
     callKit,
     push,
-    pushOps: createPushOperations(push, platform),
+    pushOps: deferredPushOperations(sessionCode, push, platform),
     pay,
+    sessionCode,
     tabBadges: reactive({ messageDot: false }),
-  }
-  const ctx: AppContext = {
-    ...held,
-    services: shallowReactive<AppServices>({ imHooks: createImHooks(held), callBilling: null, crisis: null, safety: null }),
+    services: shallowReactive<AppServices>({ imHooks: null, callBilling: null, crisis: null, safety: null }),
   }
   return ctx
 }

@@ -43,11 +43,12 @@ export interface ImHooks {
 }
 
 /**
- * The IM hooks of one app, made with its context. They are installed for every IM session, at
- * launch and after a login during the run alike, and removed when the session store is reset,
- * so that the next login installs them again and nothing is ever installed twice.
+ * The IM hooks of one app, made with its first IM session (`imHooksOf`). They are installed for
+ * every IM session, at launch and after a login during the run alike, and removed when the
+ * session store is reset, so that the next login installs them again and nothing is ever
+ * installed twice.
  */
-export function createImHooks(ctx: Omit<AppContext, 'services'>): ImHooks {
+export function createImHooks(ctx: AppContext): ImHooks {
   let remove: (() => void) | null = null
   const hooks: ImHooks = {
     get installed() {
@@ -80,29 +81,40 @@ export function createImHooks(ctx: Omit<AppContext, 'services'>): ImHooks {
     },
   }
   // Every way out of a session resets the store.
-  ctx.user.$onAction(({ name, after }) => {
-    if (name === 'reset') after(() => hooks.uninstall())
-  })
+  ctx.user.onReset(() => hooks.uninstall())
   return hooks
+}
+
+/** The app's IM hooks, made by the first IM session and kept in its services. */
+export function imHooksOf(ctx: AppContext): ImHooks {
+  return (ctx.services.imHooks ??= createImHooks(ctx))
 }
 
 /** The app-level IM reactions: ready, logged in elsewhere, message received. */
 export function installImHooks(ctx: AppContext, memberId: string | number | undefined): void {
-  ctx.services.imHooks.install(memberId)
+  imHooksOf(ctx).install(memberId)
 }
 
 /**
  * Starts the member's realtime services with the current session, in this order: IM login,
- * call-kit login, calling bell, IM hooks. Nothing here is awaited.
+ * call-kit login, calling bell, IM hooks. Nothing here is awaited. It runs in its turn among the
+ * session's operations asked for before the session code was in (the launch's push start), so
+ * the ports see them in the order they were asked for; a session given up meanwhile (ended,
+ * replaced, or its end waiting for the same code) is not started.
  */
 export function startImSession(ctx: AppContext): void {
-  const memberId = ctx.user.userInfo.memberId
-  const im = createImOperations(ctx)
-  const callKit = createCallKitOperations(ctx)
-  void im.login()
-  void callKit.login()
-  void callKit.setCallingBell()
-  installImHooks(ctx, memberId)
+  const token = ctx.user.userInfo.apptoken
+  const signedIn = ctx.user.isLogin
+  ctx.sessionCode.now(() => {
+    if (ctx.sessionCode.isEnding(token) || ctx.user.userInfo.apptoken !== token || ctx.user.isLogin !== signedIn) return
+    const memberId = ctx.user.userInfo.memberId
+    const im = createImOperations(ctx)
+    const callKit = createCallKitOperations(ctx)
+    void im.login()
+    void callKit.login()
+    void callKit.setCallingBell()
+    installImHooks(ctx, memberId)
+  })
 }
 
 /**

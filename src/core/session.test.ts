@@ -1,5 +1,5 @@
-import { createPinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
+import { computed, effectScope } from 'vue'
 import { webStorage } from '@/platform/web/storage'
 import { buildTestApp, memberSession } from '../../test/support/app'
 import { refusingWindow } from '../../test/support/storage'
@@ -66,6 +66,48 @@ describe('userStore', () => {
   })
 })
 
+describe('userStore as the views read it', () => {
+  it('a computed value of the flag or of a field follows every change', () => {
+    const { ctx } = buildTestApp()
+    const seen = computed(() => `${String(ctx.user.isLogin)}/${ctx.user.userInfo.label ?? '-'}`)
+    expect(seen.value).toBe('false/-')
+    ctx.user.setUserInfo(memberSession())
+    expect(seen.value).toBe('true/情感')
+    ctx.user.userInfo.label = '焦虑'
+    expect(seen.value).toBe('true/焦虑')
+    ctx.user.reset()
+    expect(seen.value).toBe('false/-')
+  })
+
+  it('a record set whole is written and leaves the login flag as it was', () => {
+    const { ctx, platform } = buildTestApp({ session: memberSession() })
+    ctx.user.userInfo = { apptoken: 'token-2', memberId: 8 }
+    expect(ctx.user.isLogin).toBe(true)
+    expect(platform.storage.get('user')).toBe('{"userInfo":{"apptoken":"token-2","memberId":8},"isLogin":true}')
+  })
+
+  it('keeps writing "user" once the scope it was made in (a component setting up) has stopped', () => {
+    const scope = effectScope()
+    const { ctx, platform } = scope.run(() => buildTestApp())!
+    scope.stop()
+    ctx.user.setUserInfo({ apptoken: 't' })
+    expect(platform.storage.get('user')).toBe('{"userInfo":{"apptoken":"t"},"isLogin":true}')
+  })
+
+  it.each([
+    ['a reset', {}],
+    ['a reset that keeps what is stored', { keepStored: true }],
+  ])('a listener of resets hears %s once it is done, until it stops listening', (_case, options) => {
+    const { ctx } = buildTestApp({ session: memberSession() })
+    const heard: boolean[] = []
+    const stop = ctx.user.onReset(() => heard.push(ctx.user.isLogin))
+    ctx.user.reset(options)
+    stop()
+    ctx.user.reset(options)
+    expect(heard).toEqual([false])
+  })
+})
+
 describe('the session among the windows of the app', () => {
   it('is held while the store has a token, the current one only', () => {
     const { ctx, platform } = buildTestApp({ session: memberSession() })
@@ -92,7 +134,7 @@ describe('the session among the windows of the app', () => {
 })
 
 describe('userStore over browser storage that fails', () => {
-  const storeOver = (win: Parameters<typeof webStorage>[0]) => createUserStore(createPinia(), webStorage(win), { cleanTags: () => undefined })
+  const storeOver = (win: Parameters<typeof webStorage>[0]) => createUserStore(webStorage(win), { cleanTags: () => undefined })
 
   it('refused writes: the session is kept in memory and the app goes on', () => {
     const user = storeOver(refusingWindow(['setItem']).win)

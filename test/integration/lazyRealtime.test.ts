@@ -1,16 +1,17 @@
-import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { launch } from '@/app'
 import { startImSession } from '@/core/imSession'
 import { readConfig } from '@/config'
 import { createAppContext } from '@/core/context'
 import { writeStoredSession } from '@/core/session'
+import * as sessionParts from '@/core/sessionParts'
 import { FakeCallKit } from '@/platform/call/fake'
 import { FakeAppKit } from '@/platform/fake'
 import { FakeIm } from '@/platform/im/fake'
 import { lazyRealtime, type RealtimeServices } from '@/platform/lazy'
 import { FakePay } from '@/platform/pay/fake'
 import { FakePush } from '@/platform/push/fake'
+import { ImEvent } from '@/platform/im/types'
 import { flush, memberSession } from '../../test/support/app'
 
 beforeEach(() => {
@@ -47,7 +48,14 @@ const portCalls = (journal: string[]) => journal.filter((entry) => /^(im|callKit
 function appOver(ports: RealtimeServices, journal: string[], signedIn: boolean) {
   const platform = new FakeAppKit(journal)
   if (signedIn) platform.storage.set('user', writeStoredSession({ userInfo: memberSession(), isLogin: true }))
-  const ctx = createAppContext({ platform, config: readConfig({}), resolve: async () => null, ...ports, pay: new FakePay(), pinia: createPinia() })
+  const ctx = createAppContext({
+    platform,
+    config: readConfig({}),
+    resolve: async () => null,
+    ...ports,
+    pay: new FakePay(),
+    sessionCode: sessionParts,
+  })
   return ctx
 }
 
@@ -71,6 +79,53 @@ describe('launch over the lazy realtime ports', () => {
     await arrive()
     expect(portCalls(journal)).toEqual(portCalls(direct))
     expect(portCalls(direct)).toContain(signedIn ? 'callKit.setCallingBell:saved:/static/im/longcall.mp3' : 'push.init')
+  })
+})
+
+describe('the adapters loaded with the session code, as the browser composes them', () => {
+  /** A visitor's app whose adapters and session code arrive when the test says so. */
+  function composed() {
+    const journal: string[] = []
+    const fakes = { im: new FakeIm(journal), callKit: new FakeCallKit(journal), push: new FakePush(journal) }
+    const code: Array<() => void> = []
+    const adapters: Array<() => void> = []
+    // As in the browser, the code's import fetches the adapters beside it.
+    const importCode = () => {
+      void lazy.load()
+      return new Promise<typeof sessionParts>((resolve) => code.push(() => resolve(sessionParts)))
+    }
+    const importAdapters = () => new Promise<RealtimeServices>((resolve) => adapters.push(() => resolve(fakes)))
+    const lazy = lazyRealtime(() => Promise.all([importAdapters(), ctx.sessionCode.load()]).then(([services]) => services))
+    const platform = new FakeAppKit(journal)
+    const ctx = createAppContext({
+      platform,
+      config: readConfig({}),
+      resolve: async () => null,
+      ...lazy,
+      pay: new FakePay(),
+      sessionCode: importCode,
+    })
+    const arrive = async (pending: Array<() => void>) => {
+      await flush()
+      pending.shift()!()
+      await flush(10)
+    }
+    return { ctx, fakes, journal, codeArrives: () => arrive(code), adaptersArrive: () => arrive(adapters) }
+  }
+
+  it.each([
+    ['the session code first', ['code', 'adapters']],
+    ['the adapters first', ['adapters', 'code']],
+  ])('a visitor signs in, %s: the ports get the push start ahead of the session, and a message right after reaches the IM hooks', async (_, order) => {
+    const { ctx, fakes, journal, codeArrives, adaptersArrive } = composed()
+    launch(ctx, (context) => context.sessionCode.start())
+    ctx.user.setUserInfo(memberSession())
+    startImSession(ctx)
+    ctx.pushOps.setJpush(7)
+    for (const part of order) await (part === 'code' ? codeArrives() : adaptersArrive())
+    expect(portCalls(journal).slice(0, 5)).toEqual(['callKit.floatWindow:true', 'push.logger:false', 'push.init', 'push.onConnection', 'im.login:7'])
+    fakes.im.emit(ImEvent.MESSAGE_RECEIVED, [{ flow: 'in' }])
+    expect(ctx.tabBadges.messageDot).toBe(true)
   })
 })
 

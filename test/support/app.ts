@@ -1,11 +1,11 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { readConfig } from '@/config'
-import { createAppContext, type AppContext } from '@/core/context'
+import { createAppContext, type AppContext, type AppParts } from '@/core/context'
 import type { EventBus } from '@/core/events'
 import type { OpenOptions, PageModule } from '@/core/navigator'
 import type { PageHandle, PageModel } from '@/core/page'
 import { parseAddress } from '@/core/query'
 import { writeStoredSession, type UserInfo } from '@/core/session'
+import * as sessionParts from '@/core/sessionParts'
 import { FakeAppKit } from '@/platform/fake'
 import { FakeIm } from '@/platform/im/fake'
 import { FakeCallKit } from '@/platform/call/fake'
@@ -19,6 +19,8 @@ export interface TestAppOptions {
   /** Raw text stored under "user" before the store is created. */
   storedUser?: string
   pages?: Record<string, PageModule>
+  /** The session code or its import; by default in place from the start, so steps run as they are asked for. */
+  sessionCode?: AppParts['sessionCode']
 }
 
 export const memberSession = (overrides: Partial<UserInfo> = {}): UserInfo => ({
@@ -30,7 +32,7 @@ export const memberSession = (overrides: Partial<UserInfo> = {}): UserInfo => ({
   ...overrides,
 })
 
-/** A fresh app for one test: fake platform and ports, scripted REST, its own Pinia. */
+/** A fresh app for one test: fake platform and ports, scripted REST. */
 export function buildTestApp(options: TestAppOptions = {}) {
   const journal: string[] = []
   const platform = new FakeAppKit(journal)
@@ -42,8 +44,6 @@ export function buildTestApp(options: TestAppOptions = {}) {
   const callKit = new FakeCallKit(journal)
   const push = new FakePush(journal)
   const pay = new FakePay()
-  const pinia = createPinia()
-  setActivePinia(pinia)
   const pages = options.pages ?? {}
   const ctx: AppContext = createAppContext({
     platform,
@@ -53,7 +53,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
     callKit,
     push,
     pay,
-    pinia,
+    sessionCode: options.sessionCode ?? sessionParts,
   })
   return { ctx, platform, rest, im, callKit, push, pay, journal }
 }

@@ -1,4 +1,7 @@
-import { ImMessageType, type ConversationType, type CustomPayload, type ImDraft, type TextPayload } from './types'
+import { ImMessageType } from './messageTypes'
+import type { ConversationType, CustomPayload, ImDraft, TextPayload } from './types'
+
+export { randomMessageId } from './messageId'
 
 // Drafts are plain records, built the same way whether or not the client behind them has loaded.
 
@@ -17,10 +20,4 @@ export function imageDraft(options: {
 
 export function customDraft(options: { to: string; conversationType: ConversationType; payload: CustomPayload }): ImDraft {
   return { to: String(options.to), conversationType: 'C2C', type: ImMessageType.CUSTOM, payload: { ...options.payload } }
-}
-
-/** A random id for a message, without needing a secure context (randomUUID does). */
-export function randomMessageId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }

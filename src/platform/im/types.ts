@@ -23,14 +23,9 @@ export const ImEvent = {
 } as const
 export type ImEventName = (typeof ImEvent)[keyof typeof ImEvent]
 
-/** Message kinds. */
-export const ImMessageType = {
-  TEXT: 'TIMTextElem',
-  IMAGE: 'TIMImageElem',
-  SOUND: 'TIMSoundElem',
-  CUSTOM: 'TIMCustomElem',
-} as const
-export type ImMessageTypeName = (typeof ImMessageType)[keyof typeof ImMessageType]
+import type { ImMessageType } from './messageTypes'
+
+export { ImMessageType, type ImMessageTypeName } from './messageTypes'
 
 /** Result codes of a login. */
 export const ImLoginCode = {

@@ -5,7 +5,7 @@ import { takeEarly } from './early'
 import { fetchReply } from './http'
 import { followKeyboard } from './keyboard'
 import { webStorage } from './storage'
-import { webWindowSessions } from './windowSessions'
+import { lazyWindowSessions } from './lazyWindowSessions'
 import { webAddress } from './address'
 import { browserSystemInfo } from './systemInfo'
 
@@ -28,7 +28,7 @@ export function createWebPlatform(win: Window, appVersion: string): AppKit {
 
   const platform: AppKit = {
     storage: webStorage(win),
-    windowSessions: webWindowSessions(win),
+    windowSessions: lazyWindowSessions(() => import('./windowSessions').then((m) => m.webWindowSessions(win))),
 
     async request(req: HttpRequest): Promise<HttpReply> {
       // The home page's first requests may have been sent before the app loaded.
