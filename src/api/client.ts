@@ -1,4 +1,4 @@
-import { uploadEndpoints } from '../../contract/endpoints'
+import { uploadEndpoints } from '../../contract/endpoints/upload'
 import type { AppKit, HttpMethod } from '@/platform/types'
 import type { Envelope, Page } from '../../contract/envelope'
 import { utf8Base64 } from './base64'
