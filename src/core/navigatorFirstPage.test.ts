@@ -11,7 +11,7 @@ import type { PageModule } from './navigator'
 async function freshNavigator() {
   vi.resetModules()
   const { Navigator } = await import('./navigator')
-  const table = await import('./pageTable')
+  const table = await import('./pageLookup')
   const asked: Array<{ path: string; tableIn: boolean }> = []
   const shown: string[] = []
   const nav = new Navigator({

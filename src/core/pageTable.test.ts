@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { entryPage, findPage, lookupPage, pageTableComplete, startPages, tabBar } from './pageTable'
+import { findPage, lookupPage, pageTableComplete } from './pageLookup'
+import { entryPage, startPages, tabBar } from './pageTable'
 
 // This file imports nothing that completes the table: it starts as the app does, with the start pages only.
 

@@ -18,7 +18,7 @@ export const row = (path: string, title: string, flags: { tab?: number; pull?: b
 /**
  * The pages a start can draw: the tab pages, the first of them home. The rest of the table is
  * `pageTableRest`, a chunk of its own: any other page fetches a chunk of its own code anyway,
- * and the rest of the table is fetched beside it (see `lookupPage`).
+ * and the rest of the table is fetched beside it (see `pageLookup`).
  */
 export const startPages: readonly PageDef[] = [
   row('pages/home/home', '首页', { tab: 0, pull: true, own: true }),
@@ -27,49 +27,6 @@ export const startPages: readonly PageDef[] = [
   row('pages/message/message', '消息', { tab: 3, pull: true }),
   row('pages/mine/mine', '我的', { tab: 4, pull: true, own: true }),
 ]
-
-const byPath = new Map(startPages.map((def) => [def.path, def]))
-let rest: Promise<void> | null = null
-let complete = false
-
-/** Called by `pageTableRest` as it is evaluated: from then on its pages are found at once. */
-export function completePageTable(defs: readonly PageDef[]): void {
-  for (const def of defs) byPath.set(def.path, def)
-  complete = true
-}
-
-/** Whether every page of the table is known: `findPage` then answers for any path. */
-export const pageTableComplete = (): boolean => complete
-
-/**
- * The page of a path written with or without its leading slash, among the pages known now: the
- * start pages, and every other once the rest of the table has arrived. A module that needs the
- * whole table at once imports `findPage` of `pageTableRest`.
- */
-export function findPage(path: string): PageDef | undefined {
-  return byPath.get(path.replace(/^\//, ''))
-}
-
-/** Fetches the rest of the table, once; a failed fetch is tried again on the next call. */
-function loadRest(): Promise<void> {
-  return (rest ??= import('./pageTableRest').then(
-    () => undefined,
-    (error: unknown) => ((rest = null), Promise.reject(error)),
-  ))
-}
-
-/** The page of any path of the table, fetching the rest of the table when it is not there yet. */
-export async function lookupPage(path: string): Promise<PageDef | undefined> {
-  const def = findPage(path)
-  if (def || complete) return def
-  await loadRest()
-  return findPage(path)
-}
-
-/** Fetches the rest of the table ahead of the first page that needs it. */
-export function warmPageTable(): void {
-  loadRest().catch(() => undefined)
-}
 
 /** The path of the tab page with this index. */
 function tabPath(index: number): string {

@@ -1,4 +1,5 @@
-import { completePageTable, findPage, row, startPages, type PageDef } from './pageTable'
+import { completePageTable, findPage } from './pageLookup'
+import { row, startPages, type PageDef } from './pageTable'
 
 /** The pages of the table past the start's, fetched on the first of them (or ahead of it) as a chunk of their own. */
 export const restPages: readonly PageDef[] = [

@@ -1,5 +1,6 @@
 import type { PageResolver } from '@/core/navigator'
-import { entryPage, warmPageTable } from '@/core/pageTable'
+import { warmPageTable } from '@/core/pageLookup'
+import { entryPage } from '@/core/pageTable'
 import * as homeModel from './home/home'
 import HomeView from './home/home.vue'
 import type * as OtherPagesModule from './otherPages'
