@@ -87,3 +87,23 @@ test('the start-up scripts carry the endpoints of the domains the start sends to
     'upload',
   ])
 })
+
+test('a link to a page past the tabs opens it, its code fetched beside the rest of the page table, not after it', async ({ page }) => {
+  // The rest of the table is held back a while: whatever is asked for meanwhile did not wait for it.
+  let tableServed = false
+  const meanwhile: string[] = []
+  await page.route('**/assets/pageTableRest-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    tableServed = true
+    await route.continue()
+  })
+  page.on('request', (request) => {
+    if (!tableServed) meanwhile.push(new URL(request.url()).pathname)
+  })
+  await page.goto('/pageSecondary/aboutUs/aboutUs')
+  const about = page.locator('[data-page="pageSecondary/aboutUs/aboutUs"]')
+  await expect(about.locator('.page-frame__title')).toHaveText('关于我们')
+  expect(tableServed).toBe(true)
+  // The page's own chunks (its view-model and its view).
+  expect(meanwhile.filter((path) => /^\/assets\/aboutUs-[\w-]+\.js$/.test(path)).length).toBeGreaterThan(0)
+})
