@@ -4,8 +4,8 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // The app takes only types from the contract's schemas, so TypeBox never enters its bundle; the
-// relay protocol, the charge codes, the safety rules, the endpoints' methods and paths and the home lists' requests are
-// plain modules, whose values it imports.
+// relay protocol, the charge codes, the safety rules, the endpoints' methods and paths (a folder,
+// one module per domain) and the home lists' requests are plain modules, whose values it imports.
 const plainContract = ['relay', 'callCodes', 'safetyRules', 'endpoints', 'homeLists']
 const contractTypesOnly = {
   patterns: [
@@ -109,6 +109,24 @@ export default tseslint.config(
           patterns: [
             {
               group: ['@sinclair/*', './*', ...plainContract.map((name) => `!./${name}`)],
+              allowTypeImports: true,
+              message: 'The app imports this module: keep it free of TypeBox and of the schema modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The endpoints' modules are plain too: of the rest of the contract they take only types.
+    files: ['contract/endpoints/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@sinclair/*', '../*', ...plainContract.map((name) => `!../${name}`)],
               allowTypeImports: true,
               message: 'The app imports this module: keep it free of TypeBox and of the schema modules.',
             },

@@ -1,4 +1,8 @@
-import { activityEndpoints, bannerEndpoints, courseEndpoints, seniorEndpoints, type Endpoint } from './endpoints'
+import { activityEndpoints } from './endpoints/activity'
+import { bannerEndpoints } from './endpoints/banner'
+import { courseEndpoints } from './endpoints/course'
+import type { Endpoint } from './endpoints/endpoint'
+import { seniorEndpoints } from './endpoints/senior'
 
 /**
  * The home page's four public lists and the very request the app sends for each. The server

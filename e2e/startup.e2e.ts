@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { readdirSync } from 'node:fs'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { Endpoint } from '../contract/endpoints/endpoint'
 
 const homeRequests = ['/newApp/app/banner/list', '/newApp/app/senior/page', '/newApp/app/course/page', '/newApp/app/activity/list']
 
@@ -43,4 +45,65 @@ test.describe('start-up requests', () => {
     expect(paths(sent)).toEqual([...homeRequests].sort())
     expect(new Set(sent.map((s) => s.token))).toEqual(new Set(['stale-token']))
   })
+})
+
+/** Each endpoints module of the contract by its domain, as the app's chunks import them. */
+async function endpointDomains(): Promise<Map<string, Endpoint[]>> {
+  const dir = new URL('../contract/endpoints/', import.meta.url)
+  const domains = new Map<string, Endpoint[]>()
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.ts') && name !== 'endpoint.ts')) {
+    const module = (await import(new URL(file, dir).href)) as Record<string, Record<string, Endpoint>>
+    domains.set(
+      file.replace(/\.ts$/, ''),
+      Object.values(module).flatMap((group) => Object.values(group)),
+    )
+  }
+  return domains
+}
+
+/** The text of every script the served home page loads at once: its scripts and module preloads. */
+async function startScripts(request: APIRequestContext): Promise<string> {
+  const html = await (await request.get('/')).text()
+  const files = [...new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]))]
+  expect(files.length).toBeGreaterThan(0)
+  return (await Promise.all(files.map(async (file) => (await request.get(file)).text()))).join('\n')
+}
+
+test('the start-up scripts carry the endpoints of the domains the start sends to, and no other', async ({ request }) => {
+  const scripts = await startScripts(request)
+  const carried = [...(await endpointDomains())].filter(([, endpoints]) =>
+    endpoints.some((e) => scripts.includes(`\`${e.path}\``) || scripts.includes(`"${e.path}"`)),
+  )
+  expect(carried.map(([domain]) => domain).sort()).toEqual([
+    // The home page's four lists.
+    'activity',
+    // The default addresses of the deployment settings: the rich-text page's agreement and the iOS download page.
+    'agreement',
+    'banner',
+    'course',
+    'help',
+    'senior',
+    // The REST client's upload.
+    'upload',
+  ])
+})
+
+test('a link to a page past the tabs opens it, its code fetched beside the rest of the page table, not after it', async ({ page }) => {
+  // The rest of the table is held back a while: whatever is asked for meanwhile did not wait for it.
+  let tableServed = false
+  const meanwhile: string[] = []
+  await page.route('**/assets/pageTableRest-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    tableServed = true
+    await route.continue()
+  })
+  page.on('request', (request) => {
+    if (!tableServed) meanwhile.push(new URL(request.url()).pathname)
+  })
+  await page.goto('/pageSecondary/aboutUs/aboutUs')
+  const about = page.locator('[data-page="pageSecondary/aboutUs/aboutUs"]')
+  await expect(about.locator('.page-frame__title')).toHaveText('关于我们')
+  expect(tableServed).toBe(true)
+  // The page's own chunks (its view-model and its view).
+  expect(meanwhile.filter((path) => /^\/assets\/aboutUs-[\w-]+\.js$/.test(path)).length).toBeGreaterThan(0)
 })

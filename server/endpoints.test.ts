@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as contract from '../contract/endpoints'
+import type { Endpoint } from '../contract/endpoints/endpoint'
 import { RELAY_PATH } from '../contract/relay'
 import { allConsoleEndpoints } from '../contract/console'
 import { makeTestServer, type TestServer } from './test/support'
 
-const endpoints = Object.values(contract).flatMap((group) => Object.values(group as Record<string, contract.Endpoint>))
+// Every module of the endpoints' folder, each one domain's table.
+const domains = import.meta.glob<Record<string, Record<string, Endpoint>>>(['../contract/endpoints/*.ts', '!../contract/endpoints/endpoint.ts'], {
+  eager: true,
+})
+const endpoints = Object.values(domains).flatMap((module) => Object.values(module).flatMap((group) => Object.values(group)))
 const consoleEndpoints = allConsoleEndpoints().map(([, e]) => e)
 const named = (e: { method: string; path: string }) => `${e.method} ${e.path}`
 // Not endpoints of the contract: the relay's socket, and the app's, the console's and the demo's static files.

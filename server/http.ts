@@ -11,7 +11,7 @@ import type {
   RouteShorthandOptions,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Endpoint } from '../contract/endpoints'
+import type { Endpoint } from '../contract/endpoints/endpoint'
 import type { Envelope } from '../contract/envelope'
 import type { Api } from './context'
 

@@ -1,4 +1,5 @@
-import { agreementEndpoints, helpEndpoints } from '../contract/endpoints'
+import { agreementEndpoints } from '../contract/endpoints/agreement'
+import { helpEndpoints } from '../contract/endpoints/help'
 
 /** Deployment settings, chosen when the app is built (VITE_* variables). */
 export interface AppConfig {

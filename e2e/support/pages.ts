@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test'
-import { pageTable } from '../../src/core/pageTable'
+import { pageTable } from '../../src/core/pageTableRest'
 import { DEMO_LISTENERS, listenerPhone } from '../../server/seed'
 import { asMember, signIn, type LoginData } from './members'
 

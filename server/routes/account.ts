@@ -1,4 +1,4 @@
-import { accountEndpoints } from '../../contract/endpoints'
+import { accountEndpoints } from '../../contract/endpoints/account'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { deleteAccount, deletionSms, editUserInfo, hasApplied, logout, memberInfo, NICKNAME_MAX, type MemberInfo } from '../../contract/account'

@@ -1,4 +1,4 @@
-import { activityEndpoints } from '../../contract/endpoints'
+import { activityEndpoints } from '../../contract/endpoints/activity'
 import { activityDetail, activityList, activityOperate, type Activity, type ActivityDetail } from '../../contract/activity'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'

@@ -1,4 +1,4 @@
-import { addressEndpoints } from '../../contract/endpoints'
+import { addressEndpoints } from '../../contract/endpoints/address'
 import { areaList } from '@vant/area-data'
 import { addressDel, addressDetail, addressList, addressSave, type Address, type AddressSaveRequest } from '../../contract/address'
 import { idOf } from '../../contract/fields'

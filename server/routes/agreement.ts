@@ -1,4 +1,4 @@
-import { agreementEndpoints } from '../../contract/endpoints'
+import { agreementEndpoints } from '../../contract/endpoints/agreement'
 import { serve } from '../http'
 import { createHash } from 'node:crypto'
 import { agreementPage } from '../../contract/agreement'

@@ -1,4 +1,4 @@
-import { articleEndpoints } from '../../contract/endpoints'
+import { articleEndpoints } from '../../contract/endpoints/article'
 import { articleDetail, articleLike, articlePage, type Article } from '../../contract/article'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'

@@ -1,4 +1,4 @@
-import { bannerEndpoints } from '../../contract/endpoints'
+import { bannerEndpoints } from '../../contract/endpoints/banner'
 import { bannerList, type Banner } from '../../contract/banner'
 import { ok, serve } from '../http'
 import type { RouteModule } from '../context'

@@ -1,4 +1,4 @@
-import { commentEndpoints } from '../../contract/endpoints'
+import { commentEndpoints } from '../../contract/endpoints/comment'
 import { commentAdd, commentLike, commentPage, type CommentKind, type CommentRecord } from '../../contract/comment'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'

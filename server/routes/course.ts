@@ -1,4 +1,4 @@
-import { courseEndpoints } from '../../contract/endpoints'
+import { courseEndpoints } from '../../contract/endpoints/course'
 import { courseDetail, courseFinishNotify, coursePage, type Chapter, type Course, type CourseDetail } from '../../contract/course'
 import { idOf } from '../../contract/fields'
 import { ApiError, likeContains, ok, pageWindow, serve } from '../http'

@@ -1,4 +1,4 @@
-import { dynamicEndpoints } from '../../contract/endpoints'
+import { dynamicEndpoints } from '../../contract/endpoints/dynamic'
 import { dynamicDel, dynamicDetail, dynamicLike, dynamicPage, dynamicPush, type Post, type Worry, type WorryFilter } from '../../contract/dynamic'
 import { idOf } from '../../contract/fields'
 import { memberIdOf, requireMember } from '../auth'

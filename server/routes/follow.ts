@@ -1,4 +1,5 @@
-import { followEndpoints, type Endpoint } from '../../contract/endpoints'
+import { followEndpoints } from '../../contract/endpoints/follow'
+import type { Endpoint } from '../../contract/endpoints/endpoint'
 import { idOf } from '../../contract/fields'
 import { attention, peopleList, type Person } from '../../contract/follow'
 import { memberIdOf, requireMember } from '../auth'

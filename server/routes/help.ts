@@ -1,4 +1,4 @@
-import { helpEndpoints } from '../../contract/endpoints'
+import { helpEndpoints } from '../../contract/endpoints/help'
 import type { FastifyRequest } from 'fastify'
 import {
   contactUs,

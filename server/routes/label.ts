@@ -1,4 +1,4 @@
-import { labelEndpoints } from '../../contract/endpoints'
+import { labelEndpoints } from '../../contract/endpoints/label'
 import { infoUpdate, topicList, type Topic } from '../../contract/label'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'

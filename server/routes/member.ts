@@ -1,4 +1,4 @@
-import { memberEndpoints } from '../../contract/endpoints'
+import { memberEndpoints } from '../../contract/endpoints/member'
 import { randomInt } from 'node:crypto'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { login, sendSms, type LoginReply } from '../../contract/member'

@@ -1,4 +1,5 @@
-import { callEndpoints, chatEndpoints } from '../../contract/endpoints'
+import { callEndpoints } from '../../contract/endpoints/call'
+import { chatEndpoints } from '../../contract/endpoints/chat'
 import { completionCall, deductMoney, serviceProject } from '../../contract/call'
 import { memberInfo, seniorMemberDetail, type ChatListener, type ChatMember } from '../../contract/chat'
 import { idOf } from '../../contract/fields'

@@ -1,4 +1,4 @@
-import { noticeEndpoints } from '../../contract/endpoints'
+import { noticeEndpoints } from '../../contract/endpoints/notice'
 import { idOf } from '../../contract/fields'
 import { systemNotify, systemNotifyDetail, type NoticeDetail, type NoticeSummary } from '../../contract/notice'
 import { requireMember } from '../auth'

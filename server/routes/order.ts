@@ -1,4 +1,4 @@
-import { orderEndpoints } from '../../contract/endpoints'
+import { orderEndpoints } from '../../contract/endpoints/order'
 import type { FastifyRequest } from 'fastify'
 import { idOf } from '../../contract/fields'
 import { orderEvaluate, orderPage, type Order, type OrderPageModel, type Review } from '../../contract/order'

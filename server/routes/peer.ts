@@ -1,4 +1,4 @@
-import { peerEndpoints } from '../../contract/endpoints'
+import { peerEndpoints } from '../../contract/endpoints/peer'
 import { idOf } from '../../contract/fields'
 import { findType, type PeerKind } from '../../contract/peer'
 import type { RouteModule } from '../context'

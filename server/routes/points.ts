@@ -1,4 +1,4 @@
-import { pointsEndpoints } from '../../contract/endpoints'
+import { pointsEndpoints } from '../../contract/endpoints/points'
 import { idOf } from '../../contract/fields'
 import { exchangePage, integralBuy, integralDetail, integralPage, type Goods } from '../../contract/points'
 import { memberIdOf, requireMember } from '../auth'

@@ -1,4 +1,4 @@
-import { safetyEndpoints } from '../../contract/endpoints'
+import { safetyEndpoints } from '../../contract/endpoints/safety'
 import { idOf } from '../../contract/fields'
 import { block, blocks, crisisWords, report, REPORT_DETAIL_MAX, unblock, type BlockedMember, type ReportKind } from '../../contract/safety'
 import { memberIdOf, requireMember } from '../auth'

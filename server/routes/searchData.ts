@@ -1,4 +1,4 @@
-import { searchDataEndpoints } from '../../contract/endpoints'
+import { searchDataEndpoints } from '../../contract/endpoints/searchData'
 import { searchData, type FilterGroup } from '../../contract/searchData'
 import type { RouteModule } from '../context'
 import { ok, serve } from '../http'

@@ -1,4 +1,4 @@
-import { seniorEndpoints } from '../../contract/endpoints'
+import { seniorEndpoints } from '../../contract/endpoints/senior'
 import type { Page } from '../../contract/envelope'
 import { seniorPage, type Senior, type SeniorFilter } from '../../contract/senior'
 import { ApiError, likeContains, ok, pageWindow, serve } from '../http'

@@ -1,4 +1,4 @@
-import { seniorDetailEndpoints } from '../../contract/endpoints'
+import { seniorDetailEndpoints } from '../../contract/endpoints/seniorDetail'
 import { idOf } from '../../contract/fields'
 import { seniorDetail, type SeniorDetail } from '../../contract/seniorDetail'
 import type { RouteModule } from '../context'

@@ -1,4 +1,4 @@
-import { signinEndpoints } from '../../contract/endpoints'
+import { signinEndpoints } from '../../contract/endpoints/signin'
 import { signinCheck, signinList, type SigninDay } from '../../contract/signin'
 import { memberIdOf, requireMember } from '../auth'
 import type { RouteModule } from '../context'

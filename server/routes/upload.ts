@@ -1,4 +1,4 @@
-import { uploadEndpoints } from '../../contract/endpoints'
+import { uploadEndpoints } from '../../contract/endpoints/upload'
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'

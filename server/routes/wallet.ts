@@ -1,4 +1,4 @@
-import { walletEndpoints } from '../../contract/endpoints'
+import { walletEndpoints } from '../../contract/endpoints/wallet'
 import {
   cashierAction,
   cashierSummary,

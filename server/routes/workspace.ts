@@ -1,4 +1,4 @@
-import { workspaceEndpoints } from '../../contract/endpoints'
+import { workspaceEndpoints } from '../../contract/endpoints/workspace'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { idOf } from '../../contract/fields'

@@ -1,4 +1,4 @@
-import { accountEndpoints } from '../../contract/endpoints'
+import { accountEndpoints } from '../../contract/endpoints/account'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { deleteAccount as deleteEndpoint, EditUserInfoRequest, MemberSelf, MemberSenior, MemberSums } from '../../contract/account'

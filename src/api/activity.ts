@@ -1,4 +1,4 @@
-import { activityEndpoints } from '../../contract/endpoints'
+import { activityEndpoints } from '../../contract/endpoints/activity'
 import type { Activity, ActivityDetail } from '../../contract/activity'
 import type { Tolerant } from '../../contract/envelope'
 import type { ApiClient } from './client'

@@ -1,4 +1,4 @@
-import { addressEndpoints } from '../../contract/endpoints'
+import { addressEndpoints } from '../../contract/endpoints/address'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { Address, addressDel, AddressSaveRequest } from '../../contract/address'

@@ -1,4 +1,4 @@
-import { articleEndpoints } from '../../contract/endpoints'
+import { articleEndpoints } from '../../contract/endpoints/article'
 import type { Article, ArticlePageRequest } from '../../contract/article'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { ApiClient } from './client'

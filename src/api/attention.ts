@@ -1,4 +1,4 @@
-import { followEndpoints } from '../../contract/endpoints'
+import { followEndpoints } from '../../contract/endpoints/follow'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { attention, FollowState } from '../../contract/follow'

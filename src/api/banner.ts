@@ -1,4 +1,4 @@
-import { bannerEndpoints } from '../../contract/endpoints'
+import { bannerEndpoints } from '../../contract/endpoints/banner'
 import type { Banner } from '../../contract/banner'
 import type { Tolerant } from '../../contract/envelope'
 import type { ApiClient } from './client'

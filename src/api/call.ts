@@ -1,4 +1,4 @@
-import { callEndpoints } from '../../contract/endpoints'
+import { callEndpoints } from '../../contract/endpoints/call'
 import type { Static } from '@sinclair/typebox'
 import type { CallBill, ChargeState, completionCall, deductMoney, serviceProject, VoiceService } from '../../contract/call'
 import type { Tolerant } from '../../contract/envelope'

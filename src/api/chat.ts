@@ -1,4 +1,4 @@
-import { chatEndpoints } from '../../contract/endpoints'
+import { chatEndpoints } from '../../contract/endpoints/chat'
 import type { Static } from '@sinclair/typebox'
 import type { ChatListener, ChatMember, memberInfo, seniorMemberDetail } from '../../contract/chat'
 import type { Tolerant } from '../../contract/envelope'

@@ -1,4 +1,4 @@
-import { uploadEndpoints } from '../../contract/endpoints'
+import { uploadEndpoints } from '../../contract/endpoints/upload'
 import type { AppKit, HttpMethod } from '@/platform/types'
 import type { Envelope, Page } from '../../contract/envelope'
 import { utf8Base64 } from './base64'
@@ -28,8 +28,13 @@ const SESSION_LOST_CODES = new Set([401, 555, 402])
  * new login, without a reload.
  */
 export class SessionLostError extends Error {
-  constructor(readonly code: number) {
+  // Set in the constructor, not declared as a field: the start-up build lowers class fields
+  // with helpers, which the early requests' script would then carry.
+  declare readonly code: number
+
+  constructor(code: number) {
     super('session lost')
+    this.code = code
     this.name = 'SessionLostError'
   }
 }

@@ -1,4 +1,4 @@
-import { commentEndpoints } from '../../contract/endpoints'
+import { commentEndpoints } from '../../contract/endpoints/comment'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { commentAdd, commentLike, CommentKind, CommentPageRequest, CommentRecord as CommentReply } from '../../contract/comment'

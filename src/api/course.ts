@@ -1,4 +1,4 @@
-import { courseEndpoints } from '../../contract/endpoints'
+import { courseEndpoints } from '../../contract/endpoints/course'
 import type { ChapterVideo, Course, CourseDetail, CoursePageRequest } from '../../contract/course'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { ApiClient } from './client'

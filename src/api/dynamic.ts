@@ -1,4 +1,4 @@
-import { dynamicEndpoints } from '../../contract/endpoints'
+import { dynamicEndpoints } from '../../contract/endpoints/dynamic'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { dynamicDel, dynamicDetail, dynamicLike, dynamicPush, Worry, WorryFilter, WorryPageRequest } from '../../contract/dynamic'

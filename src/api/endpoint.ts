@@ -1,4 +1,4 @@
-import type { Endpoint } from '../../contract/endpoints'
+import type { Endpoint } from '../../contract/endpoints/endpoint'
 import type { ApiClient, Envelope } from './client'
 
 /** Sends `fields` to an endpoint of the contract, under its own method. */

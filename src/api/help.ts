@@ -1,4 +1,4 @@
-import { helpEndpoints } from '../../contract/endpoints'
+import { helpEndpoints } from '../../contract/endpoints/help'
 import type { Tolerant } from '../../contract/envelope'
 import type { Contact, FaqEntry, FeedbackRequest, Release } from '../../contract/help'
 import type { ApiClient } from './client'

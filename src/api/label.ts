@@ -1,4 +1,4 @@
-import { labelEndpoints } from '../../contract/endpoints'
+import { labelEndpoints } from '../../contract/endpoints/label'
 import type { Tolerant } from '../../contract/envelope'
 import type { InfoUpdateRequest, Topic } from '../../contract/label'
 import type { ApiClient } from './client'

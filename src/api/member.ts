@@ -1,4 +1,4 @@
-import { memberEndpoints } from '../../contract/endpoints'
+import { memberEndpoints } from '../../contract/endpoints/member'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Tolerant } from '../../contract/envelope'

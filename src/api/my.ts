@@ -1,4 +1,5 @@
-import { followEndpoints, type Endpoint } from '../../contract/endpoints'
+import { followEndpoints } from '../../contract/endpoints/follow'
+import type { Endpoint } from '../../contract/endpoints/endpoint'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { PeopleListRequest, Person } from '../../contract/follow'
 import type { ApiClient } from './client'

@@ -1,4 +1,4 @@
-import { noticeEndpoints } from '../../contract/endpoints'
+import { noticeEndpoints } from '../../contract/endpoints/notice'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { NoticeDetail, NoticeSummary, systemNotifyDetail as detailEndpoint } from '../../contract/notice'

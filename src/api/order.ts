@@ -1,4 +1,4 @@
-import { orderEndpoints } from '../../contract/endpoints'
+import { orderEndpoints } from '../../contract/endpoints/order'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { Order, orderEvaluate, OrderPageModel, OrderPageRequest } from '../../contract/order'

@@ -1,4 +1,4 @@
-import { peerEndpoints } from '../../contract/endpoints'
+import { peerEndpoints } from '../../contract/endpoints/peer'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { findType as findTypeEndpoint, PeerKind as Peer } from '../../contract/peer'

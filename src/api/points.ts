@@ -1,4 +1,4 @@
-import { pointsEndpoints } from '../../contract/endpoints'
+import { pointsEndpoints } from '../../contract/endpoints/points'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { Exchange, exchangePage, Goods, GoodsPageRequest, integralBuy } from '../../contract/points'

@@ -1,4 +1,4 @@
-import { safetyEndpoints } from '../../contract/endpoints'
+import { safetyEndpoints } from '../../contract/endpoints/safety'
 import type { Static } from '@sinclair/typebox'
 import type { Page, Tolerant } from '../../contract/envelope'
 import type { block, BlockedMember, BlockState, CrisisWords, report, ReportRequest } from '../../contract/safety'

@@ -1,4 +1,6 @@
-import { searchDataEndpoints, seniorDetailEndpoints, seniorEndpoints } from '../../contract/endpoints'
+import { searchDataEndpoints } from '../../contract/endpoints/searchData'
+import { seniorDetailEndpoints } from '../../contract/endpoints/seniorDetail'
+import { seniorEndpoints } from '../../contract/endpoints/senior'
 import type { Static } from '@sinclair/typebox'
 import type { Post } from '../../contract/dynamic'
 import type { Page, Tolerant } from '../../contract/envelope'

@@ -1,4 +1,4 @@
-import { signinEndpoints } from '../../contract/endpoints'
+import { signinEndpoints } from '../../contract/endpoints/signin'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { SigninCalendar, signinCheck, SigninDay } from '../../contract/signin'

@@ -1,4 +1,4 @@
-import { walletEndpoints } from '../../contract/endpoints'
+import { walletEndpoints } from '../../contract/endpoints/wallet'
 import type { Static } from '@sinclair/typebox'
 import type { Tolerant } from '../../contract/envelope'
 import type { BalanceRecord, memberWallet, walletCharge, WalletEntry, WalletPackage } from '../../contract/wallet'

@@ -1,4 +1,4 @@
-import { workspaceEndpoints } from '../../contract/endpoints'
+import { workspaceEndpoints } from '../../contract/endpoints/workspace'
 import type { Static } from '@sinclair/typebox'
 import type { NumOrText, Tolerant } from '../../contract/envelope'
 import type * as Contract from '../../contract/workspace'

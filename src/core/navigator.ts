@@ -2,8 +2,9 @@ import { reactive, shallowReactive, type Component } from 'vue'
 import type { AppKit } from '@/platform/types'
 import type { EventBus } from './events'
 import { createPageHandle, type PageFactory, type PageFrameState, type PageModel } from './page'
-import { entryPage, findPage, type PageDef } from './pageTable'
-import { parseAddress, type Query } from './query'
+import { findPage, lookupPage, pageTableComplete } from './pageLookup'
+import { entryPage, type PageDef } from './pageTable'
+import { parseAddress, type PageAddress, type Query } from './query'
 import type { AppContext } from './context'
 
 export interface PageModule {
@@ -42,6 +43,18 @@ interface NavigatorDeps {
   context(): AppContext
 }
 
+interface Target {
+  def: PageDef
+  query: Query
+  url: string
+  /** The page's code, when it was asked for before its entry of the table was in. */
+  code?: Promise<PageModule | null>
+}
+
+function target(def: PageDef, address: PageAddress): Target {
+  return { def, query: address.query, url: address.search ? `/${def.path}?${address.search}` : `/${def.path}` }
+}
+
 /**
  * The page stack: five tab pages as roots, created once, and the pages opened above them.
  * Pages below the top stay alive. Operations run one after another in call order.
@@ -65,18 +78,17 @@ export class Navigator {
 
   /** Opens the app at an address: a tab directly, any other page above the entry tab. */
   start(url: string): Promise<boolean> {
-    const address = parseAddress(url)
-    const def = findPage(address.path)
-    if (def?.tabIndex !== undefined) return this.switchTab(url)
+    if (findPage(parseAddress(url).path)?.tabIndex !== undefined) return this.switchTab(url)
     const home = this.switchTab(`/${entryPage}`)
-    return def ? this.navigateTo(url) : home
+    // An address outside the table leaves the app on the entry tab.
+    return this.navigateTo(url).then((opened) => opened || home)
   }
 
   navigateTo(url: string, options: OpenOptions = {}): Promise<boolean> {
     return this.run(async () => {
-      const target = this.lookup(url)
+      const target = this.lookup(url) ?? (await this.lookupRest(url))
       if (!target || target.def.tabIndex !== undefined) return false
-      const entry = await this.create(target.def, target.query, target.url, options.fromBottom ? 'slide-up' : 'push')
+      const entry = await this.create(target, options.fromBottom ? 'slide-up' : 'push')
       this.top?.model?.onHide?.()
       this.state.stack = [...this.state.stack, entry]
       this.enter(entry)
@@ -90,9 +102,9 @@ export class Navigator {
    */
   redirectTo(url: string, closing = 1): Promise<boolean> {
     return this.run(async () => {
-      const target = this.lookup(url)
+      const target = this.lookup(url) ?? (await this.lookupRest(url))
       if (!target || target.def.tabIndex !== undefined) return false
-      const entry = await this.create(target.def, target.query, target.url, 'none')
+      const entry = await this.create(target, 'none')
       const count = Math.min(Math.max(1, Math.floor(closing)), this.state.stack.length)
       const old = this.state.stack.slice(this.state.stack.length - count).reverse()
       if (old.length > 0) {
@@ -112,7 +124,7 @@ export class Navigator {
       const target = this.lookup(url)
       if (!target || target.def.tabIndex === undefined) return false
       const existing = this.state.tabs.find((tab) => tab.def.path === target.def.path)
-      const entry = existing ?? (await this.create(target.def, {}, `/${target.def.path}`, 'none'))
+      const entry = existing ?? (await this.create({ def: target.def, query: {}, url: `/${target.def.path}` }, 'none'))
       const closing = [...this.state.stack].reverse()
       const previous = this.state.currentTab
       this.state.stack = []
@@ -165,15 +177,27 @@ export class Navigator {
     return result
   }
 
-  private lookup(url: string) {
+  /** A tab page, or any other page known without a fetch. */
+  private lookup(url: string): Target | null {
     const address = parseAddress(url)
     const def = findPage(address.path)
-    if (!def) return null
-    return { def, query: address.query, url: address.search ? `/${def.path}?${address.search}` : `/${def.path}` }
+    return def ? target(def, address) : null
   }
 
-  private async create(def: PageDef, query: Query, url: string, transition: PageTransition): Promise<PageEntry> {
-    const module = await this.deps.resolve(def.path)
+  /** A page not known without a fetch, once the rest of the table has come; null when it is no page. */
+  private async lookupRest(url: string): Promise<Target | null> {
+    if (pageTableComplete()) return null
+    // The rest of the table is still to come: the page's code is asked for beside it, so that
+    // the table's entry costs no round trip of its own.
+    const address = parseAddress(url)
+    const code = this.deps.resolve(address.path)
+    code.catch(() => undefined)
+    const def = await lookupPage(address.path)
+    return def ? { ...target(def, address), code } : null
+  }
+
+  private async create({ def, query, url, code }: Target, transition: PageTransition): Promise<PageEntry> {
+    const module = await (code ?? this.deps.resolve(def.path))
     const frame = reactive<PageFrameState>({ refreshing: false })
     const { handle, dispose } = createPageHandle(this.deps, def.path, frame)
     const model = module ? (handle.scope.run(() => module.factory(this.deps.context(), handle)) ?? null) : null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageTable } from '@/core/pageTable'
+import { pageTable } from '@/core/pageTableRest'
 import { resolvePage } from './registry'
 
 describe('resolvePage', () => {

@@ -1,4 +1,5 @@
 import type { PageResolver } from '@/core/navigator'
+import { warmPageTable } from '@/core/pageLookup'
 import { entryPage } from '@/core/pageTable'
 import * as homeModel from './home/home'
 import HomeView from './home/home.vue'
@@ -11,9 +12,10 @@ type OtherPages = typeof OtherPagesModule
 let others: Promise<OtherPages> | null = null
 const otherPages = () => (others ??= import('./otherPages').catch((error: unknown) => ((others = null), Promise.reject(error))))
 
-/** Fetches the other pages' table ahead of the first tap that needs it. */
+/** Fetches the other pages' table, and the rest of the page table, ahead of the first tap that needs them. */
 export function warmPages(): void {
   otherPages().catch(() => undefined)
+  warmPageTable()
 }
 
 export const resolvePage: PageResolver = async (path) => {

@@ -3,7 +3,7 @@
  * (storage, network, system UI, device) goes through this interface, so that the same pages
  * run in the browser, in tests and later inside a native shell.
  */
-import type { HttpMethod } from '../../contract/endpoints'
+import type { HttpMethod } from '../../contract/endpoints/endpoint'
 
 /** Key-value storage of the app; values are texts. */
 export interface KeyValueStorage {

@@ -25,7 +25,7 @@ describe('imports point down', () => {
     ['src/api/senior.ts', '@/pages/mine/mine', true],
     ['src/api/senior.ts', './client', false],
     ['src/api/senior.ts', '@/platform/types', false],
-    ['src/api/senior.ts', '../../contract/endpoints', false],
+    ['src/api/senior.ts', '../../contract/endpoints/senior', false],
     ['src/core/session.ts', '@/api/role', false],
     ['src/core/context.ts', '@/components/Dynamic/Dynamic', true],
     ['src/core/context.ts', '../pages/mine/mine', true],
@@ -53,5 +53,18 @@ describe('no page imports another page', () => {
     ['src/pages/registry.ts', './home/home', false],
     // A test may open two pages to check how they meet.
     ['src/pages/pour/pour.test.ts', '@/pageSecondary/conditionFilter/conditionFilter', false],
+  ])('%s importing %s is refused: %s', expectRefused)
+})
+
+describe('what the app takes of the contract stays plain', () => {
+  it.each<[string, string, boolean]>([
+    ['src/api/banner.ts', '../../contract/endpoints/banner', false],
+    ['src/api/banner.ts', '../../contract/banner', true],
+    ['src/early.ts', '../contract/homeLists', false],
+    // An endpoints' module takes of the schema modules at most their types.
+    ['contract/endpoints/banner.ts', './endpoint', false],
+    ['contract/endpoints/banner.ts', '../banner', true],
+    ['contract/endpoints/banner.ts', '../relay', false],
+    ['contract/endpoints/banner.ts', '@sinclair/typebox', true],
   ])('%s importing %s is refused: %s', expectRefused)
 })

@@ -4,6 +4,8 @@ import type { EventBus } from '@/core/events'
 import type { OpenOptions, PageModule } from '@/core/navigator'
 import type { PageHandle, PageModel } from '@/core/page'
 import { parseAddress } from '@/core/query'
+// The whole page table at once, as the app has it once its rest has arrived: a test's navigations wait for no fetch.
+import '@/core/pageTableRest'
 import { writeStoredSession, type UserInfo } from '@/core/session'
 import * as sessionParts from '@/core/sessionParts'
 import { FakeAppKit } from '@/platform/fake'

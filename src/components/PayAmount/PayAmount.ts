@@ -1,4 +1,4 @@
-import { agreementEndpoints } from '../../../contract/endpoints'
+import { agreementEndpoints } from '../../../contract/endpoints/agreement'
 import { computed, reactive } from 'vue'
 import { postWalletCharge, type PackageRecord } from '@/api/wallet'
 import type { AppContext } from '@/core/context'

@@ -1,6 +1,6 @@
 import type { RichLink } from './RichText'
 import type { AppContext } from '@/core/context'
-import { findPage } from '@/core/pageTable'
+import { findPage } from '@/core/pageTableRest'
 import { parseAddress } from '@/core/query'
 
 /** A link tapped in rich text: a page of the app opens in the app, a web address in the system browser. */

@@ -1,4 +1,4 @@
-import { agreementEndpoints } from '../../../contract/endpoints'
+import { agreementEndpoints } from '../../../contract/endpoints/agreement'
 import { computed, reactive } from 'vue'
 import { getContactUs, getVersionUpdate, type ContactRecord, type VersionRecord } from '@/api/help'
 import type { AppContext } from '@/core/context'

@@ -1,4 +1,4 @@
-import { agreementEndpoints } from '../../../contract/endpoints'
+import { agreementEndpoints } from '../../../contract/endpoints/agreement'
 import { computed, reactive } from 'vue'
 import { getSigninList, postSigninCheck, type SigninDayRecord } from '@/api/signin'
 import type { AppContext } from '@/core/context'

@@ -3,7 +3,7 @@ import { getSystemNotifyDetail, type NoticeDetailRecord } from '@/api/notice'
 import type { RichLink } from '@/components/RichText/RichText'
 import type { AppContext } from '@/core/context'
 import { ignoreNoReply, openExternalPage } from '@/core/helpers'
-import { findPage } from '@/core/pageTable'
+import { findPage } from '@/core/pageTableRest'
 import { parseAddress } from '@/core/query'
 
 export interface SysMessageState {

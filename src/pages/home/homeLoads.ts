@@ -1,24 +1,31 @@
-import { getActivityList } from '@/api/activity'
-import { getBannerList } from '@/api/banner'
-import { postCoursePage } from '@/api/course'
-import { postSeniorPage } from '@/api/senior'
+import type { Static } from '@sinclair/typebox'
+import type { ActivityRecord } from '@/api/activity'
+import type { BannerRecord } from '@/api/banner'
+import type { CourseRecord } from '@/api/course'
+import type { SeniorRecord } from '@/api/senior'
 import { homeLists, type HomeListName } from '../../../contract/homeLists'
+import type { Page } from '../../../contract/envelope'
+import type { CoursePageRequest } from '../../../contract/course'
+import type { SeniorPageRequest } from '../../../contract/senior'
 import type { AppConfig } from '@/config'
 import { createApiClient, type ApiClient } from '@/api/client'
+import { send } from '@/api/endpoint'
 import { buildDeviceInfo } from '@/core/device'
 import { readStoredSession, type UserInfo } from '@/core/storedSession'
 import type { HttpReply, HttpRequest, SystemInfo } from '@/platform/types'
 
 /**
  * The home page's four requests. The early start-up module sends the same ones before the app
- * has loaded, so both build them here.
+ * has loaded, so both build them here, sent as the lists' table has them (the server answers
+ * that table inside the page it serves). Sent through `send`, not the resource modules: those
+ * hold every request of their resource, which the start-up bundle would then carry.
  */
-const { allaySorrow, videos } = homeLists
+const { banners, allaySorrow, videos, activitys } = homeLists
 export const homeLoads = {
-  banners: (api: ApiClient) => getBannerList(api),
-  allaySorrow: (api: ApiClient) => postSeniorPage(api, allaySorrow.fields.current, allaySorrow.fields.size, allaySorrow.fields.model),
-  videos: (api: ApiClient) => postCoursePage(api, videos.fields.current, videos.fields.size, videos.fields.model.name),
-  activitys: (api: ApiClient) => getActivityList(api),
+  banners: (api: ApiClient) => send<BannerRecord[]>(api, banners.endpoint, banners.fields),
+  allaySorrow: (api: ApiClient) => send<Page<SeniorRecord>>(api, allaySorrow.endpoint, allaySorrow.fields satisfies Static<typeof SeniorPageRequest>),
+  videos: (api: ApiClient) => send<Page<CourseRecord>>(api, videos.endpoint, videos.fields satisfies CoursePageRequest),
+  activitys: (api: ApiClient) => send<ActivityRecord[]>(api, activitys.endpoint, activitys.fields),
 } satisfies Record<HomeListName, (api: ApiClient) => unknown>
 
 export interface EarlyHomeDeps {

@@ -1,4 +1,4 @@
-import { agreementEndpoints } from '../../../contract/endpoints'
+import { agreementEndpoints } from '../../../contract/endpoints/agreement'
 import { reactive, watch } from 'vue'
 import { buildSendSms, postLogin, postSendSms } from '@/api/member'
 import type { AppContext } from '@/core/context'

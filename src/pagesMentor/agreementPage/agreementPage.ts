@@ -1,4 +1,4 @@
-import { agreementEndpoints } from '../../../contract/endpoints'
+import { agreementEndpoints } from '../../../contract/endpoints/agreement'
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
 import { openExternalPage } from '@/core/helpers'

@@ -1,4 +1,5 @@
-import { walletEndpoints, type Endpoint } from '../../../contract/endpoints'
+import { walletEndpoints } from '../../../contract/endpoints/wallet'
+import type { Endpoint } from '../../../contract/endpoints/endpoint'
 import type { PaymentService, PayProvider, PayResult } from './types'
 
 /** What the provider's cashier tells about an order. */
