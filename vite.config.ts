@@ -171,7 +171,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   // Browsers without modulepreload still load every module; they only miss the head start.
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  // ES2022 (Chrome 94, Safari 15.4 and later) keeps class fields native: their helpers cost start-up bytes.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/newApp': apiTarget,
