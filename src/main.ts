@@ -75,7 +75,6 @@ function start() {
   launch(ctx, startSession)
   const app = createApp(App, { ctx })
   platform.lockOrientation('portrait-primary')
-  void emulateTouchWhereNone(window).catch(() => undefined)
   const url = platform.startUrl() || `/${entryPage}`
   const opened = ctx.navigator.start(url)
   // With nothing stored, the home page's replies are in hand by now (served with the page or
@@ -84,7 +83,11 @@ function start() {
   // drawn with the page at once anyway, and any other first page may wait for a fetch: the shell
   // is then drawn at once.
   const withReplies = nothingStored && url.split('?')[0] === `/${entryPage}`
-  void (withReplies ? opened.then(() => new Promise<void>((resolve) => window.setTimeout(resolve))) : Promise.resolve()).then(() => app.mount('#app'))
+  void (withReplies ? opened.then(() => new Promise<void>((resolve) => window.setTimeout(resolve))) : Promise.resolve()).then(() => {
+    app.mount('#app')
+    // A mouse needs it only to drag what is drawn: it is fetched after the first draw, not against it.
+    void emulateTouchWhereNone(window).catch(() => undefined)
+  })
   void opened.then(() => {
     window.setTimeout(() => {
       warmPages()
