@@ -120,6 +120,28 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * The start-up scripts ask the browser to compile all their functions at once, on a worker
+ * thread while they download, rather than each on the main thread at its first call: nearly
+ * all of them run before the first draw. Browsers without the hint read a comment.
+ */
+function eagerCompile(): Plugin {
+  return {
+    name: 'lumiro-eager-compile',
+    apply: 'build',
+    enforce: 'post',
+    // Last, so that no code the build adds to a chunk's top comes before the hint.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        }
+      },
+    },
+  }
+}
+
 const earlyEntry = fileURLToPath(new URL('./src/early.ts', import.meta.url))
 
 /**
@@ -165,6 +187,7 @@ export default defineConfig({
     appStatic(),
     embeddedIconFontOnly(),
     earlyRequests(),
+    eagerCompile(),
     appShell(),
     precompressed(),
   ],
