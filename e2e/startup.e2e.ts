@@ -62,15 +62,19 @@ async function endpointDomains(): Promise<Map<string, Endpoint[]>> {
 }
 
 /** The text of every script the served home page loads at once: its scripts and module preloads. */
-async function startScripts(request: APIRequestContext): Promise<string> {
+async function startScripts(request: APIRequestContext): Promise<string[]> {
   const html = await (await request.get('/')).text()
   const files = [...new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]))]
   expect(files.length).toBeGreaterThan(0)
-  return (await Promise.all(files.map(async (file) => (await request.get(file)).text()))).join('\n')
+  return Promise.all(files.map(async (file) => (await request.get(file)).text()))
 }
 
+test('the start-up scripts, compressed as served, open with the hint to compile them while they download', async ({ request }) => {
+  for (const script of await startScripts(request)) expect(script.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+})
+
 test('the start-up scripts carry the endpoints of the domains the start sends to, and no other', async ({ request }) => {
-  const scripts = await startScripts(request)
+  const scripts = (await startScripts(request)).join('\n')
   const carried = [...(await endpointDomains())].filter(([, endpoints]) =>
     endpoints.some((e) => scripts.includes(`\`${e.path}\``) || scripts.includes(`"${e.path}"`)),
   )
