@@ -71,8 +71,6 @@ for (const [how, signal] of [
   ['a stop for a rolling restart', 'SIGTERM'],
 ] as const) {
   test(`after ${how} the chat says "连接中…", is back within seconds, and sends what was typed meanwhile`, async ({ browser }) => {
-    // A stopping server now and then takes about a minute to exit on a busy machine; the steps' own limits still hold.
-    test.setTimeout(150_000)
     const { confider, listener, confiderChat } = await pair()
     const mine = await phoneOf(browser, confider, '/pages/message/message', server.baseURL)
     try {

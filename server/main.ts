@@ -1,5 +1,7 @@
 import { readSettings } from './config'
 import { buildServer } from './app'
+import type { IncomingMessage } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { ClusterLink } from './cluster'
 import { seedIfEmpty } from './seed'
@@ -51,6 +53,10 @@ try {
   refuseToStart(error)
 }
 
+/** The longest a request under way holds a stop; the service unit's own limit (30 s) is past it. */
+const STOP_GRACE_MS = 20_000
+const IDLE_SWEEP_MS = 250
+
 let closing = false
 /**
  * Stops taking connections, lets the requests under way finish, sends the relay's members to
@@ -61,13 +67,28 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
   app.log.info(`${signal}: closing`)
+  // Fastify closes the connections idle when the stop begins. One that has not sent a whole
+  // request yet (browsers open spare ones) or that falls idle later would hold the exit for the
+  // 72 s keep-alive timeout: the first close now, the others as they fall idle, all past the grace.
+  for (const socket of unused) socket.destroy()
+  const idle = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS)
+  const cut = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS)
   try {
     await app.close()
   } finally {
+    clearInterval(idle)
+    clearTimeout(cut)
     await closeLinks()
     process.exit(0)
   }
 }
+/** Connections that have not yet brought a whole request: nothing is under way on them. */
+const unused = new Set<Socket>()
+app.server.on('connection', (socket: Socket) => {
+  unused.add(socket)
+  socket.once('close', () => unused.delete(socket))
+})
+for (const event of ['request', 'upgrade'] as const) app.server.on(event, (request: IncomingMessage) => unused.delete(request.socket))
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 

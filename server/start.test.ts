@@ -152,4 +152,36 @@ describe('stopping the server', () => {
       child.kill('SIGKILL')
     }
   })
+
+  it.each([
+    ['that has sent nothing yet, as a browser opens one ahead', ''],
+    ['that has sent half a request', 'GET /newApp/app/banner/list HTTP/1.1\r\nHost: x\r\n'],
+  ])('on SIGTERM does not wait for the keep-alive timeout of a connection %s', { timeout: 15_000 }, async (_how, sent) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumiro-start-'))
+    dirs.push(dir)
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, IM_SECRET: 'x' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+    const peer = new Socket()
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Lumiro 已启动') && resolve())
+        void exited.then(() => reject(new Error('the server stopped while starting')))
+      })
+      await new Promise<void>((resolve, reject) => {
+        peer.once('error', reject)
+        peer.connect(port, '127.0.0.1', () => resolve())
+      })
+      if (sent) peer.write(sent)
+      child.kill('SIGTERM')
+      // Fastify keeps a connection for 72 s: the exit comes well before.
+      expect(await exited).toBe(0)
+    } finally {
+      peer.destroy()
+      child.kill('SIGKILL')
+    }
+  })
 })
