@@ -117,7 +117,8 @@ describe.runIf(postgresAvailable() && redisAvailable())('an instance of several'
 })
 
 describe('stopping the server', () => {
-  it('on SIGTERM does not wait for a relay socket that never answers its close', { timeout: 20_000 }, async () => {
+  /** A server process on SQLite with a raw connection to it, and the exit code it ends with. */
+  async function startedWithPeer() {
     const dir = mkdtempSync(join(tmpdir(), 'lumiro-start-'))
     dirs.push(dir)
     const port = await freePort()
@@ -127,45 +128,10 @@ describe('stopping the server', () => {
     })
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
     const peer = new Socket()
-    try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Lumiro 已启动') && resolve())
-        void exited.then(() => reject(new Error('the server stopped while starting')))
-      })
-      // A peer that completes the upgrade and then reads and answers nothing, as a frozen phone does.
-      await new Promise<void>((resolve, reject) => {
-        peer.once('error', reject)
-        peer.connect(port, '127.0.0.1', () => {
-          peer.write(
-            `GET /relay HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-              `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-          )
-        })
-        peer.once('data', (chunk) => (chunk.toString().startsWith('HTTP/1.1 101') ? resolve() : reject(new Error(chunk.toString()))))
-      })
-      peer.pause()
-      child.kill('SIGTERM')
-      // The socket's own close timeout is 30 s: the exit comes well before it.
-      expect(await exited).toBe(0)
-    } finally {
+    const end = () => {
       peer.destroy()
       child.kill('SIGKILL')
     }
-  })
-
-  it.each([
-    ['that has sent nothing yet, as a browser opens one ahead', ''],
-    ['that has sent half a request', 'GET /newApp/app/banner/list HTTP/1.1\r\nHost: x\r\n'],
-  ])('on SIGTERM does not wait for the keep-alive timeout of a connection %s', { timeout: 15_000 }, async (_how, sent) => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumiro-start-'))
-    dirs.push(dir)
-    const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, IM_SECRET: 'x' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
-    const peer = new Socket()
     try {
       await new Promise<void>((resolve, reject) => {
         child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Lumiro 已启动') && resolve())
@@ -175,13 +141,45 @@ describe('stopping the server', () => {
         peer.once('error', reject)
         peer.connect(port, '127.0.0.1', () => resolve())
       })
+    } catch (error) {
+      end()
+      throw error
+    }
+    return { port, peer, exited, stop: () => child.kill('SIGTERM'), end }
+  }
+
+  it('on SIGTERM does not wait for a relay socket that never answers its close', { timeout: 20_000 }, async () => {
+    const { port, peer, exited, stop, end } = await startedWithPeer()
+    try {
+      // A peer that completes the upgrade and then reads and answers nothing, as a frozen phone does.
+      await new Promise<void>((resolve, reject) => {
+        peer.once('data', (chunk) => (chunk.toString().startsWith('HTTP/1.1 101') ? resolve() : reject(new Error(chunk.toString()))))
+        peer.write(
+          `GET /relay HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+        )
+      })
+      peer.pause()
+      stop()
+      // The socket's own close timeout is 30 s: the exit comes well before it.
+      expect(await exited).toBe(0)
+    } finally {
+      end()
+    }
+  })
+
+  it.each([
+    ['that has sent nothing yet, as a browser opens one ahead', ''],
+    ['that has sent half a request', 'GET /newApp/app/banner/list HTTP/1.1\r\nHost: x\r\n'],
+  ])('on SIGTERM does not wait for the keep-alive timeout of a connection %s', { timeout: 15_000 }, async (_how, sent) => {
+    const { peer, exited, stop, end } = await startedWithPeer()
+    try {
       if (sent) peer.write(sent)
-      child.kill('SIGTERM')
+      stop()
       // Fastify keeps a connection for 72 s: the exit comes well before.
       expect(await exited).toBe(0)
     } finally {
-      peer.destroy()
-      child.kill('SIGKILL')
+      end()
     }
   })
 })
